@@ -1,0 +1,18 @@
+import 'react-native-url-polyfill/auto';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
+
+import { settings } from './settings';
+
+// The one client of the backend. AsyncStorage is the device store; on the web it is backed by the
+// browser's localStorage, so the session survives reloads there too.
+export const BackendClient = createClient(settings.backendUrl, settings.backendAnonKey, {
+  auth: {
+    storage: AsyncStorage,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+  },
+});
+
+export type BackendClientType = typeof BackendClient;

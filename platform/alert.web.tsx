@@ -1,0 +1,85 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/components/Colors';
+
+import type { AlertButton } from './alert.types';
+
+export type { AlertButton } from './alert.types';
+
+// react-native-web's Alert.alert does nothing, so the web build keeps its own queue of open alerts
+// and AlertHost draws them as modal dialogs, the newest on top.
+interface OpenAlert {
+  key: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+let nextKey = 1;
+let open: OpenAlert[] = [];
+const listeners = new Set<() => void>();
+
+function publish(next: OpenAlert[]) {
+  open = next;
+  listeners.forEach((listener) => listener());
+}
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  publish([...open, { key: nextKey++, title, message, buttons: shown }]);
+}
+
+function dismiss(key: number, button: AlertButton) {
+  publish(open.filter((alert) => alert.key !== key));
+  button.onPress?.();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function AlertHost() {
+  const alerts = useSyncExternalStore(subscribe, () => open, () => open);
+  return (
+    <>
+      {alerts.map((alert) => (
+        <Modal key={alert.key} transparent visible animationType="fade" onRequestClose={() => {}}>
+          <View style={styles.backdrop}>
+            <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title}>
+              <Text style={styles.title}>{alert.title}</Text>
+              {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+              <View style={styles.buttons}>
+                {alert.buttons.map((button) => (
+                  <Pressable
+                    key={button.text}
+                    role="button"
+                    accessibilityLabel={button.text}
+                    onPress={() => dismiss(alert.key, button)}
+                    style={styles.button}
+                  >
+                    <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                      {button.text}
+                    </Text>
+                  </Pressable>
+                ))}
+              </View>
+            </View>
+          </View>
+        </Modal>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { backgroundColor: '#fff', borderRadius: 12, padding: 20, width: '100%', maxWidth: 360 },
+  title: { fontSize: 18, fontWeight: '700', color: Colors.text, marginBottom: 8 },
+  message: { fontSize: 15, color: '#4b5563', marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 14 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: Colors.primary },
+  destructive: { color: Colors.danger },
+});

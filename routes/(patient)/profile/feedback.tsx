@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+
+export default function FeedbackScreen() {
+  return <PlaceholderScreen title="FeedbackScreen" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+
+export default function RegisterScreen() {
+  return <PlaceholderScreen title="RegisterScreen" />;
+}

@@ -1,0 +1,68 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { AlertHost } from '@/platform/alert';
+import { applyAvailableUpdate } from '@/platform/updates';
+import { AuthProvider } from '@/state/auth';
+import { NotificationProvider } from '@/state/notifications';
+
+export const STARTUP_WAIT_MS = 2000;
+
+export const unstable_settings = { initialRouteName: '(auth)/index' };
+
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+function wait(ms: number) {
+  return new Promise<void>((resolve) => setTimeout(resolve, ms));
+}
+
+export default function RootLayout() {
+  const [ready, setReady] = useState(false);
+  const [fontsLoaded] = useFonts({ SpaceMono: require('../assets/fonts/SpaceMono-Regular.ttf') });
+  const splashHidden = useRef(false);
+
+  useEffect(() => {
+    wait(STARTUP_WAIT_MS)
+      .catch((error) => console.warn(error))
+      .finally(() => setReady(true));
+    applyAvailableUpdate().catch((error) => console.error('Error checking for updates:', error));
+  }, []);
+
+  const onLayout = useCallback(() => {
+    if (splashHidden.current) return;
+    splashHidden.current = true;
+    SplashScreen.hideAsync().catch(() => {});
+  }, []);
+
+  if (!ready || !fontsLoaded) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.root} onLayout={onLayout}>
+      <BottomSheetModalProvider>
+        <AuthProvider>
+          <NotificationProvider>
+            <StatusBar style="auto" />
+            <Stack>
+              <Stack.Screen name="index" options={{ headerShown: false }} />
+              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+              <Stack.Screen name="(register)/register" options={{ headerShown: false, title: 'Register' }} />
+              <Stack.Screen name="(patient)" options={{ headerShown: false }} />
+              <Stack.Screen name="(doctor)" options={{ headerShown: false }} />
+              <Stack.Screen name="switch" options={{ headerShown: false, presentation: 'fullScreenModal' }} />
+              <Stack.Screen name="+not-found" />
+            </Stack>
+            <AlertHost />
+          </NotificationProvider>
+        </AuthProvider>
+      </BottomSheetModalProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,157 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { AuthError, Session, User } from '@supabase/supabase-js';
+import { router } from 'expo-router';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import { BackendClient } from '@/backend/client';
+import { showAlert } from '@/platform/alert';
+
+export type Role = 'patient' | 'doctor';
+
+export const ROLE_KEY = 'user_role';
+
+type AuthResult<T> = { data: T; error?: undefined } | { data?: undefined; error: AuthError | Error };
+
+export interface AuthContextValue {
+  session: Session | null;
+  user: User | null;
+  loading: boolean;
+  role: Role | null;
+  avatarUrl: string | null;
+  signUpWithPhone(phone: string, password: string): Promise<AuthResult<unknown>>;
+  sendOtp(phone: string): Promise<AuthResult<unknown>>;
+  verifyOtp(phone: string, token: string): Promise<AuthResult<unknown>>;
+  signInWithPhone(phone: string, password: string): Promise<AuthResult<unknown>>;
+  signOut(): Promise<void>;
+  setUserPushToken(pushToken: string): Promise<unknown>;
+  updateAvatar(avatarUrl: string): Promise<void>;
+  toggleRole(): void;
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+function avatarOf(user: User | null | undefined): string | null {
+  const url = user?.user_metadata?.avatar_url;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
+// Runs one auth call; on failure shows the fixed alert title with the backend's message.
+async function withAlert(
+  title: string,
+  call: () => Promise<{ data: unknown; error: AuthError | null }>,
+): Promise<AuthResult<unknown>> {
+  try {
+    const { data, error } = await call();
+    if (error) {
+      showAlert(title, error.message);
+      return { error };
+    }
+    return { data };
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    showAlert(title, failure.message);
+    return { error: failure };
+  }
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [session, setSession] = useState<Session | null>(null);
+  const [user, setUser] = useState<User | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [role, setRole] = useState<Role | null>(null);
+  const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
+  const roleRef = useRef<Role | null>(null);
+  roleRef.current = role;
+
+  const applySession = useCallback((next: Session | null) => {
+    setSession(next);
+    setUser(next?.user ?? null);
+    setAvatarUrl(avatarOf(next?.user));
+  }, []);
+
+  useEffect(() => {
+    let active = true;
+    (async () => {
+      try {
+        const { data } = await BackendClient.auth.getSession();
+        if (active) applySession(data.session);
+      } catch (error) {
+        console.warn('Failed to restore session:', error);
+      }
+      try {
+        const stored = await AsyncStorage.getItem(ROLE_KEY);
+        if (active) setRole(stored === 'doctor' || stored === 'patient' ? stored : 'patient');
+      } catch (error) {
+        console.warn('Failed to read stored role:', error);
+        if (active) setRole('patient');
+      }
+      if (active) setLoading(false);
+    })();
+    const { data } = BackendClient.auth.onAuthStateChange((_event, next) => applySession(next));
+    return () => {
+      active = false;
+      data.subscription.unsubscribe();
+    };
+  }, [applySession]);
+
+  const userId = user?.id;
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      session,
+      user,
+      loading,
+      role,
+      avatarUrl,
+      signUpWithPhone: (phone, password) =>
+        withAlert('Signup Error', () =>
+          BackendClient.auth.signUp({
+            phone,
+            password,
+            options: { data: { type: 'b2c-patient', register_user: false } },
+          }),
+        ),
+      sendOtp: (phone) =>
+        withAlert('OTP Error', () => BackendClient.auth.signInWithOtp({ phone, options: { shouldCreateUser: false } })),
+      verifyOtp: (phone, token) =>
+        withAlert('Verification Failed', () => BackendClient.auth.verifyOtp({ phone, token, type: 'sms' })),
+      signInWithPhone: (phone, password) =>
+        withAlert('Login Error', () => BackendClient.auth.signInWithPassword({ phone, password })),
+      signOut: async () => {
+        await withAlert('Logout Error', async () => ({ data: null, ...(await BackendClient.auth.signOut()) }));
+      },
+      setUserPushToken: async (pushToken) => {
+        const { data, error } = await BackendClient.from('patient_users')
+          .update({ push_token: pushToken })
+          .eq('user_id', userId ?? '');
+        if (error) console.error('Error setting push token:', error);
+        return data;
+      },
+      updateAvatar: async (url) => {
+        if (!user) return;
+        const { error } = await BackendClient.from('users').update({ avatar_url: url }).eq('id', user.id);
+        if (error) {
+          showAlert('Error', 'Failed to update avatar.');
+          throw error;
+        }
+        setAvatarUrl(url);
+        setUser({ ...user, user_metadata: { ...user.user_metadata, avatar_url: url } });
+      },
+      toggleRole: () => {
+        router.replace('/switch');
+        const next: Role = roleRef.current !== 'patient' ? 'patient' : 'doctor';
+        setRole(next);
+        AsyncStorage.setItem(ROLE_KEY, next).catch((error) => console.warn('Failed to store role:', error));
+      },
+    }),
+    [session, user, userId, loading, role, avatarUrl],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const context = useContext(AuthContext);
+  if (!context) throw new Error('useAuth must be used within an AuthProvider');
+  return context;
+}
