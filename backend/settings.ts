@@ -9,7 +9,14 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
-const backendUrl = process.env.EXPO_PUBLIC_SUPABASE_URL || 'http://127.0.0.1:54321';
+// A web build made without a backend URL talks to the origin that served it (the local backend
+// serves the web export itself), so one export works against any local backend port.
+function defaultBackendUrl(): string {
+  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) return window.location.origin;
+  return 'http://127.0.0.1:54321';
+}
+
+const backendUrl = process.env.EXPO_PUBLIC_SUPABASE_URL || defaultBackendUrl();
 
 export const settings = {
   /** Base URL of the Supabase project (data, auth, storage). */
