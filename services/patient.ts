@@ -1,0 +1,52 @@
+import { BackendClient } from '@/backend/client';
+import type { PatientDetails, PatientField } from '@/backend/types';
+
+export interface WriteResult {
+  success: boolean;
+  error?: string;
+}
+
+/** The id of the user's patient row, or null when there is not exactly one. */
+export async function getPatientID(userId: string): Promise<string | null> {
+  const { data, error } = await BackendClient.from('patient_users').select('id').eq('user_id', userId).single();
+  if (error) {
+    console.error('Error fetching patient ID:', error.message);
+    return null;
+  }
+  return (data as { id: string }).id;
+}
+
+/** The user's patient row with its `users` row embedded, or null when there is none. */
+export async function getPatientDetails(userId: string): Promise<PatientDetails | null> {
+  const { data, error } = await BackendClient.from('patient_users')
+    .select('*,user:user_id(*)')
+    .eq('user_id', userId)
+    .limit(1);
+  if (error) {
+    console.error('Error fetching patient details:', error.message);
+    return null;
+  }
+  return ((data as PatientDetails[] | null) ?? [])[0] ?? null;
+}
+
+/** Inserts the user's patient row with the name exactly as typed. */
+export async function setPatientFullName(userId: string, fullName: string): Promise<WriteResult> {
+  const { error } = await BackendClient.from('patient_users').insert({ user_id: userId, full_name: fullName });
+  if (error) {
+    console.error('Error setting full_name:', error.message);
+    return { success: false, error: error.message };
+  }
+  return { success: true };
+}
+
+/** Sets one column of the user's patient row to the value as passed (null included). */
+export async function setPatientField(userId: string, column: PatientField, value: string | null): Promise<WriteResult> {
+  const { error } = await BackendClient.from('patient_users')
+    .update({ [column]: value })
+    .eq('user_id', userId);
+  if (error) {
+    console.error(`Error setting ${column}:`, error.message);
+    return { success: false, error: error.message };
+  }
+  return { success: true };
+}
