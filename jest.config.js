@@ -1,0 +1,22 @@
+// Unit, screen and integration tests of the app. Backend, database, browser and bench code run on
+// node's own test runner instead (see scripts/test.mjs).
+/** @type {import('jest').Config} */
+module.exports = {
+  // The product ships on Android, so tests resolve `.android.*` / `.native.*` files first.
+  preset: 'jest-expo/android',
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/$1',
+  },
+  testMatch: ['<rootDir>/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/(server|supabase|e2e|bench|scripts|dist[^/]*|\\.data|\\.expo)/',
+  ],
+  modulePathIgnorePatterns: ['<rootDir>/(dist[^/]*|\\.data|\\.expo)/'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@gorhom|@sentry/react-native|native-base|standard-navigation))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+};
