@@ -1,0 +1,71 @@
+import DateTimePicker from '@react-native-community/datetimepicker';
+import { useEffect, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/components/Colors';
+
+import type { DatePickerModalProps } from './DatePicker.types';
+
+export type { DatePickerModalProps } from './DatePicker.types';
+
+/** A modal date picker: the system date dialog on Android, a spinner sheet elsewhere. */
+export function DatePickerModal({ visible, date, maximumDate, onConfirm, onCancel }: DatePickerModalProps) {
+  const [draft, setDraft] = useState(date);
+  useEffect(() => {
+    if (visible) setDraft(date);
+  }, [visible, date]);
+
+  if (!visible) return null;
+
+  if (Platform.OS === 'android') {
+    // Rendering the picker opens Android's own modal dialog; it answers once and closes itself.
+    return (
+      <DateTimePicker
+        value={date}
+        mode="date"
+        maximumDate={maximumDate}
+        onValueChange={(_event, picked) => onConfirm(picked)}
+        onDismiss={onCancel}
+      />
+    );
+  }
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet}>
+          <DateTimePicker
+            value={draft}
+            mode="date"
+            display="spinner"
+            themeVariant="light"
+            maximumDate={maximumDate}
+            onValueChange={(_event, picked) => setDraft(picked)}
+          />
+          <View style={styles.actions}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.action}>
+              <Text style={styles.actionText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Confirm"
+              onPress={() => onConfirm(draft)}
+              style={styles.action}
+            >
+              <Text style={[styles.actionText, styles.confirm]}>Confirm</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  action: { paddingVertical: 10, paddingHorizontal: 16 },
+  actionText: { fontSize: 16, color: Colors.text },
+  confirm: { color: Colors.primary, fontWeight: '700' },
+});

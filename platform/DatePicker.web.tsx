@@ -1,0 +1,84 @@
+import { createElement, useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/components/Colors';
+import { toSqlDate } from '@/util/datetime';
+
+import type { DatePickerModalProps } from './DatePicker.types';
+
+export type { DatePickerModalProps } from './DatePicker.types';
+
+// "YYYY-MM-DD" of a date input as a local calendar day (new Date(text) would read it as UTC).
+function fromInputValue(value: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return null;
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+}
+
+/** The browser's date input in a modal dialog with Cancel and Confirm. */
+export function DatePickerModal({ visible, date, maximumDate, onConfirm, onCancel }: DatePickerModalProps) {
+  const [value, setValue] = useState(toSqlDate(date));
+  useEffect(() => {
+    if (visible) setValue(toSqlDate(date));
+  }, [visible, date]);
+
+  if (!visible) return null;
+
+  const max = maximumDate ? toSqlDate(maximumDate) : undefined;
+  const picked = fromInputValue(value);
+  const valid = picked !== null && (!max || value <= max);
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} role="dialog" aria-modal aria-label="Choose a date">
+          <Text style={styles.title}>Choose a date</Text>
+          {createElement('input', {
+            type: 'date',
+            value,
+            max,
+            'aria-label': 'Date',
+            autoFocus: true,
+            onChange: (event: { target: { value: string } }) => setValue(event.target.value),
+            style: inputStyle,
+          })}
+          <View style={styles.actions}>
+            <Pressable role="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.action}>
+              <Text style={styles.actionText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              accessibilityLabel="Confirm"
+              aria-disabled={!valid}
+              disabled={!valid}
+              onPress={() => picked && onConfirm(picked)}
+              style={styles.action}
+            >
+              <Text style={[styles.actionText, styles.confirm, !valid && styles.inactive]}>Confirm</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const inputStyle = {
+  fontSize: 16,
+  padding: 10,
+  borderRadius: 8,
+  border: `1px solid ${Colors.border}`,
+  colorScheme: 'light',
+  fontFamily: 'inherit',
+};
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { backgroundColor: '#fff', borderRadius: 12, padding: 20, width: '100%', maxWidth: 360, gap: 12 },
+  title: { fontSize: 18, fontWeight: '700', color: Colors.text },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  action: { paddingVertical: 8, paddingHorizontal: 14 },
+  actionText: { fontSize: 15, color: Colors.text },
+  confirm: { color: Colors.primary, fontWeight: '700' },
+  inactive: { color: '#94a3b8' },
+});
