@@ -11,3 +11,7 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 
 require('react-native-gesture-handler/jestSetup');
+
+// App code reaches the backend only through this client; tests connect it with useTestBackend()
+// or replace it with their own jest.mock.
+jest.mock('@/backend/client', () => require('@/test/client'));

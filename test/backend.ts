@@ -1,0 +1,75 @@
+/**
+ * A real local backend for one jest test file.
+ *
+ *   const backend = useTestBackend();
+ *   test('...', async () => {
+ *     const patient = await backend.current().createPatient();
+ *     await backend.signIn(patient);            // BackendClient now acts as that patient
+ *     ...app services / stores run against backend.current().url...
+ *   });
+ *
+ * beforeAll starts a fresh backend (its own database with the demo seed), points `BackendClient`
+ * and the URL settings at it; afterAll signs out and stops it. Needs DATABASE_URL (npm test sets it).
+ */
+import type { TestBackend } from '@/server/testing';
+import { settings } from '@/backend/settings';
+
+import { connect, disconnect } from './client';
+
+type SignInTokens = { accessToken: string; refreshToken: string };
+
+export interface TestBackendHandle {
+  current(): TestBackend;
+  signIn(patient: SignInTokens): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+const START_TIMEOUT_MS = 120_000;
+
+export function useTestBackend(options: { seed?: boolean } = {}): TestBackendHandle {
+  let backend: TestBackend | null = null;
+  let client: ReturnType<typeof connect> | null = null;
+  const original = { ...settings };
+
+  beforeAll(async () => {
+    if (!process.env.DATABASE_URL) {
+      throw new Error('DATABASE_URL is not set: run `node scripts/pg.mjs start` and export the URL it prints');
+    }
+    const { startTestBackend } = require('@/server/testing') as typeof import('@/server/testing');
+    backend = await startTestBackend({ seed: options.seed });
+    client = connect(backend.url, backend.anonKey);
+    Object.assign(settings as Record<string, unknown>, {
+      backendUrl: backend.url,
+      backendAnonKey: backend.anonKey,
+      apiUrlV1: `${backend.url}/api/v1`,
+      reachabilityUrl: `${backend.url}/health`,
+    });
+  }, START_TIMEOUT_MS);
+
+  afterAll(async () => {
+    Object.assign(settings as Record<string, unknown>, original);
+    await client?.auth.signOut({ scope: 'local' }).catch(() => {});
+    disconnect();
+    await backend?.stop();
+    backend = null;
+  }, START_TIMEOUT_MS);
+
+  const connected = () => {
+    if (!client) throw new Error('the test backend is not running (use it inside tests, not at import)');
+    return client;
+  };
+
+  return {
+    current() {
+      if (!backend) throw new Error('the test backend is not running (use it inside tests, not at import)');
+      return backend;
+    },
+    async signIn({ accessToken, refreshToken }) {
+      const { error } = await connected().auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
+      if (error) throw error;
+    },
+    async signOut() {
+      await connected().auth.signOut({ scope: 'local' });
+    },
+  };
+}
