@@ -1,0 +1,24 @@
+import type { PushData, PushSubscription, ReceivedPush } from './push.types';
+
+export type { PushData, PushSubscription, ReceivedPush } from './push.types';
+
+// Browsers get no device push token from this app's push service; registration is skipped.
+let skipLogged = false;
+
+const noSubscription: PushSubscription = { remove() {} };
+
+export async function registerForPushNotificationsAsync(): Promise<string | null> {
+  if (!skipLogged) {
+    skipLogged = true;
+    console.log('Push registration skipped: not available on the web');
+  }
+  return null;
+}
+
+export function addPushReceivedListener(_listener: (push: ReceivedPush) => void): PushSubscription {
+  return noSubscription;
+}
+
+export function addPushTappedListener(_listener: (data: PushData) => void): PushSubscription {
+  return noSubscription;
+}

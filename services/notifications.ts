@@ -1,0 +1,71 @@
+import { BackendClient } from '@/backend/client';
+import type { Id, NotificationRow } from '@/backend/types';
+
+/** One inbox entry as the screens show it. */
+export interface NotificationRecord {
+  id: Id;
+  title: string;
+  message: string;
+  type: string;
+  /** ISO 8601 in UTC with milliseconds. */
+  timestamp: string;
+  isRead: boolean | null;
+  sender: string;
+  link: string | null;
+  action: string | null;
+}
+
+function textOrNull(value: string | null | undefined): string | null {
+  return value ? value : null;
+}
+
+export function toNotificationRecord(row: NotificationRow): NotificationRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    message: row.body,
+    type: row.type,
+    timestamp: new Date(row.created_at).toISOString(),
+    isRead: row.is_read,
+    sender: row.sender_name || 'Unknown Sender',
+    link: textOrNull(row.link),
+    action: textOrNull(row.action),
+  };
+}
+
+/** The patient's notifications, newest first; an empty list on a backend error. */
+export async function getPatientNotifications(patientId: Id | null): Promise<NotificationRecord[]> {
+  if (!patientId) return [];
+  const { data, error } = await BackendClient.from('patient_notifications')
+    .select('*')
+    .eq('user_id', patientId)
+    .order('created_at', { ascending: false });
+  if (error) {
+    console.error('Error fetching notifications:', error);
+    return [];
+  }
+  return ((data as NotificationRow[] | null) ?? []).map(toNotificationRecord);
+}
+
+/** Writes the read flag; false when the backend refused or no row of the caller matched. */
+export async function updateNotificationStatus(id: Id, isRead: boolean): Promise<boolean> {
+  const { data, error } = await BackendClient.from('patient_notifications')
+    .update({ is_read: isRead })
+    .eq('id', id)
+    .select('id');
+  if (error) {
+    console.error('Error updating notification status:', error);
+    return false;
+  }
+  return (data?.length ?? 0) > 0;
+}
+
+/** Deletes the notification; true once the caller can no longer see it. */
+export async function deleteNotificationAction(id: Id): Promise<boolean> {
+  const { error } = await BackendClient.from('patient_notifications').delete().eq('id', id);
+  if (error) {
+    console.error('Error deleting notification:', error);
+    return false;
+  }
+  return true;
+}
