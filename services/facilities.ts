@@ -1,0 +1,115 @@
+import { BackendClient } from '@/backend/client';
+import type {
+  AppointmentSeat,
+  Department,
+  ErrorRecord,
+  FacilityDoctorEntry,
+  FacilityDoctorRow,
+  PublicFacility,
+} from '@/backend/types';
+
+const DOCTOR_SELECT = '*,doctor:org_member_id(*,user:user_id(*),department:department_id(*))';
+
+export const DEFAULT_FEE = 500;
+
+type Price = number | string | null | undefined;
+
+function isEmptyPrice(price: Price): boolean {
+  return price === undefined || price === null || price === '' || Number(price) === 0 || Number.isNaN(Number(price));
+}
+
+/** The first price that is neither empty nor 0, as a number; null when there is none. */
+export function firstPrice(...prices: Price[]): number | null {
+  const found = prices.find((price) => !isEmptyPrice(price));
+  return found === undefined ? null : Number(found);
+}
+
+/**
+ * Consultation fee: the facility's price for the doctor, else the doctor's own price, else 500.
+ * Pass the prices in that order; empty or 0 values fall through.
+ */
+export function resolveFee(...prices: Price[]): number {
+  return firstPrice(...prices) ?? DEFAULT_FEE;
+}
+
+/** The fee of a facility doctor entry by the consultation fee rule. */
+export function resolveEntryFee(entry: FacilityDoctorEntry | null | undefined): number {
+  return resolveFee(entry?.facility_doctor.fee, entry?.doctor?.appointment_price);
+}
+
+function toEntry(row: FacilityDoctorRow, fee: number | null): FacilityDoctorEntry {
+  return {
+    doctor: row.doctor,
+    facility_doctor: {
+      id: row.id,
+      facility_id: row.facility_id,
+      org_member_id: row.org_member_id,
+      available: row.available,
+      created_at: row.created_at,
+      fee,
+    },
+  };
+}
+
+function errorRecord(error: { message: string }): ErrorRecord {
+  return { error: { message: error.message } };
+}
+
+export async function getAllDepartmentsByFacilityId(facilityId: string): Promise<Department[] | ErrorRecord> {
+  const { data, error } = await BackendClient.from('facility_departments')
+    .select('*,department:department_id(*)')
+    .eq('facility_id', facilityId);
+  if (error) return errorRecord(error);
+  return ((data ?? []) as { department: Department | null }[])
+    .map((row) => row.department)
+    .filter((department): department is Department => department !== null);
+}
+
+/** The facility's doctors; each entry's fee is the facility price, else the doctor's own price. */
+export async function getAllFacilityDoctorsByFacilityId(
+  facilityId: string,
+): Promise<FacilityDoctorEntry[] | ErrorRecord> {
+  const { data, error } = await BackendClient.from('facility_doctors').select(DOCTOR_SELECT).eq('facility_id', facilityId);
+  if (error) return errorRecord(error);
+  return ((data ?? []) as FacilityDoctorRow[]).map((row) =>
+    toEntry(row, firstPrice(row.appointment_price, row.doctor?.appointment_price)),
+  );
+}
+
+/** One entry per facility the doctor works at; the fee is the facility price alone. */
+export async function getFacilityDoctorFullDetailsById(doctorId: string): Promise<FacilityDoctorEntry[] | ErrorRecord> {
+  const { data, error } = await BackendClient.from('facility_doctors').select(DOCTOR_SELECT).eq('org_member_id', doctorId);
+  if (error) return errorRecord(error);
+  return ((data ?? []) as FacilityDoctorRow[]).map((row) => toEntry(row, row.appointment_price));
+}
+
+export async function getFacilityDoctorById(doctorId: string): Promise<FacilityDoctorRow | null> {
+  const { data, error } = await BackendClient.from('facility_doctors')
+    .select(DOCTOR_SELECT)
+    .eq('org_member_id', doctorId)
+    .limit(1);
+  if (error) {
+    console.error('Failed to fetch doctor', error);
+    return null;
+  }
+  return ((data ?? []) as FacilityDoctorRow[])[0] ?? null;
+}
+
+export async function getPublicFacilityDetailsByID(facilityId: string): Promise<PublicFacility | null> {
+  const { data, error } = await BackendClient.from('org_public_facilities').select('*').eq('id', facilityId).limit(1);
+  if (error) {
+    console.error(error.message);
+    return null;
+  }
+  return ((data ?? []) as PublicFacility[])[0] ?? null;
+}
+
+/** Every seat of the doctor: all facilities, all dates, all statuses. */
+export async function getAppointmentSeatsByDoctorId(doctorId: string): Promise<AppointmentSeat[]> {
+  const { data, error } = await BackendClient.from('appointment_seats').select('*').eq('doctor_id', doctorId);
+  if (error) {
+    console.error('Error fetching appointment seats:', error);
+    throw new Error('Failed to fetch appointment seats');
+  }
+  return (data ?? []) as AppointmentSeat[];
+}
