@@ -1,0 +1,241 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { DoctorRecord, PatientAppointment, PublicFacility } from '@/backend/types';
+import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
+import { formatDate, formatTimeToAMPM } from '@/util/datetime';
+
+import { statusLabel } from './appointmentStatus';
+import { Colors } from './Colors';
+import { Skeleton } from './Skeleton';
+
+export type AppointmentCardProps = Pick<
+  PatientAppointment,
+  'appointment_id' | 'doctor_id' | 'facility_id' | 'date' | 'time' | 'status' | 'initials' | 'queue'
+> & { showActions?: boolean };
+
+// Exact, case-sensitive: "Booked" is not "booked".
+const BADGE_COLORS = new Map<string, string>([
+  ['upcoming', '#3b82f6'],
+  ['inProgress', '#22c55e'],
+  ['booked', '#22c55e'],
+  ['completed', '#a855f7'],
+  ['cancelled', '#ef4444'],
+]);
+
+export function badgeColor(status?: string | null): string {
+  return BADGE_COLORS.get(status ?? '') ?? '#ccc';
+}
+
+export function appointmentDetailRoute(appointmentId: string, doctorId: string, facilityId: string): string {
+  return `/(patient)/activities/appointments_tests/${appointmentId}?doctor_id=${doctorId}&facility_id=${facilityId}`;
+}
+
+function useCardWidth(): number {
+  return useWindowDimensions().width - 50;
+}
+
+function InitialsCircle({ initials }: { initials?: string | null }) {
+  return (
+    <View style={styles.initials}>
+      <Text style={styles.initialsText}>{initials ?? ''}</Text>
+    </View>
+  );
+}
+
+/** One appointment: doctor, date and time, facility, status, optional queue box and actions. */
+export function AppointmentCard({
+  appointment_id,
+  doctor_id,
+  facility_id,
+  date,
+  time,
+  status,
+  initials,
+  queue,
+  showActions = true,
+}: AppointmentCardProps) {
+  const router = useRouter();
+  const width = useCardWidth();
+  const [facility, setFacility] = useState<PublicFacility | null>(null);
+  const [doctor, setDoctor] = useState<DoctorRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        const facilityRecord = await getPublicFacilityDetailsByID(facility_id);
+        if (live) setFacility(facilityRecord);
+        const doctorRow = await getFacilityDoctorById(doctor_id);
+        if (!doctorRow?.doctor) throw new Error(`No doctor record for ${doctor_id}`);
+        if (live) setDoctor(doctorRow.doctor);
+      } catch (error) {
+        console.error('Failed to fetch booking details:', error);
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [facility_id, doctor_id]);
+
+  if (loading) return <AppointmentCardSkeleton />;
+
+  const avatarUrl = doctor?.user?.avatar_url;
+  const address = facility?.location?.address;
+  const openDetails = () => router.push(appointmentDetailRoute(appointment_id, doctor_id, facility_id) as never);
+  const doctorName = doctor?.user?.full_name ?? '';
+
+  return (
+    <View style={[styles.card, { width }]} testID={`appointment-card-${appointment_id}`}>
+      <View style={styles.row}>
+        {avatarUrl ? (
+          <Image source={{ uri: avatarUrl }} style={styles.avatar} contentFit="cover" accessibilityLabel={doctorName} />
+        ) : (
+          <InitialsCircle initials={initials} />
+        )}
+        <View style={styles.grow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {doctorName}
+          </Text>
+          <Text style={styles.muted} numberOfLines={1}>
+            {doctor?.department?.name || '—'}
+          </Text>
+        </View>
+        <View style={[styles.badge, { backgroundColor: badgeColor(status) }]} testID="status-badge">
+          <Text style={styles.badgeText}>{statusLabel(status)}</Text>
+        </View>
+      </View>
+
+      <View style={[styles.row, styles.dateRow]}>
+        <MaterialCommunityIcons name="calendar" size={16} color={Colors.primary} />
+        <Text style={styles.dateText} numberOfLines={1}>
+          {formatDate(date)} • {formatTimeToAMPM(time)} • {appointment_id}
+        </Text>
+      </View>
+
+      <View style={styles.row}>
+        {facility?.cover_photo ? (
+          <Image source={{ uri: facility.cover_photo }} style={styles.cover} contentFit="cover" accessibilityLabel={facility.name} />
+        ) : (
+          <InitialsCircle initials={initials} />
+        )}
+        <View style={styles.grow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {facility?.name ?? ''}
+          </Text>
+          <Text style={styles.muted} numberOfLines={2}>
+            {address || 'No address provided'}
+          </Text>
+        </View>
+      </View>
+
+      {queue ? (
+        <View style={styles.queue}>
+          <Text style={styles.queueTitle}>
+            Queue Status: {queue.position} of {queue.total}
+          </Text>
+          <Text style={styles.muted}>Estimated wait time: ~{queue.waitTime}</Text>
+        </View>
+      ) : null}
+
+      {showActions ? (
+        <View style={styles.actions}>
+          <Pressable
+            onPress={openDetails}
+            accessibilityRole="button"
+            accessibilityLabel="View Details"
+            style={({ pressed }) => [styles.action, styles.primaryAction, pressed && styles.pressed]}
+          >
+            <Text style={styles.primaryActionText}>View Details</Text>
+          </Pressable>
+          {status === 'cancelled' ? (
+            // Already cancelled: this leads to the details, where the appointment can be removed.
+            <Pressable
+              onPress={openDetails}
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              accessibilityHint="Opens the details of this cancelled appointment"
+              style={({ pressed }) => [styles.action, styles.dangerAction, pressed && styles.pressed]}
+            >
+              <Text style={styles.dangerActionText}>Cancel</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Loading placeholder with the card's shape. */
+export function AppointmentCardSkeleton() {
+  const width = useCardWidth();
+  return (
+    <View style={[styles.card, { width }]} testID="appointment-card-skeleton" accessibilityLabel="Loading appointment">
+      <View style={styles.row}>
+        <Skeleton width={44} height={44} borderRadius={22} />
+        <View style={styles.grow}>
+          <Skeleton width={120} height={16} />
+          <Skeleton width={100} height={12} style={styles.gap} />
+        </View>
+        <Skeleton width={70} height={20} />
+      </View>
+      <Skeleton width={160} height={14} />
+      <View style={styles.row}>
+        <Skeleton width={44} height={44} borderRadius={5} />
+        <View style={styles.grow}>
+          <Skeleton width={120} height={16} />
+          <Skeleton width={180} height={12} style={styles.gap} />
+        </View>
+      </View>
+      <View style={styles.actions}>
+        <Skeleton width={100} height={30} />
+        <Skeleton width={100} height={30} />
+        <Skeleton width={80} height={30} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    padding: 16,
+    marginVertical: 8,
+    gap: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1, minWidth: 0 },
+  gap: { marginTop: 6 },
+  avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#e5e7eb' },
+  cover: { width: 44, height: 44, borderRadius: 5, backgroundColor: '#e5e7eb' },
+  initials: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#d1d5db', alignItems: 'center', justifyContent: 'center' },
+  initialsText: { color: '#fff', fontWeight: '700', fontSize: 16 },
+  name: { fontSize: 16, fontWeight: '600', color: Colors.text },
+  muted: { fontSize: 13, color: '#6b7280', marginTop: 2 },
+  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+  badgeText: { color: '#fff', fontSize: 12, fontWeight: '600' },
+  dateRow: { gap: 6 },
+  dateText: { flex: 1, fontSize: 13, color: Colors.text },
+  queue: { backgroundColor: '#f0fdf4', borderRadius: 8, padding: 10 },
+  queueTitle: { fontSize: 14, fontWeight: '600', color: Colors.primaryDark },
+  actions: { flexDirection: 'row', gap: 10 },
+  action: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 8 },
+  primaryAction: { backgroundColor: Colors.primary },
+  primaryActionText: { color: '#fff', fontWeight: '600' },
+  dangerAction: { backgroundColor: '#fee2e2' },
+  dangerActionText: { color: Colors.danger, fontWeight: '600' },
+  pressed: { opacity: 0.85 },
+});
