@@ -1,4 +1,5 @@
 import { BackendClient } from '@/backend/client';
+import { settings } from '@/backend/settings';
 import type { PatientDetails, PatientField } from '@/backend/types';
 
 export interface WriteResult {
@@ -49,4 +50,28 @@ export async function setPatientField(userId: string, column: PatientField, valu
     return { success: false, error: error.message };
   }
   return { success: true };
+}
+
+/**
+ * Writes the name of a registering patient: inserts the row, or, when the user already has one
+ * (a registration retried after a later step failed), updates its name. One row per user.
+ */
+export async function savePatientName(userId: string, fullName: string): Promise<WriteResult> {
+  const existing = await getPatientDetails(userId);
+  return existing ? setPatientField(userId, 'full_name', fullName) : setPatientFullName(userId, fullName);
+}
+
+export interface NewPatientNotice {
+  full_name: string;
+  phone: string | undefined;
+  dob: string | null;
+}
+
+/** Tells the service API about a new patient; nobody waits for it and only a warning is left on failure. */
+export function notifyNewUser(notice: NewPatientNotice): void {
+  fetch(`${settings.apiUrlV1}/notify-new-user`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(notice),
+  }).catch((error) => console.warn('Email notification failed', error));
 }

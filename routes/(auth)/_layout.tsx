@@ -1,5 +1,125 @@
-import { Stack } from 'expo-router';
+import type { User } from '@supabase/supabase-js';
+import { Redirect, Stack, usePathname } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-export default function Layout() {
-  return <Stack />;
+import { Colors } from '@/components/Colors';
+import { type NetworkState, OFFLINE, readNetwork, watchNetwork } from '@/platform/network';
+import { getPatientDetails } from '@/services/patient';
+import { type Role, useAuth } from '@/state/auth';
+
+export interface GateInput {
+  network: NetworkState;
+  loading: boolean;
+  user: Pick<User, 'user_metadata'> | null;
+  role: Role | null;
+  name: string;
+  path: string;
 }
+
+export type GateDecision =
+  | { show: 'offline' }
+  | { show: 'slow' }
+  | { show: 'spinner' }
+  | { show: 'stack' }
+  | { show: 'redirect'; to: '/(register)/register' | '/(patient)' | '/(doctor)' };
+
+// The reset screens run with the user signed in by the reset code, so they must not be redirected.
+const RESET_PATHS = ['forgot-password', 'verify-reset-otp', 'reset-password'];
+
+/** What the auth group shows for the current network, session and path. */
+export function decideAuthGate({ network, loading, user, role, name, path }: GateInput): GateDecision {
+  if (!network.connected || !network.reachable) return { show: 'offline' };
+  if (network.slow) return { show: 'slow' };
+  if (loading) return { show: 'spinner' };
+  if (!user) return { show: 'stack' };
+  if (RESET_PATHS.some((segment) => path.includes(segment))) return { show: 'stack' };
+  if (role === 'patient' && user.user_metadata?.register_user === false && name === '') {
+    return { show: 'redirect', to: '/(register)/register' };
+  }
+  if (role === 'patient') return { show: 'redirect', to: '/(patient)' };
+  if (role === 'doctor') return { show: 'redirect', to: '/(doctor)' };
+  return { show: 'stack' };
+}
+
+const CONNECTED: NetworkState = { connected: true, reachable: true, type: 'unknown', slow: false };
+
+export default function AuthLayout() {
+  const { user, role, loading } = useAuth();
+  const path = usePathname();
+  // Starts as connected and is set to offline before the first paint, so the offline fallback
+  // shows until the first real reading arrives.
+  const [network, setNetwork] = useState<NetworkState>(CONNECTED);
+  const [name, setName] = useState('');
+
+  useEffect(() => {
+    let active = true;
+    setNetwork(OFFLINE);
+    readNetwork().then((state) => active && setNetwork(state));
+    const stop = watchNetwork((state) => active && setNetwork(state));
+    return () => {
+      active = false;
+      stop();
+    };
+  }, []);
+
+  const userId = user?.id;
+  useEffect(() => {
+    setName('');
+    if (loading || !userId) return;
+    let active = true;
+    (async () => {
+      const details = await getPatientDetails(userId);
+      if (!active) return;
+      setName(details?.full_name ?? '');
+      const state = await readNetwork();
+      if (!active) return;
+      setNetwork(state);
+      console.log('network state:', state.connected);
+    })();
+    return () => {
+      active = false;
+    };
+  }, [loading, userId]);
+
+  const decision = decideAuthGate({ network, loading, user, role, name, path });
+
+  if (decision.show === 'offline' || decision.show === 'slow') {
+    return (
+      <View style={styles.centered} accessibilityRole="alert">
+        <Text style={styles.title}>⚠️ Network Issue</Text>
+        <Text style={styles.message}>
+          {decision.show === 'slow' ? 'Your connection is too slow. Try again later.' : 'You are offline. Please reconnect.'}
+        </Text>
+      </View>
+    );
+  }
+
+  console.log('AuthLayout', { user: user?.id ?? null, role, loading, name, path });
+
+  if (decision.show === 'spinner') {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (decision.show === 'redirect') return <Redirect href={decision.to} />;
+
+  return (
+    <Stack screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="index" />
+      <Stack.Screen name="verify" />
+      <Stack.Screen name="signup" />
+      <Stack.Screen name="forgot-password" />
+      <Stack.Screen name="verify-reset-otp" />
+      <Stack.Screen name="reset-password" />
+    </Stack>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Colors.background },
+  title: { fontSize: 22, fontWeight: '700', color: Colors.text, marginBottom: 8 },
+  message: { fontSize: 16, color: '#4b5563', textAlign: 'center' },
+});

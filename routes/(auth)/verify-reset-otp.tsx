@@ -1,5 +1,62 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { Field, FormScreen, FormSubtitle, FormTitle, formStyles } from '@/components/AuthForm';
+import { Button } from '@/components/Button';
+import { HalvioLogo } from '@/components/HalvioLogo';
+import { showAlert } from '@/platform/alert';
+import { useAuth } from '@/state/auth';
+import { phoneFromParam } from '@/util/phone';
 
 export default function VerifyResetOtp() {
-  return <PlaceholderScreen title="VerifyResetOtp" />;
+  const { verifyOtp } = useAuth();
+  const phone = phoneFromParam(useLocalSearchParams<{ phone?: string }>().phone);
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const verify = async () => {
+    if (code === '') {
+      showAlert('Error', 'Please enter OTP');
+      return;
+    }
+    setLoading(true);
+    const { error } = await verifyOtp(phone, code);
+    setLoading(false);
+    if (error) {
+      showAlert('Error', error.message);
+      return;
+    }
+    router.push({ pathname: '/(auth)/reset-password', params: { phone } });
+  };
+
+  if (!phone) {
+    return (
+      <FormScreen>
+        <HalvioLogo />
+        <FormTitle>Verify OTP</FormTitle>
+        <FormSubtitle>No phone number was given. Go back and request a new code.</FormSubtitle>
+      </FormScreen>
+    );
+  }
+
+  return (
+    <FormScreen>
+      <HalvioLogo />
+      <FormTitle>Verify OTP</FormTitle>
+      <FormSubtitle>Enter the OTP sent to your phone number</FormSubtitle>
+      <Text style={formStyles.heading}>Verify OTP</Text>
+      <Field
+        value={code}
+        onChangeText={setCode}
+        placeholder="Enter OTP"
+        keyboardType="number-pad"
+        textContentType="oneTimeCode"
+        autoComplete="sms-otp"
+        onSubmitEditing={verify}
+      />
+      <View style={formStyles.gap} />
+      <Button title="Verify" onPress={verify} loading={loading} disabled={false} />
+    </FormScreen>
+  );
 }

@@ -1,5 +1,79 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Field, FieldLabel, FormScreen, FormSubtitle, FormTitle, formStyles } from '@/components/AuthForm';
+import { BackendClient } from '@/backend/client';
+import { Button } from '@/components/Button';
+import { Colors } from '@/components/Colors';
+import { showAlert } from '@/platform/alert';
+import { useAuth } from '@/state/auth';
+import { phoneFromParam } from '@/util/phone';
 
 export default function VerifyScreen() {
-  return <PlaceholderScreen title="VerifyScreen" />;
+  const { verifyOtp } = useAuth();
+  const phone = phoneFromParam(useLocalSearchParams<{ phone?: string }>().phone);
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const verify = async () => {
+    if (code === '') {
+      showAlert('Please enter the OTP');
+      return;
+    }
+    setLoading(true);
+    try {
+      const { error } = await verifyOtp(phone, code);
+      if (error) {
+        showAlert('Verification failed', error.message);
+        return;
+      }
+      const { data, error: userError } = await BackendClient.auth.getUser();
+      if (userError || !data.user) {
+        showAlert('Verification failed', 'Could not fetch authenticated user after OTP.');
+        return;
+      }
+      console.log('User after OTP:', data.user.user_metadata);
+      router.replace('/(register)/register');
+    } catch (error) {
+      showAlert('Verification failed', error instanceof Error ? error.message : String(error));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  if (!phone) {
+    return (
+      <FormScreen>
+        <FormTitle>Verify OTP</FormTitle>
+        <FormSubtitle>No phone number was given. Go back and sign up again.</FormSubtitle>
+      </FormScreen>
+    );
+  }
+
+  return (
+    <FormScreen>
+      <FormTitle>Verify OTP</FormTitle>
+      <FormSubtitle>Enter the OTP sent to your phone number</FormSubtitle>
+      <Text style={styles.phone}>{phone}</Text>
+
+      <FieldLabel>OTP</FieldLabel>
+      <Field
+        value={code}
+        onChangeText={setCode}
+        placeholder="Enter OTP"
+        keyboardType="number-pad"
+        textContentType="oneTimeCode"
+        autoComplete="sms-otp"
+        onSubmitEditing={verify}
+      />
+
+      <View style={formStyles.gap} />
+      <Button title="Verify OTP" onPress={verify} loading={loading} disabled={false} />
+    </FormScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  phone: { fontSize: 18, fontWeight: '700', color: Colors.text, textAlign: 'center', marginBottom: 8 },
+});

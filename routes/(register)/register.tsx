@@ -1,5 +1,144 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { MaterialIcons } from '@expo/vector-icons';
+import dayjs from 'dayjs';
+import { Redirect, router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BackendClient } from '@/backend/client';
+import { Field, FieldLabel, FormScreen, FormSubtitle, FormTitle, PhoneField, formStyles } from '@/components/AuthForm';
+import { Button } from '@/components/Button';
+import { Colors } from '@/components/Colors';
+import { HalvioLogo } from '@/components/HalvioLogo';
+import { showAlert } from '@/platform/alert';
+import { DatePickerModal } from '@/platform/DatePicker';
+import { notifyNewUser, savePatientName, setPatientField } from '@/services/patient';
+import { useAuth } from '@/state/auth';
+import { withCountryCode } from '@/util/phone';
+
+const formatDob = (date: Date) => dayjs(date).format('DD/MM/YYYY');
+
+// The account's phone is "91" and ten digits; what the field holds is "+91" and the digits typed.
+const shownDigits = (phone: string) => phone.replace(/^\+?91/, '');
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 export default function RegisterScreen() {
-  return <PlaceholderScreen title="RegisterScreen" />;
+  const { user, loading: restoring } = useAuth();
+  const [fullName, setFullName] = useState('');
+  const [date, setDate] = useState(() => new Date(2000, 0, 1));
+  const [dob, setDob] = useState<string | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [phone, setPhone] = useState(withCountryCode(''));
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    if (user?.phone) setPhone(user.phone);
+  }, [user]);
+
+  if (!restoring && !user) return <Redirect href="/(auth)" />;
+
+  const register = async () => {
+    if (fullName.trim() === '') {
+      showAlert('Validation', 'Please enter your full name');
+      return;
+    }
+    if (!user) return;
+    setLoading(true);
+    try {
+      // Each write must land before the account is marked registered; a retry after a failure
+      // updates the row written by the first attempt.
+      const writes = [
+        () => savePatientName(user.id, fullName),
+        () => setPatientField(user.id, 'number', user.phone ?? null),
+        () => setPatientField(user.id, 'dob', dob),
+      ];
+      for (const write of writes) {
+        const result = await write();
+        if (!result.success) {
+          showAlert('Register failed', result.error);
+          return;
+        }
+      }
+      const { error } = await BackendClient.auth.updateUser({ data: { register_user: true } });
+      if (error) {
+        showAlert('Register failed', error.message);
+        return;
+      }
+      notifyNewUser({ full_name: fullName, phone: user.phone, dob });
+      router.replace('/(patient)');
+    } catch (error) {
+      showAlert('Register failed', messageOf(error));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  return (
+    <FormScreen>
+      <HalvioLogo />
+      <FormTitle>Finish signing up</FormTitle>
+      <FormSubtitle>Sign up to get started</FormSubtitle>
+
+      <FieldLabel>Full Name</FieldLabel>
+      <Field
+        value={fullName}
+        onChangeText={setFullName}
+        placeholder="Enter full name"
+        autoCapitalize="words"
+        textContentType="name"
+        autoComplete="name"
+      />
+
+      <FieldLabel>Date of Birth</FieldLabel>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Date of Birth"
+        accessibilityHint="Opens the date picker"
+        onPress={() => setPickerOpen(true)}
+        style={styles.dateField}
+      >
+        <Text style={styles.dateText}>{dob ?? formatDob(date)}</Text>
+        <MaterialIcons name="calendar-today" size={20} color="#6b7280" />
+      </Pressable>
+      <DatePickerModal
+        visible={pickerOpen}
+        date={date}
+        maximumDate={new Date()}
+        onConfirm={(picked) => {
+          setPickerOpen(false);
+          setDate(picked);
+          setDob(formatDob(picked));
+        }}
+        onCancel={() => setPickerOpen(false)}
+      />
+
+      <FieldLabel>Phone Number</FieldLabel>
+      <PhoneField
+        digits={shownDigits(phone)}
+        onChangeDigits={(digits) => setPhone(withCountryCode(digits))}
+        placeholder="Phone number"
+        keyboardType="phone-pad"
+      />
+
+      <View style={formStyles.gap} />
+      <Button title="Register" onPress={register} loading={loading} disabled={false} />
+    </FormScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  dateField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 10,
+    backgroundColor: '#f9fafb',
+    paddingHorizontal: 14,
+    minHeight: 48,
+  },
+  dateText: { fontSize: 16, color: Colors.text },
+});

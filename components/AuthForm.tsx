@@ -1,0 +1,153 @@
+import type { ReactNode } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+
+import { Colors } from '@/components/Colors';
+
+// Building blocks shared by the sign-in, sign-up, reset and registration forms.
+
+/** A scrolling form page; a tap outside the fields closes the keyboard. */
+export function FormScreen({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.inner}>{children}</View>
+        </ScrollView>
+      </TouchableWithoutFeedback>
+    </KeyboardAvoidingView>
+  );
+}
+
+export function FormTitle({ children }: { children: ReactNode }) {
+  return (
+    <Text style={styles.title} role="heading">
+      {children}
+    </Text>
+  );
+}
+
+export function FormSubtitle({ children }: { children: ReactNode }) {
+  return <Text style={styles.subtitle}>{children}</Text>;
+}
+
+export function FieldLabel({ children }: { children: ReactNode }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+export interface FieldProps extends TextInputProps {
+  /** Shown right of the text, inside the field (for instance an eye toggle). */
+  trailing?: ReactNode;
+}
+
+/** A text field; its placeholder doubles as its accessible name unless one is given. */
+export function Field({ trailing, style, ...props }: FieldProps) {
+  return (
+    <View style={styles.fieldBox}>
+      <TextInput
+        placeholderTextColor="#9ca3af"
+        accessibilityLabel={props.placeholder}
+        {...props}
+        style={[styles.input, style]}
+      />
+      {trailing}
+    </View>
+  );
+}
+
+export interface PhoneFieldProps {
+  /** The national digits shown in the field. */
+  digits: string;
+  onChangeDigits: (digits: string) => void;
+  placeholder: string;
+  keyboardType?: TextInputProps['keyboardType'];
+}
+
+/** The fixed "+91" box beside a field of at most ten digits. */
+export function PhoneField({ digits, onChangeDigits, placeholder, keyboardType = 'number-pad' }: PhoneFieldProps) {
+  return (
+    <View style={styles.phoneRow}>
+      <View style={styles.countryCode}>
+        <Text style={styles.countryCodeText}>+91</Text>
+      </View>
+      <View style={styles.flex}>
+        <Field
+          value={digits}
+          onChangeText={onChangeDigits}
+          placeholder={placeholder}
+          keyboardType={keyboardType}
+          autoCapitalize="none"
+          maxLength={10}
+          textContentType="telephoneNumber"
+          autoComplete="tel-national"
+        />
+      </View>
+    </View>
+  );
+}
+
+/** An inline text link. */
+export function TextLink({ title, onPress, underline }: { title: string; onPress: () => void; underline?: boolean }) {
+  return (
+    <Text
+      role="link"
+      accessibilityRole="link"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={[styles.link, underline && styles.underline]}
+    >
+      {title}
+    </Text>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  gap: { height: 16 },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 24 },
+  footerText: { color: '#4b5563', fontSize: 15 },
+  heading: { fontSize: 18, fontWeight: '600', color: Colors.text, marginBottom: 8, marginTop: 8 },
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', backgroundColor: Colors.background },
+  inner: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  title: { fontSize: 26, fontWeight: '700', color: Colors.text, textAlign: 'center', marginTop: 20 },
+  subtitle: { fontSize: 15, color: '#6b7280', textAlign: 'center', marginTop: 6, marginBottom: 24 },
+  label: { fontSize: 14, fontWeight: '600', color: Colors.text, marginBottom: 6, marginTop: 12 },
+  fieldBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 10,
+    backgroundColor: '#f9fafb',
+  },
+  input: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16, color: Colors.text, minHeight: 48 },
+  phoneRow: { flexDirection: 'row', gap: 8 },
+  countryCode: {
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 10,
+    backgroundColor: '#f3f4f6',
+  },
+  countryCodeText: { fontSize: 16, fontWeight: '600', color: Colors.text },
+  link: { color: Colors.primary, fontSize: 15, fontWeight: '600' },
+  underline: { textDecorationLine: 'underline' },
+});
