@@ -1,5 +1,71 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRouter, type Href } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+
+import { Colors } from '@/components/Colors';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface Activity {
+  label: string;
+  icon: IconName;
+  route?: string;
+}
+
+export const activity: Activity[] = [
+  { label: 'Appointments & Test Booking', icon: 'calendar-check', route: '/(patient)/activities/appointments_tests' },
+  { label: 'Medical Records', icon: 'book', route: '/(patient)/activities/medical_records' },
+  { label: 'Bills & Payments', icon: 'receipt', route: '/(patient)/activities/bill_payments' },
+  { label: 'Rooms & Bed Allocation', icon: 'bed', route: '/(patient)/activities/rooms_bed_allocation' },
+  { label: 'Medicines & Meals', icon: 'pill', route: '/(patient)/activities/medicines_meals' },
+  { label: 'Checkups & Operations', icon: 'medical-bag', route: '/(patient)/activities/checkups_oparations' },
+];
+
+export function ActivityRow({ label, icon, route }: Activity) {
+  const router = useRouter();
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => route && router.push(route as Href)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <MaterialCommunityIcons name={icon} size={26} color={Colors.primary} />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
 
 export default function ActivityScreen() {
-  return <PlaceholderScreen title="ActivityScreen" />;
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.list}
+      data={activity}
+      keyExtractor={(item) => item.label}
+      renderItem={({ item }) => <ActivityRow {...item} />}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  list: { padding: 16, gap: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    width: '100%',
+    backgroundColor: '#fff',
+    paddingVertical: 18,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  label: { fontSize: 16, fontWeight: '500', color: Colors.text },
+});

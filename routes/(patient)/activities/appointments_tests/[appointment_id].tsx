@@ -1,5 +1,248 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { Image } from 'expo-image';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AppointmentSeat, DoctorRecord, PublicFacility } from '@/backend/types';
+import { statusLabel } from '@/components/appointmentStatus';
+import { Colors } from '@/components/Colors';
+import { FallBackScreen } from '@/components/FallBackScreen';
+import { showAlert } from '@/platform/alert';
+import {
+  cancelAppointmentByPatient,
+  deletePatientAppointment,
+  getAppointmentById,
+  getAppointmentSeatsById,
+  type AppointmentDetail,
+} from '@/services/appointments';
+import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
+import { formatDate, formatTimeToAMPM } from '@/util/datetime';
+
+// This screen's own table; the list's badges colour statuses differently.
+const STATUS_COLORS = new Map<string, string>([
+  ['cancelled', Colors.danger],
+  ['completed', Colors.success],
+  ['upcoming', '#3b82f6'],
+]);
+
+export function statusColor(status?: string | null): string {
+  return STATUS_COLORS.get(status ?? '') ?? Colors.warning;
+}
+
+const DISABLED_GREY = '#d1d5db';
+
+function param(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function confirm(title: string, message: string, onYes: () => void) {
+  showAlert(title, message, [
+    { text: 'No', style: 'cancel' },
+    { text: 'Yes', style: 'destructive', onPress: onYes },
+  ]);
+}
 
 export default function AppointmentScreen() {
-  return <PlaceholderScreen title="AppointmentScreen" />;
+  const router = useRouter();
+  const params = useLocalSearchParams<{ appointment_id: string; doctor_id: string; facility_id: string }>();
+  const appointmentId = param(params.appointment_id);
+  const doctorId = param(params.doctor_id);
+  const facilityId = param(params.facility_id);
+  const complete = Boolean(appointmentId && doctorId && facilityId);
+
+  const [appointment, setAppointment] = useState<AppointmentDetail | null>(null);
+  const [seat, setSeat] = useState<AppointmentSeat | null>(null);
+  const [facility, setFacility] = useState<PublicFacility | null>(null);
+  const [doctor, setDoctor] = useState<DoctorRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [cancelling, setCancelling] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const fetchDetails = useCallback(async () => {
+    setLoading(true);
+    try {
+      const [facilityRecord, doctorRow, appointmentRecord] = await Promise.all([
+        getPublicFacilityDetailsByID(facilityId),
+        getFacilityDoctorById(doctorId),
+        getAppointmentById(appointmentId),
+      ]);
+      if (!live.current) return;
+      // Without these the card cannot be drawn; say so instead of spinning for ever.
+      if (!facilityRecord) throw new Error(`No facility ${facilityId}`);
+      if (!doctorRow?.doctor) throw new Error(`No doctor record for ${doctorId}`);
+      setFacility(facilityRecord);
+      setDoctor(doctorRow.doctor);
+      setAppointment(appointmentRecord);
+      const seatRecord = appointmentRecord.appointment_seat_id
+        ? await getAppointmentSeatsById(appointmentRecord.appointment_seat_id)
+        : null;
+      if (live.current) setSeat(seatRecord);
+    } catch (error) {
+      console.error('Failed to load appointment details:', error);
+      if (live.current) showAlert('Error', 'Could not load appointment data');
+    } finally {
+      if (live.current) setLoading(false);
+    }
+  }, [appointmentId, doctorId, facilityId]);
+
+  useEffect(() => {
+    if (complete) fetchDetails();
+  }, [complete, fetchDetails]);
+
+  const handleCancel = () =>
+    confirm('Cancel Appointment', 'Are you sure you want to cancel?', async () => {
+      setCancelling(true);
+      try {
+        await cancelAppointmentByPatient(appointmentId);
+        if (live.current) setAppointment((current) => (current ? { ...current, status: 'cancelled' } : current));
+      } catch (error) {
+        showAlert('Error', errorMessage(error));
+      } finally {
+        if (live.current) setCancelling(false);
+      }
+    });
+
+  const handleDelete = () =>
+    confirm('Delete Appointment', 'Are you sure you want to delete it?', async () => {
+      setDeleting(true);
+      try {
+        await deletePatientAppointment(appointmentId);
+        if (!live.current) return;
+        if (router.canGoBack()) router.back();
+        else router.replace('/(patient)/activities/appointments_tests');
+      } catch (error) {
+        showAlert('Error', errorMessage(error));
+      } finally {
+        if (live.current) setDeleting(false);
+      }
+    });
+
+  if (!complete) {
+    return (
+      <FallBackScreen
+        icon="alert-circle"
+        title="This appointment link is incomplete."
+        subtitle="Open the appointment from your list of appointments."
+      />
+    );
+  }
+
+  if (loading || !appointment || !doctor || !facility) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={Colors.primary} />
+        <Text style={styles.loadingText}>Loading appointment details...</Text>
+      </View>
+    );
+  }
+
+  const status = appointment.status;
+  const avatarUrl = doctor.user?.avatar_url;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.card}>
+        <View style={styles.doctorRow}>
+          {avatarUrl ? (
+            <Image source={{ uri: avatarUrl }} style={styles.avatar} contentFit="cover" accessibilityLabel={doctor.user?.full_name ?? ''} />
+          ) : (
+            <View style={styles.avatar} />
+          )}
+          <View style={styles.grow}>
+            <Text style={styles.doctorName}>{doctor.user?.full_name ?? ''}</Text>
+            <Text style={styles.muted}>{doctor.department?.name || '—'}</Text>
+          </View>
+        </View>
+
+        <Field label="Date & Time" value={`${formatDate(appointment.date)} at ${formatTimeToAMPM(appointment.time)}`} />
+        <Field label="Appointment Id" value={appointmentId} />
+        <Field label="Seat Number" value={seat?.seat_number != null ? String(seat.seat_number) : '—'} />
+        <Field label="Location" value={facility.location?.address ?? ''} />
+        <Field label="Status" value={statusLabel(status)} color={statusColor(status)} />
+
+        {status === 'cancelled' ? (
+          <ActionButton
+            title={deleting ? 'Deleting...' : 'Delete Appointment'}
+            color={deleting ? DISABLED_GREY : '#9ca3af'}
+            disabled={deleting}
+            onPress={handleDelete}
+          />
+        ) : (
+          <ActionButton
+            title={cancelling ? 'Cancelling...' : 'Cancel Appointment'}
+            color={status === 'completed' ? DISABLED_GREY : Colors.danger}
+            disabled={cancelling || status === 'completed'}
+            onPress={handleCancel}
+          />
+        )}
+      </View>
+    </ScrollView>
+  );
 }
+
+function Field({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <Text style={[styles.fieldValue, color ? { color, fontWeight: '700' } : null]} testID={`field-${label}`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function ActionButton({ title, color, disabled, onPress }: { title: string; color: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && !disabled && styles.pressed]}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', gap: 12 },
+  loadingText: { color: '#6b7280', fontSize: 15 },
+  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  content: { padding: 16 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    padding: 20,
+    gap: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  doctorRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#e5e7eb' },
+  grow: { flex: 1 },
+  doctorName: { fontSize: 18, fontWeight: '700', color: Colors.text },
+  muted: { fontSize: 14, color: '#6b7280', marginTop: 2 },
+  field: { gap: 4 },
+  fieldLabel: { fontSize: 13, color: '#6b7280', fontWeight: '600' },
+  fieldValue: { fontSize: 16, color: Colors.text },
+  button: { marginTop: 8, paddingVertical: 14, borderRadius: 10, alignItems: 'center' },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  pressed: { opacity: 0.85 },
+});

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { FallBackScreen } from '@/components/FallBackScreen';
 
 export default function BilllPaymentsScreen() {
-  return <PlaceholderScreen title="BilllPaymentsScreen" />;
+  return <FallBackScreen icon="credit-card" title=" No bills or payments yet." subtitle=" Your recent invoices and transactions will be shown here." />;
 }

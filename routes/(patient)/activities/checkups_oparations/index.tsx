@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { FallBackScreen } from '@/components/FallBackScreen';
 
 export default function CheckupsOparationScreen() {
-  return <PlaceholderScreen title="CheckupsOparationScreen" />;
+  return <FallBackScreen icon="heart" title="  No checkups or operations planned yet." subtitle="Upcoming procedures and medical checkups will be listed here." />;
 }

@@ -1,5 +1,192 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import Feather from '@expo/vector-icons/Feather';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import type { PrescriptionRecord } from '@/backend/types';
+import { settings } from '@/backend/settings';
+import { Colors } from '@/components/Colors';
+import { FallBackScreen } from '@/components/FallBackScreen';
+import { openInAppBrowser } from '@/platform/browser';
+import { impact } from '@/platform/haptics';
+import { WebView } from '@/platform/WebView';
+import { getPatientID } from '@/services/patient';
+import { getPrescriptionData, markAsReceived } from '@/services/prescriptions';
+import { useAuth } from '@/state/auth';
+import { downloadAndSharePDF } from '@/util/documents';
+import { formatDate } from '@/util/datetime';
+
+export function previewUrl(pdfUrl: string): string {
+  return `${settings.documentViewerUrl}/gview?embedded=true&url=${pdfUrl}`;
+}
+
+export function prescriptionFileName(id: string): string {
+  return `prescription-${id}.pdf`;
+}
+
+type Action = 'view' | 'download';
+
+function CardButton({ label, icon, disabled, onPress }: { label: string; icon: 'eye' | 'download'; disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={({ pressed }) => [styles.action, disabled && styles.actionDisabled, pressed && !disabled && styles.pressed]}
+    >
+      <Feather name={icon} size={16} color="#fff" />
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function PrescriptionCard({ record }: { record: PrescriptionRecord }) {
+  const [busy, setBusy] = useState<Action | null>(null);
+  const pdfUrl = record.pdf_url;
+
+  const run = async (action: Action) => {
+    if (!pdfUrl) return;
+    setBusy(action);
+    try {
+      await markAsReceived(record.id);
+      if (action === 'view') await openInAppBrowser(pdfUrl);
+      else await downloadAndSharePDF(pdfUrl, prescriptionFileName(record.id));
+    } catch (error) {
+      console.error('Failed to open prescription:', error);
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const title = record.diagnosis || 'Prescription';
+  return (
+    <View style={styles.card} testID={`prescription-${record.id}`}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.meta}>
+        {formatDate(record.prescription_date)} · {record.doctor?.user?.full_name || 'Doctor'} · {record.doctor?.department?.name || 'General'}
+      </Text>
+      {pdfUrl ? (
+        <WebView uri={previewUrl(pdfUrl)} style={styles.preview} title={`Preview of ${title}`} />
+      ) : (
+        <View style={[styles.preview, styles.noPreview]}>
+          <Feather name="file" size={28} color="#9ca3af" />
+          <Text style={styles.note}>No document is attached to this record yet.</Text>
+        </View>
+      )}
+      <View style={styles.actions}>
+        <CardButton label="View" icon="eye" disabled={!pdfUrl || busy !== null} onPress={() => run('view')} />
+        <CardButton label="Download" icon="download" disabled={!pdfUrl || busy !== null} onPress={() => run('download')} />
+      </View>
+    </View>
+  );
+}
 
 export default function MedicalRecordsScreen() {
-  return <PlaceholderScreen title="MedicalRecordsScreen" />;
+  const router = useRouter();
+  const { user } = useAuth();
+  const [data, setData] = useState<PrescriptionRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const live = useRef(true);
+
+  const fetchMedicalRecords = useCallback(async () => {
+    setLoading(true);
+    try {
+      const patientId = user ? await getPatientID(user.id) : null;
+      const records = patientId ? await getPrescriptionData(patientId) : [];
+      if (live.current) setData(records);
+    } catch (error) {
+      console.error('Error fetching medical records:', error);
+    } finally {
+      if (live.current) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, [user]);
+
+  useEffect(() => {
+    live.current = true;
+    fetchMedicalRecords();
+    return () => {
+      live.current = false;
+    };
+    // Loaded once per mount; pull to refresh reloads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onRefresh = () => {
+    impact('medium');
+    setRefreshing(true);
+    fetchMedicalRecords();
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading medical records" />
+      </View>
+    );
+  }
+
+  if (data.length === 0) {
+    return (
+      <FallBackScreen
+        icon="file-text"
+        title=" No medical records found."
+        subtitle="Once your doctor uploads your medical records, they will appear here."
+        actionText="Refresh"
+        onPress={() => router.back()}
+      />
+    );
+  }
+
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.list}
+      data={data}
+      keyExtractor={(item) => String(item.id)}
+      renderItem={({ item }) => <PrescriptionCard record={item} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Colors.primary]} tintColor={Colors.primary} />}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  list: { padding: 16, gap: 16 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    padding: 16,
+    gap: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: Colors.text },
+  meta: { fontSize: 13, color: '#6b7280' },
+  preview: { width: '100%', height: 150, borderRadius: 8, backgroundColor: '#f3f4f6', overflow: 'hidden' },
+  noPreview: { alignItems: 'center', justifyContent: 'center', gap: 8, padding: 12 },
+  note: { fontSize: 13, color: '#6b7280', textAlign: 'center' },
+  actions: { flexDirection: 'row', gap: 10 },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    backgroundColor: Colors.primary,
+    paddingVertical: 10,
+    borderRadius: 8,
+  },
+  actionDisabled: { backgroundColor: '#cbd5e1' },
+  actionText: { color: '#fff', fontWeight: '600', fontSize: 15 },
+  pressed: { opacity: 0.85 },
+});

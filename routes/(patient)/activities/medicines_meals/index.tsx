@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { FallBackScreen } from '@/components/FallBackScreen';
 
 export default function MedicinesMealsScreen() {
-  return <PlaceholderScreen title="MedicinesMealsScreen" />;
+  return <FallBackScreen icon="coffee" title=" No prescriptions or meal plans yet." subtitle="You'll see your prescribed medicines and scheduled meals here." />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { FallBackScreen } from '@/components/FallBackScreen';
 
 export default function RoomsBedsAllocation() {
-  return <PlaceholderScreen title="RoomsBedsAllocation" />;
+  return <FallBackScreen icon="home" title="  No room or bed allocated yet." subtitle=" When admitted, your room info will appear here." />;
 }
