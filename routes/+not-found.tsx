@@ -1,5 +1,26 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { Link, Stack } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/components/Colors';
 
 export default function NotFoundScreen() {
-  return <PlaceholderScreen title="NotFoundScreen" />;
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Oops!' }} />
+      <View style={styles.container}>
+        <Text style={styles.heading} role="heading">
+          This screen does not exist.
+        </Text>
+        <Link href="/" style={styles.link} accessibilityLabel="Go to home screen!">
+          Go to home screen!
+        </Link>
+      </View>
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: Colors.background },
+  heading: { fontSize: 20, fontWeight: '700', color: Colors.text },
+  link: { marginTop: 16, paddingVertical: 15, fontSize: 16, color: Colors.primary, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,174 @@
+/**
+ * Browser tests of the web build, run with node's test runner:
+ *
+ *   import { after, before, test } from 'node:test';
+ *   import { startE2E, type E2E } from './harness';
+ *
+ *   let e2e: E2E;
+ *   before(async () => { e2e = await startE2E(); });
+ *   after(() => e2e?.stop());
+ *
+ *   test('...', async () => {
+ *     const page = await e2e.newPage();          // fresh browser context, phone viewport
+ *     await page.goto('/');                      // relative to the backend's own origin
+ *     await e2e.screenshot(page, 'welcome');     // e2e/artifacts/welcome.png
+ *     const otp = await e2e.backend.lastOtp('9876543210');
+ *   });
+ *
+ * `startE2E()` builds the web export into dist-web/ when the app sources changed since the last
+ * build (cached by a hash of them), starts a fresh test backend that serves it (own database with
+ * the demo seed) and launches Debian's chromium headless. `stop()` closes both.
+ * Needs DATABASE_URL (npm test sets it) and /usr/bin/chromium (or CHROMIUM_PATH).
+ */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { signJwt } from '../server/jwt';
+import { DEV_JWT_SECRET } from '../server/settings';
+import { startTestBackend, type TestBackend } from '../server/testing';
+
+export interface E2E {
+  backend: TestBackend;
+  browser: Browser;
+  /** A page in a new browser context (own storage) whose relative URLs go to the backend. */
+  newPage(): Promise<Page>;
+  /** Saves a full-page PNG as e2e/artifacts/<name>.png and answers its path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The anon key of a backend running on the development JWT secret (the one .env.example holds). */
+export function devAnonKey(): string {
+  // Fixed times keep the key, and so the cached build, stable: issued 2026-01-01, valid to 2036.
+  return signJwt({ role: 'anon', iss: 'supabase-local', iat: 1767225600, exp: 2082758400 }, DEV_JWT_SECRET);
+}
+
+export const repoRoot = path.resolve(__dirname, '..');
+export const webRoot = path.join(repoRoot, 'dist-web');
+const artifacts = path.join(repoRoot, 'e2e', 'artifacts');
+const phone = { width: 390, height: 844 };
+
+// Everything outside these folders (and outside tests) can change the web bundle.
+const notApp = new Set(['node_modules', '.git', '.expo', '.data', '.ci', 'server', 'supabase', 'e2e', 'bench', 'scripts', 'test', 'coverage', 'android', 'ios']);
+const isTest = /\.test\.[jt]sx?$/;
+
+function appFiles(dir = repoRoot, top = true): string[] {
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => !(top && (notApp.has(entry.name) || entry.name.startsWith('dist'))))
+    .flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return appFiles(full, false);
+      if (!entry.isFile() || isTest.test(entry.name) || entry.name.endsWith('.md') || entry.name.startsWith('.env')) return [];
+      return [full];
+    })
+    .sort();
+}
+
+function buildEnv(): NodeJS.ProcessEnv {
+  // Only the anon key is baked in; without a backend URL the build talks to the origin serving it.
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')));
+  return { ...env, EXPO_NO_DOTENV: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SUPABASE_ANON_KEY: devAnonKey() };
+}
+
+function sourceHash(): string {
+  const hash = createHash('sha256').update(devAnonKey());
+  for (const file of appFiles()) hash.update(path.relative(repoRoot, file)).update('\0').update(readFileSync(file)).update('\0');
+  return hash.digest('hex');
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`))));
+  });
+}
+
+// Several e2e files may start at once; one builds, the others wait for it.
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  const lock = `${webRoot}.lock`;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      const age = Date.now() - statSync(lock, { throwIfNoEntry: false })!.mtimeMs;
+      if (age > 15 * 60_000) rmSync(lock, { recursive: true, force: true });
+      await sleep(500);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/** Builds dist-web/ unless it already holds the export of the current sources. */
+export function buildWebExport(): Promise<string> {
+  return withBuildLock(async () => {
+    const hash = sourceHash();
+    const stamp = path.join(webRoot, '.source-hash');
+    if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return webRoot;
+    const staging = `${webRoot}.tmp`;
+    rmSync(staging, { recursive: true, force: true });
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.basename(staging)], buildEnv());
+    writeFileSync(path.join(staging, '.source-hash'), hash);
+    rmSync(webRoot, { recursive: true, force: true });
+    renameSync(staging, webRoot);
+    return webRoot;
+  });
+}
+
+export async function startE2E(options: { seed?: boolean } = {}): Promise<E2E> {
+  await buildWebExport();
+  const backend = await startTestBackend({ seed: options.seed, webRoot });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    });
+  } catch (error) {
+    await backend.stop();
+    throw error;
+  }
+  mkdirSync(artifacts, { recursive: true });
+
+  return {
+    backend,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({
+        baseURL: backend.url,
+        viewport: phone,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'en-IN',
+        timezoneId: 'Asia/Kolkata',
+      });
+      const page = await context.newPage();
+      // Uncaught errors of the app show up in the test output.
+      page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+      return page;
+    },
+    async screenshot(page, name) {
+      const file = path.join(artifacts, `${name}.png`);
+      await page.screenshot({ path: file, fullPage: true });
+      return file;
+    },
+    async stop() {
+      await browser.close().catch(() => {});
+      await backend.stop();
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startE2E, type E2E } from './harness';
+
+let e2e: E2E;
+before(async () => {
+  e2e = await startE2E();
+});
+after(() => e2e?.stop());
+
+test('a cold start at "/" shows the welcome screen, also after a reload', async () => {
+  const page = await e2e.newPage();
+  await page.goto('/');
+  await page.getByText('Welcome to Halvio').waitFor({ timeout: 30_000 });
+  assert.ok(await page.getByRole('button', { name: 'Log in' }).isVisible());
+  assert.ok(await page.getByRole('button', { name: 'Create new account' }).isVisible());
+  await e2e.screenshot(page, 'startup-welcome');
+
+  await page.reload();
+  await page.getByText('Welcome to Halvio').waitFor({ timeout: 30_000 });
+  assert.equal(new URL(page.url()).pathname, '/');
+  await page.context().close();
+});
+
+test('"Log in" leads to the login screen', async () => {
+  const page = await e2e.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByText('Welcome Back').waitFor({ timeout: 30_000 });
+  await e2e.screenshot(page, 'startup-login');
+  await page.context().close();
+});
+
+test('an unknown path shows the not-found screen with a way home', async () => {
+  const page = await e2e.newPage();
+  await page.goto('/no-such-page');
+  await page.getByText('This screen does not exist.').waitFor({ timeout: 30_000 });
+  await page.getByText('Go to home screen!').click();
+  await page.getByText('Welcome to Halvio').waitFor({ timeout: 30_000 });
+  await page.context().close();
+});
