@@ -55,6 +55,8 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
       list.some((item) => item.id === id) ? list.map((item) => (item.id === id ? { ...item, isRead } : item)) : list,
     );
   }, []);
+  const markAsRead = useCallback((id: Id) => setRead(id, true), [setRead]);
+  const markAsUnread = useCallback((id: Id) => setRead(id, false), [setRead]);
 
   const deleteNotification = useCallback((id: Id) => {
     setNotifications((list) => (list.some((item) => item.id === id) ? list.filter((item) => item.id !== id) : list));
@@ -66,11 +68,11 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
       unreadCount: notifications.filter((item) => !item.isRead).length,
       loading,
       refetch: fetchNotifications,
-      markAsRead: (id) => setRead(id, true),
-      markAsUnread: (id) => setRead(id, false),
+      markAsRead,
+      markAsUnread,
       deleteNotification,
     }),
-    [notifications, loading, fetchNotifications, setRead, deleteNotification],
+    [notifications, loading, fetchNotifications, markAsRead, markAsUnread, deleteNotification],
   );
 
   return <NotificationContext.Provider value={value}>{children}</NotificationContext.Provider>;

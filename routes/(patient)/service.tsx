@@ -1,5 +1,88 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRouter } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/components/Colors';
+
+interface Service {
+  label: string;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  route: string;
+  color: string;
+  comingsoon: boolean;
+}
+
+export const services: Service[] = [
+  { label: 'Book an appointment', icon: 'calendar-plus', route: '/(patient)/search?appointment=true', color: '#4ade80', comingsoon: false },
+  { label: 'Lab & Radiology', icon: 'microscope', route: '/(patient)/search?lab=true', color: '#57534e', comingsoon: false },
+  { label: 'Ambulance service', icon: 'ambulance', route: '', color: '#ca8a04', comingsoon: true },
+  { label: 'Emergency service', icon: 'alarm-light', route: '', color: '#b91c1c', comingsoon: true },
+];
+
+export function ServiceCard({ item }: { item: Service }) {
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.comingsoon ? `${item.label}, coming soon` : item.label}
+      accessibilityState={{ disabled: item.comingsoon }}
+      disabled={item.comingsoon}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={() => router.push(item.route)}
+    >
+      {item.comingsoon && (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>Coming soon</Text>
+        </View>
+      )}
+      <MaterialCommunityIcons name={item.icon} size={40} color={item.color} />
+      <Text style={[styles.label, item.comingsoon && styles.muted]}>{item.label}</Text>
+    </Pressable>
+  );
+}
 
 export default function ServiceScreen() {
-  return <PlaceholderScreen title="ServiceScreen" />;
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      columnWrapperStyle={styles.row}
+      data={services}
+      numColumns={2}
+      keyExtractor={(item) => item.label}
+      renderItem={({ item }) => <ServiceCard item={item} />}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { padding: 16, gap: 16 },
+  row: { gap: 16 },
+  card: {
+    flex: 1,
+    minHeight: 140,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+    gap: 12,
+  },
+  pressed: { opacity: 0.7 },
+  badge: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    backgroundColor: '#fef3c7',
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  badgeText: { fontSize: 10, fontWeight: '700', color: '#92400e' },
+  label: { fontSize: 14, fontWeight: '600', color: Colors.text, textAlign: 'center' },
+  muted: { color: '#9ca3af' },
+});

@@ -1,5 +1,74 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/components/Colors';
+import { linkAction } from '@/components/inbox/linkAction';
+import { useInboxActions, useNotifications } from '@/state/notifications';
+import { formatDate } from '@/util/datetime';
 
 export default function InboxMessageScreen() {
-  return <PlaceholderScreen title="InboxMessageScreen" />;
+  const { inbox } = useLocalSearchParams<{ inbox?: string }>();
+  const router = useRouter();
+  const { notifications, loading } = useNotifications();
+  const { handleRead } = useInboxActions();
+  const markRead = useRef(handleRead);
+  markRead.current = handleRead;
+
+  // Once per shown id; the redraw that marking read causes does not send it again.
+  useEffect(() => {
+    if (inbox) markRead.current(inbox);
+  }, [inbox]);
+
+  const record = notifications.find((item) => String(item.id) === inbox);
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <Text>Loading...</Text>
+      </View>
+    );
+  }
+
+  if (!record) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.notFound}>Message not found.</Text>
+      </View>
+    );
+  }
+
+  const action = linkAction(record.type, record.link, (route) => router.push(route));
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.card}>
+        <Text style={styles.title}>{record.title}</Text>
+        <Text style={styles.meta}>
+          From: {record.sender} • {formatDate(record.timestamp)}
+        </Text>
+        <View style={styles.divider} />
+        <Text style={styles.message}>{record.message}</Text>
+        {action && (
+          <Pressable accessibilityRole="button" accessibilityLabel={action.label} style={styles.button} onPress={action.open}>
+            <Text style={styles.buttonText}>{action.label}</Text>
+          </Pressable>
+        )}
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  content: { padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  notFound: { fontSize: 16, color: '#6b7280' },
+  card: { backgroundColor: '#fff', borderRadius: 12, padding: 20, borderWidth: 1, borderColor: Colors.border },
+  title: { fontSize: 22, fontWeight: 'bold', color: Colors.text },
+  meta: { marginTop: 8, fontSize: 13, color: '#6b7280' },
+  divider: { height: 1, backgroundColor: Colors.border, marginVertical: 16 },
+  message: { fontSize: 16, lineHeight: 24, color: Colors.text },
+  button: { marginTop: 24, backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+});

@@ -1,5 +1,24 @@
 import { Stack } from 'expo-router';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-export default function Layout() {
-  return <Stack />;
+// The cards are swipeable, so the stack sits in its own gesture container.
+export default function InboxLayout() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <Stack
+        screenOptions={{
+          title: 'Inbox',
+          headerTitleStyle: { fontSize: 25 },
+          headerShadowVisible: false,
+          animation: 'slide_from_right',
+        }}
+      >
+        <Stack.Screen name="index" />
+        <Stack.Screen name="[inbox]" />
+      </Stack>
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

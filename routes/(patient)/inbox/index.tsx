@@ -1,5 +1,61 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Stack } from 'expo-router';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { BackButton } from '@/components/inbox/BackButton';
+import { InboxCard } from '@/components/inbox/InboxCard';
+import { showAlert } from '@/platform/alert';
+import { useInboxActions, useNotifications } from '@/state/notifications';
+
+// The backend did not take the change, so the card keeps what the backend holds.
+async function reportFailure(action: Promise<boolean>) {
+  if (!(await action)) showAlert('Error', 'Could not update your inbox. Please try again.');
+}
 
 export default function InboxScreen() {
-  return <PlaceholderScreen title="InboxScreen" />;
+  const { notifications, loading } = useNotifications();
+  const { handleRead, handleUnRead, handleDelete } = useInboxActions();
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <Text>Loading...</Text>
+      </View>
+    );
+  }
+
+  if (notifications.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Stack.Screen options={{ headerLeft: undefined }} />
+        <MaterialIcons name="inbox" size={80} color="#9ca3af" />
+        <Text style={styles.empty}>Inbox is empty</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.container}>
+      <Stack.Screen options={{ headerLeft: () => <BackButton /> }} />
+      <FlatList
+        data={notifications}
+        keyExtractor={(item) => String(item.id)}
+        showsVerticalScrollIndicator={false}
+        renderItem={({ item }) => (
+          <InboxCard
+            {...item}
+            onMarkRead={() => reportFailure(handleRead(item.id))}
+            onMarkUnread={() => reportFailure(handleUnRead(item.id))}
+            onDelete={() => reportFailure(handleDelete(item.id))}
+          />
+        )}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', gap: 12 },
+  empty: { fontSize: 16, color: '#6b7280' },
+});

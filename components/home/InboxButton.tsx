@@ -1,0 +1,36 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/components/Colors';
+import { useNotifications } from '@/state/notifications';
+
+export function InboxButton({ onPress }: { onPress(): void }) {
+  const { unreadCount } = useNotifications();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Inbox" style={styles.button} onPress={onPress} hitSlop={8}>
+      <MaterialIcons name="inbox" size={28} color={Colors.text} />
+      {unreadCount > 0 && (
+        <View style={styles.pill} testID="inbox-unread-count" accessibilityLabel={`${unreadCount} unread`}>
+          <Text style={styles.count}>{unreadCount}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginRight: 16, padding: 4 },
+  pill: {
+    position: 'absolute',
+    top: -2,
+    right: -6,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 5,
+    borderRadius: 10,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { color: '#fff', fontSize: 11, fontWeight: '700' },
+});

@@ -1,0 +1,37 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+// Looks like a search field but only opens the search tab; typing happens there.
+export function SearchCareEntry() {
+  const router = useRouter();
+  return (
+    <Pressable accessibilityRole="search" accessibilityLabel="Search doctors, hospitals, or services" style={styles.box} onPress={() => router.push('/search')}>
+      <Feather name="search" size={20} color="#6b7280" />
+      <View style={styles.field} pointerEvents="none">
+        <TextInput
+          editable={false}
+          placeholder="Search doctors, hospitals, or services"
+          placeholderTextColor="#9ca3af"
+          style={styles.input}
+          focusable={false}
+          tabIndex={-1}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: '#f3f4f6',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  field: { flex: 1 },
+  input: { fontSize: 15, padding: 0, color: '#111827' },
+});

@@ -1,0 +1,93 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useRouter } from 'expo-router';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ErrorRecord, PatientAppointment } from '@/backend/types';
+import { AppointmentCard, AppointmentCardSkeleton } from '@/components/AppointmentCard';
+import { Button } from '@/components/Button';
+import { Colors } from '@/components/Colors';
+import { Skeleton } from '@/components/Skeleton';
+
+const UPCOMING_STATUSES = new Set(['cancelled', 'booked', 'rescheduled']);
+
+/** Appointments the home row shows, in the order received; no date test. */
+export function selectUpcoming(appointments: PatientAppointment[]): PatientAppointment[] {
+  return appointments.filter((item) => UPCOMING_STATUSES.has(String(item.status ?? '').toLowerCase()));
+}
+
+interface Props {
+  appointments?: PatientAppointment[] | ErrorRecord | null;
+  loading?: boolean;
+}
+
+export function UpcomingAppointments({ appointments = [], loading }: Props) {
+  const router = useRouter();
+
+  if (loading ?? true) {
+    return (
+      <View style={styles.section}>
+        <Skeleton width={180} height={20} />
+        <View style={styles.skeletonRow}>
+          <AppointmentCardSkeleton />
+          <AppointmentCardSkeleton />
+        </View>
+      </View>
+    );
+  }
+
+  // The appointment service answers an error record in place of a list: nothing to show then.
+  const all = Array.isArray(appointments) ? appointments : [];
+  if (all.length === 0) {
+    return (
+      <View style={styles.section}>
+        <Text style={styles.title}>Upcoming Appointments</Text>
+        <View style={styles.emptyBox}>
+          <Feather name="calendar" size={36} color="#9ca3af" />
+          <Text style={styles.emptyLine}>You don't have any appointments yet.</Text>
+          <Text style={styles.emptyHint}>Start by booking your first one!</Text>
+          <Button title="Book Now" onPress={() => router.push('/(patient)/search')} style={styles.bookButton} />
+        </View>
+      </View>
+    );
+  }
+
+  const upcoming = selectUpcoming(all);
+  if (upcoming.length === 0) return null;
+
+  return (
+    <View style={styles.section}>
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>Upcoming Appointments</Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="See all"
+          onPress={() => router.push('/(patient)/activities/appointments_tests')}
+          hitSlop={8}
+        >
+          <Text style={styles.seeAll}>See all</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        horizontal
+        data={upcoming}
+        keyExtractor={(item) => String(item.id)}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        renderItem={({ item }) => <AppointmentCard {...item} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 12 },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  title: { fontSize: 18, fontWeight: '700', color: Colors.text },
+  seeAll: { color: Colors.primary, fontWeight: '600', fontSize: 14 },
+  skeletonRow: { flexDirection: 'row', gap: 12, overflow: 'hidden' },
+  row: { gap: 12 },
+  emptyBox: { backgroundColor: '#f9fafb', borderRadius: 12, padding: 24, alignItems: 'center', gap: 6 },
+  emptyLine: { fontSize: 15, fontWeight: '600', color: Colors.text, textAlign: 'center' },
+  emptyHint: { fontSize: 13, color: '#6b7280', textAlign: 'center' },
+  bookButton: { marginTop: 12, paddingHorizontal: 32 },
+});

@@ -1,0 +1,149 @@
+import Feather from '@expo/vector-icons/Feather';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRouter } from 'expo-router';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import { Colors } from '@/components/Colors';
+import { impact } from '@/platform/haptics';
+import type { NotificationRecord } from '@/services/notifications';
+
+export type InboxCardProps = Pick<NotificationRecord, 'id' | 'title' | 'message' | 'timestamp' | 'isRead' | 'sender'> & {
+  onDelete(): void;
+  onMarkUnread(): void;
+  onMarkRead(): void;
+};
+
+interface CardAction {
+  label: 'Read' | 'Unread' | 'Delete';
+  icon: 'inbox' | 'delete';
+  color: string;
+  run(): void;
+}
+
+function withHaptic(strength: 'light' | 'medium', action: () => void) {
+  return () => {
+    impact(strength);
+    action();
+  };
+}
+
+function cardActions({ isRead, onDelete, onMarkRead, onMarkUnread }: InboxCardProps) {
+  const toggle: CardAction = isRead
+    ? { label: 'Unread', icon: 'inbox', color: Colors.primary, run: withHaptic('light', onMarkUnread) }
+    : { label: 'Read', icon: 'inbox', color: '#6b7280', run: withHaptic('light', onMarkRead) };
+  const remove: CardAction = { label: 'Delete', icon: 'delete', color: Colors.danger, run: withHaptic('medium', onDelete) };
+  return { toggle, remove };
+}
+
+function SwipeButton({ action, onDone }: { action: CardAction; onDone(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      style={[styles.swipeButton, { backgroundColor: action.color }]}
+      onPress={() => {
+        onDone();
+        action.run();
+      }}
+    >
+      <MaterialIcons name={action.icon} size={24} color="#fff" />
+      <Text style={styles.swipeLabel}>{action.label}</Text>
+    </Pressable>
+  );
+}
+
+// Swiping by mouse is awkward, so the web shows the same actions as small buttons on the card.
+function InlineButton({ action }: { action: CardAction }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      style={({ pressed }) => [styles.inlineButton, pressed && styles.inlinePressed]}
+      onPress={action.run}
+    >
+      <MaterialIcons name={action.icon} size={18} color={action.color} />
+      <Text style={[styles.inlineLabel, { color: action.color }]}>{action.label}</Text>
+    </Pressable>
+  );
+}
+
+export function InboxCard(props: InboxCardProps) {
+  const { id, title, message, timestamp, isRead, sender } = props;
+  const router = useRouter();
+  const swipeable = useRef<SwipeableMethods>(null);
+  const { toggle, remove } = cardActions(props);
+  const close = () => swipeable.current?.close();
+  const web = Platform.OS === 'web';
+
+  const card = (
+    <View style={[styles.card, { backgroundColor: isRead ? '#fff' : '#f0fdf4' }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${isRead ? '' : 'Unread. '}${sender}: ${title}`}
+        style={styles.body}
+        onPress={() => router.push(`/(patient)/inbox/${id}`)}
+      >
+        <View style={styles.avatar}>
+          <Feather name="user" size={22} color="#6b7280" />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.sender}>{sender}</Text>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.message} numberOfLines={1} ellipsizeMode="tail">
+            {message}
+          </Text>
+          <Text style={styles.time}>{new Date(timestamp).toLocaleString()}</Text>
+        </View>
+      </Pressable>
+      {web && (
+        <View style={styles.inlineActions}>
+          <InlineButton action={toggle} />
+          <InlineButton action={remove} />
+        </View>
+      )}
+    </View>
+  );
+
+  if (web) return card;
+
+  return (
+    <ReanimatedSwipeable
+      ref={swipeable}
+      friction={2}
+      leftThreshold={50}
+      rightThreshold={50}
+      overshootLeft={false}
+      overshootRight={false}
+      renderLeftActions={() => <SwipeButton action={toggle} onDone={close} />}
+      renderRightActions={() => <SwipeButton action={remove} onDone={close} />}
+    >
+      {card}
+    </ReanimatedSwipeable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: Colors.border },
+  body: { flex: 1, flexDirection: 'row', padding: 16, gap: 12 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#e5e7eb',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: 2 },
+  sender: { fontWeight: 'bold', fontSize: 15, color: Colors.text },
+  title: { fontSize: 14, color: Colors.text },
+  message: { fontSize: 13, color: '#6b7280' },
+  time: { fontSize: 12, color: '#9ca3af', marginTop: 2 },
+  swipeButton: { width: 88, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  swipeLabel: { color: '#fff', fontWeight: '600', fontSize: 13 },
+  inlineActions: { flexDirection: 'row', gap: 4, paddingRight: 12 },
+  inlineButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 6 },
+  inlinePressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
+  inlineLabel: { fontSize: 12, fontWeight: '600' },
+});
