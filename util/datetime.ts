@@ -2,38 +2,55 @@ import dayjs from 'dayjs';
 
 // Dates and times are read in the device's local time zone. A date-only text ("YYYY-MM-DD") is
 // a local calendar day, not a UTC instant, so it is never handed to `new Date(text)` directly.
+// Texts are read strictly: "" or "25:99" must not roll over into some other moment.
 
 type DateInput = string | number | Date;
 
-function toLocalDate(value: DateInput): Date {
-  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) {
-    const [year, month, day] = value.split('-').map(Number);
-    return new Date(year, month - 1, day);
-  }
-  return new Date(value);
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME_OF_DAY = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
+
+function calendarDay(text: string): Date | null {
+  const match = DATE_ONLY.exec(text);
+  if (!match) return null;
+  const [year, month, day] = match.slice(1).map(Number);
+  const value = new Date(year, month - 1, day);
+  return value.getMonth() === month - 1 && value.getDate() === day ? value : null;
+}
+
+function timeOfDay(text: string): { hours: number; minutes: number; seconds: number } | null {
+  const match = TIME_OF_DAY.exec(text);
+  if (!match) return null;
+  const [hours, minutes, seconds] = [match[1], match[2], match[3] ?? '0'].map(Number);
+  return hours < 24 && minutes < 60 && seconds < 60 ? { hours, minutes, seconds } : null;
+}
+
+function toLocalDate(value: DateInput): Date | null {
+  if (typeof value === 'string' && DATE_ONLY.test(value)) return calendarDay(value);
+  if (value === '') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /** Long English date, e.g. "March 5, 2025"; an unreadable value gives the empty text. */
 export function formatDate(date: DateInput, ..._ignored: unknown[]): string {
   const value = toLocalDate(date);
-  if (Number.isNaN(value.getTime())) return '';
-  return dayjs(value).format('MMMM D, YYYY');
+  return value ? dayjs(value).format('MMMM D, YYYY') : '';
 }
 
+// Only the time of day matters: it is read as a time on 1 January 2000.
 function timeOnFirstOfJanuary(time: string) {
-  return dayjs(`2000-01-01T${time}`);
+  const parts = timeOfDay(time);
+  return parts ? dayjs(new Date(2000, 0, 1, parts.hours, parts.minutes, parts.seconds)) : null;
 }
 
 /** "hh:mm" on a 12-hour clock without AM/PM: "14:30:00" gives "02:30". */
 export function formatTimeTo12hrs(time: string): string {
-  const moment = timeOnFirstOfJanuary(time);
-  return moment.isValid() ? moment.format('hh:mm') : '';
+  return timeOnFirstOfJanuary(time)?.format('hh:mm') ?? '';
 }
 
 /** "hh:mm A": "14:30:00" gives "02:30 PM", "00:15" gives "12:15 AM". */
 export function formatTimeToAMPM(time: string): string {
-  const moment = timeOnFirstOfJanuary(time);
-  return moment.isValid() ? moment.format('hh:mm A') : '';
+  return timeOnFirstOfJanuary(time)?.format('hh:mm A') ?? '';
 }
 
 /** The local calendar date of a date value as "YYYY-MM-DD". */
@@ -43,9 +60,11 @@ export function toSqlDate(date: Date): string {
 
 /** "in 1d 2h 5m" until the local date and time, or "Now or past" (also for an unreadable moment). */
 export function calculateTimeUntilAppointment(date: string, time: string, now: Date = new Date()): string {
-  const moment = dayjs(`${date}T${time}`);
-  if (!moment.isValid()) return 'Now or past';
-  const minutes = Math.floor((moment.valueOf() - now.getTime()) / 60000);
+  const day = calendarDay(date);
+  const clock = timeOfDay(time);
+  if (!day || !clock) return 'Now or past';
+  day.setHours(clock.hours, clock.minutes, clock.seconds);
+  const minutes = Math.floor((day.getTime() - now.getTime()) / 60000);
   if (minutes <= 0) return 'Now or past';
   const days = Math.floor(minutes / 1440);
   const hours = Math.floor((minutes % 1440) / 60);
