@@ -83,42 +83,46 @@ export default function AuthLayout() {
   }, [loading, userId]);
 
   const decision = decideAuthGate({ network, loading, user, role, name, path });
-
-  if (decision.show === 'offline' || decision.show === 'slow') {
-    return (
-      <View style={styles.centered} accessibilityRole="alert">
-        <Text style={styles.title}>⚠️ Network Issue</Text>
-        <Text style={styles.message}>
-          {decision.show === 'slow' ? 'Your connection is too slow. Try again later.' : 'You are offline. Please reconnect.'}
-        </Text>
-      </View>
-    );
-  }
-
-  console.log('AuthLayout', { user: user?.id ?? null, role, loading, name, path });
-
-  if (decision.show === 'spinner') {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" />
-      </View>
-    );
+  if (decision.show !== 'offline' && decision.show !== 'slow') {
+    console.log('AuthLayout', { user: user?.id ?? null, role, loading, name, path });
   }
   if (decision.show === 'redirect') return <Redirect href={decision.to} />;
 
+  // The stack stays mounted behind the fallbacks: a navigator mounted late would drop the route
+  // the group was opened on (and forms would lose what was typed when the network blinks).
+  const blocked = decision.show !== 'stack';
   return (
-    <Stack screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="index" />
-      <Stack.Screen name="verify" />
-      <Stack.Screen name="signup" />
-      <Stack.Screen name="forgot-password" />
-      <Stack.Screen name="verify-reset-otp" />
-      <Stack.Screen name="reset-password" />
-    </Stack>
+    <View style={styles.flex}>
+      {decision.show === 'offline' || decision.show === 'slow' ? (
+        <View style={styles.centered} accessibilityRole="alert">
+          <Text style={styles.title}>⚠️ Network Issue</Text>
+          <Text style={styles.message}>
+            {decision.show === 'slow' ? 'Your connection is too slow. Try again later.' : 'You are offline. Please reconnect.'}
+          </Text>
+        </View>
+      ) : null}
+      {decision.show === 'spinner' ? (
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" />
+        </View>
+      ) : null}
+      <View style={blocked ? styles.hidden : styles.flex} aria-hidden={blocked}>
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="verify" />
+          <Stack.Screen name="signup" />
+          <Stack.Screen name="forgot-password" />
+          <Stack.Screen name="verify-reset-otp" />
+          <Stack.Screen name="reset-password" />
+        </Stack>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  hidden: { display: 'none' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Colors.background },
   title: { fontSize: 22, fontWeight: '700', color: Colors.text, marginBottom: 8 },
   message: { fontSize: 16, color: '#4b5563', textAlign: 'center' },
