@@ -1,5 +1,22 @@
 import { Stack } from 'expo-router';
 
-export default function Layout() {
-  return <Stack />;
+export default function ProfileLayout() {
+  return (
+    <Stack
+      screenOptions={{
+        animation: 'slide_from_right',
+        headerTitleStyle: { fontSize: 25 },
+        headerShadowVisible: false,
+      }}
+    >
+      <Stack.Screen name="index" options={{ title: 'Profile' }} />
+      <Stack.Screen name="view-profile" />
+      <Stack.Screen name="user-info" />
+      <Stack.Screen name="account" />
+      <Stack.Screen name="legal" options={{ headerShown: false }} />
+      <Stack.Screen name="help" options={{ title: 'Get help' }} />
+      <Stack.Screen name="payments" options={{ title: 'Payment & Payout' }} />
+      <Stack.Screen name="feedback" options={{ title: 'Share your feedback' }} />
+    </Stack>
+  );
 }

@@ -1,5 +1,111 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Colors } from '@/components/Colors';
+import { showAlert } from '@/platform/alert';
+import { CONTACT_MAX_LENGTH, FEEDBACK_MAX_LENGTH, submitFeedback } from '@/services/feedback';
 
 export default function FeedbackScreen() {
-  return <PlaceholderScreen title="FeedbackScreen" />;
+  const [feedback, setFeedback] = useState('');
+  const [contact, setContact] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  // A second press before the re-render must not send a second row.
+  const inFlight = useRef(false);
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    if (feedback.trim() === '') {
+      showAlert('Feedback Required', 'Please write your feedback before submitting.');
+      return;
+    }
+    inFlight.current = true;
+    setSubmitting(true);
+    try {
+      await submitFeedback(feedback, contact);
+      setFeedback('');
+      setContact('');
+      showAlert('Thank You!', 'Your feedback has been submitted.');
+    } catch (error) {
+      console.error('Error submitting feedback:', error);
+      showAlert('Error', 'Something went wrong. Please try again later.');
+    } finally {
+      inFlight.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.intro}>
+        Your feedback helps us improve the Halvio experience for you and other patients. Please share your thoughts,
+        suggestions, or issues.
+      </Text>
+      <View style={styles.field}>
+        <Text style={styles.label}>Your Feedback *</Text>
+        <TextInput
+          style={[styles.input, styles.multiline]}
+          accessibilityLabel="Your Feedback"
+          placeholder="Type your feedback here..."
+          multiline
+          numberOfLines={6}
+          textAlignVertical="top"
+          maxLength={FEEDBACK_MAX_LENGTH}
+          value={feedback}
+          onChangeText={setFeedback}
+        />
+      </View>
+      <View style={styles.field}>
+        <Text style={styles.label}>Your Email or Phone (optional)</Text>
+        <TextInput
+          style={styles.input}
+          accessibilityLabel="Your Email or Phone"
+          placeholder="Enter your contact details"
+          autoCapitalize="none"
+          maxLength={CONTACT_MAX_LENGTH}
+          value={contact}
+          onChangeText={setContact}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Submit Feedback"
+        accessibilityState={{ busy: submitting, disabled: submitting }}
+        disabled={submitting}
+        onPress={() => void submit()}
+        style={[styles.button, submitting && styles.submitting]}
+      >
+        {submitting ? <ActivityIndicator color="#fff" /> : null}
+        <Text style={styles.buttonText}>{submitting ? 'Submitting...' : 'Submit Feedback'}</Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { padding: 16, gap: 20 },
+  intro: { fontSize: 15, color: '#4b5563', textAlign: 'center', lineHeight: 22 },
+  field: { gap: 8 },
+  label: { fontSize: 15, fontWeight: '600', color: Colors.text },
+  input: {
+    borderWidth: 1,
+    borderColor: '#d1d5db',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: Colors.text,
+  },
+  multiline: { minHeight: 140 },
+  button: {
+    flexDirection: 'row',
+    gap: 8,
+    backgroundColor: Colors.primary,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitting: { opacity: 0.6 },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+});

@@ -1,5 +1,58 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { type Href, useRouter } from 'expo-router';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { LogoutButton } from '@/components/LogoutButton';
+import { patientProfileNav, VIEW_PROFILE_ROUTE } from '@/components/menus';
+import { NavigationRow } from '@/components/NavigationRow';
+import { ProfileAvatar } from '@/components/profile/ProfileAvatar';
+import { usePatientRecord } from '@/components/profile/usePatientRecord';
+import { useAuth } from '@/state/auth';
 
 export default function PatientProfileScreen() {
-  return <PlaceholderScreen title="PatientProfileScreen" />;
+  const router = useRouter();
+  const { user, avatarUrl } = useAuth();
+  const userId = user?.id ?? '';
+  const { record, refreshing, refresh } = usePatientRecord(user?.id, { keepOnEmpty: true });
+  const name = record?.full_name ?? '';
+
+  const card = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open profile"
+      onPress={() => router.push(`${VIEW_PROFILE_ROUTE}?id=${encodeURIComponent(userId)}` as Href)}
+      style={styles.card}
+    >
+      <ProfileAvatar url={avatarUrl ?? record?.user?.avatar_url} name={name} />
+      <Text style={styles.name} testID="profile-name">
+        {name}
+      </Text>
+    </Pressable>
+  );
+
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={patientProfileNav}
+      keyExtractor={(entry) => entry.label}
+      renderItem={({ item }) => (
+        <NavigationRow label={item.label} icon={item.icon} route={item.route} user_id={userId} />
+      )}
+      ListHeaderComponent={card}
+      ListFooterComponent={
+        <View style={styles.footer}>
+          <LogoutButton />
+        </View>
+      }
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 32 },
+  card: { alignItems: 'center', paddingVertical: 24, gap: 12 },
+  name: { fontSize: 20, fontWeight: '600', color: '#1f2937', minHeight: 26 },
+  footer: { paddingHorizontal: 16, paddingTop: 24 },
+});

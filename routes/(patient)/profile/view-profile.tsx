@@ -1,5 +1,105 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { Feather } from '@expo/vector-icons';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AvatarUploader } from '@/components/profile/AvatarUploader';
+import { nationalNumber } from '@/components/profile/fields';
+import { AVATAR_SIZE, ProfileAvatar } from '@/components/profile/ProfileAvatar';
+import { usePatientRecord } from '@/components/profile/usePatientRecord';
+import { useAuth } from '@/state/auth';
 
 export default function ProfileViewScreen() {
-  return <PlaceholderScreen title="ProfileViewScreen" />;
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const { user, avatarUrl } = useAuth();
+  const { record } = usePatientRecord(id);
+
+  if (!id) {
+    return (
+      <View style={styles.missing}>
+        <Stack.Screen options={{ title: 'Profile' }} />
+        <Text style={styles.missingText}>No profile to show. Open it from the Profile tab.</Text>
+      </View>
+    );
+  }
+
+  const name = record?.full_name ?? '';
+  const phone = record?.phone || nationalNumber(user?.phone) || 'Not provided';
+  const lines: [string, string][] = [
+    ['Full Name: ', name],
+    ['DOB: ', record?.dob || 'Not provided'],
+    ['Gender: ', record?.gender || 'Not provided'],
+    ['Blood Group: ', record?.blood_group || 'Not provided'],
+  ];
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Stack.Screen options={{ title: name || 'Profile' }} />
+      <View style={styles.card}>
+        <View style={styles.avatarBox}>
+          <ProfileAvatar url={avatarUrl ?? record?.user?.avatar_url} name={name} />
+          <AvatarUploader style={styles.chipArea}>
+            <View style={styles.chip}>
+              <Feather name="camera" size={14} color="#1f2937" />
+              <Text style={styles.chipText}>Edit</Text>
+            </View>
+          </AvatarUploader>
+        </View>
+        <Text style={styles.name} testID="profile-view-name">
+          {name}
+        </Text>
+      </View>
+
+      <Section title="Basic Information">
+        {lines.map(([label, value]) => (
+          <Text key={label} style={styles.line}>
+            {label}
+            {value}
+          </Text>
+        ))}
+      </Section>
+      <Section title="Contact">
+        <Text style={styles.line}>Phone: {phone}</Text>
+        <Text style={styles.line}>Email: {record?.email || 'Not provided'}</Text>
+      </Section>
+    </ScrollView>
+  );
 }
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { padding: 16, gap: 16 },
+  card: { alignItems: 'center', paddingVertical: 16, gap: 12 },
+  avatarBox: { width: AVATAR_SIZE, height: AVATAR_SIZE },
+  chipArea: { position: 'absolute', left: -8, bottom: -4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 3,
+  },
+  chipText: { fontSize: 12, fontWeight: '600', color: '#1f2937' },
+  name: { fontSize: 20, fontWeight: '600', color: '#1f2937', minHeight: 26 },
+  section: { borderWidth: 1, borderColor: '#e5e7eb', borderRadius: 12, padding: 16, gap: 8 },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: '#1f2937', marginBottom: 4 },
+  line: { fontSize: 15, color: '#374151' },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  missingText: { fontSize: 16, color: '#4b5563', textAlign: 'center' },
+});

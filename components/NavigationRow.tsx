@@ -1,0 +1,55 @@
+import { Feather } from '@expo/vector-icons';
+import { type Href, useRouter } from 'expo-router';
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { VIEW_PROFILE_ROUTE } from './menus';
+
+export interface NavigationRowProps {
+  label: string;
+  icon: (color: string) => ReactElement;
+  route: Href | null;
+  user_id?: string;
+}
+
+export function NavigationRow({ label, icon, route, user_id }: NavigationRowProps) {
+  const router = useRouter();
+
+  const onPress = () => {
+    if (!route) return;
+    if (route === VIEW_PROFILE_ROUTE) {
+      router.push(`${VIEW_PROFILE_ROUTE}?id=${encodeURIComponent(user_id ?? '')}` as Href);
+    } else {
+      router.push(route);
+    }
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && route ? styles.pressed : null]}
+    >
+      <View style={styles.icon}>{icon('gray')}</View>
+      <Text style={styles.label}>{label}</Text>
+      <Feather name="chevron-right" size={22} color="gray" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 16,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e7eb',
+    backgroundColor: '#fff',
+  },
+  pressed: { backgroundColor: '#f3f4f6' },
+  icon: { width: 32, alignItems: 'center', marginRight: 12 },
+  label: { flex: 1, fontSize: 16, color: '#1f2937' },
+});

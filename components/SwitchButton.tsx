@@ -1,0 +1,36 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useAuth } from '@/state/auth';
+
+import { Colors } from './Colors';
+
+function titleCase(text: string): string {
+  return text.replace(/\b\w/g, (letter) => letter.toUpperCase());
+}
+
+export function SwitchButton() {
+  const { role, toggleRole } = useAuth();
+  const title = titleCase(`Switch to ${role === 'patient' ? 'doctor' : 'patient'}`);
+
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={toggleRole} style={styles.button}>
+      <MaterialCommunityIcons name="account-switch-outline" size={22} color="#fff" />
+      <Text style={styles.text}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: '100%',
+    flexDirection: 'row',
+    gap: 8,
+    backgroundColor: Colors.primary,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { color: '#fff', fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,135 @@
+import { Feather } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+
+import { COUNTRY_CODE, type FieldConfig, type FormValues, type ShownRecord, shapeDobInput } from './fields';
+
+interface FieldRowProps {
+  field: FieldConfig;
+  record: ShownRecord;
+  form: FormValues;
+  editing: boolean;
+  onChange(value: string): void;
+  onOpenEditor(): void;
+  onSave(): void;
+}
+
+const TEXT_INPUTS: Record<'name' | 'email' | 'address', TextInputProps> = {
+  name: { autoComplete: 'name', textContentType: 'name', autoCapitalize: 'words' },
+  email: { autoComplete: 'email', textContentType: 'emailAddress', keyboardType: 'email-address', autoCapitalize: 'none' },
+  address: { textContentType: 'addressCityAndState', autoCapitalize: 'words', placeholder: 'City, State' },
+};
+
+/** One line of the personal information form: its value, or its inline editor while editing. */
+export function FieldRow({ field, record, form, editing, onChange, onOpenEditor, onSave }: FieldRowProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{field.label}</Text>
+      <View style={styles.line}>
+        <View style={styles.value}>
+          {editing ? (
+            <InlineEditor field={field} value={form[field.key]} onChange={onChange} onOpenEditor={onOpenEditor} />
+          ) : (
+            <Text style={styles.valueText} testID={`value-${field.key}`}>
+              {field.display(record, form)}
+            </Text>
+          )}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={editing ? `Save ${field.label}` : `Edit ${field.label}`}
+          hitSlop={10}
+          onPress={editing ? onSave : onOpenEditor}
+          style={styles.action}
+        >
+          <Feather name={editing ? 'edit-2' : 'edit'} size={20} color={editing ? '#16a34a' : 'gray'} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+interface InlineEditorProps {
+  field: FieldConfig;
+  value: string;
+  onChange(value: string): void;
+  onOpenEditor(): void;
+}
+
+function InlineEditor({ field, value, onChange, onOpenEditor }: InlineEditorProps) {
+  const editor = field.editor;
+  const label = field.label;
+  switch (editor.kind) {
+    case 'text':
+      return (
+        <TextInput
+          autoFocus
+          accessibilityLabel={label}
+          style={styles.input}
+          value={value}
+          onChangeText={onChange}
+          {...TEXT_INPUTS[editor.inline]}
+        />
+      );
+    case 'dob':
+      return (
+        <TextInput
+          autoFocus
+          accessibilityLabel={label}
+          style={styles.input}
+          value={value}
+          keyboardType="numeric"
+          placeholder="DD/MM/YYYY"
+          onChangeText={(text) => onChange(shapeDobInput(text))}
+        />
+      );
+    case 'phone':
+      return (
+        <View style={styles.phone}>
+          <Text style={styles.prefix}>+{COUNTRY_CODE}</Text>
+          <TextInput
+            autoFocus
+            accessibilityLabel={label}
+            style={[styles.input, styles.phoneInput]}
+            value={value}
+            keyboardType="numeric"
+            maxLength={10}
+            onChangeText={onChange}
+          />
+        </View>
+      );
+    case 'select':
+      return (
+        <Pressable accessibilityRole="button" accessibilityLabel={`Choose ${label}`} onPress={onOpenEditor} style={styles.input}>
+          <Text style={value ? styles.valueText : styles.placeholder}>{value || editor.placeholder}</Text>
+        </Pressable>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  row: {
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e7eb',
+  },
+  label: { fontSize: 13, color: '#6b7280', marginBottom: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  value: { flex: 1 },
+  valueText: { fontSize: 16, color: '#1f2937' },
+  placeholder: { fontSize: 16, color: '#9ca3af' },
+  action: { paddingLeft: 12, paddingVertical: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#d1d5db',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 16,
+    color: '#1f2937',
+    justifyContent: 'center',
+  },
+  phone: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  prefix: { fontSize: 16, color: '#1f2937' },
+  phoneInput: { flex: 1 },
+});

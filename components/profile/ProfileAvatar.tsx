@@ -1,0 +1,41 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getInitials } from '@/util/initials';
+
+export const AVATAR_SIZE = 96;
+
+interface ProfileAvatarProps {
+  url: string | null | undefined;
+  /** Shown as initials on a black disc when there is no image; omitted for an empty circle. */
+  name?: string | null;
+  showInitials?: boolean;
+}
+
+/** The round profile photo of the profile cards. */
+export function ProfileAvatar({ url, name, showInitials = true }: ProfileAvatarProps) {
+  if (url) {
+    return (
+      <Image
+        source={{ uri: url }}
+        style={styles.circle}
+        contentFit="cover"
+        accessibilityLabel="Profile photo"
+        testID="profile-avatar-image"
+      />
+    );
+  }
+  if (!showInitials) return <View style={[styles.circle, styles.empty]} testID="profile-avatar-empty" />;
+  return (
+    <View style={[styles.circle, styles.disc]} testID="profile-avatar-initials">
+      <Text style={styles.initials}>{getInitials(name)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  disc: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  empty: { backgroundColor: '#e5e7eb' },
+  initials: { color: '#fff', fontWeight: 'bold', fontSize: 32 },
+});

@@ -1,0 +1,36 @@
+import { launchPicker, MAX_PHOTO_SIDE, type PhotoSource, type PickedPhoto, PHOTO_QUALITY } from './imagePicker.common';
+
+export type { PhotoSource, PickedPhoto } from './imagePicker.common';
+
+/** The browser's file chooser (with the camera offered where the browser supports capture). */
+export function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
+  // A blob address has no extension; the chosen file's name has.
+  return launchPicker(source, (asset) => asset.fileName || `photo.${(asset.mimeType ?? 'image/jpeg').split('/')[1]}`);
+}
+
+function loadImage(uri: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('The photo could not be read.'));
+    image.src = uri;
+  });
+}
+
+/** The photo as JPEG bytes, its longest side scaled down to MAX_PHOTO_SIDE. */
+export async function photoBytes(photo: PickedPhoto): Promise<ArrayBuffer> {
+  const image = await loadImage(photo.uri);
+  const scale = Math.min(1, MAX_PHOTO_SIDE / Math.max(image.naturalWidth, image.naturalHeight, 1));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
+  canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The photo could not be read.');
+  // JPEG has no transparency: transparent pixels become white, not black.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY));
+  if (!blob) throw new Error('The photo could not be read.');
+  return blob.arrayBuffer();
+}
