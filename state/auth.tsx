@@ -121,9 +121,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         await withAlert('Logout Error', async () => ({ data: null, ...(await BackendClient.auth.signOut()) }));
       },
       setUserPushToken: async (pushToken) => {
+        if (!userId) return null;
         const { data, error } = await BackendClient.from('patient_users')
           .update({ push_token: pushToken })
-          .eq('user_id', userId ?? '');
+          .eq('user_id', userId);
         if (error) console.error('Error setting push token:', error);
         return data;
       },
@@ -139,7 +140,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       },
       toggleRole: () => {
         router.replace('/switch');
+        // The ref moves with the flip, so two quick toggles land back on the first role.
         const next: Role = roleRef.current !== 'patient' ? 'patient' : 'doctor';
+        roleRef.current = next;
         setRole(next);
         AsyncStorage.setItem(ROLE_KEY, next).catch((error) => console.warn('Failed to store role:', error));
       },

@@ -1,0 +1,272 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Alert } from 'react-native';
+
+import { AuthProvider, ROLE_KEY, useAuth } from './auth';
+
+type Listener = (event: string, session: unknown) => void;
+
+const mockBackend = {
+  listeners: [] as Listener[],
+  unsubscribe: jest.fn(),
+  auth: {
+    getSession: jest.fn(),
+    onAuthStateChange: jest.fn(),
+    signUp: jest.fn(),
+    signInWithOtp: jest.fn(),
+    verifyOtp: jest.fn(),
+    signInWithPassword: jest.fn(),
+    signOut: jest.fn(),
+  },
+  update: jest.fn(),
+  eq: jest.fn(),
+  from: jest.fn(),
+};
+
+jest.mock('@/backend/client', () => ({
+  get BackendClient() {
+    return mockBackend;
+  },
+}));
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+
+function sessionOf(id: string, metadata: Record<string, unknown> = {}) {
+  return { access_token: `token-${id}`, user: { id, phone: '919876543210', user_metadata: metadata } };
+}
+
+function emit(event: string, session: unknown) {
+  act(() => mockBackend.listeners.forEach((listener) => listener(event, session)));
+}
+
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+
+async function renderStore() {
+  const hook = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(hook.result.current.loading).toBe(false));
+  return hook;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  mockBackend.listeners = [];
+  mockBackend.auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
+  mockBackend.auth.onAuthStateChange.mockImplementation((listener: Listener) => {
+    mockBackend.listeners.push(listener);
+    return { data: { subscription: { unsubscribe: mockBackend.unsubscribe } } };
+  });
+  mockBackend.from.mockReturnValue({ update: mockBackend.update });
+  mockBackend.update.mockReturnValue({ eq: mockBackend.eq });
+  mockBackend.eq.mockResolvedValue({ data: null, error: null });
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+describe('restore', () => {
+  test('starts loading with nothing, then takes the stored session, avatar and role', async () => {
+    await AsyncStorage.setItem(ROLE_KEY, 'doctor');
+    const session = sessionOf('u1', { avatar_url: 'https://img/a.png' });
+    mockBackend.auth.getSession.mockResolvedValue({ data: { session }, error: null });
+
+    const hook = renderHook(() => useAuth(), { wrapper });
+    expect(hook.result.current).toMatchObject({ loading: true, session: null, user: null, role: null, avatarUrl: null });
+
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    expect(hook.result.current).toMatchObject({
+      session,
+      user: session.user,
+      role: 'doctor',
+      avatarUrl: 'https://img/a.png',
+    });
+  });
+
+  test.each([
+    { stored: null, expected: 'patient' },
+    { stored: 'patient', expected: 'patient' },
+    { stored: 'doctor', expected: 'doctor' },
+    { stored: 'admin', expected: 'patient' },
+  ])('stored role $stored gives the role $expected', async ({ stored, expected }) => {
+    if (stored) await AsyncStorage.setItem(ROLE_KEY, stored);
+    const { result } = await renderStore();
+    expect(result.current.role).toBe(expected);
+  });
+
+  test.each([{}, { avatar_url: '' }, { avatar_url: null }])('a user with metadata %j has no avatarUrl', async (metadata) => {
+    mockBackend.auth.getSession.mockResolvedValue({ data: { session: sessionOf('u1', metadata) }, error: null });
+    const { result } = await renderStore();
+    expect(result.current.user?.id).toBe('u1');
+    expect(result.current.avatarUrl).toBeNull();
+  });
+
+  test('a failing store read still ends the restore, as a patient', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    mockBackend.auth.getSession.mockRejectedValue(new Error('storage broken'));
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage broken'));
+    const { result } = await renderStore();
+    expect(result.current).toMatchObject({ session: null, role: 'patient', loading: false });
+  });
+});
+
+describe('session changes', () => {
+  test('follow the backend; sign-out clears the user and keeps the role', async () => {
+    await AsyncStorage.setItem(ROLE_KEY, 'doctor');
+    const { result } = await renderStore();
+
+    const next = sessionOf('u2', { avatar_url: 'https://img/b.png' });
+    emit('SIGNED_IN', next);
+    expect(result.current).toMatchObject({ session: next, user: next.user, avatarUrl: 'https://img/b.png', role: 'doctor' });
+
+    emit('SIGNED_OUT', null);
+    expect(result.current).toMatchObject({ session: null, user: null, avatarUrl: null, role: 'doctor', loading: false });
+  });
+
+  test('the subscription ends with the store', async () => {
+    const { unmount } = await renderStore();
+    expect(mockBackend.unsubscribe).not.toHaveBeenCalled();
+    unmount();
+    expect(mockBackend.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('toggleRole', () => {
+  test.each([
+    ['patient', 'doctor'],
+    ['doctor', 'patient'],
+  ])('from %s shows "/switch" and moves to %s under the stored key', async (from, to) => {
+    await AsyncStorage.setItem(ROLE_KEY, from);
+    const { result } = await renderStore();
+
+    act(() => result.current.toggleRole());
+
+    expect(router.replace).toHaveBeenCalledWith('/switch');
+    expect(result.current.role).toBe(to);
+    await waitFor(async () => expect(await AsyncStorage.getItem(ROLE_KEY)).toBe(to));
+  });
+
+  test('two toggles in one go land back on the first role', async () => {
+    const { result } = await renderStore();
+    act(() => {
+      result.current.toggleRole();
+      result.current.toggleRole();
+    });
+    expect(result.current.role).toBe('patient');
+    await waitFor(async () => expect(await AsyncStorage.getItem(ROLE_KEY)).toBe('patient'));
+  });
+});
+
+describe('authentication wrappers', () => {
+  const failure = { message: 'Invalid login credentials' };
+
+  test.each([
+    ['signUpWithPhone', 'signUp', 'Signup Error', ['+919876543210', 'secret1']],
+    ['sendOtp', 'signInWithOtp', 'OTP Error', ['+919876543210']],
+    ['verifyOtp', 'verifyOtp', 'Verification Failed', ['+919876543210', '123456']],
+    ['signInWithPhone', 'signInWithPassword', 'Login Error', ['+919876543210', 'secret1']],
+  ] as const)('%s (%s) alerts its title on a backend error and answers {error}', async (operation, call, title, args) => {
+    mockBackend.auth[call].mockResolvedValue({ data: { user: null, session: null }, error: failure });
+    const { result } = await renderStore();
+    const before = result.current;
+
+    const answer = await (result.current[operation] as (...a: string[]) => Promise<unknown>)(...args);
+
+    expect(answer).toEqual({ error: failure });
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
+    expect(Alert.alert).toHaveBeenCalledWith(title, failure.message, undefined);
+    expect(result.current.session).toBe(before.session);
+  });
+
+  test('a thrown failure (no network) is alerted the same way', async () => {
+    mockBackend.auth.signInWithPassword.mockRejectedValue(new TypeError('Network request failed'));
+    const { result } = await renderStore();
+    const answer = await result.current.signInWithPhone('+919876543210', 'secret1');
+    expect(answer.error?.message).toBe('Network request failed');
+    expect(Alert.alert).toHaveBeenCalledWith('Login Error', 'Network request failed', undefined);
+  });
+
+  test('pass the backend what it needs and answer {data} on success', async () => {
+    const data = { user: { id: 'u1' }, session: null };
+    for (const call of ['signUp', 'signInWithOtp', 'verifyOtp', 'signInWithPassword'] as const) {
+      mockBackend.auth[call].mockResolvedValue({ data, error: null });
+    }
+    const { result } = await renderStore();
+
+    expect(await result.current.signUpWithPhone('+919876543210', 'secret1')).toEqual({ data });
+    expect(mockBackend.auth.signUp).toHaveBeenCalledWith({
+      phone: '+919876543210',
+      password: 'secret1',
+      options: { data: { type: 'b2c-patient', register_user: false } },
+    });
+    await result.current.sendOtp('+919876543210');
+    expect(mockBackend.auth.signInWithOtp).toHaveBeenCalledWith({
+      phone: '+919876543210',
+      options: { shouldCreateUser: false },
+    });
+    await result.current.verifyOtp('+919876543210', '123456');
+    expect(mockBackend.auth.verifyOtp).toHaveBeenCalledWith({ phone: '+919876543210', token: '123456', type: 'sms' });
+    await result.current.signInWithPhone('+919876543210', 'secret1');
+    expect(mockBackend.auth.signInWithPassword).toHaveBeenCalledWith({ phone: '+919876543210', password: 'secret1' });
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  test('signOut alerts "Logout Error" and answers nothing', async () => {
+    mockBackend.auth.signOut.mockResolvedValue({ error: { message: 'offline' } });
+    const { result } = await renderStore();
+    expect(await result.current.signOut()).toBeUndefined();
+    expect(Alert.alert).toHaveBeenCalledWith('Logout Error', 'offline', undefined);
+  });
+});
+
+describe('profile writes', () => {
+  const signedIn = async () => {
+    mockBackend.auth.getSession.mockResolvedValue({ data: { session: sessionOf('u1', { type: 'b2c-patient' }) }, error: null });
+    return renderStore();
+  };
+
+  test('updateAvatar stores the URL on the users row and in the local user copy', async () => {
+    const { result } = await signedIn();
+    await act(() => result.current.updateAvatar('https://img/new.png'));
+    expect(mockBackend.from).toHaveBeenCalledWith('users');
+    expect(mockBackend.update).toHaveBeenCalledWith({ avatar_url: 'https://img/new.png' });
+    expect(mockBackend.eq).toHaveBeenCalledWith('id', 'u1');
+    expect(result.current.avatarUrl).toBe('https://img/new.png');
+    expect(result.current.user?.user_metadata).toEqual({ type: 'b2c-patient', avatar_url: 'https://img/new.png' });
+  });
+
+  test('updateAvatar alerts and raises on failure, keeping the old avatar', async () => {
+    const { result } = await signedIn();
+    mockBackend.eq.mockResolvedValue({ data: null, error: { message: 'denied' } });
+    await expect(result.current.updateAvatar('https://img/new.png')).rejects.toEqual({ message: 'denied' });
+    expect(Alert.alert).toHaveBeenCalledWith('Error', 'Failed to update avatar.', undefined);
+    expect(result.current.avatarUrl).toBeNull();
+  });
+
+  test('updateAvatar does nothing while signed out', async () => {
+    const { result } = await renderStore();
+    await result.current.updateAvatar('https://img/new.png');
+    expect(mockBackend.from).not.toHaveBeenCalled();
+  });
+
+  test('setUserPushToken writes the token on the patient row; a failure is only logged', async () => {
+    const { result } = await signedIn();
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockBackend.eq.mockResolvedValue({ data: null, error: { message: 'denied' } });
+
+    await result.current.setUserPushToken('ExponentPushToken[abc]');
+
+    expect(mockBackend.from).toHaveBeenCalledWith('patient_users');
+    expect(mockBackend.update).toHaveBeenCalledWith({ push_token: 'ExponentPushToken[abc]' });
+    expect(mockBackend.eq).toHaveBeenCalledWith('user_id', 'u1');
+    expect(log).toHaveBeenCalledWith('Error setting push token:', { message: 'denied' });
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+});
+
+test('useAuth outside an AuthProvider raises', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  function Orphan() {
+    useAuth();
+    return null;
+  }
+  expect(() => render(<Orphan />)).toThrow('useAuth must be used within an AuthProvider');
+});
