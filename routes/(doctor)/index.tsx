@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { CenteredWord } from '@/components/doctor/CenteredWord';
 
 export default function HomeScreen() {
-  return <PlaceholderScreen title="HomeScreen" />;
+  return <CenteredWord word="Home" />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { CenteredWord } from '@/components/doctor/CenteredWord';
 
 export default function OrgScreen() {
-  return <PlaceholderScreen title="OrgScreen" />;
+  return <CenteredWord word="Org" />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { CenteredWord } from '@/components/doctor/CenteredWord';
 
 export default function PatientsScreen() {
-  return <PlaceholderScreen title="PatientsScreen" />;
+  return <CenteredWord word="Patients" />;
 }

@@ -1,5 +1,46 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { LogoutButton } from '@/components/LogoutButton';
+import { doctorProfileNav } from '@/components/menus';
+import { NavigationRow } from '@/components/NavigationRow';
+import { ProfileAvatar } from '@/components/profile/ProfileAvatar';
+import { usePatientRecord } from '@/components/profile/usePatientRecord';
+import { SwitchButton } from '@/components/SwitchButton';
+import { useAuth } from '@/state/auth';
 
 export default function DoctorProfileScreen() {
-  return <PlaceholderScreen title="DoctorProfileScreen" />;
+  const { user } = useAuth();
+  const { record } = usePatientRecord(user?.id);
+
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={doctorProfileNav}
+      keyExtractor={(entry) => entry.label}
+      renderItem={({ item }) => <NavigationRow label={item.label} icon={item.icon} route={item.route} />}
+      ListHeaderComponent={
+        <View style={styles.card}>
+          <ProfileAvatar url={record?.user?.avatar_url} showInitials={false} />
+          <Text style={styles.name} testID="doctor-profile-name">
+            {record?.full_name ?? ''}
+          </Text>
+        </View>
+      }
+      ListFooterComponent={
+        <View style={styles.footer}>
+          <SwitchButton />
+          <LogoutButton />
+        </View>
+      }
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 32 },
+  card: { alignItems: 'center', paddingVertical: 24, gap: 12 },
+  name: { fontSize: 20, fontWeight: '600', color: '#1f2937', minHeight: 26 },
+  footer: { paddingHorizontal: 16, paddingTop: 24, gap: 12 },
+});

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { CenteredWord } from '@/components/doctor/CenteredWord';
 
 export default function ShiftScreen() {
-  return <PlaceholderScreen title="ShiftScreen" />;
+  return <CenteredWord word="Shift" />;
 }

@@ -1,5 +1,48 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import { Stack, useRouter } from 'expo-router';
+import { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
 
 export default function DoctorVerifyModal() {
-  return <PlaceholderScreen title="DoctorVerifyModal" />;
+  const router = useRouter();
+  const sheet = useRef<BottomSheet>(null);
+
+  const leave = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Stack.Screen
+        options={{ presentation: 'transparentModal', headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
+      />
+      <BottomSheet
+        ref={sheet}
+        enablePanDownToClose
+        onClose={leave}
+        backgroundStyle={styles.panel}
+        handleIndicatorStyle={styles.handle}
+      >
+        <BottomSheetView style={styles.content}>
+          <Text style={styles.title} role="heading">
+            Doctor Verification
+          </Text>
+          <Text style={styles.text}>Upload your medical license or verify your credentials.</Text>
+          <Button title="Close" onPress={() => (sheet.current ? sheet.current.close() : leave())} />
+        </BottomSheetView>
+      </BottomSheet>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'transparent' },
+  panel: { backgroundColor: '#fff', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  handle: { backgroundColor: '#9ca3af', width: 40 },
+  content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32, gap: 16 },
+  title: { fontSize: 22, fontWeight: '700', color: '#1f2937' },
+  text: { fontSize: 15, color: '#4b5563', lineHeight: 22 },
+});

@@ -1,0 +1,15 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** The doctor area's not-yet-offered tabs: just their name on a white page. */
+export function CenteredWord({ word }: { word: string }) {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.word}>{word}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  word: { fontSize: 20, fontWeight: '600', color: '#1f2937' },
+});
