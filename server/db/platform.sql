@@ -15,10 +15,12 @@ begin
 end
 $$;
 
--- The connecting user switches into these roles with `set local role`.
+-- The connecting user switches into these roles per request; a superuser needs no membership.
 do $$
 begin
-  execute format('grant anon, authenticated, service_role to %I', current_user);
+  if not (select rolsuper from pg_roles where rolname = current_user) then
+    execute format('grant anon, authenticated, service_role to %I', current_user);
+  end if;
 end
 $$;
 
@@ -73,6 +75,7 @@ create table if not exists auth.refresh_tokens (
   user_id uuid not null references auth.users(id) on delete cascade,
   session_id uuid not null,
   revoked boolean not null default false,
+  revoked_at timestamptz,
   parent_hash text,
   created_at timestamptz not null default now(),
   expires_at timestamptz not null
@@ -99,6 +102,18 @@ create index if not exists sms_sends_phone_idx on auth.sms_sends (phone, sent_at
 revoke all on auth.users, auth.refresh_tokens, auth.sms_codes, auth.sms_sends from anon, authenticated;
 grant all on all tables in schema auth to service_role;
 grant all on all sequences in schema auth to service_role;
+
+-- local product service ------------------------------------------------------
+
+create schema if not exists service;
+create table if not exists service.new_user_notices (
+  id bigserial primary key,
+  full_name text not null,
+  phone text not null,
+  dob text,
+  received_at timestamptz not null default now()
+);
+revoke all on schema service from public;
 
 -- storage --------------------------------------------------------------------
 

@@ -1,0 +1,66 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Db } from '../db';
+import { header, HttpError, readBody, send, sendJson } from '../http';
+
+const BODY_LIMIT = 16 * 1024;
+
+const badRequest = (message: string) => new HttpError(400, { error: 'bad_request', message });
+
+export interface NewUserNotice {
+  full_name: string;
+  phone: string;
+  dob: string | null;
+}
+
+function validDob(text: string): boolean {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (!m) return false;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && date.getTime() <= Date.now();
+}
+
+export function parseNotice(body: unknown): NewUserNotice {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a JSON object');
+  const { full_name, phone, dob } = body as Record<string, unknown>;
+  if (typeof full_name !== 'string' || !full_name.trim() || full_name.length > 200) {
+    throw badRequest('full_name must be a non-empty text of at most 200 characters');
+  }
+  if (typeof phone !== 'string' || !/^\d{8,15}$/.test(phone)) throw badRequest('phone must be the digits of the number, country code first');
+  if (dob !== null && dob !== undefined && (typeof dob !== 'string' || !validDob(dob))) {
+    throw badRequest('dob must be a past date written DD/MM/YYYY, or null');
+  }
+  return { full_name: full_name.trim(), phone, dob: (dob as string | null | undefined) ?? null };
+}
+
+/** The product's own REST service: the public facility list and the new-patient notice. */
+export async function handleApi(req: IncomingMessage, res: ServerResponse, db: Db, route: string) {
+  try {
+    const key = `${req.method} ${route}`;
+    if (key === 'GET /public-facilities' || key === 'HEAD /public-facilities') {
+      const [row] = await db.query<{ body: string }>(
+        `select coalesce(json_agg(f order by f.name, f.id), '[]'::json)::text as body from public.org_public_facilities as f`,
+      );
+      return send(res, 200, row.body, { 'Content-Type': 'application/json; charset=utf-8' });
+    }
+    if (key === 'POST /notify-new-user') {
+      if (!/^application\/json\b/i.test(header(req, 'content-type') ?? '')) throw badRequest('Content-Type must be application/json');
+      const raw = await readBody(req, BODY_LIMIT, () => new HttpError(413, { error: 'payload_too_large', message: 'The body is too large' }));
+      let body: unknown;
+      try {
+        body = JSON.parse(raw.toString('utf8'));
+      } catch {
+        throw badRequest('The body is not valid JSON');
+      }
+      const notice = parseNotice(body);
+      await db.query('insert into service.new_user_notices (full_name, phone, dob) values ($1, $2, $3)', [notice.full_name, notice.phone, notice.dob]);
+      return sendJson(res, 202, { status: 'accepted' });
+    }
+    throw new HttpError(404, { error: 'not_found', message: 'No such service route' });
+  } catch (err) {
+    if (err instanceof HttpError) return sendJson(res, err.status, err.body);
+    console.error('api: unexpected error:', err instanceof Error ? err.message : err);
+    sendJson(res, 500, { error: 'internal', message: 'The service failed to answer' });
+  }
+}

@@ -1,0 +1,177 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { handleApi } from './api/handler';
+import { AuthService, handleAuth, handleTestOtp, type AuthContext } from './auth/handler';
+import { consoleSmsSender, RecordingSmsSender, type SmsSender, unconfiguredSmsSender } from './auth/sms';
+import { type Db, openPg, openPglite } from './db';
+import { migrate } from './db/migrate';
+import { applyCors, header, send, sendJson } from './http';
+import { signJwt, verifyJwt } from './jwt';
+import { Catalog } from './rest/catalog';
+import { handleRest } from './rest/handler';
+import { DEV_JWT_SECRET, type Settings, settingsFromEnv } from './settings';
+import { serveStatic } from './static';
+import { handleStorage } from './storage/handler';
+
+export interface BackendOptions extends Partial<Settings> {
+  /** Delivery of SMS codes; the console in development. */
+  smsSender?: SmsSender;
+  log?: (line: string) => void;
+}
+
+export interface Backend {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceRoleKey: string;
+  stop(): Promise<void>;
+}
+
+// Fixed claims, so the dev anon key stays the same from one start to the next.
+export function projectKey(role: 'anon' | 'service_role', secret: string): string {
+  return signJwt({ iss: 'supabase-local', role, iat: 1700000000, exp: 2524608000 }, secret);
+}
+
+function resolveSettings(options: BackendOptions): Settings {
+  const { smsSender: _sms, log: _log, ...overrides } = options;
+  const settings = { ...settingsFromEnv(process.env), ...overrides };
+  if (settings.production && settings.jwtSecret === DEV_JWT_SECRET) {
+    throw new Error('JWT_SECRET must be set to a secret of your own when NODE_ENV=production');
+  }
+  return settings;
+}
+
+async function openDb(settings: Settings): Promise<Db> {
+  return settings.databaseUrl ? openPg(settings.databaseUrl) : openPglite(path.join(settings.dataDir, 'pglite'));
+}
+
+/** Applies the platform, migrations and seed to the configured database, then closes it. */
+export async function migrateOnly(options: BackendOptions = {}): Promise<void> {
+  const settings = resolveSettings(options);
+  const db = await openDb(settings);
+  try {
+    await migrate(db, { repoRoot: settings.repoRoot, seed: settings.seed, log: options.log ?? console.log });
+  } finally {
+    await db.close();
+  }
+}
+
+function apiKeyProblem(req: IncomingMessage, secret: string): string | null {
+  const key = header(req, 'apikey');
+  if (!key) return 'No API key found in request';
+  try {
+    const claims = verifyJwt(key, secret);
+    return claims.role === 'anon' || claims.role === 'service_role' ? null : 'Invalid API key';
+  } catch {
+    return 'Invalid API key';
+  }
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const settings = resolveSettings(options);
+  const log = options.log ?? console.log;
+  let handler: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | null = null;
+
+  // Listening comes first so the seed can learn the backend's own address; until the database is
+  // ready every request gets 503.
+  const server = createServer((req, res) => {
+    if (!handler) {
+      applyCors(res);
+      return sendJson(res, 503, { error: 'starting', message: 'The backend is starting' });
+    }
+    handler(req, res).catch((err) => {
+      console.error('request failed:', err instanceof Error ? err.message : err);
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal', message: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const closeServer = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  const port = (server.address() as AddressInfo).port;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let opened: Db | null = null;
+  let catalog: Catalog;
+  try {
+    opened = await openDb(settings);
+    await migrate(opened, {
+      repoRoot: settings.repoRoot,
+      seed: settings.seed,
+      assetBase: url,
+      demoPassword: settings.production ? undefined : settings.demoPassword,
+      log,
+    });
+    catalog = new Catalog(opened);
+    await catalog.load();
+  } catch (err) {
+    await opened?.close();
+    await closeServer();
+    throw err;
+  }
+  const db: Db = opened;
+
+  const baseSender = options.smsSender ?? (settings.production ? unconfiguredSmsSender : consoleSmsSender);
+  const recorder = settings.testMode ? new RecordingSmsSender(baseSender) : null;
+  const authCtx: AuthContext = { db, settings, sms: recorder ?? baseSender, recorder, issuer: `${url}/auth/v1` };
+  const auth = new AuthService(authCtx);
+  const rest = { db, catalog, jwtSecret: settings.jwtSecret };
+  const storage = { db, jwtSecret: settings.jwtSecret, root: path.join(settings.dataDir, 'storage') };
+  const seedAssets = path.join(settings.repoRoot, 'supabase', 'seed-assets');
+
+  handler = async (req, res) => {
+    applyCors(res);
+    if (req.method === 'OPTIONS') return send(res, 204, null);
+    let reqUrl: URL;
+    try {
+      reqUrl = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return sendJson(res, 400, { error: 'bad_request', message: 'Bad request URL' });
+    }
+    const p = reqUrl.pathname;
+    const under = (prefix: string) => p === prefix || p.startsWith(`${prefix}/`);
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    if (p === '/health') {
+      await db.query('select 1');
+      return sendJson(res, 200, { status: 'ok' });
+    }
+    if (under('/rest/v1')) return handleRest(req, res, rest, p.slice('/rest/v1'.length), reqUrl);
+    if (under('/auth/v1')) {
+      const sub = p.slice('/auth/v1'.length) || '/';
+      if (sub !== '/health' && sub !== '/settings') {
+        const problem = apiKeyProblem(req, settings.jwtSecret);
+        if (problem) return sendJson(res, 401, { message: problem });
+      }
+      return handleAuth(req, res, auth, authCtx, sub, reqUrl);
+    }
+    if (under('/storage/v1')) return handleStorage(req, res, storage, p.slice('/storage/v1'.length), reqUrl);
+    if (under('/api/v1')) return handleApi(req, res, db, p.slice('/api/v1'.length));
+    if (p === '/__test/otp' && recorder) return handleTestOtp(req, res, authCtx, reqUrl);
+    if (under('/seed-assets') && read) return serveStatic(req, res, seedAssets, p.slice('/seed-assets'.length), false);
+    if (settings.webRoot && read) return serveStatic(req, res, settings.webRoot, p, true);
+    sendJson(res, 404, { error: 'not_found', message: 'Not found' });
+  };
+
+  return {
+    url,
+    port,
+    anonKey: projectKey('anon', settings.jwtSecret),
+    serviceRoleKey: projectKey('service_role', settings.jwtSecret),
+    async stop() {
+      await closeServer();
+      await db.close();
+    },
+  };
+}

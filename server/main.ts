@@ -1,0 +1,33 @@
+// The local backend process: `npx tsx server/main.ts` (settings from the environment).
+import { migrateOnly, startBackend } from './index';
+import { settingsFromEnv } from './settings';
+
+async function main() {
+  const settings = settingsFromEnv(process.env);
+  if (process.argv.includes('--migrate-only')) {
+    await migrateOnly(settings);
+    return;
+  }
+  const backend = await startBackend(settings);
+  console.log(`backend listening on ${backend.url}`);
+  if (!settings.production) console.log(`anon key: ${backend.anonKey}`);
+  if (settings.testMode) {
+    console.log(JSON.stringify({ event: 'ready', url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey }));
+  }
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    backend.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(`backend failed to start: ${err instanceof Error ? err.message : err}`);
+  process.exit(1);
+});

@@ -1,0 +1,51 @@
+import { HttpError } from '../http';
+
+export interface PgrstBody {
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+}
+
+export function pgrstError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null): HttpError {
+  const body: PgrstBody = { code, message, details, hint };
+  return new HttpError(status, body);
+}
+
+export const parseError = (what: string, details: string) => pgrstError(400, 'PGRST100', `"failed to parse ${what}"`, details);
+
+interface PgLikeError {
+  code?: unknown;
+  message?: unknown;
+  detail?: unknown;
+  hint?: unknown;
+}
+
+export function isPgError(err: unknown): err is PgLikeError & { code: string } {
+  return typeof err === 'object' && err !== null && typeof (err as PgLikeError).code === 'string' && /^[0-9A-Z]{5}$/.test((err as PgLikeError).code as string);
+}
+
+/** HTTP status PostgREST gives a Postgres error class. */
+export function statusForSqlState(code: string, anonymous: boolean): number {
+  if (code === '42501') return anonymous ? 401 : 403;
+  if (code === '23503' || code === '23505' || code === '40001' || code === '40P01') return 409;
+  if (code === '25006') return 405;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '57014') return 504;
+  if (code === 'P0001') return 400;
+  const cls = code.slice(0, 2);
+  if (['08', '53'].includes(cls)) return 503;
+  if (['0L', '0P', '28'].includes(cls)) return 403;
+  if (['21', '22', '23', '42', '2F', '39', '44'].includes(cls)) return 400;
+  return 500;
+}
+
+export function fromPgError(err: PgLikeError & { code: string }, anonymous: boolean): HttpError {
+  const body: PgrstBody = {
+    code: err.code,
+    message: typeof err.message === 'string' ? err.message : 'database error',
+    details: typeof err.detail === 'string' ? err.detail : null,
+    hint: typeof err.hint === 'string' ? err.hint : null,
+  };
+  return new HttpError(statusForSqlState(err.code, anonymous), body);
+}

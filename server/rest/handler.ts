@@ -1,0 +1,211 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { asIdentity, type Db } from '../db';
+import { header, HttpError, readBody, send, sendJson } from '../http';
+import { identify, IdentityError } from '../identity';
+import type { Catalog, Table } from './catalog';
+import { fromPgError, isPgError, pgrstError } from './errors';
+import { type Filter, parseCount, parseFilter, parseOrder, parseSelect } from './parse';
+import { buildRead, buildWrite, type Mutation, unknownTable } from './query';
+
+export interface RestContext {
+  db: Db;
+  catalog: Catalog;
+  jwtSecret: string;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns']);
+const OBJECT = 'application/vnd.pgrst.object+json';
+
+function identityError(err: IdentityError): HttpError {
+  const f = err.failure;
+  const headers = { 'WWW-Authenticate': 'Bearer error="invalid_token"' };
+  if (f.kind === 'no_api_key') {
+    return new HttpError(401, { code: 'PGRST301', message: 'No API key found in request', details: null, hint: 'No `apikey` request header or url param was found.' });
+  }
+  if (f.kind === 'bad_api_key') {
+    return new HttpError(401, { code: 'PGRST301', message: 'Invalid API key', details: null, hint: 'Double check your `anon` or `service_role` API key.' });
+  }
+  return new HttpError(401, { code: f.expired ? 'PGRST303' : 'PGRST301', message: f.message, details: null, hint: null }, headers);
+}
+
+function wantsObject(req: IncomingMessage): boolean {
+  const accept = header(req, 'accept') ?? '*/*';
+  const types = accept.split(',').map((t) => t.split(';')[0].trim().toLowerCase());
+  if (types.includes(OBJECT)) return true;
+  if (types.some((t) => ['*/*', 'application/json', 'application/*', 'application/vnd.pgrst.array+json', ''].includes(t))) return false;
+  throw pgrstError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+function checkProfile(req: IncomingMessage) {
+  const read = req.method === 'GET' || req.method === 'HEAD';
+  const profile = header(req, read ? 'accept-profile' : 'content-profile');
+  if (profile && profile !== 'public') {
+    throw pgrstError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
+  }
+}
+
+function preferences(req: IncomingMessage): Set<string> {
+  return new Set(
+    (header(req, 'prefer') ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+  );
+}
+
+async function jsonBody(req: IncomingMessage): Promise<unknown> {
+  const raw = await readBody(req, BODY_LIMIT, () => pgrstError(413, 'PGRST413', 'Payload too large', `The request body is limited to ${BODY_LIMIT} bytes`));
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+const isRow = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function parseColumnsParam(text: string): string[] {
+  return text.split(',').map((c) => {
+    const name = c.trim().replace(/^"(.*)"$/, '$1');
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw pgrstError(400, 'PGRST100', `"failed to parse columns parameter (${text})"`);
+    return name;
+  });
+}
+
+async function mutationFor(req: IncomingMessage, url: URL): Promise<Mutation> {
+  if (req.method === 'DELETE') return { kind: 'delete' };
+  const body = await jsonBody(req);
+  const given = url.searchParams.get('columns');
+  if (req.method === 'PATCH') {
+    if (!isRow(body)) throw pgrstError(400, 'PGRST102', 'An update body must be a JSON object');
+    return { kind: 'update', columns: given ? parseColumnsParam(given) : Object.keys(body), values: body };
+  }
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every(isRow)) throw pgrstError(400, 'PGRST102', 'An insert body must be a JSON object or an array of objects');
+  if (rows.length > 1000) throw pgrstError(413, 'PGRST413', 'Payload too large', 'At most 1000 rows per insert');
+  const columns = given ? parseColumnsParam(given) : [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  return { kind: 'insert', columns, rows };
+}
+
+function filtersOf(url: URL): Filter[] {
+  const out: Filter[] = [];
+  for (const [key, value] of url.searchParams) {
+    if (RESERVED.has(key)) continue;
+    if (key === 'or' || key === 'and' || key === 'on_conflict') {
+      throw pgrstError(400, 'PGRST100', `"${key}" is not offered by this server`);
+    }
+    out.push(parseFilter(key, value));
+  }
+  return out;
+}
+
+type Built = { text: string; values: unknown[] };
+
+/** Builds once; a name missing from the cached catalog gets one reload (a table or column made since). */
+async function build(catalog: Catalog, make: () => Built): Promise<Built> {
+  try {
+    return make();
+  } catch (err) {
+    const code = err instanceof HttpError ? (err.body as { code?: string }).code : undefined;
+    if (!code || !['42703', 'PGRST204', 'PGRST200'].includes(code)) throw err;
+    await catalog.refresh();
+    return make();
+  }
+}
+
+export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx: RestContext, rest: string, url: URL): Promise<void> {
+  let anonymous = true;
+  try {
+    const segments = rest.split('/').filter(Boolean);
+    if (segments.length !== 1 || segments[0] === 'rpc') {
+      throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`, 'Only /rest/v1/<table> is offered by this server');
+    }
+    const method = req.method ?? 'GET';
+    if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
+      throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+    let who;
+    try {
+      who = identify(req, ctx.jwtSecret);
+    } catch (err) {
+      if (err instanceof IdentityError) throw identityError(err);
+      throw err;
+    }
+    anonymous = who.role === 'anon';
+    checkProfile(req);
+    const single = wantsObject(req);
+    let tableName: string;
+    try {
+      tableName = decodeURIComponent(segments[0]);
+    } catch {
+      throw unknownTable(segments[0]);
+    }
+    const table: Table | undefined = await ctx.catalog.table(tableName);
+    if (!table) throw unknownTable(tableName);
+    const select = parseSelect(url.searchParams.get('select'));
+    const filters = filtersOf(url);
+    const read = method === 'GET' || method === 'HEAD';
+
+    let built: Built;
+    if (read) {
+      const order = url.searchParams.get('order');
+      const limit = url.searchParams.get('limit');
+      const offset = url.searchParams.get('offset');
+      const plan = {
+        table,
+        select,
+        filters,
+        order: order ? parseOrder(order) : [],
+        limit: limit === null ? null : parseCount('limit', limit),
+        offset: offset === null ? null : parseCount('offset', offset),
+      };
+      built = await build(ctx.catalog, () => buildRead(ctx.catalog, plan, single));
+    } else {
+      if (method !== 'POST' && filters.length === 0) {
+        // Same guard as a hosted project: no table-wide update or delete by accident.
+        throw pgrstError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
+      }
+      const mutation = await mutationFor(req, url);
+      if (mutation.kind === 'update' && mutation.columns.length === 0) {
+        throw pgrstError(400, 'PGRST102', 'An update body must name at least one column');
+      }
+      const prefer = preferences(req);
+      const returning = prefer.has('return=representation') ? select : null;
+      built = await build(ctx.catalog, () => buildWrite(ctx.catalog, { table, mutation, filters, returning }, single));
+    }
+
+    const wantsBody = read || preferences(req).has('return=representation');
+    const result = await asIdentity(ctx.db, who, async (tx) => {
+      if (!wantsBody) return { n: await tx.execute(built.text, built.values), body: null as string | null };
+      const [row] = await tx.query<{ n: number; body: string | null }>(built.text, built.values);
+      if (single && row.n !== 1) {
+        // Thrown inside the transaction so that a write touching zero or several rows is undone.
+        throw pgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${row.n} rows`);
+      }
+      return row;
+    });
+
+    const contentType = `${single ? OBJECT : 'application/json'}; charset=utf-8`;
+    const range = result.n > 0 ? `0-${result.n - 1}/*` : '*/*';
+    if (read) {
+      send(res, 200, result.body, { 'Content-Type': contentType, 'Content-Range': range });
+    } else if (method === 'POST') {
+      send(res, 201, result.body, wantsBody ? { 'Content-Type': contentType, 'Content-Range': range } : {});
+    } else if (wantsBody) {
+      send(res, 200, result.body, { 'Content-Type': contentType, 'Content-Range': range });
+    } else {
+      send(res, 204, null);
+    }
+  } catch (err) {
+    if (err instanceof HttpError) return sendJson(res, err.status, err.body, err.headers);
+    if (isPgError(err)) {
+      const mapped = fromPgError(err, anonymous);
+      if (mapped.status >= 500) console.error(`rest: database error ${err.code}`);
+      return sendJson(res, mapped.status, mapped.body);
+    }
+    console.error('rest: unexpected error:', err instanceof Error ? err.message : err);
+    sendJson(res, 500, { code: 'PGRST000', message: 'Internal server error', details: null, hint: null });
+  }
+}

@@ -1,0 +1,68 @@
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string | null;
+  dataDir: string;
+  jwtSecret: string;
+  testMode: boolean;
+  webRoot: string | null;
+  seed: boolean;
+  production: boolean;
+  repoRoot: string;
+  /** Seconds a session's access token lives. */
+  accessTokenTtl: number;
+  /** Seconds an SMS code stays valid. */
+  smsCodeTtl: number;
+  /** Least seconds between two codes sent to one phone. */
+  smsMinInterval: number;
+  /** Most codes sent to one phone in an hour. */
+  smsMaxPerHour: number;
+  /** Password of the seeded demo patient (never made in production). */
+  demoPassword: string;
+}
+
+export const DEV_JWT_SECRET = 'local-dev-jwt-secret-do-not-use-in-production-0000';
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function int(name: string, value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return n;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()): Settings {
+  const production = env.NODE_ENV === 'production';
+  const jwtSecret = env.JWT_SECRET || DEV_JWT_SECRET;
+  if (production && jwtSecret === DEV_JWT_SECRET) {
+    throw new Error('JWT_SECRET must be set to a secret of your own when NODE_ENV=production');
+  }
+  if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
+  const testMode = flag(env.BACKEND_TEST_MODE, false);
+  if (production && testMode) throw new Error('BACKEND_TEST_MODE cannot be used when NODE_ENV=production');
+  const port = int('PORT', env.PORT, 54321);
+  if (port > 65535) throw new Error('PORT must be at most 65535');
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || null,
+    dataDir: path.resolve(repoRoot, env.DATA_DIR || '.data'),
+    jwtSecret,
+    testMode,
+    webRoot: env.WEB_ROOT ? path.resolve(repoRoot, env.WEB_ROOT) : null,
+    seed: flag(env.SEED, true),
+    production,
+    repoRoot,
+    accessTokenTtl: int('ACCESS_TOKEN_TTL_SECONDS', env.ACCESS_TOKEN_TTL_SECONDS, 3600, 1),
+    smsCodeTtl: int('SMS_CODE_TTL_SECONDS', env.SMS_CODE_TTL_SECONDS, 300, 1),
+    smsMinInterval: int('SMS_MIN_INTERVAL_SECONDS', env.SMS_MIN_INTERVAL_SECONDS, 60),
+    smsMaxPerHour: int('SMS_MAX_PER_HOUR', env.SMS_MAX_PER_HOUR, 10, 1),
+    demoPassword: env.DEMO_PATIENT_PASSWORD || 'demo1234',
+  };
+}

@@ -1,0 +1,220 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { asIdentity, type Db } from '../db';
+import { header, HttpError, readBody, send, sendJson } from '../http';
+import { identify, IdentityError } from '../identity';
+import { isPgError } from '../rest/errors';
+
+export interface StorageContext {
+  db: Db;
+  jwtSecret: string;
+  /** Folder of the stored files. */
+  root: string;
+}
+
+const DEFAULT_LIMIT = 5 * 1024 * 1024;
+const MULTIPART_SLACK = 64 * 1024;
+const SEGMENT = /^[A-Za-z0-9 _\-.!*'()&$@=;:+,]+$/;
+const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+
+const storageError = (status: number, error: string, message: string) => new HttpError(status, { statusCode: String(status), error, message });
+
+interface Bucket {
+  id: string;
+  public: boolean;
+  file_size_limit: number | null;
+  allowed_mime_types: string[] | null;
+}
+
+interface ObjectMeta {
+  mimetype: string;
+  size: number;
+  cacheControl: string;
+  eTag: string;
+  lastModified: string;
+}
+
+/** Splits "<bucket>/<name>" and checks every part; no "." or ".." segments, no control characters. */
+function objectKey(rest: string): { bucket: string; name: string } {
+  const raw = rest.split('/');
+  let parts: string[];
+  try {
+    parts = raw.map((p) => decodeURIComponent(p));
+  } catch {
+    throw storageError(400, 'InvalidKey', 'Invalid key');
+  }
+  const [bucket, ...segments] = parts;
+  if (!bucket || !BUCKET.test(bucket)) throw storageError(400, 'InvalidBucketName', 'The bucket name is invalid');
+  const name = segments.join('/');
+  if (!segments.length || name.length > 1024 || !segments.every((s) => SEGMENT.test(s) && s !== '.' && s !== '..')) {
+    throw storageError(400, 'InvalidKey', `Invalid key: ${name.slice(0, 200)}`);
+  }
+  return { bucket, name };
+}
+
+// Files are named by a hash of bucket and object name, so no object name can reach outside the folder.
+const filePath = (root: string, bucket: string, name: string) =>
+  path.join(root, bucket, createHash('sha256').update(`${bucket}/${name}`).digest('hex'));
+
+const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/avif'];
+
+/** The bytes must look like the image type they claim to be. */
+function looksLike(mimetype: string, bytes: Buffer): boolean {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  switch (mimetype) {
+    case 'image/jpeg':
+      return starts(0xff, 0xd8, 0xff);
+    case 'image/png':
+      return starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+    case 'image/gif':
+      return bytes.subarray(0, 4).toString('latin1') === 'GIF8';
+    case 'image/webp':
+      return bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP';
+    case 'image/heic':
+    case 'image/heif':
+    case 'image/avif':
+      return bytes.subarray(4, 8).toString('latin1') === 'ftyp';
+    default:
+      return false;
+  }
+}
+
+async function bucketOf(db: Db, id: string): Promise<Bucket> {
+  const [bucket] = await db.query<Bucket>('select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id]);
+  if (!bucket) throw storageError(404, 'Bucket not found', 'Bucket not found');
+  return bucket;
+}
+
+async function filePart(req: IncomingMessage, limit: number): Promise<{ bytes: Buffer; mimetype: string; cacheControl: string }> {
+  const contentType = header(req, 'content-type') ?? '';
+  const tooLarge = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  const multipart = /^multipart\/form-data/i.test(contentType);
+  const raw = await readBody(req, limit + (multipart ? MULTIPART_SLACK : 0), tooLarge);
+  let bytes: Buffer;
+  let mimetype: string;
+  let cacheControl = header(req, 'cache-control') ?? 'max-age=3600';
+  if (multipart) {
+    let entries: Array<[string, string | Blob]>;
+    try {
+      const form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(raw) }).formData();
+      entries = [...(form as unknown as Iterable<[string, string | Blob]>)];
+    } catch {
+      throw storageError(400, 'InvalidRequest', 'The multipart body could not be read');
+    }
+    const file = entries.map(([, v]) => v).find((v): v is Blob => typeof v !== 'string');
+    if (!file) throw storageError(400, 'InvalidRequest', 'No file was found in the multipart body');
+    bytes = Buffer.from(await file.arrayBuffer());
+    mimetype = file.type;
+    const cc = entries.find(([k]) => k === 'cacheControl')?.[1];
+    if (typeof cc === 'string' && /^\d{1,9}$/.test(cc)) cacheControl = `max-age=${cc}`;
+  } else {
+    bytes = raw;
+    mimetype = contentType;
+  }
+  if (bytes.length > limit) throw tooLarge();
+  if (!/^max-age=\d{1,9}$/.test(cacheControl)) cacheControl = 'max-age=3600';
+  return { bytes, mimetype: mimetype.split(';')[0].trim().toLowerCase(), cacheControl };
+}
+
+async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageContext, rest: string, replace: boolean) {
+  let who;
+  try {
+    who = identify(req, ctx.jwtSecret);
+  } catch (err) {
+    if (err instanceof IdentityError) throw storageError(403, 'Unauthorized', err.failure.kind === 'bad_jwt' ? err.failure.message : 'Invalid API key');
+    throw err;
+  }
+  const { bucket: bucketId, name } = objectKey(rest);
+  const bucket = await bucketOf(ctx.db, bucketId);
+  const limit = Math.min(bucket.file_size_limit ?? DEFAULT_LIMIT, DEFAULT_LIMIT);
+  const { bytes, mimetype, cacheControl } = await filePart(req, limit);
+  const allowed = bucket.allowed_mime_types?.length ? bucket.allowed_mime_types.filter((t) => IMAGE_TYPES.includes(t)) : IMAGE_TYPES;
+  if (!allowed.includes(mimetype)) throw storageError(415, 'invalid_mime_type', `mime type ${mimetype || '(none)'} is not supported`);
+  if (!bytes.length || !looksLike(mimetype, bytes)) throw storageError(415, 'invalid_mime_type', `the file content is not ${mimetype}`);
+  const upsert = replace || header(req, 'x-upsert') === 'true';
+  const meta: ObjectMeta = {
+    mimetype,
+    size: bytes.length,
+    cacheControl,
+    eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+    lastModified: new Date().toUTCString(),
+  };
+  const owner = who.role === 'authenticated' ? (who.claims.sub as string) : null;
+  const target = filePath(ctx.root, bucketId, name);
+  try {
+    await asIdentity(ctx.db, who, async (tx) => {
+      const params = [bucketId, name, owner, JSON.stringify(meta)];
+      if (replace) {
+        const n = await tx.execute('update storage.objects set owner = $3, metadata = $4::jsonb, updated_at = now() where bucket_id = $1 and name = $2', params);
+        if (n === 0) throw storageError(404, 'not_found', 'Object not found');
+      } else {
+        await tx.execute(
+          `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($5, $1, $2, $3, $4::jsonb)
+           ${upsert ? 'on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata, updated_at = now()' : ''}`,
+          [...params, randomUUID()],
+        );
+      }
+      // Written before commit: a failed write leaves no row pointing at a missing file.
+      await mkdir(path.dirname(target), { recursive: true });
+      const tmp = `${target}.${randomUUID()}.tmp`;
+      await writeFile(tmp, bytes);
+      await rename(tmp, target);
+    });
+  } catch (err) {
+    if (isPgError(err) && err.code === '23505') throw storageError(409, 'Duplicate', 'The resource already exists');
+    if (isPgError(err) && err.code === '42501') throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+    if (isPgError(err) && err.code === '23503') throw storageError(404, 'Bucket not found', 'Bucket not found');
+    throw err;
+  }
+  const [row] = await ctx.db.query<{ id: string }>('select id from storage.objects where bucket_id = $1 and name = $2', [bucketId, name]);
+  sendJson(res, 200, { Id: row?.id, Key: `${bucketId}/${name}` });
+}
+
+async function publicRead(req: IncomingMessage, res: ServerResponse, ctx: StorageContext, rest: string, url: URL) {
+  const { bucket: bucketId, name } = objectKey(rest);
+  const bucket = await bucketOf(ctx.db, bucketId);
+  const notFound = storageError(404, 'not_found', 'Object not found');
+  if (!bucket.public) throw notFound;
+  const [row] = await ctx.db.query<{ metadata: ObjectMeta | null }>('select metadata from storage.objects where bucket_id = $1 and name = $2', [
+    bucketId,
+    name,
+  ]);
+  if (!row?.metadata) throw notFound;
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(filePath(ctx.root, bucketId, name));
+  } catch {
+    throw notFound;
+  }
+  const meta = row.metadata;
+  if (header(req, 'if-none-match') === meta.eTag) return send(res, 304, null, { ETag: meta.eTag });
+  const download = url.searchParams.get('download');
+  send(res, 200, bytes, {
+    'Content-Type': meta.mimetype,
+    'Cache-Control': meta.cacheControl,
+    ETag: meta.eTag,
+    'Last-Modified': meta.lastModified,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Disposition': download === null ? 'inline' : 'attachment',
+  });
+}
+
+export async function handleStorage(req: IncomingMessage, res: ServerResponse, ctx: StorageContext, route: string, url: URL) {
+  try {
+    const method = req.method ?? 'GET';
+    if (route.startsWith('/object/public/') && (method === 'GET' || method === 'HEAD')) {
+      return await publicRead(req, res, ctx, route.slice('/object/public/'.length), url);
+    }
+    if (route.startsWith('/object/') && !route.startsWith('/object/public/') && (method === 'POST' || method === 'PUT')) {
+      return await upload(req, res, ctx, route.slice('/object/'.length), method === 'PUT');
+    }
+    throw storageError(404, 'not_found', 'The requested storage route is not offered');
+  } catch (err) {
+    if (err instanceof HttpError) return sendJson(res, err.status, err.body, err.headers);
+    console.error('storage: unexpected error:', err instanceof Error ? err.message : err);
+    sendJson(res, 500, { statusCode: '500', error: 'internal', message: 'Internal server error' });
+  }
+}
