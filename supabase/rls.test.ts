@@ -1,0 +1,514 @@
+// Access rules, value checks, relations and seed of the database, run against a
+// fresh database on real Postgres: DATABASE_URL (an admin connection) when set,
+// else a private cluster started for this file.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
+import pg from 'pg';
+
+const root = path.resolve(__dirname, '..');
+const read = (...parts: string[]) => readFileSync(path.join(root, ...parts), 'utf8');
+
+const DEMO_USER = '00000000-0000-4000-8000-000000000001';
+const DEMO_PATIENT = '80000000-0000-4000-8000-000000000001';
+const OTHER_USER = '00000000-0000-4000-8000-000000000002';
+const OTHER_PATIENT = '80000000-0000-4000-8000-000000000002';
+const NEW_USER = '00000000-0000-4000-8000-0000000000aa'; // signed up, not registered yet
+const DOCTOR_USER = '40000000-0000-4000-8000-000000000001';
+const DOCTOR = '50000000-0000-4000-8000-000000000001';
+const SUNRISE = '20000000-0000-4000-8000-000000000001';
+const PRESCRIPTION = 'a0000000-0000-4000-8000-000000000001';
+const NOTIFICATION = 'b0000000-0000-4000-8000-000000000001';
+
+type Caller = 'owner' | 'other' | 'newcomer' | 'anon' | 'admin';
+const callers: Record<Exclude<Caller, 'admin'>, { role: string; sub?: string }> = {
+  owner: { role: 'authenticated', sub: DEMO_USER },
+  other: { role: 'authenticated', sub: OTHER_USER },
+  newcomer: { role: 'authenticated', sub: NEW_USER },
+  anon: { role: 'anon' },
+};
+
+interface Seats {
+  free: string; // available seat of Dr. Rao at Sunrise, three days ahead
+  ownerHeld: string; // held by the demo patient under APPT-10000001
+  otherHeld: string; // held by the other patient under APPT-90000001
+}
+
+interface Case {
+  name: string;
+  as: Caller;
+  sql: string | ((s: Seats) => string);
+  setup?: string; // run as admin first, in the same transaction
+  rows?: number;
+  error?: RegExp;
+}
+
+const DENIED = /permission denied/;
+const RLS = /row-level security/;
+const CHECK = /violates check constraint/;
+const UNIQUE = /duplicate key/;
+
+let admin: pg.Client;
+let adminUrl: string;
+let dbName: string;
+let clusterDir: string | undefined;
+let seats: Seats;
+
+async function connect(database: string): Promise<pg.Client> {
+  const url = new URL(adminUrl);
+  url.pathname = `/${database}`;
+  const client = new pg.Client({ connectionString: url.toString() });
+  await client.connect();
+  return client;
+}
+
+async function freshDatabase(): Promise<{ name: string; client: pg.Client }> {
+  const name = `schema_test_${randomBytes(6).toString('hex')}`;
+  const server = await connect('postgres');
+  try {
+    await server.query(`create database ${name}`);
+  } finally {
+    await server.end();
+  }
+  const client = await connect(name);
+  await client.query(read('server', 'db', 'platform.sql'));
+  for (const file of readdirSync(path.join(root, 'supabase', 'migrations')).filter((f) => f.endsWith('.sql')).sort()) {
+    await client.query(read('supabase', 'migrations', file));
+  }
+  return { name, client };
+}
+
+async function dropDatabase(name: string) {
+  const server = await connect('postgres');
+  try {
+    await server.query(`drop database if exists ${name} with (force)`);
+  } finally {
+    await server.end();
+  }
+}
+
+// What the backend does before seeding: the demo patient's auth user, which owns a password.
+const createDemoAuthUser = (client: pg.Client) =>
+  client.query(`insert into auth.users (id, phone) values ($1, '919876543210') on conflict do nothing`, [DEMO_USER]);
+
+const seed = (client: pg.Client) => client.query(read('supabase', 'seed.sql'));
+
+/** Switches the open transaction to the caller's role and JWT claims. */
+async function become(who: Caller) {
+  if (who === 'admin') return;
+  const { role, sub } = callers[who];
+  await admin.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+    role,
+    JSON.stringify(sub ? { sub, role } : { role }),
+  ]);
+}
+
+/** Runs fn inside a transaction that is always rolled back. */
+async function rolledBack<T>(fn: () => Promise<T>): Promise<T> {
+  await admin.query('begin');
+  try {
+    return await fn();
+  } finally {
+    await admin.query('rollback');
+  }
+}
+
+/** Runs the case's setup as admin, then its statement as the caller. */
+function runAs(who: Caller, sql: string, setup?: string): Promise<pg.QueryResult> {
+  return rolledBack(async () => {
+    if (setup) await admin.query(setup);
+    await become(who);
+    return admin.query(sql);
+  });
+}
+
+async function expectCase(c: Case) {
+  const sql = typeof c.sql === 'function' ? c.sql(seats) : c.sql;
+  if (c.error) {
+    await assert.rejects(runAs(c.as, sql, c.setup), c.error);
+  } else {
+    const result = await runAs(c.as, sql, c.setup);
+    assert.equal(result.rowCount, c.rows, `${c.name}: rows`);
+  }
+}
+
+before(async () => {
+  if (process.env.DATABASE_URL) {
+    adminUrl = process.env.DATABASE_URL;
+  } else {
+    clusterDir = mkdtempSync(path.join(tmpdir(), 'schema-test-pg-'));
+    const pgScript = pathToFileURL(path.join(root, 'scripts', 'pg.mjs')).href;
+    const { startCluster } = (await import(pgScript)) as {
+      startCluster(o: { dir: string }): Promise<{ databaseUrl: string }>;
+    };
+    adminUrl = (await startCluster({ dir: clusterDir })).databaseUrl;
+  }
+  const db = await freshDatabase();
+  dbName = db.name;
+  admin = db.client;
+  await createDemoAuthUser(admin);
+  await seed(admin);
+  await admin.query(`insert into auth.users (id, phone) values ($1, '919800000000')`, [NEW_USER]);
+  const seat = async (where: string) =>
+    (await admin.query<{ id: string }>(`select id from public.appointment_seats where ${where}`)).rows[0].id;
+  seats = {
+    free: await seat(
+      `doctor_id = '${DOCTOR}' and facility_id = '${SUNRISE}' and status = 'available'
+       and date = to_char(current_date + 3, 'YYYY-MM-DD') and seat_number = 1`,
+    ),
+    ownerHeld: await seat(`appointment_id = 'APPT-10000001'`),
+    otherHeld: await seat(`appointment_id = 'APPT-90000001'`),
+  };
+});
+
+after(async () => {
+  await admin?.end();
+  if (dbName) await dropDatabase(dbName);
+  if (clusterDir) {
+    const pgScript = pathToFileURL(path.join(root, 'scripts', 'pg.mjs')).href;
+    const { stopCluster } = (await import(pgScript)) as { stopCluster(o: { dir: string }): Promise<void> };
+    await stopCluster({ dir: clusterDir });
+    rmSync(clusterDir, { recursive: true, force: true });
+  }
+});
+
+const ownAvatar = `insert into storage.objects (bucket_id, name, owner) values ('avatars', 'avatars/${DEMO_USER}-1.jpg', '${DEMO_USER}')`;
+
+const cases: Record<string, Case[]> = {
+  'patient record': [
+    { name: 'a patient reads only its own record', as: 'owner', sql: `select * from patient_users`, rows: 1 },
+    { name: 'reading by user id finds nothing of another patient', as: 'owner', sql: `select id from patient_users where user_id = '${OTHER_USER}'`, rows: 0 },
+    { name: 'a patient changes its own field', as: 'owner', sql: `update patient_users set full_name = 'Demo P' where user_id = '${DEMO_USER}'`, rows: 1 },
+    { name: "a patient cannot change another's record", as: 'owner', sql: `update patient_users set full_name = 'x' where user_id = '${OTHER_USER}'`, rows: 0 },
+    { name: 'a patient cannot move its record to another user', as: 'owner', sql: `update patient_users set user_id = '${OTHER_USER}'`, error: DENIED },
+    { name: 'a patient stores its push token', as: 'owner', sql: `update patient_users set push_token = 'ExponentPushToken[x]' where user_id = '${DEMO_USER}'`, rows: 1 },
+    { name: 'a newcomer registers itself', as: 'newcomer', sql: `insert into patient_users (user_id, full_name) values ('${NEW_USER}', ' Neha ')`, rows: 1 },
+    { name: 'nobody registers for someone else', as: 'newcomer', sql: `insert into patient_users (user_id, full_name) values ('${DOCTOR_USER}', 'x')`, error: RLS },
+    { name: 'a second record for one user is refused', as: 'owner', sql: `insert into patient_users (user_id, full_name) values ('${DEMO_USER}', 'again')`, error: UNIQUE },
+    { name: 'a patient cannot delete its record', as: 'owner', sql: `delete from patient_users where user_id = '${DEMO_USER}'`, error: DENIED },
+    { name: 'anon reads no patients', as: 'anon', sql: `select * from patient_users`, error: DENIED },
+  ],
+  'patient field values': [
+    { name: 'date of birth day/month/year', as: 'owner', sql: `update patient_users set dob = '05/03/1990'`, rows: 1 },
+    { name: 'date of birth cleared', as: 'owner', sql: `update patient_users set dob = null`, rows: 1 },
+    { name: 'date of birth as ISO date', as: 'owner', sql: `update patient_users set dob = '1990-03-05'`, error: CHECK },
+    { name: 'date of birth that does not exist', as: 'owner', sql: `update patient_users set dob = '30/02/1990'`, error: CHECK },
+    { name: 'gender outside the list', as: 'owner', sql: `update patient_users set gender = 'male'`, error: CHECK },
+    { name: 'gender left empty', as: 'owner', sql: `update patient_users set gender = ''`, rows: 1 },
+    { name: 'blood group outside the list', as: 'owner', sql: `update patient_users set blood_group = 'C+'`, error: CHECK },
+    { name: 'number without country code', as: 'owner', sql: `update patient_users set number = '9876543210'`, error: CHECK },
+    { name: 'number with country code', as: 'owner', sql: `update patient_users set number = '919191919191'`, rows: 1 },
+  ],
+  users: [
+    { name: 'a patient sees itself and the doctors, not other patients', as: 'owner', sql: `select * from users`, rows: 9 },
+    { name: 'a patient changes its own avatar', as: 'owner', sql: `update users set avatar_url = 'http://127.0.0.1:54321/storage/v1/object/public/avatars/avatars/x.jpg' where id = '${DEMO_USER}'`, rows: 1 },
+    { name: "a patient cannot change a doctor's avatar", as: 'owner', sql: `update users set avatar_url = 'https://x.example/a.jpg' where id = '${DOCTOR_USER}'`, rows: 0 },
+    { name: 'a patient cannot rename its user row', as: 'owner', sql: `update users set full_name = 'x' where id = '${DEMO_USER}'`, error: DENIED },
+    { name: 'an avatar must be a web address', as: 'owner', sql: `update users set avatar_url = 'javascript:alert(1)' where id = '${DEMO_USER}'`, error: CHECK },
+    { name: 'anon reads no users', as: 'anon', sql: `select * from users`, error: DENIED },
+  ],
+  catalogue: [
+    { name: 'facilities are listed to signed-in users', as: 'newcomer', sql: `select * from org_public_facilities`, rows: 5 },
+    { name: 'facility doctors are listed', as: 'owner', sql: `select * from facility_doctors where facility_id = '${SUNRISE}'`, rows: 4 },
+    { name: 'facility departments are listed', as: 'owner', sql: `select * from facility_departments where facility_id = '${SUNRISE}'`, rows: 4 },
+    { name: 'doctors and departments are readable', as: 'owner', sql: `select m.id from org_members m join departments d on d.id = m.department_id`, rows: 8 },
+    { name: 'facilities are read-only', as: 'owner', sql: `update org_public_facilities set name = 'x'`, error: DENIED },
+    { name: 'doctor fees are read-only', as: 'owner', sql: `update facility_doctors set appointment_price = 1`, error: DENIED },
+    { name: 'departments cannot be added', as: 'owner', sql: `insert into departments (org_id, name) values ('10000000-0000-4000-8000-000000000001', 'x')`, error: DENIED },
+    { name: 'doctors cannot be removed', as: 'owner', sql: `delete from org_members`, error: DENIED },
+    { name: 'anon reads no facilities', as: 'anon', sql: `select * from org_public_facilities`, error: DENIED },
+    { name: 'anon reads no doctors', as: 'anon', sql: `select * from facility_doctors`, error: DENIED },
+  ],
+  'embedded rows visible to the patient': [
+    { name: 'staff:doctor_id(user:user_id(*))', as: 'owner', sql: `select u.full_name from org_appointments o join org_members m on m.id = o.doctor_id join users u on u.id = m.user_id where o.appointment_id = 'APPT-10000001'`, rows: 1 },
+    { name: 'patient:patient_id(full_name, dob)', as: 'owner', sql: `select p.full_name, p.dob from org_appointments o join patient_users p on p.id = o.patient_id where o.appointment_id = 'APPT-10000001'`, rows: 1 },
+    { name: 'doctor:doctor_id(department, user) of a prescription', as: 'owner', sql: `select d.name, u.avatar_url from e_prescriptions e join org_members m on m.id = e.doctor_id join departments d on d.id = m.department_id join users u on u.id = m.user_id`, rows: 1 },
+    { name: 'user:user_id(*) of the own record', as: 'owner', sql: `select u.id from patient_users p join users u on u.id = p.user_id`, rows: 1 },
+  ],
+  seats: [
+    { name: 'seats of every doctor are readable, taken ones too', as: 'owner', sql: `select * from appointment_seats where status = 'booked'`, rows: 4 },
+    { name: 'a patient takes a free seat for itself', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}' and status = 'available' returning *, start_time, end_time`, rows: 1 },
+    { name: 'a free seat cannot be taken in another patient\'s name', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${OTHER_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}'`, error: RLS },
+    { name: 'a seat held by another patient cannot be taken', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.otherHeld}'`, rows: 0 },
+    { name: 'a seat held by another patient cannot be released', as: 'owner', sql: (s) => `update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = '${s.otherHeld}'`, rows: 0 },
+    { name: 'a patient releases the seat it holds', as: 'owner', sql: (s) => `update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = '${s.ownerHeld}' and appointment_id = 'APPT-10000001'`, rows: 1 },
+    { name: 'a held seat cannot be moved to another booking', as: 'owner', sql: (s) => `update appointment_seats set appointment_id = 'APPT-55555555' where id = '${s.ownerHeld}'`, error: /already booked/ },
+    { name: 'a patient cannot cancel a seat', as: 'owner', sql: (s) => `update appointment_seats set status = 'cancelled', patient_id = null, appointment_id = null where id = '${s.free}'`, error: RLS },
+    { name: 'a booked seat names its booking', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}' where id = '${s.free}'`, error: CHECK },
+    { name: 'seat times are not the patient\'s to change', as: 'owner', sql: (s) => `update appointment_seats set start_time = '08:00' where id = '${s.free}'`, error: DENIED },
+    { name: 'a user without a patient record takes no seat', as: 'newcomer', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}'`, error: RLS },
+    { name: 'patients cannot add seats', as: 'owner', sql: `insert into appointment_seats (doctor_id, facility_id, date, start_time, end_time, seat_number, shift) values ('${DOCTOR}', '${SUNRISE}', '2030-01-01', '09:00', '09:30', 1, 'morning')`, error: DENIED },
+    { name: 'anon reads no seats', as: 'anon', sql: `select * from appointment_seats`, error: DENIED },
+  ],
+  'facility-side appointments': [
+    { name: 'a patient reads only its own', as: 'owner', sql: `select * from org_appointments`, rows: 3 },
+    { name: 'no record without holding the seat', as: 'owner', sql: (s) => bookingInsert('org', s.free, 'APPT-55555555'), error: RLS },
+    { name: 'no record on a seat another patient holds', as: 'owner', sql: (s) => bookingInsert('org', s.otherHeld, 'APPT-90000001'), error: RLS },
+    { name: 'a patient cancels its own', as: 'owner', sql: `update org_appointments set status = 'cancelled' where appointment_id = 'APPT-10000001'`, rows: 1 },
+    { name: 'a patient cannot set another status', as: 'owner', sql: `update org_appointments set status = 'completed' where appointment_id = 'APPT-10000001'`, error: RLS },
+    { name: 'a completed visit cannot be cancelled', as: 'owner', sql: `update org_appointments set status = 'cancelled' where appointment_id = 'APPT-10000003'`, rows: 0 },
+    { name: "a patient cannot cancel another's", as: 'owner', sql: `update org_appointments set status = 'cancelled' where appointment_id = 'APPT-90000001'`, rows: 0 },
+    { name: 'a patient cannot move the date', as: 'owner', sql: `update org_appointments set date = '2030-01-01' where appointment_id = 'APPT-10000001'`, error: DENIED },
+    { name: 'a booking with its patient copy cannot be withdrawn', as: 'owner', sql: `delete from org_appointments where appointment_id = 'APPT-10000001'`, rows: 0 },
+    { name: "another's booking cannot be withdrawn", as: 'owner', sql: `delete from org_appointments where appointment_id = 'APPT-90000001'`, rows: 0 },
+    { name: 'anon reads none', as: 'anon', sql: `select * from org_appointments`, error: DENIED },
+  ],
+  'patient-side appointments': [
+    { name: 'a patient lists only its own', as: 'owner', sql: `select * from patient_appointments where patient_id = '${DEMO_PATIENT}' order by created_at desc`, rows: 3 },
+    { name: "another patient's list is empty", as: 'owner', sql: `select * from patient_appointments where patient_id = '${OTHER_PATIENT}'`, rows: 0 },
+    { name: 'the duplicate check finds the live booking', as: 'owner', sql: `select id from patient_appointments p where patient_id = '${DEMO_PATIENT}' and (date, time) = (select date, time from patient_appointments where appointment_id = 'APPT-10000001') and cancelled = false`, rows: 1 },
+    { name: 'a patient cancels its own', as: 'owner', sql: `update patient_appointments set status = 'cancelled', cancelled = true where appointment_id = 'APPT-10000001'`, rows: 1 },
+    { name: 'a patient cannot mark one completed', as: 'owner', sql: `update patient_appointments set status = 'completed' where appointment_id = 'APPT-10000001'`, error: RLS },
+    { name: 'a patient cannot un-cancel', as: 'owner', sql: `update patient_appointments set status = 'booked', cancelled = false where appointment_id = 'APPT-10000002'`, error: RLS },
+    { name: "a patient cannot cancel another's", as: 'owner', sql: `update patient_appointments set status = 'cancelled', cancelled = true where appointment_id = 'APPT-90000001'`, rows: 0 },
+    { name: 'a patient removes a cancelled one', as: 'owner', sql: `delete from patient_appointments where appointment_id = 'APPT-10000002'`, rows: 1 },
+    { name: 'a live booking cannot be removed', as: 'owner', sql: `delete from patient_appointments where appointment_id = 'APPT-10000001'`, rows: 0 },
+    { name: "another's cannot be removed", as: 'other', sql: `delete from patient_appointments where appointment_id = 'APPT-10000002'`, rows: 0 },
+    { name: 'no copy without the facility record', as: 'owner', sql: (s) => bookingInsert('patient', s.free, 'APPT-55555555'), error: /row-level security|foreign key/ },
+    { name: 'anon reads none', as: 'anon', sql: `select * from patient_appointments`, error: DENIED },
+  ],
+  prescriptions: [
+    { name: 'a patient reads its own, newest first', as: 'owner', sql: `select * from e_prescriptions where patient_id = '${DEMO_PATIENT}' order by prescription_date desc`, rows: 2 },
+    { name: "another patient reads none of them", as: 'other', sql: `select * from e_prescriptions`, rows: 0 },
+    { name: 'a patient marks one received', as: 'owner', sql: `update e_prescriptions set received = true where id = '${PRESCRIPTION}'`, rows: 1 },
+    { name: 'received never goes back', as: 'owner', sql: `update e_prescriptions set received = false where id = '${PRESCRIPTION}'`, error: RLS },
+    { name: 'the diagnosis is not the patient\'s to change', as: 'owner', sql: `update e_prescriptions set diagnosis = 'x' where id = '${PRESCRIPTION}'`, error: DENIED },
+    { name: "another patient cannot mark it", as: 'other', sql: `update e_prescriptions set received = true where id = '${PRESCRIPTION}'`, rows: 0 },
+    { name: 'prescriptions cannot be deleted', as: 'owner', sql: `delete from e_prescriptions`, error: DENIED },
+    { name: 'anon reads none', as: 'anon', sql: `select * from e_prescriptions`, error: DENIED },
+  ],
+  notifications: [
+    { name: 'a patient reads its own', as: 'owner', sql: `select * from patient_notifications where user_id = '${DEMO_PATIENT}' order by created_at desc`, rows: 4 },
+    { name: 'another patient reads none of them', as: 'other', sql: `select * from patient_notifications`, rows: 0 },
+    { name: 'a patient flags one read', as: 'owner', sql: `update patient_notifications set is_read = true where id = '${NOTIFICATION}'`, rows: 1 },
+    { name: 'the text is not the patient\'s to change', as: 'owner', sql: `update patient_notifications set title = 'x' where id = '${NOTIFICATION}'`, error: DENIED },
+    { name: "another patient cannot flag it", as: 'other', sql: `update patient_notifications set is_read = false where id = '${NOTIFICATION}'`, rows: 0 },
+    { name: 'a patient deletes its own', as: 'owner', sql: `delete from patient_notifications where id = '${NOTIFICATION}'`, rows: 1 },
+    { name: "another patient cannot delete it", as: 'other', sql: `delete from patient_notifications where id = '${NOTIFICATION}'`, rows: 0 },
+    { name: 'patients cannot write notifications', as: 'owner', sql: `insert into patient_notifications (user_id, title) values ('${DEMO_PATIENT}', 'x')`, error: DENIED },
+  ],
+  feedback: [
+    { name: 'a patient signs its feedback', as: 'owner', sql: `insert into feedbacks (writer_id, app_type, feedback, writer_contact) values ('${DEMO_USER}', 'b2c', '  slow search', null)`, rows: 1 },
+    { name: 'a patient sends it unsigned', as: 'owner', sql: `insert into feedbacks (writer_id, app_type, feedback) values (null, 'b2c', 'ok')`, rows: 1 },
+    { name: 'a patient cannot sign as someone else', as: 'owner', sql: `insert into feedbacks (writer_id, app_type, feedback) values ('${OTHER_USER}', 'b2c', 'x')`, error: RLS },
+    { name: 'anon sends it unsigned', as: 'anon', sql: `insert into feedbacks (writer_id, app_type, feedback, writer_contact) values (null, 'b2c', 'hello', 'me@example.com')`, rows: 1 },
+    { name: 'anon cannot sign it', as: 'anon', sql: `insert into feedbacks (writer_id, app_type, feedback) values ('${DEMO_USER}', 'b2c', 'x')`, error: RLS },
+    { name: 'feedback is never read back', as: 'owner', sql: `select * from feedbacks`, error: DENIED },
+    { name: 'anon reads none either', as: 'anon', sql: `select * from feedbacks`, error: DENIED },
+    { name: 'blank feedback is refused', as: 'owner', sql: `insert into feedbacks (app_type, feedback) values ('b2c', E' \\n ')`, error: CHECK },
+    { name: 'an empty contact is stored as null, not empty', as: 'owner', sql: `insert into feedbacks (app_type, feedback, writer_contact) values ('b2c', 'x', '')`, error: CHECK },
+  ],
+  'avatar storage': [
+    { name: 'a user uploads under its own prefix', as: 'owner', sql: `insert into storage.objects (bucket_id, name) values ('avatars', 'avatars/${DEMO_USER}-1735000000000.jpg')`, rows: 1 },
+    { name: "a user cannot upload under another's prefix", as: 'owner', sql: `insert into storage.objects (bucket_id, name) values ('avatars', 'avatars/${OTHER_USER}-1735000000000.jpg')`, error: RLS },
+    { name: 'no deeper folders under the prefix', as: 'owner', sql: `insert into storage.objects (bucket_id, name) values ('avatars', 'avatars/${DEMO_USER}-1/x.jpg')`, error: RLS },
+    { name: 'the path must start with avatars/', as: 'owner', sql: `insert into storage.objects (bucket_id, name) values ('avatars', '${DEMO_USER}-1.jpg')`, error: RLS },
+    { name: 'a user overwrites its own upload', as: 'owner', setup: ownAvatar, sql: `update storage.objects set metadata = '{}' where name = 'avatars/${DEMO_USER}-1.jpg'`, rows: 1 },
+    { name: "another user neither sees nor overwrites it", as: 'other', setup: ownAvatar, sql: `update storage.objects set metadata = '{}' where name = 'avatars/${DEMO_USER}-1.jpg'`, rows: 0 },
+    { name: 'a user cannot rename its upload out of its prefix', as: 'owner', setup: ownAvatar, sql: `update storage.objects set name = 'avatars/${OTHER_USER}-1.jpg' where name = 'avatars/${DEMO_USER}-1.jpg'`, error: RLS },
+    { name: 'anon uploads nothing', as: 'anon', sql: `insert into storage.objects (bucket_id, name) values ('avatars', 'avatars/${DEMO_USER}-1.jpg')`, error: RLS },
+  ],
+  'value checks': [
+    { name: 'a calendar date that does not exist', as: 'admin', sql: `update appointment_seats set date = '2026-02-30' where id = (select id from appointment_seats limit 1)`, error: CHECK },
+    { name: 'a time of day past midnight', as: 'admin', sql: `update appointment_seats set start_time = '24:00' where id = (select id from appointment_seats limit 1)`, error: CHECK },
+    { name: 'a seat ending before it starts', as: 'admin', sql: `update appointment_seats set end_time = '08:00' where id = (select id from appointment_seats where start_time = '09:00:00' limit 1)`, error: CHECK },
+    { name: 'a malformed appointment id', as: 'admin', sql: `update org_appointments set appointment_id = 'APPT-123' where appointment_id = 'APPT-10000001'`, error: CHECK },
+    { name: 'a payment method outside the list', as: 'admin', sql: `update org_appointments set payment_method = 'Cash' where appointment_id = 'APPT-10000001'`, error: CHECK },
+    { name: 'cancelled flag and status disagree', as: 'admin', sql: `update patient_appointments set cancelled = true where appointment_id = 'APPT-10000001'`, error: CHECK },
+    { name: 'a seat with two live bookings', as: 'admin', sql: `insert into org_appointments (appointment_id, patient_id, doctor_id, facility_id, date, time, status, appointment_seat_id, payment_method) select 'APPT-55555555', '${DEMO_PATIENT}', doctor_id, facility_id, date, time, 'booked', appointment_seat_id, 'CoV' from org_appointments where appointment_id = 'APPT-90000001'`, error: UNIQUE },
+    { name: 'one appointment id on two seats', as: 'admin', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-90000001' where id = '${s.free}'`, error: UNIQUE },
+  ],
+};
+
+/** The insert the app makes at booking, for the seat's own doctor, facility, date and time. */
+function bookingInsert(side: 'org' | 'patient', seatId: string, appointmentId: string): string {
+  const common = `'${DEMO_PATIENT}', doctor_id, facility_id, date, start_time, 'booked', '${appointmentId}', id, 'CoV'`;
+  return side === 'org'
+    ? `insert into org_appointments (patient_id, doctor_id, facility_id, date, time, status, appointment_id, appointment_seat_id, payment_method, department_id, appointment_type, appointment_reason)
+       select ${common}, null, 'consultation', '—' from appointment_seats where id = '${seatId}'`
+    : `insert into patient_appointments (patient_id, doctor_id, facility_id, date, time, status, appointment_id, appointment_seat_id, payment_method, cancelled)
+       select ${common}, false from appointment_seats where id = '${seatId}'`;
+}
+
+for (const [group, list] of Object.entries(cases)) {
+  describe(group, () => {
+    for (const c of list) test(c.name, () => expectCase(c));
+  });
+}
+
+describe('booking as the app makes it', () => {
+  // Steps run as the demo patient in one rolled-back transaction; each answers its row count.
+  const steps = (statements: ((s: Seats) => string)[]) =>
+    rolledBack(async () => {
+      await become('owner');
+      const counts: number[] = [];
+      for (const statement of statements) counts.push((await admin.query(statement(seats))).rowCount ?? 0);
+      return counts;
+    });
+  const appt = 'APPT-55555555';
+  const take = (seatId: string) =>
+    `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = '${appt}'
+     where id = '${seatId}' and status = 'available' returning *, start_time, end_time`;
+  const release = (seatId: string, booking: string) =>
+    `update appointment_seats set status = 'available', patient_id = null, appointment_id = null
+     where id = '${seatId}' and appointment_id = '${booking}'`;
+
+  test('book, cancel and remove', async () => {
+    const counts = await steps([
+      (s) => take(s.free),
+      (s) => bookingInsert('org', s.free, appt),
+      (s) => bookingInsert('patient', s.free, appt),
+      () => `update patient_appointments set status = 'cancelled', cancelled = true where appointment_id = '${appt}'`,
+      () => `update org_appointments set status = 'cancelled' where appointment_id = '${appt}'`,
+      (s) => release(s.free, appt),
+      (s) => release(s.free, appt), // a repeated cancellation changes nothing
+      () => `delete from patient_appointments where appointment_id = '${appt}'`,
+      (s) => `select * from appointment_seats where id = '${s.free}' and status = 'available' and patient_id is null`,
+      () => `select * from org_appointments where appointment_id = '${appt}' and status = 'cancelled'`,
+    ]);
+    assert.deepEqual(counts, [1, 1, 1, 1, 1, 1, 0, 1, 1, 1]);
+  });
+
+  test('a booking that failed half way is undone', async () => {
+    const counts = await steps([
+      (s) => take(s.free),
+      (s) => bookingInsert('org', s.free, appt),
+      () => `delete from org_appointments where appointment_id = '${appt}' and status = 'booked'`,
+      (s) => release(s.free, appt),
+      (s) => `select * from appointment_seats where id = '${s.free}' and status = 'available'`,
+    ]);
+    assert.deepEqual(counts, [1, 1, 1, 1, 1]);
+  });
+
+  test('a seat freed before its booking is cancelled cannot carry a second live booking', async () => {
+    await assert.rejects(
+      steps([
+        (s) => release(s.ownerHeld, 'APPT-10000001'),
+        (s) => take(s.ownerHeld),
+        (s) => bookingInsert('org', s.ownerHeld, appt),
+      ]),
+      UNIQUE,
+    );
+  });
+
+  test('a seat taken meanwhile gives no row to the second patient', async () => {
+    const counts = await rolledBack(async () => {
+      await admin.query(
+        `update appointment_seats set status = 'booked', patient_id = $1, appointment_id = 'APPT-66666666' where id = $2`,
+        [OTHER_PATIENT, seats.free],
+      );
+      await become('owner');
+      return (await admin.query(take(seats.free))).rowCount;
+    });
+    assert.equal(counts, 0);
+  });
+});
+
+describe('relations', () => {
+  // Every embed the app writes names the foreign-key column; each must be exactly one key to the table named.
+  const embeds: [table: string, column: string, target: string][] = [
+    ['patient_users', 'user_id', 'users'],
+    ['org_appointments', 'doctor_id', 'org_members'],
+    ['org_appointments', 'department_id', 'departments'],
+    ['org_appointments', 'patient_id', 'patient_users'],
+    ['org_members', 'user_id', 'users'],
+    ['org_members', 'department_id', 'departments'],
+    ['facility_departments', 'department_id', 'departments'],
+    ['facility_doctors', 'org_member_id', 'org_members'],
+    ['e_prescriptions', 'doctor_id', 'org_members'],
+    ['patient_notifications', 'user_id', 'patient_users'],
+    ['facility_doctors', 'facility_id', 'org_public_facilities'],
+    ['facility_departments', 'facility_id', 'org_public_facilities'],
+    ['appointment_seats', 'facility_id', 'org_public_facilities'],
+    ['org_appointments', 'facility_id', 'org_public_facilities'],
+    ['patient_appointments', 'facility_id', 'org_public_facilities'],
+  ];
+  for (const [table, column, target] of embeds) {
+    test(`${table}.${column} embeds ${target}`, async () => {
+      const { rows } = await admin.query<{ target: string }>(
+        `select c.confrelid::regclass::text as target
+         from pg_constraint c
+         where c.contype = 'f' and c.conrelid = $1::regclass
+           and c.conkey = array[(select attnum from pg_attribute where attrelid = $1::regclass and attname = $2)]`,
+        [`public.${table}`, column],
+      );
+      assert.deepEqual(rows.map((r) => r.target), [target]);
+    });
+  }
+
+  test('row-level security is on for every table', async () => {
+    const { rows } = await admin.query<{ relname: string }>(
+      `select relname from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r' and not relrowsecurity`,
+    );
+    assert.deepEqual(rows, []);
+  });
+});
+
+describe('sign-up and seed', () => {
+  test('a new auth user gets its users row', async () => {
+    const rows = await rolledBack(async () => {
+      const inserted = await admin.query<{ id: string }>(
+        `insert into auth.users (phone, raw_user_meta_data) values ('919811111111', '{"full_name": "Asha"}') returning id`,
+      );
+      return (await admin.query(`select full_name, avatar_url from users where id = $1`, [inserted.rows[0].id])).rows;
+    });
+    assert.deepEqual(rows, [{ full_name: 'Asha', avatar_url: null }]);
+  });
+
+  test('seed data has what the demo shows', async () => {
+    const count = async (sql: string) => Number((await admin.query<{ n: string }>(`select count(*) as n from (${sql}) q`)).rows[0].n);
+    // a doctor with no fee anywhere, one with only its own fee, one with a facility fee
+    assert.equal(await count(`select 1 from facility_doctors fd join org_members m on m.id = fd.org_member_id
+      where fd.facility_id = '${SUNRISE}' and coalesce(fd.appointment_price, 0) = 0 and m.appointment_price is null`), 1);
+    assert.equal(await count(`select 1 from facility_doctors where facility_id = '${SUNRISE}' and appointment_price > 0`), 1);
+    assert.equal(await count(`select 1 from departments where coalesce(logo_url, '') = ''`) > 0, true);
+    assert.equal(await count(`select 1 from org_public_facilities where cover_photo is not null and cardinality(photos) > 0`), 5);
+    // seven days of morning and evening seats for Dr. Rao at Sunrise
+    assert.equal(await count(`select distinct date from appointment_seats where doctor_id = '${DOCTOR}'
+      and facility_id = '${SUNRISE}' and date between to_char(current_date, 'YYYY-MM-DD') and to_char(current_date + 6, 'YYYY-MM-DD')`), 7);
+    assert.equal(await count(`select 1 from org_public_facilities where cover_photo like 'http://127.0.0.1:54321/seed-assets/%.png'`), 5);
+    assert.equal(await count(`select distinct shift from appointment_seats`), 2);
+    // every booked seat is backed by a live booking of the same patient
+    assert.equal(await count(`select 1 from appointment_seats s where s.status = 'booked' and not exists
+      (select 1 from org_appointments o join patient_appointments p using (appointment_id)
+       where o.appointment_id = s.appointment_id and o.patient_id = s.patient_id and o.status = 'booked' and not p.cancelled)`), 0);
+    assert.equal(await count(`select 1 from patient_notifications where link is null`) > 0, true);
+    assert.equal(await count(`select 1 from patient_notifications where link is not null`) > 0, true);
+    assert.equal(await count(`select 1 from e_prescriptions where pdf_url like '%/seed-assets/prescription-demo.pdf'`), 2);
+  });
+
+  test('the seed applies without the demo login, and again once it exists, without change after', async () => {
+    const db = await freshDatabase();
+    try {
+      const counts = async () =>
+        (
+          await db.client.query<{ t: string; n: number }>(
+            `select 'seats' as t, count(*)::int as n from appointment_seats
+             union all select 'patients', count(*)::int from patient_users
+             union all select 'org', count(*)::int from org_appointments
+             union all select 'notes', count(*)::int from patient_notifications
+             union all select 'rx', count(*)::int from e_prescriptions order by 1`,
+          )
+        ).rows;
+      // a device on the network reaches the backend by another origin
+      await db.client.query(`select set_config('seed.asset_base', 'http://192.168.1.20:54321', false)`);
+      await seed(db.client);
+      assert.deepEqual((await counts()).find((r) => r.t === 'notes'), { t: 'notes', n: 0 });
+      await createDemoAuthUser(db.client);
+      await seed(db.client);
+      const full = await counts();
+      assert.deepEqual(full.find((r) => r.t === 'notes'), { t: 'notes', n: 4 });
+      await seed(db.client);
+      assert.deepEqual(await counts(), full);
+      const { rows } = await db.client.query<{ pdf_url: string }>(`select pdf_url from e_prescriptions where pdf_url is not null`);
+      assert.deepEqual([...new Set(rows.map((r) => r.pdf_url))], ['http://192.168.1.20:54321/seed-assets/prescription-demo.pdf']);
+    } finally {
+      await db.client.end();
+      await dropDatabase(db.name);
+    }
+  });
+});
