@@ -14,7 +14,10 @@ import { NotificationProvider } from '@/state/notifications';
 
 export const STARTUP_WAIT_MS = 2000;
 
-export const unstable_settings = { initialRouteName: '(auth)/index' };
+// "/" is answered by both the welcome screen and the login screen; expo-router lets the initial
+// route win that match, so the welcome screen is named here: a new user sees it first, and a
+// deep-linked screen has it below to go back to.
+export const unstable_settings = { initialRouteName: 'index' };
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -24,7 +27,7 @@ function wait(ms: number) {
 
 export default function RootLayout() {
   const [ready, setReady] = useState(false);
-  const [fontsLoaded] = useFonts({ SpaceMono: require('../assets/fonts/SpaceMono-Regular.ttf') });
+  const [fontsLoaded, fontError] = useFonts({ SpaceMono: require('../assets/fonts/SpaceMono-Regular.ttf') });
   const splashHidden = useRef(false);
 
   useEffect(() => {
@@ -40,7 +43,12 @@ export default function RootLayout() {
     SplashScreen.hideAsync().catch(() => {});
   }, []);
 
-  if (!ready || !fontsLoaded) return null;
+  // A font that cannot be loaded must not keep the app behind the splash: the system font serves.
+  useEffect(() => {
+    if (fontError) console.warn('Error loading fonts:', fontError);
+  }, [fontError]);
+
+  if (!ready || !(fontsLoaded || fontError)) return null;
 
   return (
     <GestureHandlerRootView style={styles.root} onLayout={onLayout}>
