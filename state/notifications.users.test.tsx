@@ -1,0 +1,93 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { getPatientNotifications, type NotificationRecord } from '@/services/notifications';
+import { getPatientID } from '@/services/patient';
+
+import { NotificationProvider, useNotifications } from './notifications';
+
+let mockUser: { id: string } | null = null;
+jest.mock('@/state/auth', () => ({ useAuth: () => ({ user: mockUser }) }));
+jest.mock('@/services/patient', () => ({ getPatientID: jest.fn(async (userId: string) => `patient-of-${userId}`) }));
+jest.mock('@/services/notifications', () => ({ getPatientNotifications: jest.fn() }));
+
+const load = jest.mocked(getPatientNotifications);
+
+function record(id: string): NotificationRecord {
+  return { id, title: id, message: '', type: 'general', timestamp: '', isRead: false, sender: 's', link: null, action: null };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function Probe() {
+  const { notifications, loading } = useNotifications();
+  return <Text testID="state">{`${loading ? 'loading' : 'idle'}:${notifications.map((item) => item.id).join(',')}`}</Text>;
+}
+
+const tree = () => (
+  <NotificationProvider>
+    <Probe />
+  </NotificationProvider>
+);
+const state = () => screen.getByTestId('state').props.children;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockUser = null;
+});
+
+test('without a signed-in user nothing loads and loading stays on', async () => {
+  render(tree());
+  await act(async () => {});
+  expect(state()).toBe('loading:');
+  expect(load).not.toHaveBeenCalled();
+});
+
+test("a late answer for an earlier user never replaces the later user's list", async () => {
+  const forA = deferred<NotificationRecord[]>();
+  const forB = deferred<NotificationRecord[]>();
+  load.mockImplementation((patientId) => (patientId === 'patient-of-a' ? forA.promise : forB.promise));
+
+  mockUser = { id: 'a' };
+  const view = render(tree());
+  mockUser = { id: 'b' };
+  view.rerender(tree());
+
+  await act(async () => forB.resolve([record('b1')]));
+  expect(state()).toBe('idle:b1');
+  await act(async () => forA.resolve([record('a1'), record('a2')]));
+  expect(state()).toBe('idle:b1');
+});
+
+test('a sign-out keeps the list; the next sign-in replaces it', async () => {
+  load.mockResolvedValueOnce([record('a1')]).mockResolvedValueOnce([record('c1')]);
+  mockUser = { id: 'a' };
+  const view = render(tree());
+  await act(async () => {});
+  expect(state()).toBe('idle:a1');
+
+  mockUser = null;
+  view.rerender(tree());
+  await act(async () => {});
+  expect(state()).toBe('idle:a1');
+
+  mockUser = { id: 'c' };
+  view.rerender(tree());
+  await act(async () => {});
+  expect(state()).toBe('idle:c1');
+});
+
+test('a thrown failure is logged, keeps the list and ends loading', async () => {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.mocked(getPatientID).mockRejectedValueOnce(new Error('offline'));
+  mockUser = { id: 'a' };
+  render(tree());
+  await act(async () => {});
+  expect(state()).toBe('idle:');
+  expect(error).toHaveBeenCalledWith('Failed to fetch notifications', expect.any(Error));
+  error.mockRestore();
+});
