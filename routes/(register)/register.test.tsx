@@ -1,0 +1,113 @@
+import { fireEvent } from '@testing-library/react-native';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import { notifyNewUser, savePatientName, setPatientField } from '@/services/patient';
+import type { AuthContextValue } from '@/state/auth';
+
+import RegisterScreen from './register';
+
+let mockAuth: Partial<AuthContextValue>;
+jest.mock('@/state/auth', () => ({ useAuth: () => mockAuth }));
+jest.mock('@/services/patient', () => ({
+  savePatientName: jest.fn(),
+  setPatientField: jest.fn(),
+  notifyNewUser: jest.fn(),
+}));
+const mockUpdateUser = jest.fn();
+jest.mock('@/backend/client', () => ({ BackendClient: { auth: { updateUser: (a: unknown) => mockUpdateUser(a) } } }));
+// The picker is a device control; stand in with one that confirms 3 May 1990.
+jest.mock('@/platform/DatePicker', () => ({
+  DatePickerModal: ({ visible, onConfirm }: { visible: boolean; onConfirm: (date: Date) => void }) => {
+    const { Pressable: MockPressable } = require('react-native');
+    return visible ? (
+      <MockPressable accessibilityRole="button" accessibilityLabel="pick" onPress={() => onConfirm(new Date(1990, 4, 3))} />
+    ) : null;
+  },
+}));
+
+const user = { id: 'u1', phone: '919876543210', user_metadata: { register_user: false } };
+const ok = { success: true };
+
+function renderRegister() {
+  renderRouter(
+    {
+      '(register)/register': RegisterScreen,
+      '(patient)/index': () => <Text>patient home</Text>,
+      '(auth)/index': () => <Text>login screen</Text>,
+    },
+    { initialUrl: '/register' },
+  );
+}
+
+function register(name: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Enter full name'), name);
+  fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+}
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.clearAllMocks();
+  mockAuth = { user: user as never, loading: false };
+  (savePatientName as jest.Mock).mockResolvedValue(ok);
+  (setPatientField as jest.Mock).mockResolvedValue(ok);
+  mockUpdateUser.mockResolvedValue({ data: {}, error: null });
+});
+
+test('shows the account number without its country code and 01/01/2000 until a date is picked', () => {
+  renderRegister();
+  expect(screen.getByDisplayValue('9876543210')).toBeTruthy();
+  expect(screen.getByText('01/01/2000')).toBeTruthy();
+});
+
+test('a name of blanks: validation alert, nothing written', () => {
+  renderRegister();
+  register('   ');
+  expect(Alert.alert).toHaveBeenCalledWith('Validation', 'Please enter your full name', undefined);
+  expect(savePatientName).not.toHaveBeenCalled();
+  expect(mockUpdateUser).not.toHaveBeenCalled();
+});
+
+test('without a picked date: writes name as typed, account number and a null dob, then opens home', async () => {
+  renderRegister();
+  register(' Asha Rao ');
+  expect(await screen.findByText('patient home')).toBeTruthy();
+  expect(savePatientName).toHaveBeenCalledWith('u1', ' Asha Rao ');
+  expect(setPatientField).toHaveBeenNthCalledWith(1, 'u1', 'number', '919876543210');
+  expect(setPatientField).toHaveBeenNthCalledWith(2, 'u1', 'dob', null);
+  expect(mockUpdateUser).toHaveBeenCalledWith({ data: { register_user: true } });
+  expect(notifyNewUser).toHaveBeenCalledWith({ full_name: ' Asha Rao ', phone: '919876543210', dob: null });
+});
+
+test('a picked date is shown, written and sent as day/month/year', async () => {
+  renderRegister();
+  fireEvent.press(screen.getByRole('button', { name: 'Date of Birth' }));
+  fireEvent.press(screen.getByRole('button', { name: 'pick' }));
+  expect(screen.getByText('03/05/1990')).toBeTruthy();
+  register('Asha Rao');
+  expect(await screen.findByText('patient home')).toBeTruthy();
+  expect(setPatientField).toHaveBeenCalledWith('u1', 'dob', '03/05/1990');
+  expect(notifyNewUser).toHaveBeenCalledWith(expect.objectContaining({ dob: '03/05/1990' }));
+});
+
+test.each`
+  step                   | fail
+  ${'the patient row'}   | ${() => (savePatientName as jest.Mock).mockResolvedValue({ success: false, error: 'permission denied' })}
+  ${'the number'}        | ${() => (setPatientField as jest.Mock).mockResolvedValueOnce({ success: false, error: 'permission denied' })}
+  ${'the metadata'}      | ${() => mockUpdateUser.mockResolvedValue({ data: null, error: new Error('permission denied') })}
+`('a failed write of $step: "Register failed" with the message, not marked done', async ({ step, fail }) => {
+  fail();
+  renderRegister();
+  register('Asha Rao');
+  await screen.findByRole('button', { name: 'Register' });
+  expect(Alert.alert).toHaveBeenCalledWith('Register failed', 'permission denied', undefined);
+  expect(notifyNewUser).not.toHaveBeenCalled();
+  if (step !== 'the metadata') expect(mockUpdateUser).not.toHaveBeenCalled();
+  expect(screen).toHavePathname('/register');
+});
+
+test('opened while signed out it goes to the login', async () => {
+  mockAuth = { user: null, loading: false };
+  renderRegister();
+  expect(await screen.findByText('login screen')).toBeTruthy();
+});
