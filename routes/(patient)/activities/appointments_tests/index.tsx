@@ -88,6 +88,7 @@ export default function AppointmentsScreen() {
 
   return (
     <FlatList
+      testID="appointments-list"
       style={styles.screen}
       contentContainerStyle={styles.list}
       data={data}

@@ -145,6 +145,7 @@ export default function MedicalRecordsScreen() {
 
   return (
     <FlatList
+      testID="records-list"
       style={styles.screen}
       contentContainerStyle={styles.list}
       data={data}

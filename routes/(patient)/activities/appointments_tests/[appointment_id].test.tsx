@@ -1,0 +1,209 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Alert, StyleSheet, Text } from 'react-native';
+
+import type { AppointmentSeat, DoctorRecord, FacilityDoctorRow, PublicFacility } from '@/backend/types';
+import {
+  cancelAppointmentByPatient,
+  deletePatientAppointment,
+  getAppointmentById,
+  getAppointmentSeatsById,
+  type AppointmentDetail,
+} from '@/services/appointments';
+import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
+
+import AppointmentScreen from './[appointment_id]';
+
+jest.mock('@/services/facilities', () => ({ getPublicFacilityDetailsByID: jest.fn(), getFacilityDoctorById: jest.fn() }));
+jest.mock('@/services/appointments', () => ({
+  getAppointmentById: jest.fn(),
+  getAppointmentSeatsById: jest.fn(),
+  cancelAppointmentByPatient: jest.fn(),
+  deletePatientAppointment: jest.fn(),
+}));
+
+const facilityMock = jest.mocked(getPublicFacilityDetailsByID);
+const doctorMock = jest.mocked(getFacilityDoctorById);
+const appointmentMock = jest.mocked(getAppointmentById);
+const seatMock = jest.mocked(getAppointmentSeatsById);
+const cancelMock = jest.mocked(cancelAppointmentByPatient);
+const deleteMock = jest.mocked(deletePatientAppointment);
+
+const DETAIL = '/activities/appointments_tests/APPT-00012345?doctor_id=7&facility_id=3';
+
+function appointment(status: string): AppointmentDetail {
+  return { appointment_id: 'APPT-00012345', date: '2025-03-07', time: '10:30:00', status, appointment_seat_id: 'seat-1', cancelled: false } as AppointmentDetail;
+}
+
+function renderDetail(url = DETAIL) {
+  const result = renderRouter(
+    {
+      index: () => <Text>the list</Text>,
+      '(patient)/activities/appointments_tests/[appointment_id]': AppointmentScreen,
+    },
+    { initialUrl: '/' },
+  );
+  act(() => router.push(url as never));
+  return result;
+}
+
+let alertSpy: jest.SpyInstance;
+
+/** Presses a button of the last alert shown. */
+async function answerAlert(text: string) {
+  const buttons = alertSpy.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
+  await act(async () => {
+    await buttons.find((button) => button.text === text)?.onPress?.();
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  facilityMock.mockResolvedValue({ id: '3', name: 'CityCare', location: { address: '12 MG Road, Pune' } } as PublicFacility);
+  doctorMock.mockResolvedValue({
+    doctor: { id: '7', user: { full_name: 'Dr. Priya Shah', avatar_url: null }, department: { name: 'Cardiology' } } as DoctorRecord,
+  } as FacilityDoctorRow);
+  appointmentMock.mockResolvedValue(appointment('booked'));
+  seatMock.mockResolvedValue({ id: 'seat-1', seat_number: 4 } as AppointmentSeat);
+  cancelMock.mockResolvedValue({ success: true });
+  deleteMock.mockResolvedValue({ success: true });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const colourOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style).color;
+const backgroundOf = (name: string) =>
+  StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;
+
+describe('AppointmentScreen', () => {
+  test('starts the facility, doctor and appointment loads together, then the seat', async () => {
+    const never = new Promise<never>(() => {});
+    facilityMock.mockReturnValue(never);
+    doctorMock.mockReturnValue(never);
+    appointmentMock.mockReturnValue(never);
+    renderDetail();
+    await waitFor(() => expect(appointmentMock).toHaveBeenCalledWith('APPT-00012345'));
+    expect(facilityMock).toHaveBeenCalledWith('3');
+    expect(doctorMock).toHaveBeenCalledWith('7');
+    expect(seatMock).not.toHaveBeenCalled();
+    expect(screen.getByText('Loading appointment details...')).toBeTruthy();
+  });
+
+  test('shows the appointment in full', async () => {
+    renderDetail();
+    expect(await screen.findByText('Dr. Priya Shah')).toBeTruthy();
+    expect(screen.getByText('Cardiology')).toBeTruthy();
+    expect(screen.getByText('March 7, 2025 at 10:30 AM')).toBeTruthy();
+    expect(screen.getByText('APPT-00012345')).toBeTruthy();
+    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByText('12 MG Road, Pune')).toBeTruthy();
+    expect(seatMock).toHaveBeenCalledWith('seat-1');
+  });
+
+  test('an appointment without a seat record shows "—" as the seat number', async () => {
+    seatMock.mockResolvedValue(null);
+    renderDetail();
+    await screen.findByText('Dr. Priya Shah');
+    expect(screen.getByTestId('field-Seat Number').props.children).toBe('—');
+  });
+
+  test.each([
+    ['booked', 'Booked', '#f59e0b', 'Cancel Appointment', '#ef4444', false],
+    ['upcoming', 'Upcoming', '#3b82f6', 'Cancel Appointment', '#ef4444', false],
+    ['inProgress', 'InProgress', '#f59e0b', 'Cancel Appointment', '#ef4444', false],
+    ['completed', 'Completed', '#10b981', 'Cancel Appointment', '#d1d5db', true],
+    ['cancelled', 'Cancelled', '#ef4444', 'Delete Appointment', '#9ca3af', false],
+  ])('status %s reads %s in %s with %s (%s, disabled: %s)', async (status, label, colour, button, background, disabled) => {
+    appointmentMock.mockResolvedValue(appointment(status));
+    renderDetail();
+    expect(await screen.findByText(label)).toBeTruthy();
+    expect(colourOf('field-Status')).toBe(colour);
+    expect(backgroundOf(button)).toBe(background);
+    expect(screen.getByRole('button', { name: button }).props.accessibilityState.disabled).toBe(disabled);
+  });
+
+  test('"No" in the cancel confirmation calls nothing', async () => {
+    renderDetail();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel Appointment' }));
+    expect(alertSpy).toHaveBeenLastCalledWith('Cancel Appointment', 'Are you sure you want to cancel?', expect.any(Array));
+    await answerAlert('No');
+    expect(cancelMock).not.toHaveBeenCalled();
+    expect(screen.getByText('Booked')).toBeTruthy();
+  });
+
+  test('"Yes" cancels, turns the status red and offers the delete button without reloading', async () => {
+    renderDetail();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel Appointment' }));
+    await answerAlert('Yes');
+    expect(await screen.findByText('Cancelled')).toBeTruthy();
+    expect(cancelMock).toHaveBeenCalledWith('APPT-00012345');
+    expect(colourOf('field-Status')).toBe('#ef4444');
+    expect(screen.getByRole('button', { name: 'Delete Appointment' })).toBeTruthy();
+    expect(appointmentMock).toHaveBeenCalledTimes(1);
+  });
+
+  test('while the cancellation runs the button reads "Cancelling..." and is disabled', async () => {
+    let finish: (value: { success: true }) => void = () => {};
+    cancelMock.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    renderDetail();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel Appointment' }));
+    const buttons = alertSpy.mock.calls.at(-1)?.[2] as { text: string; onPress: () => void }[];
+    act(() => void buttons[1].onPress());
+    expect(screen.getByRole('button', { name: 'Cancelling...' }).props.accessibilityState.disabled).toBe(true);
+    await act(async () => finish({ success: true }));
+    expect(await screen.findByRole('button', { name: 'Delete Appointment' })).toBeTruthy();
+  });
+
+  test('a failed cancellation shows the message and leaves the button enabled', async () => {
+    cancelMock.mockRejectedValue(new Error('❌ Failed to update seat'));
+    renderDetail();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel Appointment' }));
+    await answerAlert('Yes');
+    await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Error', '❌ Failed to update seat', undefined));
+    const button = await screen.findByRole('button', { name: 'Cancel Appointment' });
+    expect(button.props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByText('Booked')).toBeTruthy();
+  });
+
+  test('deleting a cancelled appointment asks, deletes and goes back', async () => {
+    appointmentMock.mockResolvedValue(appointment('cancelled'));
+    renderDetail();
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete Appointment' }));
+    expect(alertSpy).toHaveBeenLastCalledWith('Delete Appointment', 'Are you sure you want to delete it?', expect.any(Array));
+    await answerAlert('No');
+    expect(deleteMock).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Appointment' }));
+    await answerAlert('Yes');
+    expect(await screen.findByText('the list')).toBeTruthy();
+    expect(deleteMock).toHaveBeenCalledWith('APPT-00012345');
+  });
+
+  test('a failed deletion shows the message and stays', async () => {
+    appointmentMock.mockResolvedValue(appointment('cancelled'));
+    deleteMock.mockRejectedValue(new Error('❌ Failed to delete patient appointment'));
+    renderDetail();
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete Appointment' }));
+    await answerAlert('Yes');
+    await waitFor(() => expect(alertSpy).toHaveBeenLastCalledWith('Error', '❌ Failed to delete patient appointment', undefined));
+    expect((await screen.findByRole('button', { name: 'Delete Appointment' })).props.accessibilityState.disabled).toBe(false);
+  });
+
+  test.each([
+    ['the appointment read throws', () => appointmentMock.mockRejectedValue(new Error('JSON object requested, multiple (or no) rows returned'))],
+    ['no doctor record is found', () => doctorMock.mockResolvedValue(null)],
+  ])('a failed load (%s) alerts "Could not load appointment data"', async (_case, arrange) => {
+    arrange();
+    renderDetail();
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'Could not load appointment data', undefined));
+    expect(console.error).toHaveBeenCalledWith('Failed to load appointment details:', expect.any(Error));
+    expect(screen.getByText('Loading appointment details...')).toBeTruthy();
+  });
+
+  test('opened without its query parameters it says so and loads nothing', async () => {
+    renderDetail('/activities/appointments_tests/APPT-00012345');
+    expect(await screen.findByText('This appointment link is incomplete.')).toBeTruthy();
+    expect(appointmentMock).not.toHaveBeenCalled();
+  });
+});
