@@ -512,3 +512,51 @@ describe('sign-up and seed', () => {
     }
   });
 });
+
+describe('two patients racing for one seat', () => {
+  test('the second one to mark it gets no row, even without filtering on the status', async () => {
+    const seat = (
+      await admin.query<{ id: string }>(
+        `select id from appointment_seats where doctor_id = $1 and facility_id = $2 and status = 'available'
+         and date = to_char(current_date + 4, 'YYYY-MM-DD') and seat_number = 2`,
+        [DOCTOR, SUNRISE],
+      )
+    ).rows[0].id;
+    const [first, second] = [await connect(dbName), await connect(dbName)];
+    const as = async (client: pg.Client, sub: string) => {
+      await client.query('begin');
+      await client.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub, role: 'authenticated' }),
+      ]);
+    };
+    const mark = (client: pg.Client, patient: string, appt: string) =>
+      client.query(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = $2 where id = $3`, [
+        patient,
+        appt,
+        seat,
+      ]);
+    try {
+      await as(first, DEMO_USER);
+      await as(second, OTHER_USER);
+      assert.equal((await mark(first, DEMO_PATIENT, 'APPT-77777771')).rowCount, 1);
+      const waiting = mark(second, OTHER_PATIENT, 'APPT-77777772');
+      // commit only once the second update waits on the first one's row lock
+      for (let tries = 0; ; tries++) {
+        const { rows } = await admin.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
+        );
+        if (rows[0].n === 1) break;
+        assert.ok(tries < 200, 'the second update never waited');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await first.query('commit');
+      assert.equal((await waiting).rowCount, 0);
+      await second.query('commit');
+      const { rows } = await admin.query(`select patient_id, appointment_id from appointment_seats where id = $1`, [seat]);
+      assert.deepEqual(rows, [{ patient_id: DEMO_PATIENT, appointment_id: 'APPT-77777771' }]);
+    } finally {
+      await Promise.all([first.end(), second.end()]);
+      await admin.query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [seat]);
+    }
+  });
+});
