@@ -1,4 +1,5 @@
 import { BackendClient } from '@/backend/client';
+import { settings } from '@/backend/settings';
 import type {
   AppointmentSeat,
   Department,
@@ -112,4 +113,31 @@ export async function getAppointmentSeatsByDoctorId(doctorId: string): Promise<A
     throw new Error('Failed to fetch appointment seats');
   }
   return (data ?? []) as AppointmentSeat[];
+}
+
+/**
+ * The service API's public facility list. With `strict`, a non-success status or a body that is
+ * not a list fails with "Failed to fetch facilities"; without it such a body counts as no facilities.
+ */
+export async function fetchPublicFacilities({ strict = false } = {}): Promise<PublicFacility[]> {
+  const response = await fetch(`${settings.apiUrlV1}/public-facilities`);
+  if (strict && !response.ok) throw new Error('Failed to fetch facilities');
+  const body: unknown = await response.json();
+  if (Array.isArray(body)) return body as PublicFacility[];
+  if (strict) throw new Error('Failed to fetch facilities');
+  return [];
+}
+
+/**
+ * Leaves out restricted facilities unless the user's phone is on the allow-list; with no signed-in
+ * user they are simply left out. The answer's order is kept.
+ */
+export function visibleFacilities<T extends { id: string }>(
+  facilities: T[],
+  phone: string | null | undefined,
+  restrictedIds: readonly string[] = settings.restrictedFacilityIds,
+  allowedPhones: readonly string[] = settings.restrictedFacilityPhones,
+): T[] {
+  const allowed = typeof phone === 'string' && allowedPhones.includes(phone);
+  return facilities.filter((facility) => allowed || !restrictedIds.includes(facility.id));
 }

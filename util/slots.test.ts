@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { AppointmentSeat } from '@/backend/types';
 
-import { allCancelled, availableCount, getAvailableDates, getSlotsForDate, isSameSeat } from './slots';
+import { allCancelled, availableCount, getSlotsForDate, isSameSeat } from './slots';
 
 const DOCTOR = 'doc-1';
 const FACILITY = 'fac-1';

@@ -1,5 +1,23 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+function text(value: string | string[] | undefined): string {
+  return Array.isArray(value) ? value.join(',') : (value ?? '');
+}
 
 export default function SearchResultScreen() {
-  return <PlaceholderScreen title="SearchResultScreen" />;
+  const { query, appointment, lab } = useLocalSearchParams<{ query?: string; appointment?: string; lab?: string }>();
+  return (
+    <View style={styles.page}>
+      <Stack.Screen options={{ title: 'Searching for you' }} />
+      <Text style={styles.line}>query:{text(query)}</Text>
+      <Text style={styles.line}>appointment:{text(appointment)}</Text>
+      <Text style={styles.line}>labs:{text(lab)}</Text>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff', padding: 16, gap: 8 },
+  line: { color: 'green', fontSize: 16 },
+});

@@ -1,5 +1,105 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { PublicFacility } from '@/backend/types';
+import { Colors } from '@/components/Colors';
+import { FacilityCard } from '@/components/search/FacilityCard';
+import { SearchInput } from '@/components/search/SearchInput';
+import { fetchPublicFacilities, visibleFacilities } from '@/services/facilities';
+import { useAuth } from '@/state/auth';
 
 export default function SearchScreen() {
-  return <PlaceholderScreen title="SearchScreen" />;
+  const { user } = useAuth();
+  const [facilities, setFacilities] = useState<PublicFacility[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState('');
+  const phone = useRef(user?.phone);
+  phone.current = user?.phone;
+  const live = useRef(true);
+
+  const fetchFacilities = useCallback(async () => {
+    setError('');
+    try {
+      const list = await fetchPublicFacilities({ strict: true });
+      if (live.current) setFacilities(visibleFacilities(list, phone.current));
+    } catch (failure) {
+      console.error(failure);
+      if (live.current) setError('Could not load facilities. Please try again later.');
+    } finally {
+      if (live.current) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    fetchFacilities();
+    return () => {
+      live.current = false;
+    };
+  }, [fetchFacilities]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    fetchFacilities();
+  }, [fetchFacilities]);
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading facilities" />
+      </View>
+    );
+  } else if (error) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.error}>{error}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={facilities}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={({ item }) => (
+          <FacilityCard
+            name={item.name}
+            address={item.location?.address || 'No address provided'}
+            image={item.cover_photo}
+            link={String(item.id)}
+          />
+        )}
+        contentContainerStyle={[styles.list, facilities.length === 0 && styles.grow]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Colors.primary]} />}
+        ListEmptyComponent={
+          <View style={styles.center}>
+            <Text style={styles.empty}>No facilities found.</Text>
+          </View>
+        }
+        initialNumToRender={4}
+        windowSize={7}
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <SearchInput />
+      {body}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: 'red', textAlign: 'center', fontSize: 16 },
+  empty: { color: '#6b7280', fontSize: 16 },
+  list: { paddingTop: 4, paddingBottom: 24 },
+  grow: { flexGrow: 1 },
+});

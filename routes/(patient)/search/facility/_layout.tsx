@@ -1,5 +1,14 @@
 import { Stack } from 'expo-router';
 
-export default function Layout() {
-  return <Stack />;
+export default function FacilityLayout() {
+  return (
+    <Stack screenOptions={{ animation: 'slide_from_right', headerShadowVisible: false }}>
+      <Stack.Screen name="index" options={{ headerShown: false }} />
+      <Stack.Screen name="profile/[facility]" options={{ title: 'Facility' }} />
+      <Stack.Screen name="doctor/index" options={{ title: 'Doctor' }} />
+      <Stack.Screen name="department/index" options={{ title: 'Department' }} />
+      <Stack.Screen name="book/index" options={{ title: 'Confirm Booking' }} />
+      <Stack.Screen name="slot/index" options={{ title: 'Booking slot' }} />
+    </Stack>
+  );
 }

@@ -1,5 +1,272 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { DoctorRecord, PaymentMethod, PublicFacility } from '@/backend/types';
+import { param } from '@/components/search/params';
+import { TwoLineTitle } from '@/components/search/TwoLineTitle';
+import { showAlert } from '@/platform/alert';
+import { bookAppointment } from '@/services/appointments';
+import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
+import { getPatientID } from '@/services/patient';
+import { useAuth } from '@/state/auth';
+import { calculateTimeUntilAppointment, formatDate, formatTimeToAMPM } from '@/util/datetime';
+
+const GREEN = '#16a34a';
+
+const ROUTE_KEYS = ['org_id', 'doctor_id', 'facility_id', 'date', 'time', 'seat', 'slot_id', 'fee'] as const;
+type RouteKey = (typeof ROUTE_KEYS)[number];
+
+const NOTES = [
+  '• Please arrive 10 minutes before your appointment.',
+  '• Bring a valid ID and any past medical reports.',
+  '• Free cancellation up to 24 hours before the appointment.',
+  '• Late cancellation may incur charges.',
+];
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function InfoLine({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.infoLine}>
+      <MaterialCommunityIcons name={icon} size={16} color={GREEN} />
+      <Text style={styles.infoText}>{text}</Text>
+    </View>
+  );
+}
+
+function PaymentOption({ label, selected, disabled, onPress }: { label: string; selected: boolean; disabled?: boolean; onPress?: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ selected, disabled: Boolean(disabled) }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.option, selected && styles.optionSelected, disabled && styles.optionDisabled]}
+    >
+      <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
 
 export default function BookingScreen() {
-  return <PlaceholderScreen title="BookingScreen" />;
+  const router = useRouter();
+  const { user } = useAuth();
+  const raw = useLocalSearchParams<Partial<Record<RouteKey, string>>>();
+  const route = Object.fromEntries(ROUTE_KEYS.map((key) => [key, param(raw[key])])) as Record<RouteKey, string>;
+  const [facility, setFacility] = useState<PublicFacility | null>(null);
+  const [doctor, setDoctor] = useState<DoctorRecord | null>(null);
+  const [patientId, setPatientId] = useState<string | null>(null);
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('CoV');
+  const [busy, setBusy] = useState(false);
+  const userId = user?.id;
+
+  useEffect(() => {
+    let live = true;
+    const fetchBookingDetails = async () => {
+      try {
+        const facilityRecord = await getPublicFacilityDetailsByID(route.facility_id);
+        if (!live) return;
+        setFacility(facilityRecord);
+        const doctorRow = await getFacilityDoctorById(route.doctor_id);
+        if (!doctorRow?.doctor) throw new Error(`No doctor ${route.doctor_id}`);
+        if (!live) return;
+        setDoctor(doctorRow.doctor);
+        if (!userId) throw new Error('No signed-in user');
+        const id = await getPatientID(userId);
+        if (live) setPatientId(id);
+      } catch (error) {
+        console.error('Failed to fetch booking details:', error);
+      }
+    };
+    fetchBookingDetails();
+    return () => {
+      live = false;
+    };
+  }, [route.facility_id, route.doctor_id, userId]);
+
+  const handleBookAppointment = async () => {
+    setBusy(true);
+    try {
+      if (ROUTE_KEYS.some((key) => route[key] === '')) {
+        showAlert('Missing Info', 'Please ensure all appointment details are filled.');
+        return;
+      }
+      // Without these the records would be written with empty keys; the details may still be loading.
+      const departmentId = doctor?.department?.id;
+      if (!patientId || !doctor || !departmentId) {
+        showAlert('Missing Info', 'Your details or the doctor\'s details are not loaded yet. Please try again in a moment.');
+        return;
+      }
+      const result = await bookAppointment({
+        patient_id: String(patientId),
+        org_id: route.org_id,
+        doctor_id: route.doctor_id,
+        facility_id: route.facility_id,
+        department_id: String(departmentId),
+        date: route.date,
+        time: route.time,
+        seat_id: route.slot_id,
+        seat_number: Number(route.seat),
+        fee: Number(route.fee),
+        payment_method: paymentMethod,
+      });
+      showAlert('Appointment Booked', `Appointment ID: ${result.appointment_id}`);
+      router.push('/(patient)/activities/appointments_tests');
+    } catch (error) {
+      console.error('Booking error:', error);
+      showAlert('Error', 'Something went wrong while booking the appointment.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const address = facility?.location?.address || 'No address provided';
+
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom']}>
+      <Stack.Screen
+        options={{ headerTitle: () => <TwoLineTitle title="Confirm Appointment" subtitle="Review your appointment details" /> }}
+      />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <View style={[styles.card, styles.row]}>
+          <Image
+            source={doctor?.user?.avatar_url ? { uri: doctor.user.avatar_url } : null}
+            style={styles.squareImage}
+            contentFit="cover"
+          />
+          <View style={styles.grow}>
+            <Text style={styles.name}>{doctor?.user?.full_name ?? ''}</Text>
+            <Text style={styles.muted}>{doctor ? doctor.department?.name || '—' : ''}</Text>
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.sectionTitle}>Appointment time</Text>
+          <InfoLine icon="calendar" text={`Date: ${formatDate(route.date, 'long')}`} />
+          <InfoLine icon="clock-outline" text={`Time: ${formatTimeToAMPM(route.time)}`} />
+          <InfoLine icon="bookmark-outline" text={`Seat number: ${route.seat}`} />
+          <InfoLine icon="clock-fast" text={calculateTimeUntilAppointment(route.date, route.time)} />
+        </View>
+
+        <View style={[styles.card, styles.row]}>
+          <Image source={facility?.cover_photo ? { uri: facility.cover_photo } : null} style={styles.squareImage} contentFit="cover" />
+          <View style={styles.grow}>
+            <Text style={styles.name}>{facility?.name ?? ''}</Text>
+            <Text style={styles.muted}>{address}</Text>
+            <View style={styles.contacts}>
+              {facility?.business_number ? <Text style={styles.small}>Phone: {facility.business_number}</Text> : null}
+              {facility?.business_email ? <Text style={styles.small}>Email: {facility.business_email}</Text> : null}
+            </View>
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.sectionTitle}>Bill Details</Text>
+          <View style={styles.billRow}>
+            <Text style={styles.billLabel}>Consultation Fee</Text>
+            <Text style={styles.billValue}>₹{route.fee}</Text>
+          </View>
+          <View style={styles.billRow}>
+            <Text style={styles.billLabel}>
+              Service Fee & Tax <Text style={styles.info}>ⓘ</Text>
+            </Text>
+            <Text style={styles.billValue}>
+              <Text style={styles.struck}>₹0</Text> <Text style={styles.free}>FREE</Text>
+            </Text>
+          </View>
+          <View style={styles.rule} />
+          <View style={styles.billRow}>
+            <Text style={styles.totalLabel}>Total Payable</Text>
+            <Text style={styles.totalLabel}>₹{route.fee}</Text>
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.sectionTitle}>Choose a payment method</Text>
+          <View style={styles.options} accessibilityRole="radiogroup">
+            <PaymentOption label="Pay At Clinic" selected={paymentMethod === 'CoV'} onPress={() => setPaymentMethod('CoV')} />
+            <PaymentOption label="Pay Online" selected={paymentMethod === 'UPI'} disabled />
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.sectionTitle}>Important Information</Text>
+          {NOTES.map((note) => (
+            <Text key={note} style={styles.note}>
+              {note}
+            </Text>
+          ))}
+        </View>
+      </ScrollView>
+
+      <View style={styles.footer}>
+        <View>
+          <Text style={styles.footerFee}>₹{route.fee}</Text>
+          <Text style={styles.details}>Details</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Confirm Booking"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={handleBookAppointment}
+          style={({ pressed }) => [styles.confirm, pressed && styles.pressed]}
+        >
+          {busy ? <ActivityIndicator color="#fff" /> : <Text style={styles.confirmText}>Confirm Booking</Text>}
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f9fafb' },
+  scroll: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 24 },
+  card: { backgroundColor: '#fff', borderRadius: 14, borderWidth: 1, borderColor: '#e5e7eb', padding: 14, gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1, gap: 2 },
+  squareImage: { width: 64, height: 64, borderRadius: 10, backgroundColor: '#e5e7eb' },
+  name: { fontSize: 16, fontWeight: '700', color: '#111827' },
+  muted: { fontSize: 14, color: 'grey' },
+  small: { fontSize: 12, color: '#4b5563' },
+  contacts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 2 },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: '#111827', marginBottom: 4 },
+  infoLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  infoText: { fontSize: 14, color: '#374151' },
+  billRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  billLabel: { fontSize: 14, color: '#374151' },
+  billValue: { fontSize: 14, color: '#111827' },
+  info: { fontSize: 12, color: 'grey' },
+  struck: { textDecorationLine: 'line-through', color: 'grey' },
+  free: { color: GREEN, fontWeight: '700' },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#d1d5db', marginVertical: 6 },
+  totalLabel: { fontSize: 15, fontWeight: 'bold', color: '#111827' },
+  options: { flexDirection: 'row', gap: 10 },
+  option: { flex: 1, borderRadius: 10, borderWidth: 1, borderColor: '#d1d5db', paddingVertical: 12, alignItems: 'center' },
+  optionSelected: { borderColor: GREEN, backgroundColor: '#f0fdf4', borderWidth: 2 },
+  optionDisabled: { opacity: 0.45 },
+  optionText: { fontSize: 14, color: '#374151', fontWeight: '600' },
+  optionTextSelected: { color: GREEN },
+  note: { fontSize: 13, color: '#4b5563', lineHeight: 20 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#e5e7eb',
+  },
+  footerFee: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
+  details: { fontSize: 13, color: '#4b5563', textDecorationLine: 'underline' },
+  confirm: { backgroundColor: GREEN, borderRadius: 10, paddingVertical: 14, paddingHorizontal: 28, minWidth: 170, alignItems: 'center' },
+  pressed: { opacity: 0.85 },
+  confirmText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+});

@@ -1,5 +1,80 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { type FacilityDoctorEntry, isErrorRecord } from '@/backend/types';
+import { doctorCardProps, FacilitiesDoctorCard } from '@/components/FacilitiesDoctorCard';
+import { MissingDetails } from '@/components/search/MissingDetails';
+import { param } from '@/components/search/params';
+import { TwoLineTitle } from '@/components/search/TwoLineTitle';
+import { getAllFacilityDoctorsByFacilityId } from '@/services/facilities';
+
+type Params = { facility_id?: string; facility_name?: string; department_id?: string; department_name?: string };
 
 export default function FacilityDepartmentSecreen() {
-  return <PlaceholderScreen title="FacilityDepartmentSecreen" />;
+  const raw = useLocalSearchParams<Params>();
+  const facilityId = param(raw.facility_id);
+  const facilityName = param(raw.facility_name);
+  const departmentId = param(raw.department_id);
+  const departmentName = param(raw.department_name);
+  const [entries, setEntries] = useState<FacilityDoctorEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    if (!facilityId) return;
+    let live = true;
+    const fetchFacilities = async () => {
+      try {
+        const answer = await getAllFacilityDoctorsByFacilityId(facilityId);
+        if (live) setEntries(isErrorRecord(answer) ? [] : answer);
+      } catch (error) {
+        console.error('Failed to fetch facilities:', error);
+      } finally {
+        if (live) setLoading(false);
+      }
+    };
+    setLoading(true);
+    fetchFacilities();
+    return () => {
+      live = false;
+    };
+  }, [facilityId]);
+
+  if (!facilityId || !departmentId) return <MissingDetails what="Department" />;
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <Stack.Screen options={{ headerTitle: () => <Text style={styles.bold}>{facilityName}</Text> }} />
+        <Text style={styles.muted}>Loading doctors...</Text>
+      </View>
+    );
+  }
+
+  const shown = entries.filter((entry) => entry.doctor?.department_id === departmentId);
+  return (
+    <View style={styles.page}>
+      <Stack.Screen options={{ headerTitle: () => <TwoLineTitle title={facilityName} subtitle={departmentName} /> }} />
+      <FlatList
+        data={shown}
+        keyExtractor={(entry) => entry.facility_doctor.id}
+        renderItem={({ item }) => <FacilitiesDoctorCard {...doctorCardProps(item, facilityId)} />}
+        contentContainerStyle={[styles.list, shown.length === 0 && styles.grow]}
+        ListEmptyComponent={
+          <View style={styles.center}>
+            <Text style={styles.muted}>No doctors available in department.</Text>
+          </View>
+        }
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
+  list: { padding: 16 },
+  grow: { flexGrow: 1 },
+  bold: { fontSize: 17, fontWeight: 'bold', color: '#111827' },
+  muted: { color: 'grey', fontSize: 15, textAlign: 'center' },
+});

@@ -1,5 +1,199 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { type AppointmentSeat, type FacilityDoctorEntry, isErrorRecord, type PublicFacility } from '@/backend/types';
+import { DoctorSlotCard } from '@/components/booking/DoctorSlotCard';
+import { entryForFacility } from '@/components/booking/slotSelection';
+import { MissingDetails } from '@/components/search/MissingDetails';
+import { param } from '@/components/search/params';
+import { TwoLineTitle } from '@/components/search/TwoLineTitle';
+import {
+  getAppointmentSeatsByDoctorId,
+  getFacilityDoctorFullDetailsById,
+  getPublicFacilityDetailsByID,
+  resolveEntryFee,
+} from '@/services/facilities';
+
+const GREEN = '#16a34a';
+
+interface Loaded {
+  entries: FacilityDoctorEntry[];
+  seats: AppointmentSeat[];
+  facility: PublicFacility | null;
+}
+
+function FacilityDetails({ facility }: { facility: PublicFacility }) {
+  const width = useWindowDimensions().width - 64;
+  const tags = facility.services_tag?.tags;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Facility Details</Text>
+      {facility.cover_photo ? (
+        <Image source={{ uri: facility.cover_photo }} style={[styles.cover, { width }]} contentFit="cover" />
+      ) : null}
+      <Text style={styles.facilityName}>{facility.name}</Text>
+      <Text style={styles.muted}>{facility.facility_type}</Text>
+      {facility.location?.address ? (
+        <View style={styles.line}>
+          <MaterialCommunityIcons name="map-marker" size={16} color={GREEN} />
+          <Text style={styles.lineText}>{facility.location.address}</Text>
+        </View>
+      ) : null}
+      {facility.business_number ? (
+        <View style={styles.line}>
+          <MaterialIcons name="phone" size={16} color={GREEN} />
+          <Text style={styles.lineText}>{facility.business_number}</Text>
+        </View>
+      ) : null}
+      {facility.business_email ? (
+        <View style={styles.line}>
+          <MaterialIcons name="mail" size={16} color={GREEN} />
+          <Text style={styles.lineText}>{facility.business_email}</Text>
+        </View>
+      ) : null}
+      {Array.isArray(tags) && tags.length > 0 ? (
+        <View style={styles.tags}>
+          <Text style={styles.tagLabel}>Services:</Text>
+          {tags.map((tag, index) => (
+            <View key={`${index}-${tag}`} style={styles.chip}>
+              <Text style={styles.chipText}>{tag}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
 
 export default function DoctorScreen() {
-  return <PlaceholderScreen title="DoctorScreen" />;
+  const raw = useLocalSearchParams<{ org_id?: string; doctor_id?: string; facility_id?: string }>();
+  const orgId = param(raw.org_id);
+  const doctorId = param(raw.doctor_id);
+  const facilityId = param(raw.facility_id);
+  const [loaded, setLoaded] = useState<Loaded>({ entries: [], seats: [], facility: null });
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    if (!doctorId) return;
+    let live = true;
+    const fetchFacilityDoctor = async () => {
+      try {
+        const details = await getFacilityDoctorFullDetailsById(doctorId);
+        const seats = await getAppointmentSeatsByDoctorId(doctorId);
+        const facility = await getPublicFacilityDetailsByID(facilityId);
+        if (isErrorRecord(details)) throw new Error(details.error.message);
+        if (live) setLoaded({ entries: details, seats, facility });
+      } catch (error) {
+        console.error('Failed to fetch doctor:', error);
+      } finally {
+        if (live) setLoading(false);
+      }
+    };
+    setLoading(true);
+    fetchFacilityDoctor();
+    return () => {
+      live = false;
+    };
+  }, [doctorId, facilityId]);
+
+  if (!doctorId) return <MissingDetails what="Doctor" />;
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading doctor" />
+      </View>
+    );
+  }
+
+  const entry = entryForFacility(loaded.entries, facilityId);
+  const doctor = entry?.doctor;
+  if (!entry || !doctor) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.notFound}>Doctor not found.</Text>
+      </View>
+    );
+  }
+
+  const fee = resolveEntryFee(entry);
+  const name = doctor.user?.full_name ?? '';
+  const avatar = doctor.user?.avatar_url;
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Stack.Screen
+        options={{
+          headerTitle: () => (
+            <TwoLineTitle title={doctor.user?.full_name ?? 'Doctor Profile'} subtitle={doctor.department?.name ?? ''} />
+          ),
+        }}
+      />
+      <View style={[styles.card, styles.profile]}>
+        <Image source={avatar ? { uri: avatar } : null} style={styles.avatar} contentFit="cover" />
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.muted}>{doctor.department?.name || '—'}</Text>
+        <View style={styles.meta}>
+          {doctor.experience ? (
+            <View style={styles.line}>
+              <FontAwesome name="user-md" size={15} color={GREEN} />
+              <Text style={styles.lineText}> {doctor.experience}</Text>
+            </View>
+          ) : null}
+          {doctor.reg_no ? (
+            <View style={styles.line}>
+              <MaterialCommunityIcons name="card-account-details-outline" size={15} color={GREEN} />
+              <Text style={styles.lineText}> Reg No: {doctor.reg_no}</Text>
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.feeBox}>
+          <Text style={styles.feeLabel}>Consultation Fee</Text>
+          <Text style={styles.feeValue}>₹ {fee}</Text>
+        </View>
+      </View>
+
+      <DoctorSlotCard slotData={loaded.seats} org_id={orgId} doctor_id={doctorId} facility_id={facilityId} fee={fee} />
+
+      {loaded.facility ? <FacilityDetails facility={loaded.facility} /> : null}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f9fafb' },
+  content: { padding: 16, paddingBottom: 40 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
+  notFound: { color: 'red', fontSize: 16, textAlign: 'center' },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    padding: 16,
+    marginTop: 16,
+    gap: 4,
+  },
+  profile: { alignItems: 'center', marginTop: 0 },
+  avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#e5e7eb', marginBottom: 6 },
+  name: { fontSize: 19, fontWeight: '700', color: '#111827' },
+  muted: { color: 'grey', fontSize: 14 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 14, marginTop: 6 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  lineText: { fontSize: 14, color: '#374151', flexShrink: 1 },
+  feeBox: { marginTop: 10, backgroundColor: '#dcfce7', borderRadius: 10, paddingVertical: 8, paddingHorizontal: 18, alignItems: 'center' },
+  feeLabel: { fontSize: 12, color: GREEN },
+  feeValue: { fontSize: 17, fontWeight: '700', color: GREEN },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: '#111827', marginBottom: 6 },
+  cover: { height: 180, borderRadius: 10, marginBottom: 8, backgroundColor: '#e5e7eb' },
+  facilityName: { fontSize: 16, fontWeight: '700', color: '#111827' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 8 },
+  tagLabel: { fontSize: 14, fontWeight: '600', color: '#374151' },
+  chip: { backgroundColor: '#f3f4f6', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, color: '#4b5563' },
+});

@@ -1,5 +1,176 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { type Department, type FacilityDoctorEntry, isErrorRecord, type PublicFacility } from '@/backend/types';
+import { doctorCardProps, FacilitiesDoctorCard } from '@/components/FacilitiesDoctorCard';
+import { DepartmentsScrollView } from '@/components/facility/DepartmentsScrollView';
+import { DoctorsSheet } from '@/components/facility/DoctorsSheet';
+import { FacilityCardCarousel } from '@/components/facility/FacilityCardCarousel';
+import { MissingDetails } from '@/components/search/MissingDetails';
+import { param } from '@/components/search/params';
+import { openExternal } from '@/platform/browser';
+import {
+  fetchPublicFacilities,
+  getAllDepartmentsByFacilityId,
+  getAllFacilityDoctorsByFacilityId,
+} from '@/services/facilities';
+
+const GREEN = '#16a34a';
+
+interface ContactLinkProps {
+  icon: 'phone' | 'email';
+  value: string | null | undefined;
+  fallback: string;
+  scheme: 'tel:' | 'mailto:';
+}
+
+/** A phone number or e-mail address that opens the dialler or the mail app. */
+function ContactLink({ icon, value, fallback, scheme }: ContactLinkProps) {
+  const text = (
+    <>
+      <MaterialIcons name={icon} size={18} color={GREEN} />
+      <Text style={[styles.lineText, value ? styles.link : null]} numberOfLines={1}>
+        {value || fallback}
+      </Text>
+    </>
+  );
+  if (!value) return <View style={styles.contact}>{text}</View>;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={value}
+      onPress={() => openExternal(`${scheme}${value.replace(/\s+/g, '')}`).catch((error) => console.warn(error))}
+      style={styles.contact}
+    >
+      {text}
+    </Pressable>
+  );
+}
+const SHOWN_DOCTORS = 3;
 
 export default function FacilityDetailScreen() {
-  return <PlaceholderScreen title="FacilityDetailScreen" />;
+  const facilityId = param(useLocalSearchParams<{ facility?: string }>().facility);
+  const [facilities, setFacilities] = useState<PublicFacility[]>([]);
+  const [doctors, setDoctors] = useState<FacilityDoctorEntry[]>([]);
+  const [departments, setDepartments] = useState<Department[]>([]);
+  const [loading, setLoading] = useState(true);
+  const doctorsSheet = useRef<BottomSheetModal>(null);
+
+  useEffect(() => {
+    if (!facilityId) return;
+    let live = true;
+    const fetchFacilities = async () => {
+      try {
+        const list = await fetchPublicFacilities();
+        if (!live) return;
+        setFacilities(list);
+        const doctorList = await getAllFacilityDoctorsByFacilityId(facilityId);
+        if (!live) return;
+        setDoctors(isErrorRecord(doctorList) ? [] : doctorList);
+        const departmentList = await getAllDepartmentsByFacilityId(facilityId);
+        if (!live) return;
+        setDepartments(isErrorRecord(departmentList) ? [] : departmentList);
+      } catch (error) {
+        console.error('Failed to fetch facilities:', error);
+      } finally {
+        if (live) setLoading(false);
+      }
+    };
+    setLoading(true);
+    fetchFacilities();
+    return () => {
+      live = false;
+    };
+  }, [facilityId]);
+
+  if (!facilityId) return <MissingDetails what="Facility" />;
+
+  const facility = facilities.find((item) => String(item.id) === facilityId);
+  const header = <Stack.Screen options={{ title: facility?.name ?? '' }} />;
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        {header}
+        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading facility" />
+      </View>
+    );
+  }
+  if (!facility) {
+    return (
+      <View style={styles.center}>
+        {header}
+        <Text style={styles.notFound}>Facility not found.</Text>
+      </View>
+    );
+  }
+
+  return (
+    <>
+      {header}
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} nestedScrollEnabled>
+        <FacilityCardCarousel facility={facility} />
+        <Text style={styles.name}>{facility.name}</Text>
+        <View style={styles.line}>
+          <MaterialCommunityIcons name="map-marker" size={18} color={GREEN} />
+          <Text style={styles.lineText}>{facility.location?.address || 'No address available'}</Text>
+        </View>
+        <View style={[styles.line, styles.contacts]}>
+          <ContactLink icon="phone" value={facility.business_number} fallback="No number available" scheme="tel:" />
+          <ContactLink icon="email" value={facility.business_email} fallback="No email available" scheme="mailto:" />
+        </View>
+
+        <DepartmentsScrollView departments={departments} facilityId={facilityId} facilityName={facility.name} />
+
+        <View style={styles.section}>
+          <View style={styles.line}>
+            <FontAwesome name="user-md" size={18} color={GREEN} />
+            <Text style={styles.sectionTitle}> Doctors</Text>
+          </View>
+          {doctors.length === 0 ? (
+            <Text style={styles.muted}>No doctors available at this facility.</Text>
+          ) : (
+            doctors
+              .slice(0, SHOWN_DOCTORS)
+              .map((entry) => <FacilitiesDoctorCard key={entry.facility_doctor.id} {...doctorCardProps(entry, facilityId)} />)
+          )}
+          {doctors.length > SHOWN_DOCTORS && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`See All Doctors (${doctors.length})`}
+              onPress={() => doctorsSheet.current?.present()}
+              style={({ pressed }) => [styles.allButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.allText}>See All Doctors ({doctors.length})</Text>
+            </Pressable>
+          )}
+        </View>
+      </ScrollView>
+      <DoctorsSheet sheet={doctorsSheet} doctors={doctors} />
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  content: { padding: 16, paddingBottom: 40 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
+  notFound: { color: 'red', fontSize: 16, textAlign: 'center' },
+  name: { fontSize: 22, fontWeight: 'bold', color: '#111827', marginTop: 14, marginBottom: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
+  lineText: { fontSize: 14, color: '#374151', flexShrink: 1 },
+  contacts: { flexWrap: 'wrap', gap: 16 },
+  link: { color: GREEN },
+  contact: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  section: { marginTop: 22, gap: 10 },
+  sectionTitle: { fontSize: 18, fontWeight: '700', color: '#111827' },
+  muted: { color: 'grey' },
+  allButton: { backgroundColor: GREEN, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  pressed: { opacity: 0.85 },
+  allText: { color: '#fff', fontWeight: '600', fontSize: 15 },
+});

@@ -1,5 +1,101 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { type AppointmentSeat, type FacilityDoctorEntry, isErrorRecord } from '@/backend/types';
+import { Button } from '@/components/Button';
+import { bookingRoute, entryForFacility, useSlotSelection } from '@/components/booking/slotSelection';
+import { DateStrip, ShiftGroups } from '@/components/booking/SlotViews';
+import { MissingDetails } from '@/components/search/MissingDetails';
+import { param } from '@/components/search/params';
+import { TwoLineTitle } from '@/components/search/TwoLineTitle';
+import { getAppointmentSeatsByDoctorId, getFacilityDoctorFullDetailsById, resolveEntryFee } from '@/services/facilities';
+
+const GREEN = '#16a34a';
 
 export default function BookingSlot() {
-  return <PlaceholderScreen title="BookingSlot" />;
+  const router = useRouter();
+  const raw = useLocalSearchParams<{ org_id?: string; doctor_id?: string; facility_id?: string }>();
+  const target = { org_id: param(raw.org_id), doctor_id: param(raw.doctor_id), facility_id: param(raw.facility_id) };
+  const [entries, setEntries] = useState<FacilityDoctorEntry[]>([]);
+  const [seats, setSeats] = useState<AppointmentSeat[]>([]);
+  const [loading, setLoading] = useState(true);
+  const selection = useSlotSelection(seats, target);
+
+  useEffect(() => {
+    if (!target.doctor_id) return;
+    let live = true;
+    const fetchFacilityDoctor = async () => {
+      try {
+        const details = await getFacilityDoctorFullDetailsById(target.doctor_id);
+        const doctorSeats = await getAppointmentSeatsByDoctorId(target.doctor_id);
+        if (!live) return;
+        setEntries(isErrorRecord(details) ? [] : details);
+        setSeats(doctorSeats);
+      } catch (error) {
+        console.error('Failed to fetch doctor:', error);
+      } finally {
+        if (live) setLoading(false);
+      }
+    };
+    setLoading(true);
+    fetchFacilityDoctor();
+    return () => {
+      live = false;
+    };
+  }, [target.doctor_id]);
+
+  if (!target.doctor_id || !target.facility_id) return <MissingDetails what="Doctor" />;
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading slots" />
+      </View>
+    );
+  }
+
+  const entry = entryForFacility(entries, target.facility_id);
+  const doctor = entry?.doctor ?? null;
+  const subtitle = `${doctor?.user?.full_name ?? 'Doctor Profile'} | ${doctor?.department?.name ?? ''}`;
+  const fee = resolveEntryFee(entry);
+  const { dates, selectedDate, setSelectedDate, groups, selectedSeat, setSelectedSeat } = selection;
+  const chosen = selectedSeat;
+
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom']}>
+      <Stack.Screen options={{ headerTitle: () => <TwoLineTitle title="Book Appointment" subtitle={subtitle} /> }} />
+      <View style={styles.stripBox}>
+        <DateStrip dates={dates} selectedDate={selectedDate} onSelect={setSelectedDate} showCount />
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <ShiftGroups
+          groups={groups}
+          selectedSeat={selectedSeat}
+          onSeat={setSelectedSeat}
+          emptyText="No slots available for selected day."
+          horizontal={false}
+        />
+      </ScrollView>
+      <View style={styles.footer}>
+        <Button
+          title="Continue"
+          disabled={!chosen}
+          style={!chosen && styles.dimmed}
+          onPress={() => chosen && router.push(bookingRoute(chosen, target, fee))}
+        />
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  stripBox: { paddingHorizontal: 16, paddingTop: 8 },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e7eb' },
+  dimmed: { opacity: 0.5, backgroundColor: GREEN },
+});

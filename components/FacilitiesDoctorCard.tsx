@@ -1,0 +1,92 @@
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { FacilityDoctorEntry } from '@/backend/types';
+import { Colors } from '@/components/Colors';
+import { resolveFee } from '@/services/facilities';
+
+export interface FacilitiesDoctorCardProps {
+  name: string;
+  specialty: string;
+  /** Display text, e.g. "₹ 500". */
+  fee: string;
+  image: string | null | undefined;
+  doctor_id: string;
+  org_id: string;
+  facility_id: string;
+}
+
+/** What the facility and department screens give a doctor card for one entry. */
+export function doctorCardProps(entry: FacilityDoctorEntry, facilityId: string): FacilitiesDoctorCardProps {
+  const doctor = entry.doctor;
+  return {
+    doctor_id: doctor?.id ?? '',
+    org_id: doctor?.org_id ?? '',
+    facility_id: facilityId,
+    name: doctor?.user?.full_name ?? '',
+    specialty: doctor?.department?.name || 'Unknown',
+    // the entry's fee already holds the doctor's own price when the facility has none
+    fee: `₹ ${resolveFee(entry.facility_doctor.fee)}`,
+    image: doctor?.user?.avatar_url,
+  };
+}
+
+export function FacilitiesDoctorCard({ name, specialty, fee, image, doctor_id, org_id, facility_id }: FacilitiesDoctorCardProps) {
+  const router = useRouter();
+  const params = { doctor_id, org_id, facility_id };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Doctor ${name}`}
+      onPress={() => router.push({ pathname: '/search/facility/doctor', params })}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <Image source={image ? { uri: image } : null} style={styles.avatar} contentFit="cover" />
+      <View style={styles.info}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.specialty} numberOfLines={1}>
+          {specialty}
+        </Text>
+        <Text style={styles.fee}>{fee}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Book ${name}`}
+        onPress={(event) => {
+          event.stopPropagation?.();
+          router.push({ pathname: '/search/facility/slot', params });
+        }}
+        style={({ pressed }) => [styles.book, pressed && styles.pressed]}
+      >
+        <Text style={styles.bookText}>Book</Text>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+export default FacilitiesDoctorCard;
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    marginBottom: 10,
+    borderRadius: 12,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+  },
+  pressed: { opacity: 0.85 },
+  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#e5e7eb' },
+  info: { flex: 1, gap: 2 },
+  name: { fontSize: 16, fontWeight: '600', color: '#111827' },
+  specialty: { fontSize: 13, color: 'grey' },
+  fee: { fontSize: 14, color: '#111827' },
+  book: { backgroundColor: Colors.primary, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  bookText: { color: '#fff', fontWeight: '600' },
+});

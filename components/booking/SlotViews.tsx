@@ -1,0 +1,169 @@
+import dayjs from 'dayjs';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AppointmentSeat } from '@/backend/types';
+import { formatTimeTo12hrs } from '@/util/datetime';
+import {
+  allCancelled,
+  availableCount,
+  type DateEntry,
+  isSameSeat,
+  isSelectable,
+  type SeatKey,
+  type ShiftGroup,
+} from '@/util/slots';
+
+const GREEN = '#16a34a';
+const RED = '#d70b0bff';
+
+interface DateStripProps {
+  dates: DateEntry[];
+  selectedDate: string | null;
+  onSelect: (date: string) => void;
+  showCount: boolean;
+}
+
+export function DateStrip({ dates, selectedDate, onSelect, showCount }: DateStripProps) {
+  return (
+    <FlatList
+      data={dates}
+      horizontal
+      keyExtractor={(entry) => entry.date}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+      renderItem={({ item }) => {
+        const selected = item.date === selectedDate;
+        const inverted = selected || item.cancelled;
+        const label = `${dayjs(item.day).format('ddd')} ${dayjs(item.day).format('D MMM')}`;
+        return (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(item.date)}
+            style={[styles.dateTile, selected && styles.dateSelected, item.cancelled && styles.dateCancelled]}
+          >
+            <Text style={[styles.weekday, inverted && styles.white]}>{dayjs(item.day).format('ddd')}</Text>
+            <Text style={[styles.day, inverted && styles.white]}>{dayjs(item.day).format('D MMM')}</Text>
+            {showCount && <Text style={[styles.count, inverted && styles.white]}>{item.count} slots</Text>}
+          </Pressable>
+        );
+      }}
+    />
+  );
+}
+
+function SeatTile({ seat, selected, onPress }: { seat: AppointmentSeat; selected: boolean; onPress: () => void }) {
+  const booked = seat.status === 'booked';
+  const cancelled = seat.status === 'cancelled';
+  const range = `${formatTimeTo12hrs(seat.start_time)} - ${formatTimeTo12hrs(seat.end_time)}`;
+  const light = cancelled || (selected && !booked);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${range} Seat #${seat.seat_number}`}
+      accessibilityState={{ disabled: !isSelectable(seat), selected }}
+      disabled={!isSelectable(seat)}
+      onPress={onPress}
+      style={[
+        styles.seat,
+        booked && styles.seatBooked,
+        cancelled && styles.seatCancelled,
+        selected && isSelectable(seat) && styles.seatSelected,
+      ]}
+    >
+      <Text style={[styles.seatTime, light && styles.white, booked && styles.greyText]}>{range}</Text>
+      <Text style={[styles.seatNumber, light && styles.white, booked && styles.greyText]}>Seat #{seat.seat_number}</Text>
+    </Pressable>
+  );
+}
+
+interface ShiftGroupsProps {
+  groups: ShiftGroup[];
+  selectedSeat: SeatKey | null;
+  onSeat: (seat: AppointmentSeat) => void;
+  emptyText: string;
+  /** One scrolling row per shift instead of wrapping lines. */
+  horizontal: boolean;
+}
+
+export function ShiftGroups({ groups, selectedSeat, onSeat, emptyText, horizontal }: ShiftGroupsProps) {
+  if (groups.length === 0) return <Text style={styles.empty}>{emptyText}</Text>;
+  return (
+    <View style={styles.groups}>
+      {groups.map((group) => {
+        const red = allCancelled(group.seats);
+        const tiles = group.seats.map((seat) => (
+          <SeatTile key={seat.id} seat={seat} selected={isSameSeat(seat, selectedSeat)} onPress={() => onSeat(seat)} />
+        ));
+        return (
+          <View key={group.shift} style={styles.group}>
+            <View style={styles.groupHeader}>
+              <Text style={styles.shift}>{group.shift.toUpperCase()}</Text>
+              <View style={[styles.badge, red && styles.badgeRed]}>
+                <Text style={[styles.badgeText, red && styles.badgeTextRed]}>
+                  {availableCount(group.seats)} Slots available
+                </Text>
+              </View>
+            </View>
+            {horizontal ? (
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.seatRow}>
+                {tiles}
+              </ScrollView>
+            ) : (
+              <View style={[styles.seatRow, styles.wrap]}>{tiles}</View>
+            )}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { gap: 10, paddingVertical: 8 },
+  dateTile: {
+    width: 72,
+    minHeight: 72,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+  },
+  dateSelected: { backgroundColor: GREEN, borderColor: GREEN },
+  dateCancelled: { backgroundColor: RED, borderColor: RED },
+  weekday: { fontSize: 13, color: '#6b7280' },
+  day: { fontSize: 15, fontWeight: '700', color: '#111827' },
+  count: { fontSize: 11, color: GREEN, marginTop: 2 },
+  white: { color: '#fff' },
+  greyText: { color: '#9ca3af' },
+  empty: { textAlign: 'center', color: 'grey', marginVertical: 24 },
+  groups: { gap: 16, marginTop: 12 },
+  group: { gap: 8 },
+  groupHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  shift: { fontSize: 14, fontWeight: '700', color: '#374151', letterSpacing: 0.5 },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, backgroundColor: '#dcfce7' },
+  badgeRed: { backgroundColor: '#fee2e2' },
+  badgeText: { fontSize: 12, color: GREEN, fontWeight: '600' },
+  badgeTextRed: { color: '#dc2626' },
+  seatRow: { flexDirection: 'row', gap: 8 },
+  wrap: { flexWrap: 'wrap' },
+  seat: {
+    minWidth: 104,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#d1d5db',
+    backgroundColor: '#fff',
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+  },
+  seatBooked: { backgroundColor: '#e5e7eb', borderColor: '#e5e7eb', opacity: 0.6 },
+  seatCancelled: { backgroundColor: RED, borderColor: RED },
+  seatSelected: { backgroundColor: GREEN, borderColor: GREEN },
+  seatTime: { fontSize: 13, fontWeight: '600', color: '#111827' },
+  seatNumber: { fontSize: 12, color: '#374151', marginTop: 2 },
+});

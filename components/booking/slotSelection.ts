@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+
+import type { AppointmentSeat, FacilityDoctorEntry } from '@/backend/types';
+import { getAvailableDates, getSlotsForDate } from '@/util/slots';
+
+export interface DoctorAtFacility {
+  org_id: string;
+  doctor_id: string;
+  facility_id: string;
+}
+
+/** Booking confirmation's route for a chosen seat. */
+export function bookingRoute(seat: AppointmentSeat, target: DoctorAtFacility, fee: number) {
+  return {
+    pathname: '/search/facility/book' as const,
+    params: {
+      doctor_id: target.doctor_id,
+      org_id: target.org_id,
+      facility_id: target.facility_id,
+      date: seat.date,
+      time: seat.start_time,
+      seat: String(seat.seat_number),
+      fee: String(fee),
+      slot_id: seat.id,
+    },
+  };
+}
+
+/**
+ * The entry of the doctor at this facility; a doctor works at several and the first row the
+ * backend answers may be another facility's (with another price).
+ */
+export function entryForFacility(entries: FacilityDoctorEntry[], facilityId: string): FacilityDoctorEntry | undefined {
+  return entries.find((entry) => entry.facility_doctor.facility_id === facilityId) ?? entries[0];
+}
+
+/** Date strip, selected day (the earliest by default), its shift groups and the chosen seat. */
+export function useSlotSelection(seats: AppointmentSeat[], target: DoctorAtFacility) {
+  const [selectedDate, setSelectedDate] = useState<string | null>(null);
+  const [selectedSeat, setSelectedSeat] = useState<AppointmentSeat | null>(null);
+  // "now" is read at every render, so seats that start meanwhile drop out on the next one
+  const now = new Date();
+  const dates = getAvailableDates(seats, now);
+  const firstDate = dates[0]?.date ?? null;
+
+  useEffect(() => {
+    if (selectedDate === null && firstDate !== null) setSelectedDate(firstDate);
+  }, [selectedDate, firstDate]);
+
+  const groups = getSlotsForDate(seats, selectedDate, target.doctor_id, target.facility_id, now);
+  return { dates, selectedDate, setSelectedDate, groups, selectedSeat, setSelectedSeat };
+}

@@ -1,0 +1,23 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Department } from '@/backend/types';
+
+/** The department's logo as a circle, or a grey badge with the name's first character. */
+export function DepartmentLogo({ department, size = 40 }: { department: Department; size?: number }) {
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  if (department.logo_url) {
+    return <Image source={{ uri: department.logo_url }} style={[round, styles.image]} contentFit="cover" />;
+  }
+  return (
+    <View style={[round, styles.badge]} testID="department-initial">
+      <Text style={styles.initial}>{department.name.charAt(0)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { backgroundColor: '#e5e7eb' },
+  badge: { backgroundColor: '#d1d5db', alignItems: 'center', justifyContent: 'center' },
+  initial: { fontSize: 16, fontWeight: '700', color: '#374151' },
+});

@@ -1,0 +1,55 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { Department } from '@/backend/types';
+
+import { DepartmentLogo } from './DepartmentLogo';
+import { SearchSheet, type SheetHandle } from './SearchSheet';
+
+interface DepartmentSheetProps {
+  sheet: SheetHandle;
+  departments: Department[];
+  onSelect: (department: Department) => void;
+}
+
+const nameOf = (department: Department) => department.name;
+const keyOf = (department: Department) => department.id;
+
+export function DepartmentSheet({ sheet, departments, onSelect }: DepartmentSheetProps) {
+  return (
+    <SearchSheet
+      sheet={sheet}
+      items={departments}
+      placeholder="Search department"
+      nameOf={nameOf}
+      keyOf={keyOf}
+      emptyText="No departments found."
+      renderRow={(department, close) => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={department.name}
+          onPress={() => {
+            onSelect(department);
+            close();
+          }}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <DepartmentLogo department={department} />
+          <Text style={styles.name}>{department.name}</Text>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e7eb',
+  },
+  pressed: { opacity: 0.7 },
+  name: { fontSize: 16, color: '#111827', flex: 1 },
+});

@@ -1,0 +1,87 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { useRouter } from 'expo-router';
+import { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Department } from '@/backend/types';
+import { Colors } from '@/components/Colors';
+
+import { DepartmentLogo } from './DepartmentLogo';
+import { departmentRoute } from './departmentRoute';
+import { DepartmentSheet } from './DepartmentSheet';
+
+const TILES = 3;
+
+interface DepartmentsScrollViewProps {
+  departments: Department[];
+  facilityId: string;
+  facilityName: string;
+}
+
+export function DepartmentsScrollView({ departments, facilityId, facilityName }: DepartmentsScrollViewProps) {
+  const router = useRouter();
+  const sheet = useRef<BottomSheetModal>(null);
+  const open = (department: Department) => router.push(departmentRoute(department, facilityId, facilityName));
+
+  return (
+    <View style={styles.section}>
+      <Text style={styles.title}>Departments</Text>
+      {departments.length === 0 ? (
+        <Text style={styles.empty}>No departments found.</Text>
+      ) : (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+          {departments.slice(0, TILES).map((department) => (
+            <Pressable
+              key={department.id}
+              accessibilityRole="button"
+              accessibilityLabel={department.name}
+              onPress={() => open(department)}
+              style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+            >
+              <DepartmentLogo department={department} />
+              <Text style={styles.name} numberOfLines={2}>
+                {department.name}
+              </Text>
+            </Pressable>
+          ))}
+          {departments.length > TILES && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="See More"
+              onPress={() => sheet.current?.present()}
+              style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+            >
+              <View style={styles.more}>
+                <MaterialIcons name="more-horiz" size={24} color={Colors.primary} />
+              </View>
+              <Text style={styles.name}>See More</Text>
+            </Pressable>
+          )}
+        </ScrollView>
+      )}
+      <DepartmentSheet sheet={sheet} departments={departments} onSelect={open} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginTop: 20 },
+  title: { fontSize: 18, fontWeight: '700', color: '#111827', marginBottom: 10 },
+  empty: { color: 'grey' },
+  row: { gap: 10 },
+  tile: {
+    width: 84,
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    borderRadius: 12,
+    backgroundColor: '#f9fafb',
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+  },
+  pressed: { opacity: 0.8 },
+  name: { fontSize: 12, textAlign: 'center', color: '#111827' },
+  more: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#dcfce7', alignItems: 'center', justifyContent: 'center' },
+});

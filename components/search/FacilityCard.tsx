@@ -1,0 +1,63 @@
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+export interface FacilityCardProps {
+  name: string;
+  address: string;
+  image: string | null | undefined;
+  /** The facility id. */
+  link: string;
+}
+
+export const FACILITY_IMAGE_HEIGHT = 180;
+
+export function FacilityCard({ name, address, image, link }: FacilityCardProps) {
+  const router = useRouter();
+  const width = useWindowDimensions().width - 32;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => router.push(`/search/facility/profile/${encodeURIComponent(link)}`)}
+      style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed]}
+    >
+      <Image
+        source={image ? { uri: image } : null}
+        style={{ width, height: FACILITY_IMAGE_HEIGHT }}
+        contentFit="cover"
+        transition={150}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={2}>
+          {name}
+        </Text>
+        <Text style={styles.address} numberOfLines={2}>
+          {address}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    overflow: 'hidden',
+    marginBottom: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#e5e7eb',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.9 },
+  body: { padding: 12, gap: 4 },
+  name: { fontSize: 17, fontWeight: 'bold', color: '#111827' },
+  address: { fontSize: 14, color: 'grey' },
+});

@@ -1,0 +1,17 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Shown by a booking screen opened without the route details it needs. */
+export function MissingDetails({ what }: { what: string }) {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.title}>{what} not specified.</Text>
+      <Text style={styles.text}>Please go back and choose again.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff', gap: 6 },
+  title: { fontSize: 17, fontWeight: '600', color: '#111827', textAlign: 'center' },
+  text: { fontSize: 15, color: 'grey', textAlign: 'center' },
+});

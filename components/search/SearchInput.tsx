@@ -1,0 +1,68 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { Colors } from '@/components/Colors';
+
+export const PLACEHOLDER_WORDS = ['Hospitals', 'Clinics', 'Lab tests', 'Book appointments'] as const;
+export const PLACEHOLDER_INTERVAL_MS = 5000;
+
+/** The search bar: a read-only field with a rotating placeholder and a filter button. */
+export function SearchInput() {
+  const [text] = useState('');
+  const [wordIndex, setWordIndex] = useState(0);
+
+  useEffect(() => {
+    const timer = setInterval(
+      () => setWordIndex((index) => (index + 1) % PLACEHOLDER_WORDS.length),
+      PLACEHOLDER_INTERVAL_MS,
+    );
+    return () => clearInterval(timer);
+  }, []);
+
+  const placeholder = `Search for ${PLACEHOLDER_WORDS[wordIndex]}`;
+  const filterDisabled = text.trim() === '';
+
+  return (
+    <View style={styles.row}>
+      <TextInput
+        style={styles.field}
+        value={text}
+        editable={false}
+        placeholder={placeholder}
+        placeholderTextColor="#888"
+        accessibilityLabel={placeholder}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Filter"
+        accessibilityState={{ disabled: filterDisabled }}
+        disabled={filterDisabled}
+        style={styles.filter}
+      >
+        <MaterialIcons name="filter-list" size={24} color="#fff" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
+  field: {
+    flex: 1,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#f3f4f6',
+    paddingHorizontal: 18,
+    fontSize: 16,
+    color: Colors.text,
+  },
+  filter: {
+    width: 48,
+    height: 48,
+    borderRadius: 10,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,20 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** A header title: a bold first line over a grey second line. */
+export function TwoLineTitle({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <View>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text style={styles.subtitle} numberOfLines={1}>
+        {subtitle}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 17, fontWeight: 'bold', color: '#111827' },
+  subtitle: { fontSize: 13, color: 'grey' },
+});
