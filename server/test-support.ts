@@ -1,0 +1,75 @@
+// Helpers shared by the server's own tests.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import type { TestBackend, TestPatient } from './testing';
+
+// supabase-js builds its realtime client eagerly and Node 20 has no global WebSocket; realtime is not
+// offered by this backend, so any attempt to open a socket fails loudly.
+class NoRealtimeSocket {
+  constructor() {
+    throw new Error('realtime is not offered by the local backend');
+  }
+}
+
+export function client(backend: Pick<TestBackend, 'url' | 'anonKey'>, key = backend.anonKey): SupabaseClient {
+  return createClient(backend.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: NoRealtimeSocket as never },
+  });
+}
+
+/** A client signed in as the patient. */
+export async function clientFor(backend: TestBackend, patient: TestPatient): Promise<SupabaseClient> {
+  const c = client(backend);
+  const { error } = await c.auth.setSession({ access_token: patient.accessToken, refresh_token: patient.refreshToken });
+  if (error) throw error;
+  return c;
+}
+
+export interface SeatRow {
+  id: string;
+  doctor_id: string;
+  facility_id: string;
+  date: string;
+  start_time: string;
+}
+
+/** A free seat of the demo data, taken out of the pool so tests do not collide. */
+export async function freeSeat(backend: TestBackend, offset = 0): Promise<SeatRow> {
+  const [seat] = await backend.sql<SeatRow>(
+    `select id::text, doctor_id::text, facility_id::text, date, start_time from public.appointment_seats
+     where status = 'available' order by date, start_time, seat_number, id offset $1 limit 1`,
+    [offset],
+  );
+  if (!seat) throw new Error('the demo data has no free seat');
+  return seat;
+}
+
+export const appointmentId = () => `APPT-${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+/** The booking writes the app makes: mark the seat (only while free), then both appointment records. */
+export async function book(c: SupabaseClient, patientId: string, seat: SeatRow, apptId = appointmentId()) {
+  const marked = await c
+    .from('appointment_seats')
+    .update({ status: 'booked', patient_id: patientId, appointment_id: apptId })
+    .eq('id', seat.id)
+    .eq('status', 'available')
+    .select('*, start_time, end_time')
+    .single();
+  if (marked.error) return { apptId, error: marked.error };
+  const common = {
+    appointment_id: apptId,
+    patient_id: patientId,
+    doctor_id: seat.doctor_id,
+    facility_id: seat.facility_id,
+    date: seat.date,
+    time: seat.start_time,
+    status: 'booked',
+    appointment_seat_id: seat.id,
+    payment_method: 'CoV',
+  };
+  const org = await c.from('org_appointments').insert({ ...common, appointment_type: 'consultation', appointment_reason: '—' });
+  if (org.error) return { apptId, error: org.error };
+  const own = await c.from('patient_appointments').insert({ ...common, cancelled: false });
+  return { apptId, error: own.error };
+}
