@@ -8,7 +8,7 @@ set search_path = ''
 as $$
 begin
   insert into public.users (id, full_name)
-  values (new.id, nullif(btrim(new.raw_user_meta_data ->> 'full_name'), ''))
+  values (new.id, left(nullif(btrim(new.raw_user_meta_data ->> 'full_name'), ''), 200))
   on conflict (id) do nothing;
   return new;
 end
