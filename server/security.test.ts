@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { signJwt } from './jwt';
+import { book, client, clientFor, freeSeat } from './test-support';
+import { startTestBackend, type TestBackend, type TestPatient } from './testing';
+
+const SECRET = 'security-test-secret-0123456789abcdef0123456789';
+let backend: TestBackend;
+let alice: TestPatient;
+let bob: TestPatient;
+let aliceAppt: string;
+
+before(async () => {
+  backend = await startTestBackend({ env: { JWT_SECRET: SECRET } });
+  [alice, bob] = await Promise.all([backend.createPatient({ fullName: 'Alice' }), backend.createPatient({ fullName: 'Bob' })]);
+  const seat = await freeSeat(backend);
+  const booked = await book(await clientFor(backend, alice), alice.patientId!, seat);
+  assert.equal(booked.error, null);
+  aliceAppt = booked.apptId;
+  await backend.sql(`insert into public.patient_notifications (user_id, title) values ($1, 'for alice')`, [alice.patientId]);
+  await backend.sql(`insert into public.e_prescriptions (patient_id, diagnosis) values ($1, 'alice only')`, [alice.patientId]);
+});
+after(() => backend?.stop());
+
+interface Answer {
+  status: number;
+  body: string;
+  json: Record<string, unknown> | null;
+}
+
+async function raw(path: string, init: RequestInit & { token?: string } = {}): Promise<Answer> {
+  const res = await fetch(`${backend.url}${path}`, {
+    ...init,
+    headers: {
+      apikey: backend.anonKey,
+      Authorization: `Bearer ${init.token ?? alice.accessToken}`,
+      'Content-Type': 'application/json',
+      ...(init.headers as Record<string, string>),
+    },
+  });
+  const body = await res.text();
+  let json = null;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    // not JSON
+  }
+  return { status: res.status, body, json };
+}
+
+/** A refusal: 4xx, PostgREST's error fields, nothing of the server's insides. */
+function assertRefused(a: Answer, status: number, code?: string) {
+  assert.equal(a.status, status, a.body);
+  assert.ok(a.json, a.body);
+  for (const key of ['code', 'message', 'details', 'hint']) assert.ok(key in a.json!, `${key} missing in ${a.body}`);
+  if (code) assert.equal(a.json!.code, code);
+  assert.doesNotMatch(a.body, /\bat .+\.(ts|js):\d+|node_modules|stack/i);
+}
+
+describe('bad requests get PostgREST errors, never a 500', () => {
+  const cases: Array<[string, string, number, string?]> = [
+    ['unknown table', '/rest/v1/no_such_table?select=*', 404, 'PGRST205'],
+    ['table name with SQL', `/rest/v1/${encodeURIComponent('patient_users;drop table public.users')}?select=*`, 404, 'PGRST205'],
+    ['quoted table name', `/rest/v1/${encodeURIComponent('"patient_users"')}`, 404, 'PGRST205'],
+    ['table of another schema', '/rest/v1/auth.users?select=*', 404, 'PGRST205'],
+    ['unknown column', '/rest/v1/patient_users?select=id,nope', 400, '42703'],
+    ['column with SQL', `/rest/v1/patient_users?select=${encodeURIComponent('id from auth.users--')}`, 400, 'PGRST100'],
+    ['quoted column breaking out', `/rest/v1/patient_users?select=${encodeURIComponent('"id"" from auth.users --"')}`, 400, '42703'],
+    ['cast in select', '/rest/v1/patient_users?select=id::text', 400, 'PGRST100'],
+    ['unclosed embed', '/rest/v1/patient_users?select=id,user:user_id(id', 400, 'PGRST100'],
+    ['unknown embed', '/rest/v1/patient_users?select=id,x:feedbacks(*)', 400, 'PGRST200'],
+    ['auth columns through an embed', '/rest/v1/patient_users?select=id,user:user_id(encrypted_password)', 400, '42703'],
+    ['unsupported embed hint', '/rest/v1/patient_users?select=id,users!inner(id)', 400, 'PGRST200'],
+    ['unknown filter column', '/rest/v1/patient_users?nope=eq.1', 400, '42703'],
+    ['filter without operator', '/rest/v1/patient_users?id=1', 400, 'PGRST100'],
+    ['unknown operator', '/rest/v1/patient_users?id=regex.1', 400, 'PGRST100'],
+    ['bad is value', `/rest/v1/patient_users?id=is.${encodeURIComponent('null; drop table x')}`, 400, 'PGRST100'],
+    ['JSON path filter', `/rest/v1/patient_users?${encodeURIComponent('id->>x')}=eq.1`, 400, 'PGRST100'],
+    ['or filter', '/rest/v1/patient_users?or=(id.eq.1)', 400, 'PGRST100'],
+    ['bad uuid value', '/rest/v1/patient_users?id=eq.not-a-uuid', 400, '22P02'],
+    ['order with SQL', `/rest/v1/patient_users?order=${encodeURIComponent('id;drop table x')}`, 400, 'PGRST100'],
+    ['order by unknown column', '/rest/v1/patient_users?order=nope.desc', 400, '42703'],
+    ['negative limit', '/rest/v1/patient_users?limit=-1', 400, 'PGRST100'],
+    ['rpc', '/rest/v1/rpc/current_patient_id', 404],
+    ['other schema profile', '/rest/v1/patient_users', 406, 'PGRST106'],
+  ];
+  for (const [name, path, status, code] of cases) {
+    it(name, async () => {
+      const headers = name === 'other schema profile' ? { 'Accept-Profile': 'auth' } : undefined;
+      assertRefused(await raw(path, { headers }), status, code);
+    });
+  }
+
+  it('treats SQL in filter values as plain values', async () => {
+    for (const value of ["' or '1'='1", "x'; delete from public.patient_users; --", '%', '*']) {
+      const a = await raw(`/rest/v1/patient_users?select=id&full_name=eq.${encodeURIComponent(value)}`);
+      assert.equal(a.status, 200, a.body);
+      assert.deepEqual(a.json, []);
+    }
+    const like = await raw(`/rest/v1/patient_users?select=id&full_name=like.${encodeURIComponent("%' or 1=1 --")}`);
+    assert.deepEqual(like.json, []);
+    const [{ n }] = await backend.sql<{ n: number }>('select count(*)::int as n from public.patient_users');
+    assert.ok(n >= 2);
+  });
+
+  it('refuses malformed, wrong-shaped and oversized bodies', async () => {
+    const post = (body: string) => raw('/rest/v1/feedbacks', { method: 'POST', body });
+    assertRefused(await post('{"app_type": "b2c",'), 400, 'PGRST102');
+    assertRefused(await post('42'), 400, 'PGRST102');
+    assertRefused(await post(JSON.stringify({ app_type: 'b2c', feedback: 'x', nope: 1 })), 400, 'PGRST204');
+    assertRefused(await post(JSON.stringify({ app_type: 'b2c', feedback: 'x'.repeat(2 * 1024 * 1024) })), 413);
+    assertRefused(await raw(`/rest/v1/patient_users?user_id=eq.${alice.userId}`, { method: 'PATCH', body: '[]' }), 400, 'PGRST102');
+  });
+
+  it('refuses table-wide updates and deletes', async () => {
+    assertRefused(await raw('/rest/v1/patient_notifications', { method: 'DELETE' }), 400, '21000');
+    assertRefused(await raw('/rest/v1/patient_users', { method: 'PATCH', body: '{"full_name":"x"}' }), 400, '21000');
+  });
+
+  it('answers the write privileges of the database', async () => {
+    // full_name of users is not writable by patients: the grant decides.
+    assertRefused(await raw(`/rest/v1/users?id=eq.${alice.userId}`, { method: 'PATCH', body: '{"full_name":"Mallory"}' }), 403, '42501');
+  });
+});
+
+describe('tokens', () => {
+  const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  const aliceClaims = { sub: '', role: 'authenticated', aud: 'authenticated', exp: now + 3600 };
+  const forged = () => {
+    const claims = { ...aliceClaims, sub: alice.userId };
+    const head = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(claims)}`;
+    return {
+      none: `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`,
+      noneNoSig: `${b64({ alg: 'none' })}.${b64(claims)}`,
+      otherKey: `${head}.${createHmac('sha256', 'not-the-secret').update(head).digest('base64url')}`,
+      tampered: (() => {
+        const [h, , s] = alice.accessToken.split('.');
+        return `${h}.${b64({ ...claims, role: 'service_role' })}.${s}`;
+      })(),
+      expired: signJwt({ ...claims, exp: now - 10 }, SECRET),
+      superuser: signJwt({ ...claims, role: 'postgres' }, SECRET),
+      badSub: signJwt({ ...claims, sub: "x' or 1=1" }, SECRET),
+      rs256: `${b64({ alg: 'RS256', typ: 'JWT' })}.${b64(claims)}.${'a'.repeat(43)}`,
+      garbage: 'not.a.jwt',
+    };
+  };
+
+  it('refuses forged, broken and expired bearer tokens with 401', async () => {
+    for (const [name, token] of Object.entries(forged())) {
+      const a = await raw('/rest/v1/patient_users?select=*', { token });
+      assertRefused(a, 401);
+      assert.ok(a.json!.code === 'PGRST301' || a.json!.code === 'PGRST303', `${name}: ${a.body}`);
+    }
+    assert.equal((await raw('/rest/v1/patient_users?select=*', { token: forged().expired })).json!.code, 'PGRST303');
+  });
+
+  it('refuses a missing or foreign project key', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/patient_users`);
+    assert.equal(res.status, 401);
+    const foreign = signJwt({ role: 'anon' }, 'another-project-secret-0123456789abcdef');
+    assertRefused(await raw('/rest/v1/patient_users', { headers: { apikey: foreign } }), 401);
+    const auth = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: foreign, Authorization: `Bearer ${alice.accessToken}` } });
+    assert.equal(auth.status, 401);
+  });
+
+  it('lets the service role key bypass row-level security', async () => {
+    const a = await raw('/rest/v1/patient_users?select=id', { token: backend.serviceRoleKey });
+    assert.equal(a.status, 200);
+    assert.ok((a.json as unknown as unknown[]).length >= 2);
+  });
+});
+
+describe("another patient's rows", () => {
+  const ownRows: Array<[string, () => string, string]> = [
+    ['patient_users', () => `user_id=eq.${alice.userId}`, 'full_name'],
+    ['patient_appointments', () => `appointment_id=eq.${aliceAppt}`, 'status'],
+    ['org_appointments', () => `appointment_id=eq.${aliceAppt}`, 'status'],
+    ['patient_notifications', () => `user_id=eq.${alice.patientId}`, 'is_read'],
+    ['e_prescriptions', () => `patient_id=eq.${alice.patientId}`, 'received'],
+  ];
+
+  for (const [table, filter, column] of ownRows) {
+    it(`${table}: invisible and unchangeable for a second patient and for anon`, async () => {
+      assert.equal(((await raw(`/rest/v1/${table}?${filter()}`)).json as unknown as unknown[]).length, 1, 'alice sees her row');
+      const before = await backend.sql(`select * from public.${table} where ${filter().replace('=eq.', " = '")}'`);
+      const bobRead = await raw(`/rest/v1/${table}?${filter()}`, { token: bob.accessToken });
+      assert.equal(bobRead.status, 200);
+      assert.deepEqual(bobRead.json, []);
+      const anonRead = await raw(`/rest/v1/${table}?${filter()}`, { token: backend.anonKey });
+      assert.ok(anonRead.status === 401 || (anonRead.status === 200 && anonRead.body === '[]'), anonRead.body);
+
+      const value = column === 'full_name' ? '"Mallory"' : column === 'status' ? '"cancelled"' : 'true';
+      for (const token of [bob.accessToken, backend.anonKey]) {
+        const upd = await raw(`/rest/v1/${table}?${filter()}`, { token, method: 'PATCH', body: `{"${column}": ${value}}`, headers: { Prefer: 'return=representation' } });
+        assert.ok(upd.status === 200 ? upd.body === '[]' : upd.status >= 400 && upd.status < 500, upd.body);
+        const del = await raw(`/rest/v1/${table}?${filter()}`, { token, method: 'DELETE', headers: { Prefer: 'return=representation' } });
+        assert.ok(del.status === 200 ? del.body === '[]' : del.status >= 400 && del.status < 500, del.body);
+      }
+      assert.deepEqual(await backend.sql(`select * from public.${table} where ${filter().replace('=eq.', " = '")}'`), before);
+    });
+  }
+
+  it('a second patient cannot write rows in the name of the first', async () => {
+    const c = await clientFor(backend, bob);
+    const r = await c.from('patient_users').insert({ user_id: alice.userId, full_name: 'Mallory' });
+    assert.equal(r.status, 403);
+    assert.equal(r.error?.code, '42501');
+    const anon = client(backend);
+    const fb = await anon.from('feedbacks').insert({ writer_id: alice.userId, app_type: 'b2c', feedback: 'spoofed' });
+    assert.equal(fb.status, 401);
+  });
+});
