@@ -12,6 +12,7 @@ import { signJwt, verifyJwt } from './jwt';
 import { Catalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
 import { DEV_JWT_SECRET, type Settings, settingsFromEnv } from './settings';
+import { handleSite, handleViewer } from './site/handler';
 import { serveStatic } from './static';
 import { handleStorage } from './storage/handler';
 
@@ -159,6 +160,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (under('/storage/v1')) return handleStorage(req, res, storage, p.slice('/storage/v1'.length), reqUrl);
     if (under('/api/v1')) return handleApi(req, res, db, p.slice('/api/v1'.length));
     if (p === '/__test/otp' && recorder) return handleTestOtp(req, res, authCtx, reqUrl);
+    if (under('/site') && read) return handleSite(req, res, p.slice('/site'.length));
+    if (under('/viewer') && read) return handleViewer(req, res, p.slice('/viewer'.length), reqUrl);
     if (under('/seed-assets') && read) return serveStatic(req, res, seedAssets, p.slice('/seed-assets'.length), false);
     if (settings.webRoot && read) return serveStatic(req, res, settings.webRoot, p, true);
     sendJson(res, 404, { error: 'not_found', message: 'Not found' });
