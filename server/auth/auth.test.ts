@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { signJwt } from '../jwt';
+import { settingsFromEnv } from '../settings';
+import { client, clientFor } from '../test-support';
+import { startTestBackend, type TestBackend } from '../testing';
+
+const SECRET = 'auth-test-secret-0123456789abcdef0123456789abcdef';
+let backend: TestBackend;
+let n = 0;
+const newPhone = () => `+9198${String(process.pid % 10000).padStart(4, '0')}${String(n++).padStart(4, '0')}`;
+const digits = (phone: string) => phone.replace(/\D/g, '');
+
+before(async () => {
+  backend = await startTestBackend({ env: { JWT_SECRET: SECRET, SMS_MIN_INTERVAL_SECONDS: '60', SMS_MAX_PER_HOUR: '5' } });
+});
+after(() => backend?.stop());
+
+/** Lets the send limit of a phone pass, as if a minute went by. */
+const forgetSends = (phone: string) => backend.sql('delete from auth.sms_sends where phone = $1', [digits(phone)]);
+
+async function signedUp(password = 'secret-1') {
+  const phone = newPhone();
+  const c = client(backend);
+  const r = await c.auth.signUp({ phone, password, options: { data: { type: 'b2c-patient', register_user: false } } });
+  assert.equal(r.error, null);
+  return { phone, password, c, user: r.data.user! };
+}
+
+describe('sign-up and SMS verification', () => {
+  it('creates an unconfirmed user with its metadata and no session, phone as digits', async () => {
+    const { phone, user, c } = await signedUp();
+    assert.equal(user.phone, digits(phone));
+    assert.equal(user.phone_confirmed_at, undefined);
+    assert.deepEqual(user.user_metadata, { type: 'b2c-patient', register_user: false });
+    assert.equal((await c.auth.getSession()).data.session, null);
+  });
+
+  it('signs the user in with the right code only', async () => {
+    const { phone, c } = await signedUp();
+    const code = await backend.lastOtp(phone);
+    const wrong = await c.auth.verifyOtp({ phone, token: code === '000000' ? '111111' : '000000', type: 'sms' });
+    assert.equal(wrong.error?.message, 'Token has expired or is invalid');
+    assert.equal(wrong.error?.status, 403);
+    const ok = await c.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    assert.equal(ok.error, null);
+    assert.ok(ok.data.session?.access_token);
+    assert.ok(ok.data.user?.phone_confirmed_at);
+    const again = await c.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    assert.equal(again.error?.message, 'Token has expired or is invalid', 'a code works once');
+  });
+
+  it('spends a code after five wrong guesses and refuses an expired one', async () => {
+    const { phone, c } = await signedUp();
+    const code = await backend.lastOtp(phone);
+    const wrong = String((Number(code) + 1) % 1e6).padStart(6, '0');
+    for (let i = 0; i < 5; i++) await c.auth.verifyOtp({ phone, token: wrong, type: 'sms' });
+    assert.equal((await c.auth.verifyOtp({ phone, token: code, type: 'sms' })).error?.message, 'Token has expired or is invalid');
+
+    const other = await signedUp();
+    await backend.sql(`update auth.sms_codes set expires_at = now() - interval '1 second' where phone = $1`, [digits(other.phone)]);
+    const late = await other.c.auth.verifyOtp({ phone: other.phone, token: await backend.lastOtp(other.phone), type: 'sms' });
+    assert.equal(late.error?.message, 'Token has expired or is invalid');
+  });
+
+  it('refuses a second sign-up of a confirmed phone', async () => {
+    const patient = await backend.createPatient();
+    const r = await client(backend).auth.signUp({ phone: `+${patient.phone}`, password: 'another-1' });
+    assert.equal(r.error?.message, 'User already registered');
+    assert.equal(r.error?.status, 422);
+  });
+
+  it('checks phone and password form', async () => {
+    const c = client(backend);
+    assert.equal((await c.auth.signUp({ phone: newPhone(), password: '12345' })).error?.code, 'weak_password');
+    assert.equal((await c.auth.signUp({ phone: '12ab', password: 'secret-1' })).error?.status, 422);
+  });
+
+  it('keeps codes, passwords and refresh tokens only as hashes', async () => {
+    const { phone, password } = await signedUp('Plain-Text-9');
+    const code = await backend.lastOtp(phone);
+    const [user] = await backend.sql<{ encrypted_password: string }>('select encrypted_password from auth.users where phone = $1', [digits(phone)]);
+    assert.match(user.encrypted_password, /^scrypt\$/);
+    assert.ok(!user.encrypted_password.includes(password));
+    const [row] = await backend.sql<{ code_hash: string }>('select code_hash from auth.sms_codes where phone = $1', [digits(phone)]);
+    assert.ok(!row.code_hash.includes(code));
+    const s = await client(backend).auth.verifyOtp({ phone, token: code, type: 'sms' });
+    const tokens = await backend.sql<{ token_hash: string }>('select token_hash from auth.refresh_tokens where token_hash = $1', [s.data.session!.refresh_token]);
+    assert.deepEqual(tokens, []);
+  });
+});
+
+describe('password sign-in', () => {
+  it('signs in a confirmed user and refuses wrong passwords, unknown and unconfirmed phones', async () => {
+    const p = await backend.createPatient({ password: 'right-pass' });
+    const c = client(backend);
+    const ok = await c.auth.signInWithPassword({ phone: `+${p.phone}`, password: 'right-pass' });
+    assert.equal(ok.error, null);
+    assert.equal(ok.data.user?.id, p.userId);
+
+    for (const [phone, password] of [
+      [`+${p.phone}`, 'wrong-pass'],
+      [newPhone(), 'right-pass'],
+      ['', ''],
+    ]) {
+      const r = await c.auth.signInWithPassword({ phone, password });
+      assert.equal(r.error?.message, 'Invalid login credentials');
+      assert.equal(r.error?.status, 400);
+    }
+    const pending = await signedUp('pending-1');
+    const r = await c.auth.signInWithPassword({ phone: pending.phone, password: 'pending-1' });
+    assert.equal(r.error?.message, 'Phone not confirmed');
+  });
+});
+
+describe('SMS code for an existing user', () => {
+  it('sends a code without creating a user, and the code signs in', async () => {
+    const c = client(backend);
+    const unknown = newPhone();
+    const none = await c.auth.signInWithOtp({ phone: unknown, options: { shouldCreateUser: false } });
+    assert.ok(none.error);
+    assert.deepEqual(await backend.sql('select id from auth.users where phone = $1', [digits(unknown)]), []);
+
+    const p = await backend.createPatient();
+    await forgetSends(p.phone);
+    assert.equal((await c.auth.signInWithOtp({ phone: `+${p.phone}`, options: { shouldCreateUser: false } })).error, null);
+    const v = await c.auth.verifyOtp({ phone: `+${p.phone}`, token: await backend.lastOtp(p.phone), type: 'sms' });
+    assert.equal(v.data.user?.id, p.userId);
+    // then the password can be reset
+    assert.equal((await c.auth.updateUser({ password: 'brand-new-1' })).error, null);
+    assert.equal((await client(backend).auth.signInWithPassword({ phone: `+${p.phone}`, password: 'brand-new-1' })).error, null);
+    assert.equal((await client(backend).auth.signInWithPassword({ phone: `+${p.phone}`, password: p.password })).error?.message, 'Invalid login credentials');
+  });
+
+  it('limits sends per phone', async () => {
+    const p = await backend.createPatient();
+    const c = client(backend);
+    const soon = await c.auth.signInWithOtp({ phone: `+${p.phone}`, options: { shouldCreateUser: false } });
+    assert.equal(soon.error?.status, 429);
+    assert.match(soon.error!.message, /only request this after \d+ seconds/);
+    await backend.sql(`update auth.sms_sends set sent_at = now() - interval '2 minutes' where phone = $1`, [p.phone]);
+    await backend.sql(`insert into auth.sms_sends (phone, sent_at) select $1, now() - interval '10 minutes' from generate_series(1, 4)`, [p.phone]);
+    const hourly = await c.auth.signInWithOtp({ phone: `+${p.phone}`, options: { shouldCreateUser: false } });
+    assert.equal(hourly.error?.status, 429);
+  });
+});
+
+describe('sessions', () => {
+  it('gets and updates the user: password and metadata merge', async () => {
+    const p = await backend.createPatient();
+    const c = await clientFor(backend, p);
+    const got = await c.auth.getUser();
+    assert.equal(got.data.user?.id, p.userId);
+    const merged = await c.auth.updateUser({ data: { register_user: true, avatar_url: 'http://x/a.png' } });
+    assert.deepEqual(merged.data.user?.user_metadata, { type: 'b2c-patient', register_user: true, avatar_url: 'http://x/a.png' });
+    const removed = await c.auth.updateUser({ data: { avatar_url: null } });
+    assert.deepEqual(removed.data.user?.user_metadata, { type: 'b2c-patient', register_user: true });
+    assert.equal((await c.auth.updateUser({ password: p.password })).error?.code, 'same_password');
+    assert.equal((await c.auth.updateUser({ password: '123' })).error?.code, 'weak_password');
+  });
+
+  it('rotates refresh tokens and ends the session when a stale one comes back', async () => {
+    const p = await backend.createPatient();
+    const c = client(backend);
+    const first = await c.auth.refreshSession({ refresh_token: p.refreshToken });
+    assert.equal(first.error, null);
+    const next = first.data.session!.refresh_token;
+    assert.notEqual(next, p.refreshToken);
+    // a retry right after the rotation (a lost answer) still works
+    const retry = await client(backend).auth.refreshSession({ refresh_token: p.refreshToken });
+    assert.equal(retry.error, null);
+    await backend.sql(`update auth.refresh_tokens set revoked_at = now() - interval '1 minute' where revoked`);
+    const stale = await client(backend).auth.refreshSession({ refresh_token: p.refreshToken });
+    assert.equal(stale.error?.message, 'Invalid Refresh Token: Already Used');
+    const after = await client(backend).auth.refreshSession({ refresh_token: retry.data.session!.refresh_token });
+    assert.ok(after.error, 'the whole session was revoked');
+    assert.equal((await client(backend).auth.refreshSession({ refresh_token: 'made-up' })).error?.message, 'Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  it('logs out: the refresh token and the session end', async () => {
+    const p = await backend.createPatient();
+    const c = await clientFor(backend, p);
+    assert.equal((await c.auth.signOut()).error, null);
+    assert.ok((await client(backend).auth.refreshSession({ refresh_token: p.refreshToken })).error);
+    const res = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${p.accessToken}` } });
+    assert.equal(res.status, 403);
+    assert.equal((await res.json()).error_code, 'session_not_found');
+  });
+
+  it('refuses broken, forged and expired tokens on /user', async () => {
+    const p = await backend.createPatient();
+    const [head, body] = p.accessToken.split('.');
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+    const tokens = [
+      `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`,
+      `${head}.${body}.${'A'.repeat(43)}`,
+      signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) - 5 }, SECRET),
+      backend.anonKey,
+      'garbage',
+    ];
+    for (const token of tokens) {
+      const res = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } });
+      assert.ok(res.status === 401 || res.status === 403, `${res.status}`);
+      const json = await res.json();
+      assert.equal(typeof json.msg, 'string');
+      assert.equal(typeof json.error_code, 'string');
+    }
+    const none = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey } });
+    assert.equal(none.status, 401);
+  });
+});
+
+describe('settings', () => {
+  it('refuses the development JWT secret and test mode in production', () => {
+    assert.throws(() => settingsFromEnv({ NODE_ENV: 'production' }), /JWT_SECRET/);
+    assert.throws(() => settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: SECRET, BACKEND_TEST_MODE: '1' }), /TEST_MODE/);
+    assert.equal(settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: SECRET }).jwtSecret, SECRET);
+  });
+});
