@@ -440,6 +440,18 @@ describe('relations', () => {
     });
   }
 
+  test('anon holds no privilege on data tables but inserting feedback', async () => {
+    const { rows } = await admin.query<{ grant: string }>(
+      `select c.relname || ':' || p.privilege as grant
+       from pg_class c cross join unnest(array['SELECT', 'INSERT', 'UPDATE', 'DELETE']) as p (privilege)
+       where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
+         and case when p.privilege = 'DELETE' then has_table_privilege('anon', c.oid, p.privilege)
+                  else has_any_column_privilege('anon', c.oid, p.privilege) end
+       order by 1`,
+    );
+    assert.deepEqual(rows.map((r) => r.grant), ['feedbacks:INSERT']);
+  });
+
   test('row-level security is on for every table', async () => {
     const { rows } = await admin.query<{ relname: string }>(
       `select relname from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r' and not relrowsecurity`,
