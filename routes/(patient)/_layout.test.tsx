@@ -1,0 +1,92 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { AuthContextValue } from '@/state/auth';
+
+import TabLayout from './_layout';
+
+// A tiny session store, so a test can change the session while the tabs are shown.
+const mockAuth = {
+  value: {} as Partial<AuthContextValue>,
+  listeners: new Set<() => void>(),
+  set(value: Partial<AuthContextValue>) {
+    this.value = value;
+    this.listeners.forEach((listener) => listener());
+  },
+  subscribe(listener: () => void) {
+    mockAuth.listeners.add(listener);
+    return () => mockAuth.listeners.delete(listener);
+  },
+};
+jest.mock('@/state/auth', () => ({
+  useAuth: () => require('react').useSyncExternalStore(mockAuth.subscribe, () => mockAuth.value),
+}));
+jest.mock('@/platform/push', () => ({
+  registerForPushNotificationsAsync: async () => null,
+  addPushReceivedListener: () => ({ remove() {} }),
+  addPushTappedListener: () => ({ remove() {} }),
+}));
+
+const page = (name: string) => () => <Text>{name}</Text>;
+const routes = {
+  '(auth)/index': page('login screen'),
+  '(patient)/_layout': TabLayout,
+  '(patient)/index': page('home screen'),
+  '(patient)/service': page('service screen'),
+  '(patient)/search/index': page('search screen'),
+  '(patient)/search/facility/index': page('facility screen'),
+  '(patient)/activities/_layout': require('expo-router').Stack,
+  '(patient)/activities/index': page('activities menu'),
+  '(patient)/activities/appointments_tests/[appointment_id]': page('appointment detail'),
+  '(patient)/profile/_layout': require('expo-router').Stack,
+  '(patient)/profile/index': page('profile menu'),
+  '(patient)/profile/account': page('account screen'),
+  '(patient)/inbox/index': page('inbox screen'),
+};
+
+const signedIn = { user: { id: 'user-1' } as AuthContextValue['user'], loading: false, setUserPushToken: async () => null };
+
+beforeEach(() => {
+  mockAuth.value = signedIn;
+});
+
+test('signed out: nothing while restoring, then the login routes replace the tabs', async () => {
+  mockAuth.value = { ...signedIn, user: null, loading: true };
+  renderRouter(routes, { initialUrl: '/(patient)' });
+  await act(async () => {});
+  expect(screen.getByText('home screen')).toBeTruthy();
+
+  act(() => mockAuth.set({ ...signedIn, user: null, loading: false }));
+  expect(await screen.findByText('login screen')).toBeTruthy();
+});
+
+test.each([
+  ['/(patient)', true],
+  ['/inbox', true],
+  ['/profile', true],
+  ['/profile/account', false],
+  ['/search/facility', false],
+])('on %s the tab bar shows: %s', async (path, shown) => {
+  renderRouter(routes, { initialUrl: path });
+  await screen.findByText(/screen|menu/);
+  // Hidden elements are left out of role queries, so a hidden bar has no reachable tab.
+  const home = screen.queryByRole('tab', { name: /Home/ });
+  if (shown) expect(home).toBeVisible();
+  else expect(home).toBeNull();
+});
+
+test('the bar lists the five tabs and not the inbox', async () => {
+  renderRouter(routes, { initialUrl: '/(patient)' });
+  for (const label of ['Home', 'Service', 'Search', 'Activities', 'Profile']) {
+    expect(await screen.findByRole('tab', { name: new RegExp(label) })).toBeTruthy();
+  }
+  expect(screen.queryByRole('tab', { name: /inbox/i })).toBeNull();
+});
+
+test('pressing "Activities" on an appointment detail lands on the activities menu', async () => {
+  renderRouter(routes, { initialUrl: '/activities/appointments_tests/APPT-00012345' });
+  expect(await screen.findByText('appointment detail')).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: /Activities/ }));
+  await waitFor(() => expect(screen).toHavePathname('/activities'));
+  expect(screen.getByText('activities menu')).toBeTruthy();
+});
