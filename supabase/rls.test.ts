@@ -76,6 +76,11 @@ async function freshDatabase(): Promise<{ name: string; client: pg.Client }> {
   }
   const client = await connect(name);
   await client.query(read('server', 'db', 'platform.sql'));
+  // A hosted project grants whatever is created in public to the API roles; the migrations must hold up under that.
+  await client.query(`
+    alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on functions to anon, authenticated, service_role;`);
   for (const file of readdirSync(path.join(root, 'supabase', 'migrations')).filter((f) => f.endsWith('.sql')).sort()) {
     await client.query(read('supabase', 'migrations', file));
   }
