@@ -31,6 +31,7 @@ export default function PatientProfileScreen() {
 
   return (
     <FlatList
+      testID="profile-menu"
       style={styles.screen}
       contentContainerStyle={styles.content}
       data={patientProfileNav}

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { LegalDocument } from '@/components/profile/LegalDocument';
 
 export default function PrivacyScreen() {
-  return <PlaceholderScreen title="PrivacyScreen" />;
+  return <LegalDocument path="/privacy-policy" title="Privacy Policy" />;
 }

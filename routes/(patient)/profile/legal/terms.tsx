@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { LegalDocument } from '@/components/profile/LegalDocument';
 
 export default function TermsScreen() {
-  return <PlaceholderScreen title="TermsScreen" />;
+  return <LegalDocument path="/terms" title="Terms & Conditions" />;
 }

@@ -1,0 +1,118 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { PatientField } from '@/backend/types';
+import { AuthProvider } from '@/state/auth';
+import { useTestBackend } from '@/test/backend';
+
+import UserInfoScreen from './user-info';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
+// The system date dialog has no jest form: a stand-in that picks 5 March 1990 when confirmed.
+jest.mock('@/platform/DatePicker', () => {
+  const { Pressable, Text } = require('react-native');
+  return {
+    DatePickerModal: ({ visible, onConfirm }: { visible: boolean; onConfirm(date: Date): void }) =>
+      visible ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Confirm date" onPress={() => onConfirm(new Date(1990, 2, 5))}>
+          <Text>Confirm date</Text>
+        </Pressable>
+      ) : null,
+  };
+});
+
+const backend = useTestBackend();
+
+const COLUMNS: PatientField[] = ['full_name', 'number', 'email', 'address', 'dob', 'gender', 'blood_group'];
+type Row = Record<PatientField, string | null>;
+
+let userId: string;
+let signInDigits: string;
+
+async function row(): Promise<Row> {
+  const [found] = await backend.current().sql<Row>(`select ${COLUMNS.join(', ')} from patient_users where user_id = $1`, [userId]);
+  return found;
+}
+
+beforeAll(async () => {
+  const patient = await backend.current().createPatient({ fullName: 'Form Tester' });
+  userId = patient.userId;
+  signInDigits = patient.phone.replace(/\D/g, '').slice(-10);
+  await backend
+    .current()
+    .sql(
+      `update patient_users set number = '910000000000', email = 'old@example.test', address = 'Pune, MH',
+         dob = '01/01/1980', gender = 'Male', blood_group = 'A+' where user_id = $1`,
+      [userId],
+    );
+  await backend.signIn(patient);
+});
+
+async function renderLoaded() {
+  render(
+    <AuthProvider>
+      <UserInfoScreen />
+    </AuthProvider>,
+  );
+  await screen.findByText('Form Tester');
+}
+
+const edit = (label: string) => fireEvent.press(screen.getByRole('button', { name: `Edit ${label}` }));
+
+// Each way of editing a field, as a user does it: in the row (inline) or in the edit sheet.
+const cases: [PatientField, string, () => void, string][] = [
+  ['full_name', 'inline', () => { edit('Full Name'); fireEvent.changeText(screen.getByLabelText('Full Name'), '  Asha  Rao '); fireEvent.press(screen.getByRole('button', { name: 'Save Full Name' })); }, '  Asha  Rao '],
+  ['email', 'sheet', () => { edit('Email'); fireEvent.changeText(screen.getByLabelText('Email input'), 'asha@example.test'); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, 'asha@example.test'],
+  ['address', 'inline', () => { edit('Address'); fireEvent.changeText(screen.getByLabelText('Address'), 'Mumbai, MH'); fireEvent.press(screen.getByRole('button', { name: 'Save Address' })); }, 'Mumbai, MH'],
+  ['dob', 'inline typing ten digits', () => { edit('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '1503199099'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, '15/03/1990'],
+  ['dob', 'sheet date picker', () => { edit('Date of Birth'); fireEvent.press(screen.getByRole('button', { name: 'Pick date of birth' })); fireEvent.press(screen.getByRole('button', { name: 'Confirm date' })); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, '05/03/1990'],
+  ['gender', 'sheet picker', () => { edit('Gender'); fireEvent(screen.getByLabelText('Gender picker'), 'valueChange', 'Female'); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, 'Female'],
+  ['blood_group', 'sheet picker, first item', () => { edit('Blood Group'); fireEvent(screen.getByLabelText('Blood Group picker'), 'valueChange', ''); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, ''],
+  ['number', 'inline, digits 9 and 1 side by side', () => { edit('Phone Number'); fireEvent.changeText(screen.getByLabelText('Phone Number'), '9191919191'); fireEvent.press(screen.getByRole('button', { name: 'Save Phone Number' })); }, '919191919191'],
+  ['number', 'sheet, unchanged', () => { edit('Phone Number'); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, 'SIGN_IN'],
+];
+
+test.each(cases)('saving %s (%s) writes exactly that column', async (column, _how, act, expected) => {
+  await renderLoaded();
+  const before = await row();
+  const want = expected === 'SIGN_IN' ? `91${signInDigits}` : expected;
+  act();
+  await waitFor(async () => expect((await row())[column]).toBe(want));
+  const after = await row();
+  expect(after).toEqual({ ...before, [column]: want });
+  screen.unmount();
+});
+
+test('the rows show the saved values at once, and the empty choice as "Not specified"', async () => {
+  await renderLoaded();
+  edit('Gender');
+  fireEvent(screen.getByLabelText('Gender picker'), 'valueChange', '');
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  expect(screen.getByTestId('value-gender')).toHaveTextContent('Not specified');
+  edit('Phone Number');
+  fireEvent.changeText(screen.getByLabelText('Phone Number'), '9876501234');
+  fireEvent.press(screen.getByRole('button', { name: 'Save Phone Number' }));
+  expect(screen.getByTestId('value-number')).toHaveTextContent('+919876501234');
+  await waitFor(async () => expect((await row()).gender).toBe(''));
+  await waitFor(async () => expect((await row()).number).toBe('919876501234'));
+  screen.unmount();
+});
+
+test('a reopened form starts the phone from the sign-in number, not the saved one', async () => {
+  await backend.current().sql(`update patient_users set number = '911234567890' where user_id = $1`, [userId]);
+  await renderLoaded();
+  expect(screen.getByTestId('value-number')).toHaveTextContent(`+91${signInDigits}`);
+  screen.unmount();
+});
+
+test('closing the sheet keeps the row editing; its save icon saves the form value', async () => {
+  await renderLoaded();
+  edit('Email');
+  fireEvent.changeText(screen.getByLabelText('Email input'), 'kept@example.test');
+  // The row is in editing mode with the same value as the sheet.
+  expect(screen.getByLabelText('Email')).toHaveDisplayValue('kept@example.test');
+  fireEvent.press(screen.getByRole('button', { name: 'Save Email' }));
+  await waitFor(async () => expect((await row()).email).toBe('kept@example.test'));
+  expect(screen.getByTestId('value-email')).toHaveTextContent('kept@example.test');
+  screen.unmount();
+});
