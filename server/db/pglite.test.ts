@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, it } from 'node:test';
+
+import { type Backend, startBackend } from '../index';
+import { client } from '../test-support';
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-pglite-'));
+const webRoot = path.join(dataDir, 'web');
+mkdirSync(path.join(webRoot, '_expo'), { recursive: true });
+writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+writeFileSync(path.join(dataDir, 'secret.txt'), 'outside the web root');
+
+let running: Backend | null = null;
+after(async () => {
+  await running?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+// Embedded database, no test mode: what `npm run dev` runs.
+const start = () => startBackend({ databaseUrl: null, dataDir, port: 0, host: '127.0.0.1', testMode: false, webRoot, smsMinInterval: 0, log: () => {} });
+
+it('keeps its data in the data folder across a restart', { timeout: 120_000 }, async () => {
+  running = await start();
+  const phone = '+919700000001';
+  const first = await client(running).auth.signUp({ phone, password: 'persist-1', options: { data: { type: 'b2c-patient' } } });
+  assert.equal(first.error, null);
+  await running.stop();
+  running = null;
+
+  running = await start();
+  const again = await client(running).auth.signUp({ phone, password: 'persist-2' });
+  // The user is still there (unconfirmed, so the sign-up is taken again rather than refused).
+  assert.equal(again.error, null);
+  assert.equal(again.data.user?.id, first.data.user?.id);
+  const facilities = await (await fetch(`${running.url}/api/v1/public-facilities`)).json();
+  assert.ok(Array.isArray(facilities) && facilities.length > 0, 'the seed was applied once and kept');
+});
+
+it('serves the web export with an app-route fallback, seed pictures, and no test routes', async () => {
+  const url = running!.url;
+  const get = (p: string) => fetch(`${url}${p}`);
+  assert.equal(await (await get('/_expo/app.js')).text(), 'console.log(1)');
+  const deep = await get('/(patient)/search/some-facility');
+  assert.equal(deep.status, 200);
+  assert.match(deep.headers.get('content-type')!, /text\/html/);
+  assert.equal((await get('/_expo/missing.js')).status, 404);
+  for (const p of ['/..%2Fsecret.txt', '/%2e%2e/secret.txt', '/_expo/..%2F..%2Fsecret.txt']) {
+    assert.doesNotMatch(await (await get(p)).text(), /outside the web root/, p);
+  }
+  const picture = await get('/seed-assets/dept-general.png');
+  assert.equal(picture.status, 200);
+  assert.equal(picture.headers.get('content-type'), 'image/png');
+  assert.equal((await get('/__test/otp?phone=919700000001')).headers.get('content-type')?.includes('text/html'), true);
+});
