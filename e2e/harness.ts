@@ -28,7 +28,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { signJwt } from '../server/jwt';
+import { projectKey } from '../server/index';
 import { DEV_JWT_SECRET } from '../server/settings';
 import { startTestBackend, type TestBackend } from '../server/testing';
 
@@ -44,8 +44,7 @@ export interface E2E {
 
 /** The anon key of a backend running on the development JWT secret (the one .env.example holds). */
 export function devAnonKey(): string {
-  // Fixed times keep the key, and so the cached build, stable: issued 2026-01-01, valid to 2036.
-  return signJwt({ role: 'anon', iss: 'supabase-local', iat: 1767225600, exp: 2082758400 }, DEV_JWT_SECRET);
+  return projectKey('anon', DEV_JWT_SECRET);
 }
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -120,7 +119,8 @@ export function buildWebExport(): Promise<string> {
     if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return webRoot;
     const staging = `${webRoot}.tmp`;
     rmSync(staging, { recursive: true, force: true });
-    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.basename(staging)], buildEnv());
+    // --clear: the transform cache does not key on the inlined EXPO_PUBLIC_ values.
+    await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', path.basename(staging)], buildEnv());
     writeFileSync(path.join(staging, '.source-hash'), hash);
     rmSync(webRoot, { recursive: true, force: true });
     renameSync(staging, webRoot);
@@ -130,7 +130,8 @@ export function buildWebExport(): Promise<string> {
 
 export async function startE2E(options: { seed?: boolean } = {}): Promise<E2E> {
   await buildWebExport();
-  const backend = await startTestBackend({ seed: options.seed, webRoot });
+  // The export carries the development anon key, so this backend signs with the development secret.
+  const backend = await startTestBackend({ seed: options.seed, webRoot, env: { JWT_SECRET: DEV_JWT_SECRET } });
   let browser: Browser;
   try {
     browser = await chromium.launch({

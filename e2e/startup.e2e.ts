@@ -37,6 +37,27 @@ test('an unknown path shows the not-found screen with a way home', async () => {
   await page.goto('/no-such-page');
   await page.getByText('This screen does not exist.').waitFor({ timeout: 30_000 });
   await page.getByText('Go to home screen!').click();
-  await page.getByText('Welcome to Halvio').waitFor({ timeout: 30_000 });
+  // Home is the welcome screen already below, not a second copy on top of the stack.
+  await page.getByText('This screen does not exist.').waitFor({ state: 'detached', timeout: 30_000 });
+  assert.equal(await page.getByText('Welcome to Halvio').count(), 1);
+  assert.equal(new URL(page.url()).pathname, '/');
+  await page.context().close();
+});
+
+test('a signed-in patient who reloads at "/" is taken past the welcome and login screens', async () => {
+  const patient = await e2e.backend.createPatient({ fullName: 'Asha Verma' });
+  const page = await e2e.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByPlaceholder('Enter phone number').fill(patient.phone.slice(-10));
+  await page.getByPlaceholder('Enter password').fill(patient.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Welcome Back').waitFor({ state: 'hidden', timeout: 30_000 });
+
+  await page.goto('/');
+  await page.getByRole('tab', { name: /Home/ }).first().waitFor({ timeout: 30_000 });
+  await e2e.screenshot(page, 'startup-signed-in-reload');
+  assert.equal(await page.getByText('Welcome to Halvio').isVisible(), false);
+  assert.equal(await page.getByText('Welcome Back').isVisible(), false);
   await page.context().close();
 });

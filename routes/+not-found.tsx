@@ -11,7 +11,7 @@ export default function NotFoundScreen() {
         <Text style={styles.heading} role="heading">
           This screen does not exist.
         </Text>
-        <Link href="/" style={styles.link} accessibilityLabel="Go to home screen!">
+        <Link href="/" dismissTo style={styles.link} accessibilityLabel="Go to home screen!">
           Go to home screen!
         </Link>
       </View>

@@ -125,7 +125,8 @@ describe('not-found screen', () => {
     start('/no/such/page');
     expect(screen.getByText('This screen does not exist.')).toBeTruthy();
     fireEvent.press(screen.getByText('Go to home screen!'));
-    expect(screen.getByText('Welcome to Halvio')).toBeTruthy();
+    expect(screen.getAllByText('Welcome to Halvio')).toHaveLength(1);
+    expect(screen.queryByText('This screen does not exist.')).toBeNull();
     expect(screen).toHavePathname('/');
   });
 });
