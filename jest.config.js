@@ -4,6 +4,7 @@
 module.exports = {
   // The product ships on Android, so tests resolve `.android.*` / `.native.*` files first.
   preset: 'jest-expo/android',
+  testEnvironment: '<rootDir>/test/environment.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',

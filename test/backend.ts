@@ -26,15 +26,27 @@ export interface TestBackendHandle {
 
 const START_TIMEOUT_MS = 120_000;
 
+// Node's real HTTP globals, kept aside by test/environment.js, in place of the preset's stubs.
+const HTTP_GLOBALS = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'AbortController', 'AbortSignal', 'Blob'] as const;
+
+function useRealHttp(): () => void {
+  const scope = globalThis as unknown as Record<string, unknown> & { __nodeHttp: Record<string, unknown> };
+  const saved = Object.fromEntries(HTTP_GLOBALS.map((name) => [name, scope[name]]));
+  for (const name of HTTP_GLOBALS) scope[name] = scope.__nodeHttp[name];
+  return () => Object.assign(scope, saved);
+}
+
 export function useTestBackend(options: { seed?: boolean } = {}): TestBackendHandle {
   let backend: TestBackend | null = null;
   let client: ReturnType<typeof connect> | null = null;
+  let restoreHttp: (() => void) | null = null;
   const original = { ...settings };
 
   beforeAll(async () => {
     if (!process.env.DATABASE_URL) {
       throw new Error('DATABASE_URL is not set: run `node scripts/pg.mjs start` and export the URL it prints');
     }
+    restoreHttp = useRealHttp();
     const { startTestBackend } = require('@/server/testing') as typeof import('@/server/testing');
     backend = await startTestBackend({ seed: options.seed });
     client = connect(backend.url, backend.anonKey);
@@ -52,6 +64,7 @@ export function useTestBackend(options: { seed?: boolean } = {}): TestBackendHan
     disconnect();
     await backend?.stop();
     backend = null;
+    restoreHttp?.();
   }, START_TIMEOUT_MS);
 
   const connected = () => {
