@@ -78,7 +78,7 @@ export function InboxCard(props: InboxCardProps) {
   const web = Platform.OS === 'web';
 
   const card = (
-    <View style={[styles.card, { backgroundColor: isRead ? '#fff' : '#f0fdf4' }]}>
+    <View testID={`inbox-card-${id}`} style={[styles.card, { backgroundColor: isRead ? '#fff' : '#f0fdf4' }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${isRead ? '' : 'Unread. '}${sender}: ${title}`}
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   time: { fontSize: 12, color: '#9ca3af', marginTop: 2 },
   swipeButton: { width: 88, alignItems: 'center', justifyContent: 'center', gap: 4 },
   swipeLabel: { color: '#fff', fontWeight: '600', fontSize: 13 },
-  inlineActions: { flexDirection: 'row', gap: 4, paddingRight: 12 },
+  inlineActions: { gap: 4, paddingRight: 8, alignItems: 'flex-start' },
   inlineButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 6 },
   inlinePressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
   inlineLabel: { fontSize: 12, fontWeight: '600' },
