@@ -13,6 +13,8 @@ export interface Queryable {
 export interface Db extends Queryable {
   readonly kind: 'pg' | 'pglite';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** One read-only statement as the request's role with its claims (its own transaction). */
+  readAs<T = Record<string, unknown>>(who: RequestIdentity, text: string, params: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -27,18 +29,19 @@ export interface RequestIdentity {
  * Runs fn in one transaction as the request's role with its JWT claims visible to
  * auth.uid()/auth.jwt(), so row-level security decides what the statements see.
  */
-export function asIdentity<T>(db: Db, who: RequestIdentity, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export function asIdentity<T>(db: Pick<Db, 'transaction'>, who: RequestIdentity, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    const sub = typeof who.claims.sub === 'string' ? who.claims.sub : '';
-    await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-              set_config('statement_timeout', '15000', true)`,
-      [who.role, JSON.stringify(who.claims), sub],
-    );
+    await tx.query(identitySql(true), identityParams(who));
     return fn(tx);
   });
 }
+
+const identitySql = (local: boolean) =>
+  `select set_config('role', $1, ${local}), set_config('request.jwt.claims', $2, ${local}),
+          set_config('request.jwt.claim.sub', $3, ${local}), set_config('request.jwt.claim.role', $1, ${local}),
+          set_config('statement_timeout', '15000', ${local})`;
+
+const identityParams = (who: RequestIdentity) => [who.role, JSON.stringify(who.claims), typeof who.claims.sub === 'string' ? who.claims.sub : ''];
 
 // Dates and times stay as Postgres prints them, on both drivers, so JSON answers match PostgREST.
 const TEXT_TYPES = [1082, 1083, 1114, 1184, 1186, 1266];
@@ -68,13 +71,49 @@ function wrapPg(client: pg.PoolClient | pg.Pool): Queryable {
   };
 }
 
+/**
+ * Reads go through their own pool whose connections keep the role and claims of their last request
+ * at session level, so a repeat caller costs one round trip. Only this pool's connections ever
+ * switch role this way, and each one is reset whenever the caller differs.
+ */
+function readPool(databaseUrl: string, max: number) {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max, types: pgTypes() });
+  pool.on('error', (err) => console.error('database pool error:', err.message));
+  const current = new WeakMap<pg.PoolClient, string>();
+  return {
+    async readAs<T>(who: RequestIdentity, text: string, params: unknown[]): Promise<T[]> {
+      const client = await pool.connect();
+      const wanted = identityParams(who);
+      const key = JSON.stringify(wanted);
+      try {
+        if (current.get(client) !== key) {
+          current.delete(client);
+          await client.query(identitySql(false), wanted);
+          current.set(client, key);
+        }
+        const rows = (await client.query(text, params)).rows as T[];
+        client.release();
+        return rows;
+      } catch (err) {
+        // A failed statement leaves the session as it was, but a broken connection must not be reused.
+        const broken = !(typeof (err as { code?: unknown }).code === 'string');
+        client.release(broken ? (err as Error) : undefined);
+        throw err;
+      }
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openPg(databaseUrl: string, max = 20): Db {
   const pool = new pg.Pool({ connectionString: databaseUrl, max, types: pgTypes() });
   // An idle client losing its connection must not take the process down.
   pool.on('error', (err) => console.error('database pool error:', err.message));
+  const reads = readPool(databaseUrl, 10);
   return {
     kind: 'pg',
     ...wrapPg(pool),
+    readAs: reads.readAs,
     async transaction(fn) {
       const client = await pool.connect();
       try {
@@ -93,7 +132,9 @@ export function openPg(databaseUrl: string, max = 20): Db {
         throw err;
       }
     },
-    close: () => pool.end(),
+    close: async () => {
+      await Promise.all([pool.end(), reads.end()]);
+    },
   };
 }
 
@@ -121,23 +162,25 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
       await db.exec(script);
     },
   };
+  const transaction = <T>(fn: (tx: Queryable) => Promise<T>) =>
+    serial(async () => {
+      await db.exec('begin');
+      try {
+        const result = await fn(direct);
+        await db.exec('commit');
+        return result;
+      } catch (err) {
+        await db.exec('rollback');
+        throw err;
+      }
+    });
   return {
     kind: 'pglite',
+    transaction,
+    readAs: (who, text, params) => asIdentity({ transaction }, who, (tx) => tx.query(text, params)),
     query: (text, params) => serial(() => direct.query(text, params)),
     execute: (text, params) => serial(() => direct.execute(text, params)),
     exec: (script) => serial(() => direct.exec(script)),
-    transaction: (fn) =>
-      serial(async () => {
-        await db.exec('begin');
-        try {
-          const result = await fn(direct);
-          await db.exec('commit');
-          return result;
-        } catch (err) {
-          await db.exec('rollback');
-          throw err;
-        }
-      }),
     close: () => serial(() => db.close()),
   };
 }

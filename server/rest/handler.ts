@@ -177,15 +177,19 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     }
 
     const wantsBody = read || preferences(req).has('return=representation');
-    const result = await asIdentity(ctx.db, who, async (tx) => {
-      if (!wantsBody) return { n: await tx.execute(built.text, built.values), body: null as string | null };
-      const [row] = await tx.query<{ n: number; body: string | null }>(built.text, built.values);
+    const checkSingle = (row: { n: number; body: string | null }) => {
       if (single && row.n !== 1) {
-        // Thrown inside the transaction so that a write touching zero or several rows is undone.
         throw pgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${row.n} rows`);
       }
       return row;
-    });
+    };
+    const result = read
+      ? checkSingle((await ctx.db.readAs<{ n: number; body: string | null }>(who, built.text, built.values))[0])
+      : await asIdentity(ctx.db, who, async (tx) => {
+          if (!wantsBody) return { n: await tx.execute(built.text, built.values), body: null as string | null };
+          // Checked inside the transaction so that a write touching zero or several rows is undone.
+          return checkSingle((await tx.query<{ n: number; body: string | null }>(built.text, built.values))[0]);
+        });
 
     const contentType = `${single ? OBJECT : 'application/json'}; charset=utf-8`;
     const range = result.n > 0 ? `0-${result.n - 1}/*` : '*/*';

@@ -54,8 +54,9 @@ describe('reads', () => {
       ['Newer', 'Older'],
     );
     assert.deepEqual(Object.keys(data![0]), ['id', 'diagnosis', 'prescription_date', 'pdf_url', 'medications', 'follow_up', 'doctor']);
-    assert.deepEqual(Object.keys(data![0].doctor), ['id', 'designation', 'department', 'user']);
-    assert.deepEqual(Object.keys(data![0].doctor.user), ['id', 'full_name', 'avatar_url']);
+    const first = data![0] as unknown as { doctor: { user: object } };
+    assert.deepEqual(Object.keys(first.doctor), ['id', 'designation', 'department', 'user']);
+    assert.deepEqual(Object.keys(first.doctor.user), ['id', 'full_name', 'avatar_url']);
   });
 
   it('gives one object, or 406 PGRST116 for zero or several rows', async () => {
@@ -117,10 +118,11 @@ describe('writes', () => {
       .eq('appointment_id', apptId)
       .single();
     assert.equal(detail.error, null);
-    assert.equal(detail.data!.status, 'booked');
-    assert.deepEqual(Object.keys(detail.data!.staff), ['user']);
-    assert.equal(typeof detail.data!.staff.user.full_name, 'string');
-    assert.deepEqual(detail.data!.patient, { full_name: 'Alice Rao', dob: null });
+    const appt = detail.data as unknown as { status: string; staff: { user: { full_name: unknown } }; patient: unknown };
+    assert.equal(appt.status, 'booked');
+    assert.deepEqual(Object.keys(appt.staff), ['user']);
+    assert.equal(typeof appt.staff.user.full_name, 'string');
+    assert.deepEqual(appt.patient, { full_name: 'Alice Rao', dob: null });
 
     const list = await db.from('patient_appointments').select('*').eq('patient_id', alice.patientId!).order('created_at', { ascending: false });
     assert.equal(list.data![0].appointment_id, apptId);
