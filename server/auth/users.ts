@@ -78,10 +78,11 @@ export function userJson(u: UserRow) {
 
 /** Top-level metadata merge: a null value removes its key. */
 export function mergeMetadata(current: Record<string, unknown>, patch: Record<string, unknown>): Record<string, unknown> {
-  const out = { ...current };
+  // A Map, so that a key such as "__proto__" is an ordinary key.
+  const out = new Map(Object.entries(current));
   for (const [key, value] of Object.entries(patch)) {
-    if (value === null) delete out[key];
-    else out[key] = value;
+    if (value === null) out.delete(key);
+    else out.set(key, value);
   }
-  return out;
+  return Object.fromEntries(out);
 }
