@@ -1,0 +1,33 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    // Advice for React Compiler output; this app is not compiled by it, and loading data in an effect
+    // (set "loading", then the rows) or keeping the latest value in a ref are deliberate here.
+    rules: {
+      'react-hooks/set-state-in-effect': 'warn',
+      'react-hooks/refs': 'warn',
+    },
+  },
+  {
+    ignores: ['dist/**', 'dist-*/**', '.expo/**', '.data/**', 'e2e/artifacts/**', 'bench/out/**', 'coverage/**'],
+  },
+  {
+    // Code that runs on Node rather than in the app.
+    files: ['server/**', 'scripts/**', 'supabase/**', 'e2e/**', 'bench/**', 'test/environment.js', '*.config.js', '*.config.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Jest files: mock factories must use require(), and useTestBackend() is a test hook, not React's.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      'react-hooks/rules-of-hooks': 'off',
+    },
+  },
+]);
