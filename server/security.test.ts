@@ -109,6 +109,8 @@ describe('bad requests get PostgREST errors, never a 500', () => {
     const post = (body: string) => raw('/rest/v1/feedbacks', { method: 'POST', body });
     assertRefused(await post('{"app_type": "b2c",'), 400, 'PGRST102');
     assertRefused(await post('42'), 400, 'PGRST102');
+    assertRefused(await post('{}'), 400, '23502');
+    assertRefused(await post('[{}, {}]'), 400, 'PGRST102');
     assertRefused(await post(JSON.stringify({ app_type: 'b2c', feedback: 'x', nope: 1 })), 400, 'PGRST204');
     assertRefused(await post(JSON.stringify({ app_type: 'b2c', feedback: 'x'.repeat(2 * 1024 * 1024) })), 413);
     assertRefused(await raw(`/rest/v1/patient_users?user_id=eq.${alice.userId}`, { method: 'PATCH', body: '[]' }), 400, 'PGRST102');

@@ -202,7 +202,11 @@ export function buildWrite(catalog: Catalog, plan: WritePlan, single: boolean): 
   for (const c of mutation.kind === 'delete' ? [] : mutation.columns) if (!table.columns.has(c)) throw missingColumn(table, c);
   const cols = mutation.kind === 'delete' ? '' : mutation.columns.map(quoteIdent).join(', ');
   let statement: string;
-  if (mutation.kind === 'insert') {
+  if (mutation.kind === 'insert' && mutation.columns.length === 0) {
+    // Rows without keys: every column takes its default.
+    if (mutation.rows.length !== 1) throw pgrstError(400, 'PGRST102', 'Rows without columns can only be inserted one at a time');
+    statement = `insert into ${target} default values`;
+  } else if (mutation.kind === 'insert') {
     const body = params.add(JSON.stringify(mutation.rows));
     statement = `insert into ${target} (${cols}) select ${cols} from json_populate_recordset(null::${qualified(table.name)}, ${body}::json)`;
   } else if (mutation.kind === 'update') {
