@@ -116,32 +116,34 @@ export class AuthService {
     };
   }
 
-  /** Stores a fresh code for the phone and sends it, within the per-phone send limits. */
-  private async sendCode(phone: string, purpose: string): Promise<void> {
+  /** Stores a fresh code for the phone within the per-phone send limits; delivered after commit. */
+  private async newCode(tx: Queryable, phone: string, purpose: string): Promise<string> {
     const { smsMinInterval, smsMaxPerHour, smsCodeTtl, jwtSecret } = this.ctx.settings;
+    await tx.query('select pg_advisory_xact_lock(hashtextextended($1, 7))', [phone]);
+    const [stats] = await tx.query<{ recent: number; since_last: number | null }>(
+      `select count(*)::int as recent, extract(epoch from now() - max(sent_at))::float8 as since_last
+       from auth.sms_sends where phone = $1 and sent_at > now() - interval '1 hour'`,
+      [phone],
+    );
+    if (stats.since_last !== null && stats.since_last < smsMinInterval) {
+      const wait = Math.max(1, Math.ceil(smsMinInterval - stats.since_last));
+      throw authError(429, 'over_sms_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+    }
+    if (stats.recent >= smsMaxPerHour) throw authError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
     const code = newSmsCode();
-    await this.db.transaction(async (tx) => {
-      await tx.query('select pg_advisory_xact_lock(hashtextextended($1, 7))', [phone]);
-      const [stats] = await tx.query<{ recent: number; since_last: number | null }>(
-        `select count(*)::int as recent, extract(epoch from now() - max(sent_at))::float8 as since_last
-         from auth.sms_sends where phone = $1 and sent_at > now() - interval '1 hour'`,
-        [phone],
-      );
-      if (stats.since_last !== null && stats.since_last < smsMinInterval) {
-        const wait = Math.max(1, Math.ceil(smsMinInterval - stats.since_last));
-        throw authError(429, 'over_sms_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
-      }
-      if (stats.recent >= smsMaxPerHour) throw authError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
-      await tx.query(`delete from auth.sms_sends where sent_at < now() - interval '1 day'`);
-      await tx.query('insert into auth.sms_sends (phone) values ($1)', [phone]);
-      await tx.query(
-        `insert into auth.sms_codes (phone, code_hash, purpose, attempts, created_at, expires_at)
-         values ($1, $2, $3, 0, now(), now() + make_interval(secs => $4))
-         on conflict (phone) do update set code_hash = excluded.code_hash, purpose = excluded.purpose, attempts = 0,
-           created_at = excluded.created_at, expires_at = excluded.expires_at`,
-        [phone, hashSmsCode(jwtSecret, phone, code), purpose, smsCodeTtl],
-      );
-    });
+    await tx.query(`delete from auth.sms_sends where sent_at < now() - interval '1 day'`);
+    await tx.query('insert into auth.sms_sends (phone) values ($1)', [phone]);
+    await tx.query(
+      `insert into auth.sms_codes (phone, code_hash, purpose, attempts, created_at, expires_at)
+       values ($1, $2, $3, 0, now(), now() + make_interval(secs => $4))
+       on conflict (phone) do update set code_hash = excluded.code_hash, purpose = excluded.purpose, attempts = 0,
+         created_at = excluded.created_at, expires_at = excluded.expires_at`,
+      [phone, hashSmsCode(jwtSecret, phone, code), purpose, smsCodeTtl],
+    );
+    return code;
+  }
+
+  private async deliver(phone: string, code: string): Promise<void> {
     try {
       await this.ctx.sms.sendCode(phone, code);
     } catch (err) {
@@ -155,28 +157,30 @@ export class AuthService {
     const password = checkPassword(body.password);
     const metadata = metadataOf(body.data);
     const passwordHash = await hashPassword(password);
-    let user: UserRow;
+    let outcome: { user: UserRow; code: string };
     try {
-      user = await this.db.transaction(async (tx) => {
+      outcome = await this.db.transaction(async (tx) => {
         const existing = await userByPhone(tx, phone, true);
         if (existing?.phone_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
         // Nobody has proven this number yet: the newest sign-up decides its password and metadata.
-        if (existing) return updateUser(tx, existing.id, { passwordHash, metadata });
-        return insertUser(tx, phone, passwordHash, metadata);
+        const user = existing ? await updateUser(tx, existing.id, { passwordHash, metadata }) : await insertUser(tx, phone, passwordHash, metadata);
+        return { user, code: await this.newCode(tx, phone, 'signup') };
       });
     } catch (err) {
       if ((err as { code?: string }).code === '23505') throw authError(422, 'user_already_exists', 'User already registered');
       throw err;
     }
-    await this.sendCode(phone, 'signup');
-    return userJson(user);
+    await this.deliver(phone, outcome.code);
+    return userJson(outcome.user);
   }
 
   async otp(body: Body) {
     const phone = normalizePhone(body.phone);
-    const user = await userByPhone(this.db, phone);
-    if (!user) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
-    await this.sendCode(phone, 'sms');
+    const code = await this.db.transaction(async (tx) => {
+      if (!(await userByPhone(tx, phone))) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+      return this.newCode(tx, phone, 'sms');
+    });
+    await this.deliver(phone, code);
     return { message_id: randomUUID() };
   }
 
