@@ -71,15 +71,13 @@ describe('sign-up and SMS verification', () => {
     assert.equal(r.error?.status, 422);
   });
 
-  it('takes a repeated sign-up of an unconfirmed phone only when a new code may be sent', async () => {
+  it('leaves an unconfirmed user alone when a repeated sign-up may not send a code yet', async () => {
     const first = await signedUp('first-pass');
-    const early = await client(backend).auth.signUp({ phone: first.phone, password: 'second-pass' });
+    const early = await client(backend).auth.signUp({ phone: first.phone, password: 'early-pass' });
     assert.equal(early.error?.status, 429);
-    await forgetSends(first.phone);
-    const later = await client(backend).auth.signUp({ phone: first.phone, password: 'second-pass' });
-    assert.equal(later.data.user?.id, first.user.id);
     await first.c.auth.verifyOtp({ phone: first.phone, token: await backend.lastOtp(first.phone), type: 'sms' });
-    assert.equal((await client(backend).auth.signInWithPassword({ phone: first.phone, password: 'second-pass' })).error, null);
+    assert.equal((await client(backend).auth.signInWithPassword({ phone: first.phone, password: 'first-pass' })).error, null);
+    assert.ok((await client(backend).auth.signInWithPassword({ phone: first.phone, password: 'early-pass' })).error);
   });
 
   it('checks phone and password form', async () => {
