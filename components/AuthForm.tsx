@@ -18,17 +18,22 @@ import { Colors } from '@/components/Colors';
 
 /** A scrolling form page; a tap outside the fields closes the keyboard. */
 export function FormScreen({ children }: { children: ReactNode }) {
+  const page = (
+    <ScrollView style={styles.flex} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.inner}>{children}</View>
+    </ScrollView>
+  );
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-        <ScrollView
-          style={styles.flex}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={styles.inner}>{children}</View>
-        </ScrollView>
-      </TouchableWithoutFeedback>
+      {/* A browser blurs fields on an outside click by itself, and the wrapper would take the
+          clicks meant for the buttons there. */}
+      {Platform.OS === 'web' ? (
+        page
+      ) : (
+        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+          {page}
+        </TouchableWithoutFeedback>
+      )}
     </KeyboardAvoidingView>
   );
 }
