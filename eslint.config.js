@@ -22,12 +22,15 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    // Jest files: mock factories must use require(), and useTestBackend() is a test hook, not React's.
+    // Jest files: mock factories must use require(), useTestBackend() is a test hook, not React's, and
+    // probe components hand hook values out to the test and stand in for screens without names.
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
     rules: {
       '@typescript-eslint/no-require-imports': 'off',
       'react-hooks/rules-of-hooks': 'off',
+      'react-hooks/globals': 'off',
+      'react/display-name': 'off',
     },
   },
 ]);

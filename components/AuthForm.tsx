@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -60,13 +60,22 @@ export interface FieldProps extends TextInputProps {
 }
 
 /** A text field; its placeholder doubles as its accessible name unless one is given. */
-export function Field({ trailing, style, ...props }: FieldProps) {
+export function Field({ trailing, style, onFocus, onBlur, ...props }: FieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.fieldBox}>
+    <View style={[styles.fieldBox, focused && styles.fieldFocused]}>
       <TextInput
         placeholderTextColor="#9ca3af"
         accessibilityLabel={props.placeholder}
         {...props}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
         style={[styles.input, style]}
       />
       {trailing}
@@ -142,7 +151,17 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: '#f9fafb',
   },
-  input: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16, color: Colors.text, minHeight: 48 },
+  fieldFocused: { borderColor: Colors.primary },
+  // The box shows focus; the browser's own outline of the bare input would draw a second frame.
+  input: {
+    flex: 1,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: Colors.text,
+    minHeight: 48,
+    outlineWidth: 0,
+  },
   phoneRow: { flexDirection: 'row', gap: 8 },
   countryCode: {
     paddingHorizontal: 14,

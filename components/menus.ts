@@ -13,7 +13,9 @@ export interface MenuEntry {
 type IconSet = ComponentType<{ name: never; size: number; color: string }>;
 
 function glyph(set: unknown, name: string): (color: string) => ReactElement {
-  return (color) => createElement(set as IconSet, { name: name as never, size: 24, color });
+  return function MenuIcon(color) {
+    return createElement(set as IconSet, { name: name as never, size: 24, color });
+  };
 }
 
 const book = glyph(FontAwesome, 'book');

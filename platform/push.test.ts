@@ -2,6 +2,10 @@ import { Alert } from 'react-native';
 
 import { settings } from '@/backend/settings';
 
+import * as Notifications from 'expo-notifications';
+
+import { addPushTappedListener, registerForPushNotificationsAsync } from './push';
+
 const mockDevice = { isDevice: true };
 const mockConfig: { expoConfig: unknown; easConfig: unknown } = { expoConfig: null, easConfig: null };
 
@@ -32,10 +36,6 @@ jest.mock('expo-notifications', () => ({
   addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
-
-import * as Notifications from 'expo-notifications';
-
-import { addPushTappedListener, registerForPushNotificationsAsync } from './push';
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 const permission = (status: string) => ({ status }) as Awaited<ReturnType<typeof Notifications.getPermissionsAsync>>;

@@ -60,7 +60,7 @@ function assertRefused(a: Answer, status: number, code?: string) {
 }
 
 describe('bad requests get PostgREST errors, never a 500', () => {
-  const cases: Array<[string, string, number, string?]> = [
+  const cases: [string, string, number, string?][] = [
     ['unknown table', '/rest/v1/no_such_table?select=*', 404, 'PGRST205'],
     ['table name with SQL', `/rest/v1/${encodeURIComponent('patient_users;drop table public.users')}?select=*`, 404, 'PGRST205'],
     ['quoted table name', `/rest/v1/${encodeURIComponent('"patient_users"')}`, 404, 'PGRST205'],
@@ -176,7 +176,7 @@ describe('tokens', () => {
 });
 
 describe("another patient's rows", () => {
-  const ownRows: Array<[string, () => string, string]> = [
+  const ownRows: [string, () => string, string][] = [
     ['patient_users', () => `user_id=eq.${alice.userId}`, 'full_name'],
     ['patient_appointments', () => `appointment_id=eq.${aliceAppt}`, 'status'],
     ['org_appointments', () => `appointment_id=eq.${aliceAppt}`, 'status'],

@@ -29,7 +29,7 @@ const START_TIMEOUT_MS = 120_000;
 // Node's real HTTP globals, kept aside by test/environment.js, in place of the preset's stubs.
 const HTTP_GLOBALS = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'AbortController', 'AbortSignal', 'Blob'] as const;
 
-function useRealHttp(): () => void {
+function installRealHttp(): () => void {
   const scope = globalThis as unknown as Record<string, unknown> & { __nodeHttp: Record<string, unknown> };
   const saved = Object.fromEntries(HTTP_GLOBALS.map((name) => [name, scope[name]]));
   for (const name of HTTP_GLOBALS) scope[name] = scope.__nodeHttp[name];
@@ -46,7 +46,7 @@ export function useTestBackend(options: { seed?: boolean } = {}): TestBackendHan
     if (!process.env.DATABASE_URL) {
       throw new Error('DATABASE_URL is not set: run `node scripts/pg.mjs start` and export the URL it prints');
     }
-    restoreHttp = useRealHttp();
+    restoreHttp = installRealHttp();
     const { startTestBackend } = require('@/server/testing') as typeof import('@/server/testing');
     backend = await startTestBackend({ seed: options.seed });
     client = connect(backend.url, backend.anonKey);

@@ -43,7 +43,7 @@ export function UpcomingAppointments({ appointments = [], loading }: Props) {
         <Text style={styles.title}>Upcoming Appointments</Text>
         <View style={styles.emptyBox}>
           <Feather name="calendar" size={36} color="#9ca3af" />
-          <Text style={styles.emptyLine}>You don't have any appointments yet.</Text>
+          <Text style={styles.emptyLine}>{"You don't have any appointments yet."}</Text>
           <Text style={styles.emptyHint}>Start by booking your first one!</Text>
           <Button title="Book Now" onPress={() => router.push('/(patient)/search')} style={styles.bookButton} />
         </View>

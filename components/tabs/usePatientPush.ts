@@ -1,25 +1,25 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 import { addPushReceivedListener, addPushTappedListener, registerForPushNotificationsAsync } from '@/platform/push';
 import { useAuth } from '@/state/auth';
 
 import { pushTargetRoute } from './rules';
 
-// Registers this device for pushes once per mount, stores the token on the patient's row and
-// routes taps; both listeners end with the patient tabs.
+// Registers this device for pushes once per mount and routes taps; both listeners end with the
+// patient tabs. The token is saved once a user is known: a cold start into a deep screen mounts
+// the tabs while the session is still being restored.
 export function usePatientPush(): void {
   const router = useRouter();
-  const { setUserPushToken } = useAuth();
-  // The token is saved for whoever is signed in when it arrives (a cold start may still be restoring).
-  const saveToken = useRef(setUserPushToken);
-  saveToken.current = setUserPushToken;
+  const { user, setUserPushToken } = useAuth();
+  const [token, setToken] = useState<string | null>(null);
+  const userId = user?.id;
 
   useEffect(() => {
     let active = true;
     registerForPushNotificationsAsync()
-      .then((token) => {
-        if (active && token) return saveToken.current(token);
+      .then((result) => {
+        if (active) setToken(result);
       })
       .catch((error) => console.error('error', error));
 
@@ -36,4 +36,10 @@ export function usePatientPush(): void {
     // Registration runs once per mount of the tabs, not on every change of the session store.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    if (token && userId) setUserPushToken(token);
+    // Saved once per token and signed-in user; the store's functions change with every session update.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [token, userId]);
 }

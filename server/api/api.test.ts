@@ -16,7 +16,7 @@ describe('service API', () => {
   it('lists the public facilities from the database', async () => {
     const res = await fetch(`${backend.url}/api/v1/public-facilities`);
     assert.equal(res.status, 200);
-    const list = (await res.json()) as Array<Record<string, unknown> & { location: { address: string } }>;
+    const list = (await res.json()) as (Record<string, unknown> & { location: { address: string } })[];
     const rows = await backend.sql<{ id: string }>('select id::text from public.org_public_facilities order by id');
     assert.deepEqual(list.map((f) => f.id).sort(), rows.map((r) => r.id));
     for (const key of ['id', 'name', 'cover_photo', 'photos', 'business_number', 'business_email']) assert.ok(key in list[0], key);

@@ -35,7 +35,7 @@ describe('select parser', () => {
 });
 
 describe('filter and order parsers', () => {
-  const cases: Array<[string, string, ReturnType<typeof parseFilter>]> = [
+  const cases: [string, string, ReturnType<typeof parseFilter>][] = [
     ['id', 'eq.a.b', { column: 'id', op: 'eq', negated: false, value: 'a.b' }],
     ['id', 'not.is.NULL', { column: 'id', op: 'is', negated: true, value: 'null' }],
     ['id', 'in.(a,"b,c",d\\")', { column: 'id', op: 'in', negated: false, value: ['a', 'b,c', 'd\\"'] }],

@@ -25,7 +25,7 @@ export function unknownTable(name: string) {
 interface Relationship {
   target: Table;
   /** Pairs of (column of the embedded table, column of the parent). */
-  join: Array<[string, string]>;
+  join: [string, string][];
   toOne: boolean;
 }
 
@@ -46,7 +46,7 @@ class Builder {
     const fks = this.catalog.foreignKeys();
     const hinted = (fk: ForeignKey) =>
       embed.hint === null || fk.name === embed.hint || fk.fromCols.includes(embed.hint) || fk.to === embed.hint || fk.from === embed.hint;
-    let candidates: Array<{ fk: ForeignKey; toOne: boolean }>;
+    let candidates: { fk: ForeignKey; toOne: boolean }[];
     if (parent.columns.has(embed.name) && !this.catalog.cached(embed.name)) {
       // Embedding through a foreign-key column of the parent: many-to-one.
       candidates = fks

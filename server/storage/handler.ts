@@ -97,7 +97,7 @@ async function filePart(req: IncomingMessage, limit: number): Promise<{ bytes: B
   let mimetype: string;
   let cacheControl = header(req, 'cache-control') ?? 'max-age=3600';
   if (multipart) {
-    let entries: Array<[string, string | Blob]>;
+    let entries: [string, string | Blob][];
     try {
       const form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(raw) }).formData();
       entries = [...(form as unknown as Iterable<[string, string | Blob]>)];

@@ -64,7 +64,7 @@ describe('avatar uploads', () => {
   });
 
   it('accepts only images of the declared type, a few MB at most', async () => {
-    const cases: Array<[string, Buffer, string, number]> = [
+    const cases: [string, Buffer, string, number][] = [
       ['html', Buffer.from('<script>alert(1)</script>'), 'text/html', 415],
       ['png that is html', Buffer.from('<html></html>'), 'image/png', 415],
       ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml', 415],

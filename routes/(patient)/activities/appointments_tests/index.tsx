@@ -15,7 +15,8 @@ type Appointments = PatientAppointment[] | ErrorRecord;
 
 export default function AppointmentsScreen() {
   const router = useRouter();
-  const { user } = useAuth();
+  const { user, loading: restoringSession } = useAuth();
+  const userId = user?.id;
   const [data, setData] = useState<Appointments>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -24,7 +25,7 @@ export default function AppointmentsScreen() {
   const fetchPatientAppointments = useCallback(async () => {
     setLoading(true);
     try {
-      const patientId = user ? await getPatientID(user.id) : null;
+      const patientId = userId ? await getPatientID(userId) : null;
       // No patient row means nothing can be booked under it yet: the empty state says so.
       const result = patientId ? await getPatientAppointments(patientId) : [];
       if (live.current) setData(result);
@@ -36,17 +37,19 @@ export default function AppointmentsScreen() {
         setRefreshing(false);
       }
     }
-  }, [user]);
+  }, [userId]);
 
   useEffect(() => {
     live.current = true;
-    fetchPatientAppointments();
     return () => {
       live.current = false;
     };
-    // Loaded once per mount; pull to refresh reloads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Loaded once per mount (once the stored session is back, as after a reload); pull to refresh reloads.
+  useEffect(() => {
+    if (!restoringSession) fetchPatientAppointments();
+  }, [restoringSession, fetchPatientAppointments]);
 
   const onRefresh = () => {
     impact('medium');

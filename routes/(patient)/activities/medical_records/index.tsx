@@ -85,7 +85,8 @@ export function PrescriptionCard({ record }: { record: PrescriptionRecord }) {
 
 export default function MedicalRecordsScreen() {
   const router = useRouter();
-  const { user } = useAuth();
+  const { user, loading: restoringSession } = useAuth();
+  const userId = user?.id;
   const [data, setData] = useState<PrescriptionRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -94,7 +95,7 @@ export default function MedicalRecordsScreen() {
   const fetchMedicalRecords = useCallback(async () => {
     setLoading(true);
     try {
-      const patientId = user ? await getPatientID(user.id) : null;
+      const patientId = userId ? await getPatientID(userId) : null;
       const records = patientId ? await getPrescriptionData(patientId) : [];
       if (live.current) setData(records);
     } catch (error) {
@@ -105,17 +106,19 @@ export default function MedicalRecordsScreen() {
         setRefreshing(false);
       }
     }
-  }, [user]);
+  }, [userId]);
 
   useEffect(() => {
     live.current = true;
-    fetchMedicalRecords();
     return () => {
       live.current = false;
     };
-    // Loaded once per mount; pull to refresh reloads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Loaded once per mount (once the stored session is back, as after a reload); pull to refresh reloads.
+  useEffect(() => {
+    if (!restoringSession) fetchMedicalRecords();
+  }, [restoringSession, fetchMedicalRecords]);
 
   const onRefresh = () => {
     impact('medium');
