@@ -48,7 +48,8 @@ export function devAnonKey(): string {
 }
 
 export const repoRoot = path.resolve(__dirname, '..');
-export const webRoot = path.join(repoRoot, 'dist-web');
+// E2E_WEB_DIR (a name like dist-web-mine, at the repo root) keeps one worker's build apart from another's.
+export const webRoot = path.join(repoRoot, process.env.E2E_WEB_DIR || 'dist-web');
 const artifacts = path.join(repoRoot, 'e2e', 'artifacts');
 const phone = { width: 390, height: 844 };
 
