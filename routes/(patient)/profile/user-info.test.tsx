@@ -38,14 +38,18 @@ beforeAll(async () => {
   const patient = await backend.current().createPatient({ fullName: 'Form Tester' });
   userId = patient.userId;
   signInDigits = patient.phone.replace(/\D/g, '').slice(-10);
+  await backend.signIn(patient);
+});
+
+// Every test starts from the same stored row: earlier tests change it.
+beforeEach(async () => {
   await backend
     .current()
     .sql(
-      `update patient_users set number = '910000000000', email = 'old@example.test', address = 'Pune, MH',
-         dob = '01/01/1980', gender = 'Male', blood_group = 'A+' where user_id = $1`,
+      `update patient_users set full_name = 'Form Tester', number = '910000000000', email = 'old@example.test',
+         address = 'Pune, MH', dob = '01/01/1980', gender = 'Male', blood_group = 'A+' where user_id = $1`,
       [userId],
     );
-  await backend.signIn(patient);
 });
 
 async function renderLoaded() {
