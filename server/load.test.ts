@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+
+import { checkInvariants, runLoad } from '../bench/load';
+import { startTestBackend, type TestBackend } from './testing';
+
+let backend: TestBackend;
+before(async () => {
+  backend = await startTestBackend();
+});
+after(() => backend?.stop());
+
+it('40 patients booking among 20 seats at once: one holder and both records per seat, no 5xx', { timeout: 120_000 }, async () => {
+  const r = await runLoad({ patients: 40, seats: 20, backend });
+  assert.deepEqual(r.violations, []);
+  assert.deepEqual(r.serverErrors, []);
+  // Two contenders per seat and retries on other seats: every seat ends up taken, by one patient each.
+  assert.equal(r.booked, 20);
+  assert.equal(r.succeeded, 20);
+  assert.equal(r.refused, 20);
+  assert.ok(r.steps['mark seat'].count >= 40, 'every patient tried to mark a seat');
+});
+
+it('the check itself sees a seat without its patient-side record and a second live holder', async () => {
+  const [seat] = await backend.sql<{ id: string }>(`select id::text from public.appointment_seats where status = 'available' limit 1`);
+  const [a, b] = await Promise.all([backend.createPatient(), backend.createPatient()]);
+  await backend.sql(`update public.appointment_seats set status = 'booked', patient_id = $2, appointment_id = 'APPT-77777777' where id = $1`, [seat.id, a.patientId]);
+  await backend.sql(
+    `insert into public.org_appointments (appointment_id, patient_id, doctor_id, facility_id, date, time, status, appointment_seat_id, payment_method)
+     select 'APPT-77777777', $2, doctor_id, facility_id, date, start_time, 'booked', id, 'CoV' from public.appointment_seats where id = $1`,
+    [seat.id, a.patientId],
+  );
+  const claimed = new Map([[seat.id, { apptId: 'APPT-77777777', patientId: a.patientId! }]]);
+  assert.deepEqual(await checkInvariants(backend, [seat.id], claimed), [`booked seat ${seat.id} has 1 facility-side and 0 patient-side records`]);
+  const wrongHolder = new Map([[seat.id, { apptId: 'APPT-77777777', patientId: b.patientId! }]]);
+  assert.match((await checkInvariants(backend, [seat.id], wrongHolder)).join('\n'), /held by another booking/);
+});
