@@ -1,7 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { BackendClient } from '@/backend/client';
 import { AuthProvider, useAuth } from '@/state/auth';
 import { useTestBackend } from '@/test/backend';
 
@@ -28,8 +27,8 @@ describe('object path', () => {
 
 describe('upload against the backend', () => {
   const backend = useTestBackend();
-  // A 1×1 JPEG is not needed: the backend stores bytes as given; any bytes stand in for the photo.
-  const photo = (fill: number) => new Uint8Array(64).fill(fill).buffer;
+  // What the picker adapters hand over: JPEG bytes (the backend takes only image bytes).
+  const photo = (fill: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(60).fill(fill)]).buffer;
 
   test('stores the object, serves it at its public URL, and the URL lands in users.avatar_url', async () => {
     const patient = await backend.current().createPatient({ fullName: 'Avatar Tester' });
@@ -70,6 +69,5 @@ describe('upload against the backend', () => {
   test('a signed-out upload is refused with the backend error', async () => {
     await backend.signOut();
     await expect(uploadAvatar('someone', photo(3), 'a.jpg')).rejects.toBeTruthy();
-    expect(BackendClient).toBeTruthy();
   });
 });

@@ -61,25 +61,21 @@ const filePath = (root: string, bucket: string, name: string) =>
 
 const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/avif'];
 
-/** The bytes must look like the image type they claim to be. */
-function looksLike(mimetype: string, bytes: Buffer): boolean {
+/** The image type the bytes are, by their leading signature; null for anything that is not an image. */
+function sniffImage(bytes: Buffer): string | null {
   const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  switch (mimetype) {
-    case 'image/jpeg':
-      return starts(0xff, 0xd8, 0xff);
-    case 'image/png':
-      return starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
-    case 'image/gif':
-      return bytes.subarray(0, 4).toString('latin1') === 'GIF8';
-    case 'image/webp':
-      return bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP';
-    case 'image/heic':
-    case 'image/heif':
-    case 'image/avif':
-      return bytes.subarray(4, 8).toString('latin1') === 'ftyp';
-    default:
-      return false;
+  const text = (from: number, to: number) => bytes.subarray(from, to).toString('latin1');
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (text(0, 4) === 'GIF8') return 'image/gif';
+  if (text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return 'image/webp';
+  if (text(4, 8) === 'ftyp') {
+    const brand = text(8, 12);
+    if (brand === 'avif' || brand === 'avis') return 'image/avif';
+    if (['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx'].includes(brand)) return 'image/heic';
+    if (brand === 'mif1' || brand === 'msf1') return 'image/heif';
   }
+  return null;
 }
 
 async function bucketOf(db: Db, id: string): Promise<Bucket> {
@@ -133,7 +129,10 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageCon
   const { bytes, mimetype, cacheControl } = await filePart(req, limit);
   const allowed = bucket.allowed_mime_types?.length ? bucket.allowed_mime_types.filter((t) => IMAGE_TYPES.includes(t)) : IMAGE_TYPES;
   if (!allowed.includes(mimetype)) throw storageError(415, 'invalid_mime_type', `mime type ${mimetype || '(none)'} is not supported`);
-  if (!bytes.length || !looksLike(mimetype, bytes)) throw storageError(415, 'invalid_mime_type', `the file content is not ${mimetype}`);
+  // Clients label photos loosely (a PNG sent as image/jpeg is common), so any image bytes pass under an
+  // allowed image label; bytes that are no image at all never do, whatever their label.
+  const sniffed = sniffImage(bytes);
+  if (!sniffed || !IMAGE_TYPES.includes(sniffed)) throw storageError(415, 'invalid_mime_type', `the file content is not ${mimetype}`);
   const upsert = replace || header(req, 'x-upsert') === 'true';
   const meta: ObjectMeta = {
     mimetype,

@@ -63,10 +63,18 @@ describe('avatar uploads', () => {
     assert.deepEqual(await backend.sql('select name from storage.objects where name in ($1, $2)', [own('anon.jpg'), `avatars/${alice.userId}-x`]), []);
   });
 
-  it('accepts only images of the declared type, a few MB at most', async () => {
+  it('takes any image bytes under an allowed image label', async () => {
+    const up = await db.storage.from('avatars').upload(own('labelled.png'), PNG, { contentType: 'image/jpeg', upsert: true });
+    assert.equal(up.error, null);
+    assert.deepEqual((await fetchPublic(own('labelled.png'))).bytes, PNG);
+  });
+
+  it('accepts only image bytes under an allowed image label, a few MB at most', async () => {
     const cases: [string, Buffer, string, number][] = [
       ['html', Buffer.from('<script>alert(1)</script>'), 'text/html', 415],
       ['png that is html', Buffer.from('<html></html>'), 'image/png', 415],
+      ['jpeg that is text', Buffer.alloc(64, 1), 'image/jpeg', 415],
+      ['png under a text label', PNG, 'text/plain', 415],
       ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml', 415],
       ['empty', Buffer.alloc(0), 'image/jpeg', 415],
       ['too large', Buffer.concat([JPEG, Buffer.alloc(6 * 1024 * 1024)]), 'image/jpeg', 413],
