@@ -73,11 +73,12 @@ describe('ProfileViewScreen', () => {
     expect(screen.getByText('Blood Group: O+')).toBeTruthy();
   });
 
-  test('without an id nothing is loaded and the page says so', () => {
+  test('without an id nothing is loaded and the page keeps its empty texts', () => {
     mockParams = {};
     render(<ProfileViewScreen />);
     expect(details).not.toHaveBeenCalled();
-    expect(screen.getByText(/No profile to show/)).toBeTruthy();
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Profile');
+    expect(screen.getByText('DOB: Not provided')).toBeTruthy();
   });
 });
 

@@ -14,15 +14,6 @@ export default function ProfileViewScreen() {
   const { user, avatarUrl } = useAuth();
   const { record } = usePatientRecord(id);
 
-  if (!id) {
-    return (
-      <View style={styles.missing}>
-        <Stack.Screen options={{ title: 'Profile' }} />
-        <Text style={styles.missingText}>No profile to show. Open it from the Profile tab.</Text>
-      </View>
-    );
-  }
-
   const name = record?.full_name ?? '';
   const phone = record?.phone || nationalNumber(user?.phone) || 'Not provided';
   const lines: [string, string][] = [
@@ -100,6 +91,4 @@ const styles = StyleSheet.create({
   section: { borderWidth: 1, borderColor: '#e5e7eb', borderRadius: 12, padding: 16, gap: 8 },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: '#1f2937', marginBottom: 4 },
   line: { fontSize: 15, color: '#374151' },
-  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  missingText: { fontSize: 16, color: '#4b5563', textAlign: 'center' },
 });
