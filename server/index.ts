@@ -132,6 +132,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const storage = { db, jwtSecret: settings.jwtSecret, root: path.join(settings.dataDir, 'storage') };
   const seedAssets = path.join(settings.repoRoot, 'supabase', 'seed-assets');
 
+  // Seats held by bookings the app could not finish (nor undo) are freed once the hold has lapsed.
+  const releaseHolds = () =>
+    db.query('select public.release_unfinished_bookings(make_interval(secs => $1))', [settings.bookingHold]).catch((err) => {
+      console.error('releasing unfinished bookings failed:', err instanceof Error ? err.message : err);
+    });
+  await releaseHolds();
+  const holdTimer = setInterval(releaseHolds, Math.min(30, Math.max(1, settings.bookingHold / 2)) * 1000);
+  // Not a reason to keep the process alive.
+  (holdTimer as unknown as { unref?: () => void }).unref?.();
+
   handler = async (req, res) => {
     applyCors(res);
     if (req.method === 'OPTIONS') return send(res, 204, null);
@@ -173,6 +183,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     anonKey: projectKey('anon', settings.jwtSecret),
     serviceRoleKey: projectKey('service_role', settings.jwtSecret),
     async stop() {
+      clearInterval(holdTimer);
       await closeServer();
       await db.close();
     },

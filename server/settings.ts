@@ -21,6 +21,8 @@ export interface Settings {
   smsMaxPerHour: number;
   /** Password of the seeded demo patient (never made in production). */
   demoPassword: string;
+  /** Seconds a seat stays held by a booking that never got its patient copy (the app lost the backend). */
+  bookingHold: number;
 }
 
 export const DEV_JWT_SECRET = 'local-dev-jwt-secret-do-not-use-in-production-0000';
@@ -64,5 +66,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
     smsMinInterval: int('SMS_MIN_INTERVAL_SECONDS', env.SMS_MIN_INTERVAL_SECONDS, 60),
     smsMaxPerHour: int('SMS_MAX_PER_HOUR', env.SMS_MAX_PER_HOUR, 10, 1),
     demoPassword: env.DEMO_PATIENT_PASSWORD || 'demo1234',
+    bookingHold: int('BOOKING_HOLD_SECONDS', env.BOOKING_HOLD_SECONDS, 120, 1),
   };
 }

@@ -24,6 +24,10 @@ export interface TestBackend {
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   lastOtp(phone: string): Promise<string>;
   createPatient(opts?: { phone?: string; password?: string; fullName?: string | null }): Promise<TestPatient>;
+  /** Ends the server process only (SIGKILL: a crash); the database and stored files stay. */
+  kill(signal?: 'SIGKILL' | 'SIGTERM'): Promise<void>;
+  /** Starts the server again after kill(), on the same address, database, secret and files. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -224,7 +228,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     ...(opts.webRoot ? { WEB_ROOT: path.resolve(opts.webRoot) } : {}),
     ...opts.env,
   };
-  const child = runServer(root, env);
+  let child = runServer(root, env);
   let ready: Ready;
   try {
     ready = await waitReady(child);
@@ -232,6 +236,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     await cleanup();
     throw err;
   }
+  // A restart must come back where the clients already point.
+  env.PORT = new URL(ready.url).port;
   const pool = new pg.Pool({ connectionString: dbUrl, max: 3 });
   pool.on('error', () => undefined);
   const { url, anonKey } = ready;
@@ -240,6 +246,13 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const lastOtp = async (phone: string) => {
     const res = await call<{ code: string }>(`${url}/__test/otp?phone=${encodeURIComponent(phone)}`, { method: 'GET' });
     return res.code;
+  };
+
+  const kill = async (signal: 'SIGKILL' | 'SIGTERM' = 'SIGKILL') => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill(signal);
+    await exited;
   };
 
   let stopped = false;
@@ -279,6 +292,13 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
         patientId = row.id;
       }
       return { userId: session.user.id, patientId, phone, password, accessToken: session.access_token, refreshToken: session.refresh_token };
+    },
+    kill,
+    async restart() {
+      if (stopped) throw new Error('the test backend was stopped');
+      await kill();
+      child = runServer(root, env);
+      await waitReady(child);
     },
     async stop() {
       if (stopped) return;

@@ -530,6 +530,117 @@ describe('sign-up and seed', () => {
   });
 });
 
+describe('holds of unfinished bookings lapse', () => {
+  const appt = 'APPT-44444444';
+  const release = (hold = '2 minutes') => admin.query<{ n: number }>(`select public.release_unfinished_bookings($1::interval) as n`, [hold]);
+  const held = (seatId: string) =>
+    `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = '${appt}' where id = '${seatId}'`;
+  const state = async (seatId: string, booking: string) => {
+    const seat = (await admin.query(`select status, appointment_id from appointment_seats where id = $1`, [seatId])).rows[0];
+    const org = (await admin.query(`select status from org_appointments where appointment_id = $1`, [booking])).rows.map((r) => r.status);
+    return { ...seat, org };
+  };
+  // The hold is dated back by hand, as if the booking had stopped that long ago.
+  const age = (seatId: string) => admin.query(`update appointment_seats set held_at = now() - interval '1 hour' where id = $1`, [seatId]);
+
+  test('a seat held without any record, or with only the facility record, is freed and the record removed', async () => {
+    for (const withOrgRecord of [false, true]) {
+      const result = await rolledBack(async () => {
+        await become('owner');
+        await admin.query(held(seats.free));
+        if (withOrgRecord) await admin.query(bookingInsert('org', seats.free, appt));
+        await admin.query('reset role');
+        const fresh = (await release()).rows[0].n;
+        await age(seats.free);
+        const lapsed = (await release()).rows[0].n;
+        return { fresh, lapsed, after: await state(seats.free, appt) };
+      });
+      assert.deepEqual(result, { fresh: 0, lapsed: 1, after: { status: 'available', appointment_id: null, org: [] } }, `org record: ${withOrgRecord}`);
+    }
+  });
+
+  test('finished bookings stay; a cancellation that stopped before freeing its seat is finished', async () => {
+    const result = await rolledBack(async () => {
+      await admin.query(`update appointment_seats set held_at = now() - interval '1 hour' where status = 'booked'`);
+      await admin.query(`update patient_appointments set status = 'cancelled', cancelled = true where appointment_id = 'APPT-90000002'`);
+      const n = (await release('1 minute')).rows[0].n;
+      return { n, finished: await state(seats.ownerHeld, 'APPT-10000001'), cancelled: await admin.query(
+        `select s.status, o.status as org from org_appointments o join appointment_seats s on s.id = o.appointment_seat_id where o.appointment_id = 'APPT-90000002'`) };
+    });
+    assert.equal(result.n, 1);
+    assert.deepEqual(result.finished, { status: 'booked', appointment_id: 'APPT-10000001', org: ['booked'] });
+    assert.deepEqual(result.cancelled.rows, [{ status: 'available', org: 'cancelled' }]);
+  });
+
+  test('a record written after its seat was freed is refused', async () => {
+    await assert.rejects(
+      rolledBack(async () => {
+        await become('owner');
+        await admin.query(held(seats.free));
+        await admin.query(bookingInsert('org', seats.free, appt));
+        await admin.query('reset role');
+        await age(seats.free);
+        await release();
+        await become('owner');
+        // the app, late, writes the facility record of its booking again
+        await admin.query(bookingInsert('org', seats.free, appt));
+      }),
+      RLS,
+    );
+  });
+
+  // (A patient copy in the same spot waits on its foreign key to the facility record the release removes.)
+  test('a facility record written while the release frees its seat is refused', async () => {
+    const seat = (
+      await admin.query<{ id: string }>(
+        `select id from appointment_seats where doctor_id = $1 and facility_id = $2 and status = 'available'
+         and date = to_char(current_date + 5, 'YYYY-MM-DD') and seat_number = 3`,
+        [DOCTOR, SUNRISE],
+      )
+    ).rows[0].id;
+    const booking = 'APPT-44444445';
+    await admin.query(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = $2 where id = $3`, [DEMO_PATIENT, booking, seat]);
+    await age(seat);
+    const [releaser, app] = [await connect(dbName), await connect(dbName)];
+    try {
+      await releaser.query('begin');
+      assert.equal((await releaser.query(`select public.release_unfinished_bookings('2 minutes') as n`)).rows[0].n, 1);
+      await app.query('begin');
+      await app.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: DEMO_USER, role: 'authenticated' }),
+      ]);
+      // The record passes the access rules on what is committed, then waits for the release to finish.
+      const copy = app.query(bookingInsert('org', seat, booking));
+      copy.catch(() => undefined);
+      for (let tries = 0; ; tries++) {
+        const { rows } = await admin.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
+        );
+        if (rows[0].n === 1) break;
+        assert.ok(tries < 200, 'the record never waited for the release');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await releaser.query('commit');
+      await assert.rejects(copy, /is not held by booking/);
+      await app.query('rollback');
+      assert.deepEqual(await state(seat, booking), { status: 'available', appointment_id: null, org: [] });
+    } finally {
+      await Promise.all([releaser.end(), app.end()]);
+      await admin.query(`delete from org_appointments where appointment_id = $1`, [booking]);
+      await admin.query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [seat]);
+    }
+  });
+
+  test('patients and anon cannot run the release', async () => {
+    for (const who of ['owner', 'anon'] as const) {
+      await assert.rejects(rolledBack(async () => {
+        await become(who);
+        await admin.query(`select public.release_unfinished_bookings('0 seconds')`);
+      }), DENIED, who);
+    }
+  });
+});
+
 describe('two patients racing for one seat', () => {
   test('the second one to mark it gets no row, even without filtering on the status', async () => {
     const seat = (

@@ -1,0 +1,268 @@
+// Faults a running app meets: the backend going away in the middle of a booking or a registration,
+// access tokens running out mid-session, refresh tokens revoked elsewhere.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
+
+import { appointmentId, client, clientFor, type SeatRow } from './test-support';
+import { startTestBackend, type TestBackend, type TestPatient } from './testing';
+
+const HOLD_SECONDS = 2;
+
+class NoRealtimeSocket {
+  constructor() {
+    throw new Error('realtime is not offered by the local backend');
+  }
+}
+
+type Step = 'duplicate check' | 'mark seat' | 'insert org record' | 'insert patient record';
+
+/**
+ * The app's booking (duplicate check, seat marked only while free, facility-side record, then the
+ * patient's copy, undoing earlier writes when a later one fails), with a hook after each step.
+ */
+async function bookLikeTheApp(c: SupabaseClient, patientId: string, seat: SeatRow & { department_id: string | null }, afterStep: (s: Step) => Promise<void> = async () => {}) {
+  const apptId = appointmentId();
+  const existing = await c.from('patient_appointments').select('id').eq('patient_id', patientId).eq('date', seat.date).eq('time', seat.start_time).eq('cancelled', false);
+  if (existing.error) throw new Error('Error checking existing appointments.');
+  if (existing.data.length) throw new Error('You already have an appointment on this date.');
+  await afterStep('duplicate check');
+  const marked = await c
+    .from('appointment_seats')
+    .update({ status: 'booked', patient_id: patientId, appointment_id: apptId })
+    .eq('id', seat.id)
+    .eq('status', 'available')
+    .select('*, start_time, end_time')
+    .single();
+  if (marked.error) throw new Error('Failed to book seat.');
+  await afterStep('mark seat');
+  const common = {
+    patient_id: patientId,
+    doctor_id: seat.doctor_id,
+    facility_id: seat.facility_id,
+    date: seat.date,
+    time: seat.start_time,
+    status: 'booked',
+    appointment_id: apptId,
+    appointment_seat_id: seat.id,
+    payment_method: 'CoV',
+  };
+  const release = () => c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seat.id).eq('appointment_id', apptId);
+  const org = await c.from('org_appointments').insert({ ...common, department_id: seat.department_id, appointment_type: 'consultation', appointment_reason: '—' });
+  if (org.error) {
+    await release();
+    throw new Error('Failed to save organization-side appointment.');
+  }
+  await afterStep('insert org record');
+  const own = await c.from('patient_appointments').insert({ ...common, cancelled: false });
+  if (own.error) {
+    await c.from('org_appointments').delete().eq('appointment_id', apptId).eq('status', 'booked');
+    await release();
+    throw new Error('Failed to save patient-side appointment.');
+  }
+  await afterStep('insert patient record');
+  return apptId;
+}
+
+async function seatState(backend: TestBackend, seatId: string) {
+  const [row] = await backend.sql<{ status: string; patient_id: string | null; org: number; own: number }>(
+    `select s.status, s.patient_id::text,
+       (select count(*)::int from public.org_appointments o where o.appointment_seat_id = s.id and o.status <> 'cancelled') as org,
+       (select count(*)::int from public.patient_appointments p where p.appointment_seat_id = s.id and not p.cancelled) as own
+     from public.appointment_seats s where s.id = $1`,
+    [seatId],
+  );
+  return row;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the backend stops in the middle and comes back', () => {
+  let backend: TestBackend;
+  let seatOffset = 0;
+  before(async () => {
+    backend = await startTestBackend({ env: { BOOKING_HOLD_SECONDS: String(HOLD_SECONDS) } });
+  });
+  after(() => backend?.stop());
+
+  const nextSeat = async () => {
+    const [seat] = await backend.sql<SeatRow & { department_id: string | null }>(
+      `select s.id::text, s.doctor_id::text, s.facility_id::text, m.department_id::text, s.date, s.start_time
+       from public.appointment_seats s join public.org_members m on m.id = s.doctor_id
+       where s.status = 'available' order by s.date desc, s.start_time, s.seat_number, s.id offset $1 limit 1`,
+      [seatOffset++ * 7],
+    );
+    return seat;
+  };
+
+  for (const killAfter of ['mark seat', 'insert org record'] as const) {
+    it(`booking: a crash after "${killAfter}" fails the booking, and a retry books the seat with nothing left over`, { timeout: 60_000 }, async () => {
+      const patient = await backend.createPatient();
+      const seat = await nextSeat();
+      const c = await clientFor(backend, patient);
+      await assert.rejects(
+        bookLikeTheApp(c, patient.patientId!, seat, async (step) => {
+          if (step === killAfter) await backend.kill();
+        }),
+        /Failed to save organization-side appointment\.|Failed to save patient-side appointment\./,
+      );
+      await backend.restart();
+      // The undo could not reach the backend: the seat is still held by the broken booking.
+      assert.equal((await seatState(backend, seat.id)).status, 'booked');
+
+      // Right away the seat is still taken; once the unfinished hold has lapsed it is free again.
+      await assert.rejects(bookLikeTheApp(c, patient.patientId!, seat), /Failed to book seat\./);
+      await sleep(HOLD_SECONDS * 1000 + 1500);
+      const apptId = await bookLikeTheApp(c, patient.patientId!, seat);
+      const state = await seatState(backend, seat.id);
+      assert.deepEqual(state, { status: 'booked', patient_id: patient.patientId, org: 1, own: 1 });
+      const org = await backend.sql('select appointment_id from public.org_appointments where appointment_seat_id = $1', [seat.id]);
+      assert.deepEqual(org, [{ appointment_id: apptId }], 'the broken booking left no facility-side record');
+    });
+  }
+
+  it('booking: a finished booking is never released by the lapse of holds', { timeout: 30_000 }, async () => {
+    const patient = await backend.createPatient();
+    const seat = await nextSeat();
+    await bookLikeTheApp(await clientFor(backend, patient), patient.patientId!, seat);
+    await sleep(HOLD_SECONDS * 1000 + 1500);
+    assert.deepEqual(await seatState(backend, seat.id), { status: 'booked', patient_id: patient.patientId, org: 1, own: 1 });
+  });
+
+  it('registration: a crash after the patient row leaves one row; the retry completes it', { timeout: 60_000 }, async () => {
+    const patient = await backend.createPatient({ fullName: null });
+    const c = await clientFor(backend, patient);
+    // What the registration screen writes, one step after another.
+    const register = async (name: string, crashAfterRow: boolean) => {
+      const existing = await c.from('patient_users').select('*,user:user_id(*)').eq('user_id', patient.userId).limit(1);
+      if (existing.error) throw new Error(existing.error.message);
+      const row = existing.data.length
+        ? await c.from('patient_users').update({ full_name: name }).eq('user_id', patient.userId)
+        : await c.from('patient_users').insert({ user_id: patient.userId, full_name: name });
+      if (crashAfterRow) await backend.kill();
+      const number = await c.from('patient_users').update({ number: patient.phone }).eq('user_id', patient.userId);
+      const dob = await c.from('patient_users').update({ dob: '05/03/1990' }).eq('user_id', patient.userId);
+      const meta = await c.auth.updateUser({ data: { register_user: true } });
+      if (meta.error) throw new Error(meta.error.message);
+      return [row, number, dob];
+    };
+    await assert.rejects(register('Asha', true));
+    await backend.restart();
+    const [, number, dob] = await register('Asha Rao', false);
+    assert.equal(number.error, null);
+    assert.equal(dob.error, null);
+    const rows = await backend.sql('select full_name, number, dob from public.patient_users where user_id = $1', [patient.userId]);
+    assert.deepEqual(rows, [{ full_name: 'Asha Rao', number: patient.phone, dob: '05/03/1990' }]);
+    const [meta] = await backend.sql<{ m: Record<string, unknown> }>('select raw_user_meta_data as m from auth.users where id = $1', [patient.userId]);
+    assert.equal(meta.m.register_user, true);
+  });
+
+  it('a request while the backend is down fails as an error answer, not a throw', { timeout: 30_000 }, async () => {
+    const patient = await backend.createPatient();
+    const c = await clientFor(backend, patient);
+    await backend.kill();
+    const r = await c.from('patient_appointments').select('*').eq('patient_id', patient.patientId!);
+    assert.ok(r.error, 'an error answer');
+    assert.equal(r.data, null);
+    await backend.restart();
+    assert.equal((await c.from('patient_appointments').select('*').eq('patient_id', patient.patientId!)).error, null);
+  });
+});
+
+describe('sessions over time', () => {
+  let backend: TestBackend;
+  before(async () => {
+    backend = await startTestBackend({ env: { ACCESS_TOKEN_TTL_SECONDS: '3' } });
+  });
+  after(() => backend?.stop());
+
+  /** A client like the app's: the session kept in its own store, refreshed on its own. */
+  function appClient() {
+    const store = new Map<string, string>();
+    const events: AuthChangeEvent[] = [];
+    const c = createClient(backend.url, backend.anonKey, {
+      auth: {
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+        storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v), removeItem: (k) => void store.delete(k) },
+      },
+      realtime: { transport: NoRealtimeSocket as never },
+    });
+    c.auth.onAuthStateChange((event) => events.push(event));
+    return { c, events, store };
+  }
+
+  async function signedIn(patient: TestPatient) {
+    const app = appClient();
+    const r = await app.c.auth.signInWithPassword({ phone: `+${patient.phone}`, password: patient.password });
+    assert.equal(r.error, null);
+    return { ...app, first: r.data.session! };
+  }
+
+  it('an access token that runs out mid-session is refreshed without a failed request', { timeout: 30_000 }, async () => {
+    const patient = await backend.createPatient();
+    const app = await signedIn(patient);
+    try {
+      const seen = new Set<string>();
+      for (let i = 0; i < 8; i++) {
+        const r = await app.c.from('patient_users').select('full_name').eq('user_id', patient.userId).single();
+        assert.equal(r.error, null, `request ${i}: ${r.error?.message}`);
+        assert.equal(r.data?.full_name, 'Test Patient');
+        seen.add((await app.c.auth.getSession()).data.session!.access_token);
+        await sleep(1000);
+      }
+      assert.ok(seen.size >= 2, 'the access token was replaced while the session went on');
+      assert.ok(app.events.includes('TOKEN_REFRESHED'));
+      assert.ok(!app.events.includes('SIGNED_OUT'));
+      const session = (await app.c.auth.getSession()).data.session!;
+      assert.equal(session.user.id, patient.userId);
+      assert.notEqual(session.refresh_token, app.first.refresh_token, 'the refresh token was rotated');
+    } finally {
+      await app.c.auth.stopAutoRefresh();
+    }
+  });
+
+  // supabase-js keeps a session whose refresh was refused while its access token still works (and
+  // waits a minute before trying the same token again); the first refresh after that token has run
+  // out ends the session.
+  for (const how of ['signed out on another device', 'a rotated refresh token was used again'] as const) {
+    it(`a revoked refresh token (${how}) ends in a clean sign-out`, { timeout: 30_000 }, async () => {
+      const patient = await backend.createPatient();
+      const app = await signedIn(patient);
+      try {
+        if (how === 'signed out on another device') {
+          const other = client(backend);
+          await other.auth.signInWithPassword({ phone: `+${patient.phone}`, password: patient.password });
+          assert.equal((await other.auth.signOut({ scope: 'global' })).error, null);
+        } else {
+          // A copy of the session refreshed first; this client's token, now stale, comes back later.
+          const stored = JSON.parse([...app.store.values()][0]) as { refresh_token: string };
+          assert.equal((await client(backend).auth.refreshSession({ refresh_token: stored.refresh_token })).error, null);
+          await backend.sql(`update auth.refresh_tokens set revoked_at = now() - interval '1 minute' where user_id = $1 and revoked`, [patient.userId]);
+        }
+        // Until the access token runs out the app reads on, as on a hosted project (tokens are not looked up).
+        await sleep(4000);
+        // Then it goes on using its client; nothing throws, and the session ends on its own.
+        for (let i = 0; i < 16 && !app.events.includes('SIGNED_OUT'); i++) {
+          const r = await app.c.from('patient_users').select('id').eq('user_id', patient.userId);
+          assert.ok(r.error === null || r.status === 401, `${r.status} ${r.error?.message}`);
+          await sleep(500);
+        }
+        assert.ok(app.events.includes('SIGNED_OUT'), `events: ${app.events.join(', ')}`);
+        assert.equal(app.events.filter((e) => e === 'SIGNED_OUT').length, 1);
+        assert.equal((await app.c.auth.getSession()).data.session, null);
+        assert.equal(app.store.size, 0, 'no session left in the store');
+        // Signed out, the client asks as anon (refused by the grants) and can sign in again.
+        const anon = await app.c.from('patient_users').select('id');
+        assert.equal(anon.status, 401);
+        const again = await app.c.auth.signInWithPassword({ phone: `+${patient.phone}`, password: patient.password });
+        assert.equal(again.error, null);
+        assert.equal((await app.c.from('patient_users').select('id').eq('user_id', patient.userId)).data?.length, 1);
+      } finally {
+        await app.c.auth.stopAutoRefresh();
+      }
+    });
+  }
+});
