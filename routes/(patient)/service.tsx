@@ -33,10 +33,12 @@ export function ServiceCard({ item }: { item: Service }) {
     >
       {item.comingsoon && (
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>Coming soon</Text>
+          <Text style={styles.badgeText}>Coming Soon</Text>
         </View>
       )}
-      <MaterialCommunityIcons name={item.icon} size={40} color={item.color} />
+      <View style={styles.iconCircle}>
+        <MaterialCommunityIcons name={item.icon} size={36} color={item.color} />
+      </View>
       <Text style={[styles.label, item.comingsoon && styles.muted]}>{item.label}</Text>
     </Pressable>
   );
@@ -77,12 +79,20 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 8,
     right: 8,
-    backgroundColor: '#fef3c7',
+    backgroundColor: Colors.primary,
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  badgeText: { fontSize: 10, fontWeight: '700', color: '#92400e' },
+  badgeText: { fontSize: 10, fontWeight: '700', color: '#fff' },
+  iconCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#f3f4f6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { fontSize: 14, fontWeight: '600', color: Colors.text, textAlign: 'center' },
   muted: { color: '#9ca3af' },
 });
