@@ -6,7 +6,7 @@
 //   WEB_PORT   Expo dev server port (8081)
 //
 // The app's backend settings are always set to this backend; every other setting comes from .env,
-// which is made from .env.example on the first run.
+// which is made from .env.example on the first run. Packages are installed first when missing.
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -14,6 +14,8 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
+import { ensurePackages } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -81,6 +83,7 @@ async function waitForHealth(url, backend) {
 }
 
 async function main() {
+  ensurePackages();
   const envFile = path.join(root, '.env');
   if (!existsSync(envFile)) {
     copyFileSync(path.join(root, '.env.example'), envFile);

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startCluster, stopCluster } from './pg.mjs';
+import { ensurePackages } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'app-test-'));
@@ -108,6 +109,7 @@ const steps = {
 };
 
 const wanted = process.argv.slice(2);
+ensurePackages();
 const unknown = wanted.filter((name) => !(name in steps));
 if (unknown.length) {
   console.error(`unknown step(s): ${unknown.join(', ')}; steps are ${Object.keys(steps).join(', ')}`);
