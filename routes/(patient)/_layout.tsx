@@ -3,12 +3,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Tabs, usePathname, useRouter } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import { type ComponentProps, useEffect } from 'react';
+import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/components/Colors';
 import { isTabBarVisible } from '@/components/tabs/rules';
 import { usePatientPush } from '@/components/tabs/usePatientPush';
 import { useAuth } from '@/state/auth';
+
+// A browser without the face would fall back to its serif default; a phone falls back to its sans.
+const LABEL_FONT = Platform.OS === 'web' ? 'PlusJakartaSans-Medium, system-ui, sans-serif' : 'PlusJakartaSans-Medium';
 
 type TabIconProps = { color: ComponentProps<typeof MaterialIcons>['color']; size: number };
 
@@ -49,7 +53,7 @@ export default function TabLayout() {
       screenOptions={{
         tabBarActiveTintColor: '#16a34a',
         tabBarInactiveTintColor: '#575757',
-        tabBarLabelStyle: { fontSize: 12 },
+        tabBarLabelStyle: { fontSize: 12, fontFamily: LABEL_FONT },
         tabBarStyle,
         tabBarButton: TabButton,
         headerTitleStyle: { fontSize: 25 },
