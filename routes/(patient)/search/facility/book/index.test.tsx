@@ -1,0 +1,165 @@
+// Booking confirmation against the real local backend: what it books, and that it refuses to write
+// anything while the patient, the doctor or the department is unknown.
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Alert, Text } from 'react-native';
+
+import { useTestBackend } from '@/test/backend';
+
+import BookingScreen from './index';
+
+let mockUserId = '';
+jest.mock('@/state/auth', () => ({ useAuth: () => ({ user: { id: mockUserId }, loading: false }) }));
+
+const backend = useTestBackend();
+const sql = <T,>(text: string, params: unknown[] = []) => backend.current().sql<T>(text, params);
+
+const SUNRISE = '20000000-0000-4000-8000-000000000001';
+const SUNRISE_ORG = '10000000-0000-4000-8000-000000000001';
+const NAIR = '50000000-0000-4000-8000-000000000003'; // Orthopaedics
+const NO_DOCTOR = '50000000-0000-4000-8000-0000000000ff';
+
+interface Seat {
+  id: string;
+  date: string;
+  start_time: string;
+  seat_number: number;
+}
+
+let userId: string;
+let patientId: string;
+let seats: Seat[];
+let alertSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  const patient = await backend.current().createPatient({ fullName: 'Confirm Tester' });
+  userId = patient.userId;
+  patientId = patient.patientId!;
+  await backend.signIn(patient);
+  seats = await sql<Seat>(
+    `select id, date, start_time, seat_number from appointment_seats
+      where doctor_id = $1 and facility_id = $2 and status = 'available' and date::date > current_date
+      order by date, seat_number limit 5`,
+    [NAIR, SUNRISE],
+  );
+});
+
+beforeEach(() => {
+  mockUserId = userId;
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function bookingUrl(seat: Seat, overrides: Record<string, string | null> = {}) {
+  const params: Record<string, string | null> = {
+    org_id: SUNRISE_ORG,
+    doctor_id: NAIR,
+    facility_id: SUNRISE,
+    date: seat.date,
+    time: seat.start_time,
+    seat: String(seat.seat_number),
+    fee: '900',
+    slot_id: seat.id,
+    ...overrides,
+  };
+  const query = new URLSearchParams(
+    Object.entries(params).filter((entry): entry is [string, string] => entry[1] !== null),
+  );
+  return `/search/facility/book?${query}`;
+}
+
+function renderAt(url: string) {
+  renderRouter(
+    {
+      index: () => <Text>previous screen</Text>,
+      '(patient)/search/facility/book/index': BookingScreen,
+      '(patient)/activities/appointments_tests/index': () => <Text>appointments list</Text>,
+    },
+    { initialUrl: '/' },
+  );
+  // renderRouter turns on fake timers; the backend's answers need real ones
+  jest.useRealTimers();
+  act(() => router.push(url as never));
+}
+
+async function written(seat: Seat) {
+  const [row] = await sql<{ status: string; org: number; own: number }>(
+    `select s.status,
+            (select count(*)::int from org_appointments o where o.appointment_seat_id = s.id) as org,
+            (select count(*)::int from patient_appointments p where p.appointment_seat_id = s.id) as own
+       from appointment_seats s where s.id = $1`,
+    [seat.id],
+  );
+  return row;
+}
+
+async function pressConfirm() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm Booking' }));
+  });
+}
+
+test('books the seat with the loaded details, says so, and shows the appointments list', async () => {
+  const seat = seats[0];
+  renderAt(bookingUrl(seat));
+  await screen.findByText('Dr. Priya Nair');
+  await screen.findByText('Orthopaedics');
+  // the patient id is the last load and shows nothing; let it arrive
+  await waitFor(async () => {
+    await pressConfirm();
+    expect(alertSpy).toHaveBeenCalledWith('Appointment Booked', expect.stringMatching(/^Appointment ID: APPT-\d{8}$/), undefined);
+  });
+  await screen.findByText('appointments list');
+  const id = /APPT-\d{8}/.exec(alertSpy.mock.calls.find((call) => call[0] === 'Appointment Booked')[1])![0];
+  const [org] = await sql<Record<string, unknown>>(
+    'select patient_id::text, doctor_id::text, facility_id::text, department_id::text, payment_method, status from org_appointments where appointment_id = $1',
+    [id],
+  );
+  expect(org).toEqual({
+    patient_id: patientId,
+    doctor_id: NAIR,
+    facility_id: SUNRISE,
+    department_id: '30000000-0000-4000-8000-000000000003',
+    payment_method: 'CoV',
+    status: 'booked',
+  });
+  expect(await written(seat)).toEqual({ status: 'booked', org: 1, own: 1 });
+});
+
+test('a missing route detail stops the booking before any call', async () => {
+  const seat = seats[1];
+  renderAt(bookingUrl(seat, { fee: null }));
+  await screen.findByText('Dr. Priya Nair');
+  await pressConfirm();
+  expect(alertSpy).toHaveBeenCalledWith('Missing Info', 'Please ensure all appointment details are filled.', undefined);
+  expect(await written(seat)).toEqual({ status: 'available', org: 0, own: 0 });
+});
+
+describe('refuses to book while a key of the records is unknown', () => {
+  afterEach(async () => {
+    await sql(`update org_members set department_id = '30000000-0000-4000-8000-000000000003' where id = $1`, [NAIR]);
+  });
+
+  test.each([
+    ['the doctor is not found', 'doctor'],
+    ['the signed-in user has no patient record', 'patient'],
+    ['the doctor has no department', 'department'],
+  ])('%s', async (_label, unknown) => {
+    const seat = seats[2];
+    if (unknown === 'patient') mockUserId = '00000000-0000-4000-8000-0000000000aa';
+    if (unknown === 'department') await sql('update org_members set department_id = null where id = $1', [NAIR]);
+    renderAt(bookingUrl(seat, unknown === 'doctor' ? { doctor_id: NO_DOCTOR } : {}));
+    await screen.findByText('Sunrise Multispeciality Hospital');
+    if (unknown !== 'doctor') await screen.findByText('Dr. Priya Nair');
+    // give the remaining loads time to settle, so the refusal is not just a load still under way
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    await pressConfirm();
+    expect(alertSpy).toHaveBeenCalledWith('Missing Info', expect.stringContaining('not loaded'), undefined);
+    expect(alertSpy).not.toHaveBeenCalledWith('Appointment Booked', expect.anything(), undefined);
+    expect(await written(seat)).toEqual({ status: 'available', org: 0, own: 0 });
+    expect(screen.getByRole('button', { name: 'Confirm Booking' })).toBeEnabled();
+  });
+});
