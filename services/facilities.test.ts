@@ -40,7 +40,7 @@ function entries<T>(answer: T[] | { error: unknown }): T[] {
 
 test('doctors of a facility: the entry fee is the facility price, else the doctor price; the screens add 500', async () => {
   const list = entries(await getAllFacilityDoctorsByFacilityId(SUNRISE));
-  const byDoctor = Object.fromEntries(list.map((entry) => [entry.doctor.id, entry]));
+  const byDoctor = Object.fromEntries(list.map((entry) => [entry.doctor?.id, entry]));
   expect(Object.keys(byDoctor).sort()).toEqual([RAO, MEHTA, NAIR, SHARMA].sort());
   expect(
     [NAIR, RAO, SHARMA, MEHTA].map((id) => [byDoctor[id].facility_doctor.fee, resolveEntryFee(byDoctor[id])]),
