@@ -20,10 +20,18 @@ interface SheetModalProps {
 /** A modal bottom sheet over a dimmed backdrop that closes it when pressed. */
 export function SheetModal({ open, height, onClose, children, accessibilityLabel }: SheetModalProps) {
   const ref = useRef<BottomSheetModal>(null);
+  const presented = useRef(false);
 
+  // A dismiss before the first present leaves the modal in a dismissing state that unmounts the
+  // next present at once, so only a presented sheet is dismissed.
   useEffect(() => {
-    if (open) ref.current?.present();
-    else ref.current?.dismiss();
+    if (open) {
+      presented.current = true;
+      ref.current?.present();
+    } else if (presented.current) {
+      presented.current = false;
+      ref.current?.dismiss();
+    }
   }, [open]);
 
   const backdrop = useCallback(

@@ -2,13 +2,15 @@ import { FontAwesome, MaterialCommunityIcons, Octicons } from '@expo/vector-icon
 import { Tabs, usePathname } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import { type ComponentProps, createElement, type ComponentType } from 'react';
-import type { ColorValue } from 'react-native';
+import { type ColorValue, Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/components/Colors';
 import { isTabBarVisible } from '@/components/tabs/rules';
 
 const ICON_SIZE = 28;
+// A browser without the face would fall back to its serif default; a phone falls back to its sans.
+const LABEL_FONT = Platform.OS === 'web' ? 'PlusJakartaSans-Medium, system-ui, sans-serif' : 'PlusJakartaSans-Medium';
 
 type TabIconProps = { color: ColorValue; focused: boolean };
 
@@ -38,7 +40,7 @@ export default function TabLayout() {
       screenOptions={{
         tabBarActiveTintColor: '#16a34a',
         tabBarInactiveTintColor: '#575757',
-        tabBarLabelStyle: { fontSize: 12, fontFamily: 'PlusJakartaSans-Medium' },
+        tabBarLabelStyle: { fontSize: 12, fontFamily: LABEL_FONT },
         tabBarStyle,
         tabBarButton: TabButton,
         headerTitleStyle: { fontSize: 25 },

@@ -9,7 +9,8 @@ export default function ProfileLayout() {
         headerShadowVisible: false,
       }}
     >
-      <Stack.Screen name="index" options={{ title: 'Profile' }} />
+      {/* The tab's first screen has nothing to go back to; the stack above the tabs would offer one. */}
+      <Stack.Screen name="index" options={{ title: 'Profile', headerBackVisible: false, headerLeft: () => null }} />
       <Stack.Screen name="view-profile" />
       <Stack.Screen name="user-info" />
       <Stack.Screen name="account" />
