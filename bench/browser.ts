@@ -1,0 +1,349 @@
+// Start-up time and backend requests per user flow, measured in headless chromium.
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
+
+import { DEV_JWT_SECRET } from '../server/settings';
+import { startTestBackend, type TestBackend } from '../server/testing';
+
+export const STARTUP_WAIT_MS = 2000;
+const WAIT = { timeout: 30_000 };
+const phone = { width: 390, height: 844 };
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+}
+
+function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, viewport: phone, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
+}
+
+export async function serve(webRoot: string, seed = true): Promise<TestBackend> {
+  // The exports carry the development anon key, so the backend signs with the development secret.
+  return startTestBackend({ seed, webRoot, env: { JWT_SECRET: DEV_JWT_SECRET } });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up
+
+export interface StartupRun {
+  /** Navigation start to the marker being on screen and the topmost element at its centre. */
+  readyMs: number;
+  /** Navigation start to the end of the JS bundle's download. */
+  scriptLoadedMs: number | null;
+}
+
+export interface StartupResult {
+  runs: StartupRun[];
+  medianMs: number;
+  minMs: number;
+  medianScriptLoadedMs: number | null;
+}
+
+// Polls every frame from the first script on: the first moment an element whose own text is the
+// marker has a box and is what a tap at its centre would hit. Kept as text: the page gets it as is,
+// without the helpers a TypeScript build may wrap functions in.
+function readyProbe(marker: string): string {
+  return `(() => {
+  const marker = ${JSON.stringify(marker)};
+  const hit = (el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!top && (el.contains(top) || top.contains(el));
+  };
+  const tick = () => {
+    if (window.__benchReady !== undefined) return;
+    if (document.body) {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent.trim() !== marker || !node.parentElement) continue;
+        const target = node.parentElement.closest('[role="button"],button,a') || node.parentElement;
+        if (hit(target)) {
+          window.__benchReady = performance.now();
+          return;
+        }
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Cold loads (fresh context, empty cache) of `/` until `marker` can be tapped. */
+export async function measureStartup(browser: Browser, baseURL: string, marker: string, runs: number): Promise<StartupResult> {
+  const results: StartupRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await newContext(browser, baseURL);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript({ content: readyProbe(marker) });
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady !== undefined, null, { timeout: 60_000, polling: 50 });
+      // the probe says it can be hit; the browser must agree that it can be clicked
+      await page.getByText(marker, { exact: true }).first().click({ trial: true, timeout: 5_000 });
+      const figures = await page.evaluate(() => {
+        const entry = performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/.*\.js/.test(e.name)) as PerformanceResourceTiming | undefined;
+        return { readyMs: (window as unknown as { __benchReady: number }).__benchReady, scriptLoadedMs: entry ? entry.responseEnd : null };
+      });
+      results.push(figures);
+    } finally {
+      await context.close();
+    }
+  }
+  const loaded = results.map((r) => r.scriptLoadedMs).filter((v): v is number => v !== null);
+  return {
+    runs: results,
+    medianMs: median(results.map((r) => r.readyMs)),
+    minMs: Math.min(...results.map((r) => r.readyMs)),
+    medianScriptLoadedMs: loaded.length ? median(loaded) : null,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests per flow
+
+export interface RequestRecord {
+  method: string;
+  /** Path and query on the backend. */
+  url: string;
+  /** `frame`: asked by a page inside an iframe (the document viewer), not by the app. */
+  kind: 'data' | 'auth' | 'storage' | 'api' | 'image' | 'page' | 'frame';
+  /** Response body bytes, once the request has finished. */
+  bytes?: number;
+}
+
+export interface ImageRecord {
+  src: string;
+  natural: [number, number];
+  /** Box in device pixels (CSS pixels times the device pixel ratio). */
+  box: [number, number];
+  /** Natural pixels over the pixels the box can show. */
+  overdraw: number;
+}
+
+export interface FlowResult {
+  flow: string;
+  requests: RequestRecord[];
+  counts: Record<string, number>;
+  /** The same method and URL asked more than once during this flow, with how often. */
+  repeated: { request: string; times: number }[];
+  images: ImageRecord[];
+  domNodes: number;
+  error?: string;
+}
+
+function kindOf(pathname: string, resourceType: string): RequestRecord['kind'] | null {
+  if (pathname.startsWith('/rest/v1')) return 'data';
+  if (pathname.startsWith('/auth/v1')) return 'auth';
+  if (pathname.startsWith('/storage/v1')) return resourceType === 'image' ? 'image' : 'storage';
+  if (pathname.startsWith('/api/v1')) return 'api';
+  if (pathname.startsWith('/seed-assets')) return 'image';
+  if (pathname.startsWith('/viewer') || pathname.startsWith('/site')) return 'page';
+  // the app's own files (index.html, the bundle, fonts and bundled images) are not backend requests
+  return null;
+}
+
+class Recorder {
+  private current: RequestRecord[] = [];
+  private inFlight = new Map<Request, RequestRecord>();
+  private lastActivity = Date.now();
+
+  constructor(page: Page, origin: string) {
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin !== origin) return;
+      this.lastActivity = Date.now();
+      // CORS preflights are the browser's, not the app's
+      if (request.method() === 'OPTIONS') return;
+      // an iframe's own document is the app's request; what that document loads is not
+      const frame = request.frame();
+      const inFrame = frame !== page.mainFrame();
+      const frameDocument = inFrame && request.isNavigationRequest() && frame.parentFrame() === page.mainFrame();
+      const kind = frameDocument ? 'page' : inFrame ? 'frame' : kindOf(url.pathname, request.resourceType());
+      if (!kind) return;
+      const record: RequestRecord = { method: request.method(), url: url.pathname + url.search, kind };
+      this.inFlight.set(request, record);
+      this.current.push(record);
+    });
+    page.on('requestfinished', async (request) => {
+      const record = this.inFlight.get(request);
+      if (!record) return;
+      record.bytes = await request.sizes().then((sizes) => sizes.responseBodySize, () => undefined);
+      this.inFlight.delete(request);
+      this.lastActivity = Date.now();
+    });
+    page.on('requestfailed', (request) => {
+      if (this.inFlight.delete(request)) this.lastActivity = Date.now();
+    });
+  }
+
+  start() {
+    this.current = [];
+  }
+
+  /** Waits until no backend request is open and none started for `quietMs`. */
+  async settle(quietMs = 1000, maxMs = 15_000) {
+    const end = Date.now() + maxMs;
+    while (Date.now() < end) {
+      if (this.inFlight.size === 0 && Date.now() - this.lastActivity >= quietMs) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  take(): RequestRecord[] {
+    const taken = this.current;
+    this.current = [];
+    return taken;
+  }
+}
+
+async function imagesOnScreen(page: Page): Promise<ImageRecord[]> {
+  return page.evaluate(() => {
+    const dpr = window.devicePixelRatio || 1;
+    return Array.from(document.querySelectorAll('img'))
+      .filter((img) => {
+        if (!img.complete || img.naturalWidth === 0) return false;
+        // screens further down the stack stay in the page; count what is on top
+        const box = img.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !!top && (img.contains(top) || top.contains(img) || top.parentElement?.contains(img) === true);
+      })
+      .map((img) => {
+        const box = img.getBoundingClientRect();
+        const w = Math.max(1, Math.round(box.width * dpr));
+        const h = Math.max(1, Math.round(box.height * dpr));
+        return {
+          src: new URL(img.currentSrc || img.src, location.href).pathname,
+          natural: [img.naturalWidth, img.naturalHeight] as [number, number],
+          box: [w, h] as [number, number],
+          overdraw: (img.naturalWidth * img.naturalHeight) / (w * h),
+        };
+      })
+      .filter((image) => image.box[0] > 1 && image.box[1] > 1);
+  });
+}
+
+function summarise(flow: string, requests: RequestRecord[], images: ImageRecord[], domNodes: number, error?: string): FlowResult {
+  const counts: Record<string, number> = { total: requests.length, bytes: requests.reduce((sum, r) => sum + (r.bytes ?? 0), 0) };
+  for (const r of requests) counts[r.kind] = (counts[r.kind] ?? 0) + 1;
+  const seen = new Map<string, number>();
+  for (const r of requests.filter((q) => q.kind !== 'frame')) seen.set(`${r.method} ${r.url}`, (seen.get(`${r.method} ${r.url}`) ?? 0) + 1);
+  const repeated = [...seen].filter(([, times]) => times > 1).map(([request, times]) => ({ request, times }));
+  // one entry per distinct picture
+  const unique = new Map(images.map((image) => [`${image.src} ${image.box.join('x')}`, image]));
+  return { flow, requests, counts, repeated, images: [...unique.values()], domNodes, error };
+}
+
+const demo = { phone: '9876543210', password: process.env.DEMO_PATIENT_PASSWORD || 'demo1234', name: 'Demo Patient' };
+const SUNRISE_NAME = 'Sunrise Multispeciality Hospital';
+
+function seatTiles(page: Page): Locator {
+  return page.getByRole('button', { name: /^\d{2}:\d{2} - \d{2}:\d{2} Seat #\d+$/ });
+}
+
+function dayTiles(page: Page): Locator {
+  return page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}$/ });
+}
+
+async function pickDay(page: Page, day: number) {
+  const tiles = dayTiles(page);
+  await tiles.first().waitFor(WAIT);
+  await tiles.nth(day).click();
+}
+
+/**
+ * Walks the demo patient through the app and counts the backend requests of each step: a signed-in
+ * cold start, search, a facility, slot selection, booking, the appointments list and the records.
+ */
+export async function measureFlows(browser: Browser, backend: TestBackend): Promise<FlowResult[]> {
+  const context = await newContext(browser, backend.url);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  const recorder = new Recorder(page, new URL(backend.url).origin);
+  const results: FlowResult[] = [];
+  let broken = false;
+
+  async function flow(name: string, act: () => Promise<void>) {
+    if (broken) {
+      results.push(summarise(name, [], [], 0, 'skipped: an earlier flow failed'));
+      return;
+    }
+    recorder.start();
+    let error: string | undefined;
+    try {
+      await act();
+      await recorder.settle();
+    } catch (e) {
+      error = e instanceof Error ? e.message.split('\n')[0] : String(e);
+      broken = true;
+    }
+    const images = error ? [] : await imagesOnScreen(page).catch(() => []);
+    const domNodes = await page.evaluate(() => document.querySelectorAll('*').length).catch(() => 0);
+    results.push(summarise(name, recorder.take(), images, domNodes, error));
+  }
+
+  try {
+    // sign in once; the session then lives in this context's storage
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Log in' }).click(WAIT);
+    await page.getByPlaceholder('Enter phone number').fill(demo.phone);
+    await page.getByPlaceholder('Enter password').fill(demo.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText(`Welcome, ${demo.name}`).waitFor(WAIT);
+    await recorder.settle();
+
+    await flow('cold start, signed in -> home', async () => {
+      await page.goto('/');
+      await page.getByText(`Welcome, ${demo.name}`).waitFor(WAIT);
+      await page.getByText('APPT-10000001', { exact: false }).first().waitFor(WAIT);
+    });
+    await flow('open search list', async () => {
+      await page.getByRole('tab', { name: /Search/ }).click();
+      await page.getByRole('button', { name: SUNRISE_NAME }).waitFor(WAIT);
+    });
+    await flow('open a facility', async () => {
+      await page.getByRole('button', { name: SUNRISE_NAME }).click();
+      await page.getByText('Departments', { exact: true }).waitFor(WAIT);
+      await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).waitFor(WAIT);
+    });
+    await flow('open slot selection', async () => {
+      await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).click();
+      await page.getByRole('button', { name: 'Continue' }).waitFor(WAIT);
+      // today's seats may all be past: the date strip is what must be there
+      await dayTiles(page).first().waitFor(WAIT);
+    });
+    await flow('booking: confirmation screen', async () => {
+      await pickDay(page, 1);
+      await seatTiles(page).nth(0).click();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByText('Bill Details').waitFor(WAIT);
+      await page.getByText('Time: ', { exact: false }).waitFor(WAIT);
+    });
+    await flow('booking: confirm -> appointments list', async () => {
+      await page.getByRole('button', { name: 'Confirm Booking' }).click();
+      const booked = page.getByRole('alertdialog', { name: 'Appointment Booked', exact: true }).last();
+      await booked.waitFor(WAIT);
+      await booked.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId(/^appointment-card-/).first().waitFor(WAIT);
+    });
+    await flow('open appointments list', async () => {
+      await page.getByRole('tab', { name: /Activities/ }).click();
+      await page.getByRole('button', { name: 'Appointments & Test Booking' }).click(WAIT);
+      await page.getByTestId(/^appointment-card-/).first().waitFor(WAIT);
+    });
+    await flow('open medical records', async () => {
+      await page.getByRole('tab', { name: /Activities/ }).click();
+      await page.getByRole('button', { name: 'Medical Records' }).click(WAIT);
+      await page.getByText('Mild hypertension').first().waitFor(WAIT);
+    });
+  } finally {
+    await context.close();
+  }
+  return results;
+}

@@ -1,0 +1,190 @@
+// Web export of the app and of a minimal Expo Router app made on the fly, and what their JS weighs.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { devAnonKey, repoRoot } from '../e2e/harness';
+
+export const outDir = path.join(repoRoot, 'bench', 'out');
+export const minimalRoot = path.join(outDir, 'minimal');
+export const minimalWeb = path.join(minimalRoot, 'dist');
+
+export interface BundleSize {
+  files: number;
+  rawBytes: number;
+  gzipBytes: number;
+  /** Fonts, images and other files of the export that are not JS. */
+  assetBytes: number;
+}
+
+export interface SourceShare {
+  source: string;
+  bytes: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function run(command: string, args: string[], cwd: string, env: Env): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`))));
+  });
+}
+
+function exportEnv(): Env {
+  // Same build settings as the browser tests: only the dev anon key is baked in.
+  const env: Env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')));
+  return { ...env, EXPO_NO_DOTENV: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SUPABASE_ANON_KEY: devAnonKey() };
+}
+
+function files(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? files(full) : entry.isFile() ? [full] : [];
+  });
+}
+
+// Everything outside these folders (and outside tests) can change the web bundle.
+const notApp = new Set(['node_modules', '.git', '.expo', '.data', '.ci', 'server', 'supabase', 'e2e', 'bench', 'scripts', 'test', 'coverage', 'android', 'ios']);
+
+function appFiles(dir = repoRoot, top = true): string[] {
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => !(top && (notApp.has(entry.name) || entry.name.startsWith('dist'))))
+    .flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return appFiles(full, false);
+      if (!entry.isFile() || /\.test\.[jt]sx?$/.test(entry.name) || entry.name.endsWith('.md') || entry.name.startsWith('.env')) return [];
+      return [full];
+    })
+    .sort();
+}
+
+function appHash(): string {
+  const hash = createHash('sha256').update(devAnonKey()).update('source-maps');
+  for (const file of appFiles()) hash.update(path.relative(repoRoot, file)).update('\0').update(readFileSync(file)).update('\0');
+  return hash.digest('hex');
+}
+
+/**
+ * Exports the app for the web into `dir` (a folder at the repo root, kept apart from other workers'
+ * builds) with source maps, unless it already holds the export of the current sources.
+ */
+export async function buildApp(dir: string): Promise<{ root: string; built: boolean; seconds: number }> {
+  const root = path.join(repoRoot, dir);
+  const stamp = path.join(root, '.bench-hash');
+  const hash = appHash();
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return { root, built: false, seconds: 0 };
+  const staging = `${root}.tmp`;
+  rmSync(staging, { recursive: true, force: true });
+  const started = Date.now();
+  // --clear: the transform cache does not key on the inlined EXPO_PUBLIC_ values.
+  await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', path.basename(staging)], repoRoot, exportEnv());
+  writeFileSync(stamp.replace(root, staging), hash);
+  rmSync(root, { recursive: true, force: true });
+  renameSync(staging, root);
+  return { root, built: true, seconds: (Date.now() - started) / 1000 };
+}
+
+const MINIMAL_FILES: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'bench-minimal', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2),
+  'app.json': JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }, null, 2),
+  // The packages live in the repo's node_modules, which metro reaches through the symlink.
+  'metro.config.js': `const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [path.resolve(__dirname, '${path.relative(minimalRoot, path.join(repoRoot, 'node_modules'))}')];
+module.exports = config;
+`,
+  'app/index.tsx': `import { Text } from 'react-native';
+
+export default function Index() {
+  return <Text>Minimal app ready</Text>;
+}
+`,
+};
+
+export const MINIMAL_TEXT = 'Minimal app ready';
+
+/** A one-route Expo Router app in bench/out/minimal, exported for the web. */
+export async function buildMinimal(): Promise<{ root: string; built: boolean; seconds: number }> {
+  const stamp = path.join(minimalWeb, '.bench-hash');
+  const hash = createHash('sha256').update(JSON.stringify(MINIMAL_FILES)).update(readFileSync(path.join(repoRoot, 'package-lock.json'))).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return { root: minimalWeb, built: false, seconds: 0 };
+  rmSync(minimalRoot, { recursive: true, force: true });
+  mkdirSync(path.join(minimalRoot, 'app'), { recursive: true });
+  for (const [name, text] of Object.entries(MINIMAL_FILES)) writeFileSync(path.join(minimalRoot, name), text);
+  symlinkSync(path.relative(minimalRoot, path.join(repoRoot, 'node_modules')), path.join(minimalRoot, 'node_modules'), 'dir');
+  const started = Date.now();
+  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], minimalRoot, exportEnv());
+  writeFileSync(stamp, hash);
+  return { root: minimalWeb, built: true, seconds: (Date.now() - started) / 1000 };
+}
+
+export function measureBundle(root: string): BundleSize {
+  const all = files(root).filter((file) => !file.endsWith('.map') && !path.basename(file).startsWith('.'));
+  const js = all.filter((file) => file.endsWith('.js'));
+  let rawBytes = 0;
+  let gzipBytes = 0;
+  for (const file of js) {
+    const body = readFileSync(file);
+    rawBytes += body.length;
+    gzipBytes += gzipSync(body, { level: 9 }).length;
+  }
+  const assetBytes = all.filter((file) => !file.endsWith('.js')).reduce((sum, file) => sum + readFileSync(file).length, 0);
+  return { files: js.length, rawBytes, gzipBytes, assetBytes };
+}
+
+/**
+ * Minified bytes per package (or per app folder). Metro writes one module per `__d(` line, in the
+ * order of the source map's sources, after the prelude and polyfills.
+ */
+export function bytesBySource(jsFile: string): Map<string, number> {
+  const map = JSON.parse(readFileSync(`${jsFile}.map`, 'utf8')) as { sources: string[] };
+  const text = readFileSync(jsFile, 'utf8');
+  const starts = [...text.matchAll(/^__d\(/gm)].map((match) => match.index!);
+  const before = map.sources.length - starts.length;
+  const shares = new Map<string, number>();
+  const add = (group: string, bytes: number) => shares.set(group, (shares.get(group) ?? 0) + bytes);
+  add('runtime (prelude, polyfills)', Buffer.byteLength(text.slice(0, starts[0] ?? text.length)));
+  starts.forEach((start, index) => {
+    const source = before >= 0 ? map.sources[before + index] : '?';
+    add(groupOf(source ?? '?'), Buffer.byteLength(text.slice(start, starts[index + 1] ?? text.length)));
+  });
+  return shares;
+}
+
+/** "node_modules/@scope/pkg/..." -> "@scope/pkg"; app files -> their top folder ("app:components"). */
+export function groupOf(source: string): string {
+  const parts = source.replace(/\\/g, '/').split('/');
+  const at = parts.lastIndexOf('node_modules');
+  if (at >= 0) {
+    const name = parts[at + 1]?.startsWith('@') ? `${parts[at + 1]}/${parts[at + 2]}` : parts[at + 1];
+    // the icon sets are worth seeing one by one
+    if (name === '@expo/vector-icons') {
+      const glyphs = /glyphmaps\/([^/]+)\.json$/.exec(source);
+      if (glyphs) return `@expo/vector-icons glyphs ${glyphs[1]}`;
+    }
+    return name ?? source;
+  }
+  // app sources are named from the project root ("/routes/...")
+  const rel = source.replace(/^\/+/, '').replace(/\?.*$/, '');
+  return rel.includes('/') ? `app ${rel.split('/')[0]}/` : `app ${rel}`;
+}
+
+/** The largest contributors to the app's JS, biggest first. */
+export function topSources(root: string, count = 15): SourceShare[] {
+  const js = files(root).filter((file) => file.endsWith('.js') && existsSync(`${file}.map`));
+  const totals = new Map<string, number>();
+  for (const file of js) for (const [source, bytes] of bytesBySource(file)) totals.set(source, (totals.get(source) ?? 0) + bytes);
+  return [...totals]
+    .map(([source, bytes]) => ({ source, bytes }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, count);
+}
