@@ -53,5 +53,6 @@ const styles = StyleSheet.create({
   },
   disabled: { backgroundColor: '#94a3b8' },
   pressed: { opacity: 0.85 },
-  text: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  // White on the brand green is 3.3:1: enough only for large text (bold from 18.7 px on).
+  text: { color: '#fff', fontSize: 19, fontWeight: '700' },
 });
