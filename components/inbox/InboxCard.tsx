@@ -55,7 +55,11 @@ function SwipeButton({ action, onDone }: { action: CardAction; onDone(): void })
 }
 
 // Swiping by mouse is awkward, so the web shows the same actions as small buttons on the card.
+// Their small labels sit on white or the pale green ground, where the swipe colours are too light.
+const INLINE_SHADES: Record<string, string> = { [Colors.primary]: Colors.primaryDark, [Colors.danger]: '#b91c1c' };
+
 function InlineButton({ action }: { action: CardAction }) {
+  const color = INLINE_SHADES[action.color] ?? action.color;
   return (
     <Pressable
       accessibilityRole="button"
@@ -63,8 +67,8 @@ function InlineButton({ action }: { action: CardAction }) {
       style={({ pressed }) => [styles.inlineButton, pressed && styles.inlinePressed]}
       onPress={action.run}
     >
-      <MaterialIcons name={action.icon} size={18} color={action.color} />
-      <Text style={[styles.inlineLabel, { color: action.color }]}>{action.label}</Text>
+      <MaterialIcons name={action.icon} size={18} color={color} />
+      <Text style={[styles.inlineLabel, { color }]}>{action.label}</Text>
     </Pressable>
   );
 }
@@ -76,12 +80,14 @@ export function InboxCard(props: InboxCardProps) {
   const { toggle, remove } = cardActions(props);
   const close = () => swipeable.current?.close();
   const web = Platform.OS === 'web';
+  const shownTime = new Date(timestamp).toLocaleString();
 
   const card = (
     <View testID={`inbox-card-${id}`} style={[styles.card, { backgroundColor: isRead ? '#fff' : '#f0fdf4' }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${isRead ? '' : 'Unread. '}${sender}: ${title}`}
+        // everything the card shows, so the spoken name holds the visible text
+        accessibilityLabel={`${isRead ? '' : 'Unread. '}${sender} ${title} ${message} ${shownTime}`}
         style={styles.body}
         onPress={() => router.push(`/(patient)/inbox/${id}`)}
       >
@@ -94,7 +100,7 @@ export function InboxCard(props: InboxCardProps) {
           <Text style={styles.message} numberOfLines={1} ellipsizeMode="tail">
             {message}
           </Text>
-          <Text style={styles.time}>{new Date(timestamp).toLocaleString()}</Text>
+          <Text style={styles.time}>{shownTime}</Text>
         </View>
       </Pressable>
       {web && (
@@ -139,7 +145,7 @@ const styles = StyleSheet.create({
   sender: { fontWeight: 'bold', fontSize: 15, color: Colors.text },
   title: { fontSize: 14, color: Colors.text },
   message: { fontSize: 13, color: '#6b7280' },
-  time: { fontSize: 12, color: '#9ca3af', marginTop: 2 },
+  time: { fontSize: 12, color: '#6b7280', marginTop: 2 },
   swipeButton: { width: 88, alignItems: 'center', justifyContent: 'center', gap: 4 },
   swipeLabel: { color: '#fff', fontWeight: '600', fontSize: 13 },
   inlineActions: { gap: 4, paddingRight: 8, alignItems: 'flex-start' },
