@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 
 import { Field, FormScreen, FormSubtitle, FormTitle, formStyles } from '@/components/AuthForm';
 import { Button } from '@/components/Button';
@@ -52,7 +52,8 @@ export default function VerifyResetOtp() {
         placeholder="Enter OTP"
         keyboardType="number-pad"
         textContentType="oneTimeCode"
-        autoComplete="sms-otp"
+        // "sms-otp" is Android's name; browsers and iOS know "one-time-code"
+        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
         onSubmitEditing={verify}
       />
       <View style={formStyles.gap} />

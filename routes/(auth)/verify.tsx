@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Field, FieldLabel, FormScreen, FormSubtitle, FormTitle, formStyles } from '@/components/AuthForm';
 import { BackendClient } from '@/backend/client';
@@ -64,7 +64,8 @@ export default function VerifyScreen() {
         placeholder="Enter OTP"
         keyboardType="number-pad"
         textContentType="oneTimeCode"
-        autoComplete="sms-otp"
+        // "sms-otp" is Android's name; browsers and iOS know "one-time-code"
+        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
         onSubmitEditing={verify}
       />
 
