@@ -70,8 +70,10 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     backgroundColor: '#fff',
     alignItems: 'center',
-    justifyContent: 'center',
+    // Icons line up across a row however the labels wrap, and clear the corner badge.
+    justifyContent: 'flex-start',
     padding: 16,
+    paddingTop: 36,
     gap: 12,
   },
   pressed: { opacity: 0.7 },
