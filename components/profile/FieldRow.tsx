@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { COUNTRY_CODE, type FieldConfig, type FormValues, type ShownRecord, shapeDobInput } from './fields';
