@@ -11,6 +11,11 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/set-state-in-effect': 'warn',
       'react-hooks/refs': 'warn',
+      // The package index bundles every icon set's glyph map (hundreds of KiB on the web).
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Import the one set, e.g. '@expo/vector-icons/Feather'." }] },
+      ],
     },
   },
   {
