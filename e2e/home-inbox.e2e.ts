@@ -108,5 +108,13 @@ test('inbox: read, unread and delete are kept by the backend across a reload', a
   await page.getByRole('tab', { name: /Home/ }).click();
   await page.getByText('Welcome, Demo Patient').waitFor(WAIT);
   assert.equal(await badge(page).innerText(), '1');
+
+  // An appointment message's button follows its in-app link to that appointment.
+  await page.goto(`/inbox/${seeded.confirmed}`);
+  await page.getByText('Appointment confirmed').first().waitFor(WAIT);
+  await page.getByRole('button', { name: 'View Appointment' }).click();
+  await page.waitForURL(/\/activities\/appointments_tests\/APPT-10000001/, WAIT);
+  await page.getByText('APPT-10000001', { exact: false }).first().waitFor(WAIT);
+  await e2e.screenshot(page, 'inbox-view-appointment');
   await page.context().close();
 });
