@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -114,7 +114,7 @@ export function AppointmentCard({
 
       <View style={[styles.row, styles.dateRow]}>
         <MaterialCommunityIcons name="calendar" size={16} color={Colors.primary} />
-        <Text style={styles.dateText} numberOfLines={1}>
+        <Text style={styles.dateText} numberOfLines={2}>
           {formatDate(date)} • {formatTimeToAMPM(time)} • {appointment_id}
         </Text>
       </View>

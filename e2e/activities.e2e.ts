@@ -218,6 +218,8 @@ test('medical records list the seeded prescription; "View" opens the PDF and "Do
     ]);
     const preview = card.locator('iframe');
     assert.ok((await preview.getAttribute('src'))?.endsWith(`/gview?embedded=true&url=${pdfUrl}`));
+    await card.frameLocator('iframe').locator('embed').waitFor({ state: 'attached', ...WAIT });
+    await page.waitForTimeout(2000); // the browser's PDF plugin draws the page a moment later
     await e2e.screenshot(page, 'medical-records');
 
     const received = async () =>

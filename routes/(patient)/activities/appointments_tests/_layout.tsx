@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import { Platform } from 'react-native';
 
 export default function AppointmentsTestLayout() {
   return (
@@ -7,7 +8,9 @@ export default function AppointmentsTestLayout() {
         headerShown: true,
         headerTitleStyle: { fontSize: 25 },
         headerShadowVisible: false,
-        headerBackButtonDisplayMode: 'default',
+        // The web header has no room for the title beside a back label (it clipped "Appointment Details")
+        // and names a parent screen by its route ("index"); the arrow alone goes back there.
+        headerBackButtonDisplayMode: Platform.OS === 'web' ? 'minimal' : 'default',
       }}
     >
       <Stack.Screen name="index" options={{ title: 'Appointments & Tests' }} />
