@@ -65,7 +65,11 @@ describe('AppointmentsScreen', () => {
     listMock.mockResolvedValueOnce([appointment(1)]);
     renderList();
     expect(await screen.findByText("We couldn't load your appointments.")).toBeTruthy();
-    expect(screen.getByText('permission denied for table patient_appointments')).toBeTruthy();
+    expect(screen.getByText('Please check your connection and try again.')).toBeTruthy();
+    expect(screen.queryByText(/permission denied/)).toBeNull(); // backend wording goes to the log only
+    expect(console.error).toHaveBeenCalledWith('Failed to fetch patient appointments:', {
+      message: 'permission denied for table patient_appointments',
+    });
     expect(screen.queryByText("You don't have any appointment yet.")).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('Dr. Priya Shah')).toBeTruthy();

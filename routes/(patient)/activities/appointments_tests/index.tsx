@@ -28,6 +28,8 @@ export default function AppointmentsScreen() {
       const patientId = userId ? await getPatientID(userId) : null;
       // No patient row means nothing can be booked under it yet: the empty state says so.
       const result = patientId ? await getPatientAppointments(patientId) : [];
+      // The backend's wording is for the log; the patient gets the error state below.
+      if (isErrorRecord(result)) console.error('Failed to fetch patient appointments:', result.error);
       if (live.current) setData(result);
     } catch (error) {
       console.error('Failed to fetch patient appointments:', error);
@@ -70,7 +72,7 @@ export default function AppointmentsScreen() {
       <FallBackScreen
         icon="alert-circle"
         title="We couldn't load your appointments."
-        subtitle={data.error.message}
+        subtitle="Please check your connection and try again."
         actionText="Try Again"
         onPress={fetchPatientAppointments}
       />
