@@ -4,11 +4,11 @@ import path from 'node:path';
 
 import { handleApi } from './api/handler';
 import { AuthService, handleAuth, handleTestOtp, type AuthContext } from './auth/handler';
-import { consoleSmsSender, RecordingSmsSender, type SmsSender, unconfiguredSmsSender } from './auth/sms';
+import { consoleSmsSender, RecordingSmsSender, silentSmsSender, type SmsSender, unconfiguredSmsSender } from './auth/sms';
 import { type Db, openPg, openPglite } from './db';
 import { migrate } from './db/migrate';
 import { applyCors, header, send, sendJson } from './http';
-import { signJwt, verifyJwt } from './jwt';
+import { projectKey, verifyJwt } from './jwt';
 import { Catalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
 import { DEV_JWT_SECRET, type Settings, settingsFromEnv } from './settings';
@@ -30,10 +30,7 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-// Fixed claims, so the dev anon key stays the same from one start to the next.
-export function projectKey(role: 'anon' | 'service_role', secret: string): string {
-  return signJwt({ iss: 'supabase-local', role, iat: 1700000000, exp: 2524608000 }, secret);
-}
+export { projectKey };
 
 function resolveSettings(options: BackendOptions): Settings {
   const { smsSender: _sms, log: _log, ...overrides } = options;
@@ -124,7 +121,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   }
   const db: Db = opened;
 
-  const baseSender = options.smsSender ?? (settings.production ? unconfiguredSmsSender : consoleSmsSender);
+  // In test mode the codes are read through the test route, so they need not go to the console too.
+  const baseSender = options.smsSender ?? (settings.production ? unconfiguredSmsSender : settings.testMode ? silentSmsSender : consoleSmsSender);
   const recorder = settings.testMode ? new RecordingSmsSender(baseSender) : null;
   const authCtx: AuthContext = { db, settings, sms: recorder ?? baseSender, recorder, issuer: `${url}/auth/v1` };
   const auth = new AuthService(authCtx);
@@ -143,7 +141,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   (holdTimer as unknown as { unref?: () => void }).unref?.();
 
   handler = async (req, res) => {
-    applyCors(res);
+    // Test routes hand out SMS codes: no web page of another origin may read them.
+    const testRoute = (req.url ?? '').startsWith('/__test');
+    if (!testRoute) applyCors(res);
     if (req.method === 'OPTIONS') return send(res, 204, null);
     let reqUrl: URL;
     try {

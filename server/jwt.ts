@@ -55,3 +55,8 @@ export function verifyJwt(token: string, secret: string, now = Date.now() / 1000
   }
   return claims;
 }
+
+// Fixed claims, so a project key stays the same from one start to the next.
+export function projectKey(role: 'anon' | 'service_role', secret: string): string {
+  return signJwt({ iss: 'supabase-local', role, iat: 1700000000, exp: 2524608000 }, secret);
+}

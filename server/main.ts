@@ -12,7 +12,8 @@ async function main() {
   console.log(`backend listening on ${backend.url}`);
   if (!settings.production) console.log(`anon key: ${backend.anonKey}`);
   if (settings.testMode) {
-    console.log(JSON.stringify({ event: 'ready', url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey }));
+    // The service role key stays out of the output; the test harness signs its own from the secret.
+    console.log(JSON.stringify({ event: 'ready', url: backend.url, anonKey: backend.anonKey }));
   }
   let stopping = false;
   const stop = () => {

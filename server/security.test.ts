@@ -215,3 +215,118 @@ describe("another patient's rows", () => {
     assert.equal(fb.status, 401);
   });
 });
+
+describe('rows every patient reads but only the holder changes', () => {
+  it("users: a second patient neither sees nor changes the first one's row; anon gets nothing", async () => {
+    const filter = `id=eq.${alice.userId}`;
+    assert.equal(((await raw(`/rest/v1/users?${filter}`)).json as unknown as unknown[]).length, 1);
+    assert.deepEqual((await raw(`/rest/v1/users?${filter}`, { token: bob.accessToken })).json, []);
+    assertRefused(await raw(`/rest/v1/users?${filter}`, { token: backend.anonKey }), 401, '42501');
+    const before = await backend.sql('select * from public.users where id = $1', [alice.userId]);
+    const patch = { method: 'PATCH', body: '{"avatar_url":"https://x.example/mallory.jpg"}', headers: { Prefer: 'return=representation' } };
+    assert.deepEqual((await raw(`/rest/v1/users?${filter}`, { ...patch, token: bob.accessToken })).json, []);
+    assertRefused(await raw(`/rest/v1/users?${filter}`, { ...patch, token: backend.anonKey }), 401, '42501');
+    assert.deepEqual(await backend.sql('select * from public.users where id = $1', [alice.userId]), before);
+  });
+
+  it("appointment_seats: a second patient cannot free, take over or re-book the first one's seat", async () => {
+    const [seat] = await backend.sql<{ id: string }>('select id::text from public.appointment_seats where appointment_id = $1', [aliceAppt]);
+    const before = await backend.sql('select * from public.appointment_seats where id = $1', [seat.id]);
+    const path = `/rest/v1/appointment_seats?id=eq.${seat.id}`;
+    const attempts = [
+      { status: 'available', patient_id: null, appointment_id: null },
+      { status: 'booked', patient_id: bob.patientId, appointment_id: 'APPT-31313131' },
+      { appointment_id: 'APPT-31313131' },
+      { status: 'cancelled', patient_id: null, appointment_id: null },
+    ];
+    for (const body of attempts) {
+      const a = await raw(path, { token: bob.accessToken, method: 'PATCH', body: JSON.stringify(body), headers: { Prefer: 'return=representation' } });
+      assert.ok(a.status === 200 ? a.body === '[]' : a.status >= 400 && a.status < 500, `${JSON.stringify(body)}: ${a.status} ${a.body}`);
+      assertRefused(await raw(path, { token: backend.anonKey, method: 'PATCH', body: JSON.stringify(body) }), 401);
+    }
+    assertRefused(await raw(path, { token: backend.anonKey }), 401, '42501');
+    assert.deepEqual(await backend.sql('select * from public.appointment_seats where id = $1', [seat.id]), before);
+    // Nor can the second patient write appointment records on it.
+    const c = await clientFor(backend, bob);
+    const [s] = await backend.sql<{ doctor_id: string; facility_id: string; date: string; start_time: string }>(
+      'select doctor_id::text, facility_id::text, date, start_time from public.appointment_seats where id = $1',
+      [seat.id],
+    );
+    const common = { patient_id: bob.patientId, doctor_id: s.doctor_id, facility_id: s.facility_id, date: s.date, time: s.start_time, status: 'booked', appointment_id: aliceAppt, appointment_seat_id: seat.id, payment_method: 'CoV' };
+    assert.equal((await c.from('org_appointments').insert(common)).error?.code, '42501');
+    assert.equal((await c.from('patient_appointments').insert({ ...common, cancelled: false })).error?.code, '42501');
+  });
+
+  it('feedbacks: nobody reads them back', async () => {
+    await backend.sql(`insert into public.feedbacks (writer_id, app_type, feedback) values ($1, 'b2c', 'private words')`, [alice.userId]);
+    for (const token of [alice.accessToken, bob.accessToken, backend.anonKey]) {
+      const a = await raw('/rest/v1/feedbacks?select=*', { token });
+      assert.ok(a.status === 401 || a.status === 403, a.body);
+      assert.doesNotMatch(a.body, /private words/);
+    }
+  });
+});
+
+describe('answers', () => {
+  it('a database failure of the server itself answers its code only, no database text', async () => {
+    const { fromPgError } = await import('./rest/errors');
+    const failure = fromPgError({ code: 'XX000', message: 'could not read block 7 in file "base/16384/2619"', detail: 'select * from auth.users', hint: 'x' }, false);
+    assert.equal(failure.status, 500);
+    assert.deepEqual(failure.body, { code: 'XX000', message: 'Internal database error', details: null, hint: null });
+    const refusal = fromPgError({ code: '23514', message: 'new row violates check constraint "x"' }, false);
+    assert.equal(refusal.status, 400);
+    assert.equal((refusal.body as { message: string }).message, 'new row violates check constraint "x"');
+  });
+
+  it('CORS: any origin, never with credentials, on refusals too; test routes are not readable cross-origin', async () => {
+    const origin = { Origin: 'https://evil.example' };
+    for (const path of ['/rest/v1/patient_users', '/rest/v1/nope', '/auth/v1/user', '/storage/v1/object/public/avatars/none.jpg', '/api/v1/nope']) {
+      const res = await fetch(`${backend.url}${path}`, { headers: origin });
+      assert.ok(res.status >= 400, path);
+      assert.equal(res.headers.get('access-control-allow-origin'), '*', path);
+      assert.equal(res.headers.get('access-control-allow-credentials'), null, path);
+    }
+    const otp = await fetch(`${backend.url}/__test/otp?phone=${alice.phone}`, { headers: origin });
+    assert.equal(otp.status, 200, 'the test route works for the local harness');
+    assert.equal(otp.headers.get('access-control-allow-origin'), null);
+    const pre = await fetch(`${backend.url}/__test/otp?phone=${alice.phone}`, { method: 'OPTIONS', headers: { ...origin, 'Access-Control-Request-Method': 'GET' } });
+    assert.equal(pre.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('server output', () => {
+  it('holds no secret, password, token, SMS code or push token after a busy session', async () => {
+    const pushToken = 'ExponentPushToken[security-test-0123456789]';
+    const password = 'Very-Secret-Pass-77';
+    const carol = await backend.createPatient({ password });
+    const code = await backend.lastOtp(carol.phone);
+    const c = await clientFor(backend, carol);
+    assert.equal((await c.from('patient_users').update({ push_token: pushToken }).eq('user_id', carol.userId)).error, null);
+    const anon = client(backend);
+    await anon.auth.signInWithPassword({ phone: `+${carol.phone}`, password: 'wrong-pass-1' });
+    await anon.auth.refreshSession({ refresh_token: 'not-a-real-refresh-token' });
+    const refreshed = await anon.auth.refreshSession({ refresh_token: carol.refreshToken });
+    assert.equal(refreshed.error, null);
+    await c.auth.updateUser({ password: 'Another-Secret-88' });
+    await raw('/rest/v1/patient_users?select=*', { token: `${carol.accessToken}x` });
+    await raw(`/rest/v1/patient_users?full_name=eq.${encodeURIComponent(password)}`, { token: carol.accessToken });
+
+    const out = backend.output();
+    assert.match(out, /backend listening on/, 'the output was captured');
+    const secrets = {
+      'JWT secret': SECRET,
+      'service role key': backend.serviceRoleKey,
+      password,
+      'new password': 'Another-Secret-88',
+      'access token': carol.accessToken,
+      'refreshed access token': refreshed.data.session!.access_token,
+      'refresh token': carol.refreshToken,
+      'rotated refresh token': refreshed.data.session!.refresh_token,
+      'SMS code': `: ${code}`,
+      'push token': pushToken,
+    };
+    for (const [what, value] of Object.entries(secrets)) assert.ok(!out.includes(value), `${what} in the server output`);
+    // Only the signature-less middle of a token would still identify a session: none of it either.
+    assert.ok(!out.includes(carol.accessToken.split('.')[1]), 'access token claims in the server output');
+  });
+});

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
+import { projectKey } from './jwt';
+
 export interface TestPatient {
   userId: string;
   patientId: string | null;
@@ -24,6 +26,8 @@ export interface TestBackend {
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   lastOtp(phone: string): Promise<string>;
   createPatient(opts?: { phone?: string; password?: string; fullName?: string | null }): Promise<TestPatient>;
+  /** Everything the server process has written to stdout and stderr so far (the last few thousand lines). */
+  output(): string;
   /** Ends the server process only (SIGKILL: a crash); the database and stored files stay. */
   kill(signal?: 'SIGKILL' | 'SIGTERM'): Promise<void>;
   /** Starts the server again after kill(), on the same address, database, secret and files. */
@@ -83,14 +87,14 @@ function runServer(root: string, env: NodeJS.ProcessEnv, args: string[] = []): C
   return child;
 }
 
-function collect(child: ChildProcess, onLine?: (line: string) => void): () => string {
+function collect(child: ChildProcess, onLine?: (line: string) => void, keep = 100): () => string {
   const tail: string[] = [];
   const echo = process.env.BACKEND_LOG === '1';
   const take = (chunk: Buffer, stream: 'out' | 'err') => {
     for (const line of chunk.toString('utf8').split('\n')) {
       if (!line) continue;
       tail.push(line);
-      if (tail.length > 100) tail.shift();
+      if (tail.length > keep) tail.shift();
       if (echo) process.stderr.write(`[backend] ${line}\n`);
       if (stream === 'out') onLine?.(line);
     }
@@ -150,25 +154,29 @@ async function dropDatabase(adminUrl: string, name: string): Promise<void> {
 interface Ready {
   url: string;
   anonKey: string;
-  serviceRoleKey: string;
+  output: () => string;
 }
 
 function waitReady(child: ChildProcess): Promise<Ready> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    const output = collect(child, (line) => {
-      if (settled || !line.startsWith('{')) return;
-      try {
-        const msg = JSON.parse(line) as Ready & { event?: string };
-        if (msg.event === 'ready') {
-          settled = true;
-          clearTimeout(timer);
-          resolve({ url: msg.url, anonKey: msg.anonKey, serviceRoleKey: msg.serviceRoleKey });
+    const output = collect(
+      child,
+      (line) => {
+        if (settled || !line.startsWith('{')) return;
+        try {
+          const msg = JSON.parse(line) as { event?: string; url: string; anonKey: string };
+          if (msg.event === 'ready') {
+            settled = true;
+            clearTimeout(timer);
+            resolve({ url: msg.url, anonKey: msg.anonKey, output });
+          }
+        } catch {
+          // not the ready line
         }
-      } catch {
-        // not the ready line
-      }
-    });
+      },
+      5000,
+    );
     const timer = setTimeout(() => {
       if (settled) return;
       settled = true;
@@ -238,9 +246,12 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   }
   // A restart must come back where the clients already point.
   env.PORT = new URL(ready.url).port;
+  const serviceRoleKey = projectKey('service_role', env.JWT_SECRET!);
+  let output = ready.output;
   const pool = new pg.Pool({ connectionString: dbUrl, max: 3 });
   pool.on('error', () => undefined);
   const { url, anonKey } = ready;
+  const earlier: string[] = [];
   const json = { apikey: anonKey, 'Content-Type': 'application/json' };
 
   const lastOtp = async (phone: string) => {
@@ -257,8 +268,11 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
 
   let stopped = false;
   return {
-    ...ready,
+    url,
+    anonKey,
+    serviceRoleKey,
     databaseUrl: dbUrl,
+    output: () => [...earlier, output()].filter(Boolean).join('\n'),
     async sql<T = Record<string, unknown>>(text: string, params: unknown[] = []) {
       return (await pool.query(text, params)).rows as T[];
     },
@@ -297,8 +311,9 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     async restart() {
       if (stopped) throw new Error('the test backend was stopped');
       await kill();
+      earlier.push(output());
       child = runServer(root, env);
-      await waitReady(child);
+      output = (await waitReady(child)).output;
     },
     async stop() {
       if (stopped) return;

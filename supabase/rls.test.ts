@@ -457,6 +457,18 @@ describe('relations', () => {
     assert.deepEqual(rows.map((r) => r.grant), ['feedbacks:INSERT']);
   });
 
+  test('definer-rights functions: none for anon, only current_patient_id for patients', async () => {
+    // Under a hosted project's default grants every new function is callable through the data API.
+    const { rows } = await admin.query<{ fn: string }>(
+      `select p.proname || ':' || r.role as fn
+       from pg_proc p cross join unnest(array['anon', 'authenticated']) as r (role)
+       where p.pronamespace = 'public'::regnamespace and p.prosecdef and p.prorettype <> 'trigger'::regtype
+         and has_function_privilege(r.role, p.oid, 'execute')
+       order by 1`,
+    );
+    assert.deepEqual(rows.map((r) => r.fn), ['current_patient_id:authenticated']);
+  });
+
   test('row-level security is on for every table', async () => {
     const { rows } = await admin.query<{ relname: string }>(
       `select relname from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r' and not relrowsecurity`,

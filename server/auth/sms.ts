@@ -10,6 +10,10 @@ export const consoleSmsSender: SmsSender = {
   },
 };
 
+export const silentSmsSender: SmsSender = {
+  async sendCode() {},
+};
+
 export const unconfiguredSmsSender: SmsSender = {
   async sendCode() {
     throw new Error('no SMS provider is configured');

@@ -40,12 +40,15 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
   return 500;
 }
 
+/** A refusal carries the database's words (as PostgREST does); a failure of the server's own only its code. */
 export function fromPgError(err: PgLikeError & { code: string }, anonymous: boolean): HttpError {
+  const status = statusForSqlState(err.code, anonymous);
+  if (status >= 500) return new HttpError(status, { code: err.code, message: 'Internal database error', details: null, hint: null });
   const body: PgrstBody = {
     code: err.code,
     message: typeof err.message === 'string' ? err.message : 'database error',
     details: typeof err.detail === 'string' ? err.detail : null,
     hint: typeof err.hint === 'string' ? err.hint : null,
   };
-  return new HttpError(statusForSqlState(err.code, anonymous), body);
+  return new HttpError(status, body);
 }
