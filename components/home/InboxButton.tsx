@@ -7,7 +7,15 @@ import { useNotifications } from '@/state/notifications';
 export function InboxButton({ onPress }: { onPress(): void }) {
   const { unreadCount } = useNotifications();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={unreadCount > 0 ? `Inbox, ${unreadCount} unread` : 'Inbox'} style={styles.button} onPress={onPress} hitSlop={8}>
+    // The name stays "Inbox"; readers say the count as the button's value.
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Inbox"
+      accessibilityValue={unreadCount > 0 ? { text: `${unreadCount} unread` } : undefined}
+      style={styles.button}
+      onPress={onPress}
+      hitSlop={8}
+    >
       <MaterialIcons name="inbox" size={28} color={Colors.text} />
       {unreadCount > 0 && (
         <View style={styles.pill} testID="inbox-unread-count" accessibilityLabel={`${unreadCount} unread`}>
