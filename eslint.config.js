@@ -14,7 +14,12 @@ module.exports = defineConfig([
       // The package index bundles every icon set's glyph map (hundreds of KiB on the web).
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@expo/vector-icons', message: "Import the one set, e.g. '@expo/vector-icons/Feather'." }] },
+        {
+          paths: [
+            { name: '@expo/vector-icons', message: "Import the one set, e.g. '@expo/vector-icons/Feather'." },
+            { name: '@expo/vector-icons/MaterialCommunityIcons', message: "Use '@/components/icons/MaterialCommunityIcons' (the glyphs the app shows)." },
+          ],
+        },
       ],
     },
   },

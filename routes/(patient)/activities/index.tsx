@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
 import { useRouter, type Href } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
