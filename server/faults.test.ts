@@ -1,6 +1,10 @@
 // Faults a running app meets: the backend going away in the middle of a booking or a registration,
 // access tokens running out mid-session, refresh tokens revoked elsewhere.
 import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
@@ -265,4 +269,70 @@ describe('sessions over time', () => {
       }
     });
   }
+});
+
+describe('the embedded database across restarts of the dev backend', () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-dev-restart-'));
+  let child: ChildProcess | null = null;
+  after(async () => {
+    child?.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  // What `npm run dev` runs: PGlite in the data folder, on a port of its own.
+  async function start(): Promise<{ url: string; anonKey: string }> {
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', BACKEND_TEST_MODE: '1', JWT_SECRET: 'dev-restart-secret-0123456789abcdef0123', SMS_MIN_INTERVAL_SECONDS: '0' };
+    delete env.DATABASE_URL;
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(process.cwd(), 'server', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = proc;
+    let err = '';
+    proc.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    return new Promise((resolve, reject) => {
+      let out = '';
+      proc.stdout!.on('data', (c: Buffer) => {
+        out += c.toString();
+        const line = out.split('\n').find((l) => l.startsWith('{"event":"ready"'));
+        if (line) resolve(JSON.parse(line));
+      });
+      proc.once('exit', (code) => reject(new Error(`backend exited (${code}): ${err}`)));
+    });
+  }
+  async function stop(signal: 'SIGKILL' | 'SIGINT') {
+    const proc = child!;
+    const exited = new Promise((resolve) => proc.once('exit', resolve));
+    proc.kill(signal);
+    await exited;
+    child = null;
+  }
+
+  it('keeps accounts, bookings and their seats through a crash and through Ctrl-C', { timeout: 180_000 }, async () => {
+    let ready = await start();
+    const phone = '+919700000077';
+    const password = 'restart-pass-1';
+    const first = createClient(ready.url, ready.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: NoRealtimeSocket as never } });
+    assert.equal((await first.auth.signUp({ phone, password, options: { data: { type: 'b2c-patient', register_user: true } } })).error, null);
+    const otp = (await (await fetch(`${ready.url}/__test/otp?phone=${phone.slice(1)}`)).json()) as { code: string };
+    const session = await first.auth.verifyOtp({ phone, token: otp.code, type: 'sms' });
+    assert.equal(session.error, null);
+    const userId = session.data.user!.id;
+    const row = await first.from('patient_users').insert({ user_id: userId, full_name: 'Restart Patient' }).select('id').single();
+    assert.equal(row.error, null);
+    const patientId = (row.data as { id: string }).id;
+    const free = await first.from('appointment_seats').select('*').eq('status', 'available').limit(1).single();
+    const seat = { ...(free.data as SeatRow), department_id: null };
+    const apptId = await bookLikeTheApp(first, patientId, seat);
+
+    for (const signal of ['SIGKILL', 'SIGINT'] as const) {
+      await stop(signal);
+      ready = await start();
+      const c = createClient(ready.url, ready.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: NoRealtimeSocket as never } });
+      assert.equal((await c.auth.signInWithPassword({ phone, password })).error, null, `sign-in after ${signal}`);
+      const own = await c.from('patient_appointments').select('appointment_id, status').eq('patient_id', patientId);
+      assert.deepEqual(own.data, [{ appointment_id: apptId, status: 'booked' }], `booking after ${signal}`);
+      const held = await c.from('appointment_seats').select('status, patient_id, appointment_id').eq('id', seat.id).single();
+      assert.deepEqual(held.data, { status: 'booked', patient_id: patientId, appointment_id: apptId }, `seat after ${signal}`);
+      const org = await c.from('org_appointments').select('appointment_id').eq('appointment_seat_id', seat.id);
+      assert.deepEqual(org.data, [{ appointment_id: apptId }]);
+    }
+  });
 });
