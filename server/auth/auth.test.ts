@@ -123,6 +123,21 @@ describe('password sign-in', () => {
   });
 });
 
+describe('password guessing', () => {
+  it('refuses sign-in to a phone after ten wrong passwords, known account or not, and no other phone', async () => {
+    const p = await backend.createPatient({ password: 'right-pass' });
+    const other = await backend.createPatient({ password: 'other-pass' });
+    const c = client(backend);
+    for (const phone of [`+${p.phone}`, newPhone()]) {
+      for (let i = 0; i < 10; i++) assert.equal((await c.auth.signInWithPassword({ phone, password: `guess-${i}` })).error?.status, 400);
+      const blocked = await c.auth.signInWithPassword({ phone, password: 'right-pass' });
+      assert.equal(blocked.error?.status, 429, phone);
+      assert.equal(blocked.error?.code, 'over_request_rate_limit');
+    }
+    assert.equal((await c.auth.signInWithPassword({ phone: `+${other.phone}`, password: 'other-pass' })).error, null);
+  });
+});
+
 describe('SMS code for an existing user', () => {
   it('sends a code without creating a user, and the code signs in', async () => {
     const c = client(backend);

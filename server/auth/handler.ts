@@ -13,6 +13,9 @@ import { insertUser, mergeMetadata, updateUser, userById, userByPhone, userJson,
 const BODY_LIMIT = 64 * 1024;
 const MAX_CODE_ATTEMPTS = 5;
 const REFRESH_TTL_DAYS = 30;
+/** Wrong passwords allowed per phone in a window before sign-in is refused for the rest of it. */
+const MAX_SIGNIN_FAILURES = 10;
+const SIGNIN_WINDOW_MS = 15 * 60_000;
 /** A rotated refresh token may be presented again this long (a lost answer, two tabs) without ending the session. */
 const REUSE_SECONDS = 10;
 
@@ -74,7 +77,35 @@ function metadataOf(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** Recent failed sign-ins per phone, in memory (one backend process). */
+class FailedSignIns {
+  private readonly byPhone = new Map<string, number[]>();
+
+  private recent(phone: string, now: number): number[] {
+    const kept = (this.byPhone.get(phone) ?? []).filter((t) => now - t < SIGNIN_WINDOW_MS);
+    if (kept.length) this.byPhone.set(phone, kept);
+    else this.byPhone.delete(phone);
+    return kept;
+  }
+
+  blocked(phone: string, now = Date.now()): boolean {
+    return this.recent(phone, now).length >= MAX_SIGNIN_FAILURES;
+  }
+
+  failed(phone: string, now = Date.now()) {
+    this.byPhone.set(phone, [...this.recent(phone, now), now]);
+    // Bounded: phones whose failures have all aged out are dropped now and then.
+    if (this.byPhone.size > 10_000) for (const key of [...this.byPhone.keys()]) this.recent(key, now);
+  }
+
+  succeeded(phone: string) {
+    this.byPhone.delete(phone);
+  }
+}
+
 export class AuthService {
+  private readonly failedSignIns = new FailedSignIns();
+
   constructor(private readonly ctx: AuthContext) {}
 
   private get db() {
@@ -219,9 +250,15 @@ export class AuthService {
     } catch {
       throw invalidCredentials();
     }
+    // Counted for unknown phones too, so the refusal tells nothing about who has an account.
+    if (this.failedSignIns.blocked(phone)) throw authError(429, 'over_request_rate_limit', 'Too many sign-in attempts. Please try again later.');
     const user = await userByPhone(this.db, phone);
     const ok = await verifyPassword(body.password, user?.encrypted_password ?? null);
-    if (!user || !ok) throw invalidCredentials();
+    if (!user || !ok) {
+      this.failedSignIns.failed(phone);
+      throw invalidCredentials();
+    }
+    this.failedSignIns.succeeded(phone);
     if (!user.phone_confirmed_at) throw authError(400, 'phone_not_confirmed', 'Phone not confirmed');
     return this.db.transaction(async (tx) => this.session(tx, await updateUser(tx, user.id, { signedIn: true }), 'password'));
   }
