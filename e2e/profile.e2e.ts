@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { TestPatient } from '../server/testing';
 
@@ -34,6 +34,17 @@ async function answerAlert(page: Page, title: string, button: string, message?: 
   if (message !== undefined) assert.ok((await dialog.innerText()).includes(message), `"${title}" should say "${message}"`);
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached', ...WAIT });
+}
+
+// Sheets slide in: a screenshot waits until the element stops moving.
+async function whenStill(locator: Locator) {
+  let last = '';
+  for (let tries = 0; tries < 50; tries++) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last && box !== 'null') return;
+    last = box;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 async function openProfile(page: Page) {
@@ -133,6 +144,7 @@ test('avatar: a picked photo is scaled down, stored, and shown on both profile c
 
   await page.getByRole('button', { name: 'Edit profile photo' }).click();
   await page.getByText('Update Profile Photo').waitFor(WAIT);
+  await whenStill(page.getByRole('button', { name: 'Take a Photo' }));
   await e2e.screenshot(page, 'profile-photo-sheet');
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser', WAIT),
@@ -187,10 +199,10 @@ test('feedback, help, legal, account and payments', async () => {
   await page.getByRole('button', { name: 'Submit Feedback' }).click();
   await answerAlert(page, 'Thank You!', 'OK', 'Your feedback has been submitted.');
   assert.equal(await page.getByPlaceholder('Type your feedback here...').inputValue(), '');
-  const feedback = await e2e.backend.sql<{ writer_id: string; writer_contact: string }>(
-    `select writer_id, writer_contact from feedbacks where feedback = 'Booking was quick.'`,
+  const feedback = await e2e.backend.sql<{ writer_id: string; app_type: string; writer_contact: string }>(
+    `select writer_id, app_type, writer_contact from feedbacks where feedback = 'Booking was quick.'`,
   );
-  assert.deepEqual(feedback, [{ writer_id: patient.userId, writer_contact: 'leela@example.test' }]);
+  assert.deepEqual(feedback, [{ writer_id: patient.userId, app_type: 'b2c', writer_contact: 'leela@example.test' }]);
 
   await page.goBack();
   await page.getByRole('button', { name: 'Get help' }).click();
