@@ -80,14 +80,11 @@ export function InboxCard(props: InboxCardProps) {
   const { toggle, remove } = cardActions(props);
   const close = () => swipeable.current?.close();
   const web = Platform.OS === 'web';
-  const shownTime = new Date(timestamp).toLocaleString();
 
   const card = (
     <View testID={`inbox-card-${id}`} style={[styles.card, { backgroundColor: isRead ? '#fff' : '#f0fdf4' }]}>
       <Pressable
         accessibilityRole="button"
-        // everything the card shows, so the spoken name holds the visible text
-        accessibilityLabel={`${isRead ? '' : 'Unread. '}${sender} ${title} ${message} ${shownTime}`}
         style={styles.body}
         onPress={() => router.push(`/(patient)/inbox/${id}`)}
       >
@@ -100,7 +97,7 @@ export function InboxCard(props: InboxCardProps) {
           <Text style={styles.message} numberOfLines={1} ellipsizeMode="tail">
             {message}
           </Text>
-          <Text style={styles.time}>{shownTime}</Text>
+          <Text style={styles.time}>{new Date(timestamp).toLocaleString()}</Text>
         </View>
       </Pressable>
       {web && (
