@@ -36,9 +36,14 @@ function portFree(port) {
 
 const children = new Set();
 let stopping = false;
+let stopRequested = 0;
 
 function stopAll(signal = 'SIGINT') {
   for (const child of children) child.kill(signal);
+  // A child that does not stop in time is not left running behind the terminal.
+  setTimeout(() => {
+    for (const child of children) child.kill('SIGKILL');
+  }, 10_000).unref();
 }
 
 function start(name, args, env, stdio) {
@@ -59,8 +64,14 @@ function start(name, args, env, stdio) {
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    if (stopping) return;
+    if (stopping) {
+      // A second Ctrl-C does not wait. npm passes on the terminal's signal too, so one Ctrl-C can
+      // arrive twice at once; only a later one counts.
+      if (Date.now() - stopRequested > 1000) for (const child of children) child.kill('SIGKILL');
+      return;
+    }
     stopping = true;
+    stopRequested = Date.now();
     say('stopping backend and web server');
     stopAll(signal);
     if (children.size === 0) process.exit(0);
