@@ -256,8 +256,9 @@ describe('cancellation', () => {
 
   test.each([
     ['patient record', 'patient_appointments', '❌ Failed to cancel appointment'],
-    ['facility record', 'org_appointments', '❌ Failed to cancel appointment'],
     ['seat release', 'appointment_seats', '❌ Failed to update seat'],
+    // the seat is already free when this one fails, and is taken back
+    ['facility record', 'org_appointments', '❌ Failed to cancel appointment'],
   ])('a failing %s update is reported, keeps the seat held, and a retry finishes the job', async (_step, table, message) => {
     const patient = await signedInPatient();
     const seat = await freeSeat();
@@ -267,9 +268,11 @@ describe('cancellation', () => {
     await sql(`create trigger fail_for_test before update on ${table} for each row execute function public.fail_for_test()`);
 
     await expect(cancelAppointmentByPatient(appointment_id)).rejects.toThrow(message);
-    // never a free seat under a record that still reads booked
+    // never a free seat under a record that still reads booked; the facility's record still reads
+    // booked, so the appointment screen keeps offering to cancel
     const half = await stateOf(seat.id);
-    expect(half.seat).toMatchObject({ status: 'booked', appointment_id });
+    expect(half.seat).toEqual({ status: 'booked', patient_id: patient.patientId, appointment_id });
+    expect(half.org).toEqual([expect.objectContaining({ status: 'booked' })]);
 
     await sql(`drop trigger fail_for_test on ${table}`);
     await expect(cancelAppointmentByPatient(appointment_id)).resolves.toEqual({ success: true });

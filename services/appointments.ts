@@ -178,16 +178,19 @@ export async function bookAppointment(request: BookingRequest): Promise<{ succes
 }
 
 /**
- * Marks both records cancelled first and frees the seat last, so a failure part way leaves the
- * appointment still cancellable and a retry finishes the job; every step may be repeated.
+ * The patient's record first, the seat next, the facility's record last: the appointment screen
+ * offers cancelling while the facility's record reads booked, so every failure part way leaves a
+ * retry within reach, and every step may be repeated. Should the facility's record refuse after
+ * the seat was freed, the seat is taken back so it never reads free under a booked record.
  */
 export async function cancelAppointmentByPatient(appointmentId: string): Promise<{ success: true }> {
   const { data, error } = await BackendClient.from('patient_appointments')
-    .select('appointment_seat_id')
+    .select('appointment_seat_id, patient_id')
     .eq('appointment_id', appointmentId)
     .single();
-  const seatId = (data as { appointment_seat_id: string | null } | null)?.appointment_seat_id;
-  if (error || !seatId) throw new Error('❌ Appointment not found');
+  const row = data as { appointment_seat_id: string | null; patient_id: string } | null;
+  const seatId = row?.appointment_seat_id;
+  if (error || !row || !seatId) throw new Error('❌ Appointment not found');
 
   const { error: patientError } = await BackendClient.from('patient_appointments')
     .update({ status: 'cancelled', cancelled: true })
@@ -197,20 +200,30 @@ export async function cancelAppointmentByPatient(appointmentId: string): Promise
     throw new Error('❌ Failed to cancel appointment');
   }
 
-  const { error: orgError } = await BackendClient.from('org_appointments')
-    .update({ status: 'cancelled' })
-    .eq('appointment_id', appointmentId);
-  if (orgError) {
-    console.error('❌ Failed to cancel org appointment', orgError);
-    throw new Error('❌ Failed to cancel appointment');
-  }
-
   const seatError = await releaseSeat(seatId, appointmentId);
   if (seatError) {
     console.error('❌ Failed to update seat', seatError);
     throw new Error('❌ Failed to update seat');
   }
+
+  const { error: orgError } = await BackendClient.from('org_appointments')
+    .update({ status: 'cancelled' })
+    .eq('appointment_id', appointmentId);
+  if (orgError) {
+    console.error('❌ Failed to cancel org appointment', orgError);
+    await retakeSeat(seatId, row.patient_id, appointmentId);
+    throw new Error('❌ Failed to cancel appointment');
+  }
   return { success: true };
+}
+
+// Only a seat that is still free is taken back; one booked by someone else meanwhile stays theirs.
+async function retakeSeat(seatId: string, patientId: string, appointmentId: string) {
+  const { error } = await BackendClient.from('appointment_seats')
+    .update({ status: 'booked', patient_id: patientId, appointment_id: appointmentId })
+    .eq('id', seatId)
+    .eq('status', 'available');
+  if (error) console.error('❌ Failed to take the seat back', error);
 }
 
 export async function deletePatientAppointment(appointmentId: string): Promise<{ success: true }> {
