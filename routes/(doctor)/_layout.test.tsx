@@ -23,13 +23,15 @@ test('five tabs in order; each placeholder shows its word; the Org tab is headed
   expect(tabs).toHaveLength(5);
   ['Home', 'Patients', 'Org', 'Shift', 'Profile'].forEach((label, index) => expect(within(tabs[index]).getByText(label)).toBeTruthy());
 
-  for (const [tab, word] of [
-    [/^Patients/, 'Patients'],
-    [/^Shift/, 'Shift'],
-    [/^Org/, 'Org'],
+  // A visited tab adds its header title and its page's word to the tab label of the same text.
+  for (const [tab, word, count] of [
+    [/^Patients/, 'Patients', 3],
+    [/^Shift/, 'Shift', 3],
+    [/^Org/, 'Org', 2],
   ] as const) {
+    expect(screen.getAllByText(word)).toHaveLength(1);
     fireEvent.press(screen.getByRole('tab', { name: tab }));
-    await waitFor(() => expect(screen.getAllByText(word).length).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.getAllByText(word)).toHaveLength(count));
   }
   // The organisations tab is labelled "Org" but titled in full.
   expect(screen.getByText('Organizations')).toBeTruthy();
