@@ -126,6 +126,41 @@ describe('the backend stops in the middle and comes back', () => {
     });
   }
 
+  it('cancellation: a crash after the patient copy is cancelled; a retry, or else the lapse of the hold, frees the seat', { timeout: 60_000 }, async () => {
+    // The app's order: patient copy, facility record, then the seat, so that a retry can finish.
+    const cancel = async (c: SupabaseClient, apptId: string, crash = false) => {
+      const row = await c.from('patient_appointments').select('appointment_seat_id').eq('appointment_id', apptId).single();
+      if (row.error) throw new Error('❌ Appointment not found');
+      const seatId = (row.data as { appointment_seat_id: string }).appointment_seat_id;
+      if ((await c.from('patient_appointments').update({ status: 'cancelled', cancelled: true }).eq('appointment_id', apptId)).error) throw new Error('❌ Failed to cancel appointment');
+      if (crash) await backend.kill();
+      if ((await c.from('org_appointments').update({ status: 'cancelled' }).eq('appointment_id', apptId)).error) throw new Error('❌ Failed to cancel appointment');
+      const freed = await c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seatId).eq('appointment_id', apptId);
+      if (freed.error) throw new Error('❌ Failed to update seat');
+    };
+    const state = async (seatId: string, apptId: string) => {
+      const [row] = await backend.sql(
+        `select s.status as seat, (select status from public.org_appointments where appointment_id = $2) as org,
+                (select status from public.patient_appointments where appointment_id = $2) as own
+         from public.appointment_seats s where s.id = $1`,
+        [seatId, apptId],
+      );
+      return row;
+    };
+    for (const retry of [true, false]) {
+      const patient = await backend.createPatient();
+      const seat = await nextSeat();
+      const c = await clientFor(backend, patient);
+      const apptId = await bookLikeTheApp(c, patient.patientId!, seat);
+      await assert.rejects(cancel(c, apptId, true), /Failed to cancel appointment/);
+      await backend.restart();
+      assert.deepEqual(await state(seat.id, apptId), { seat: 'booked', org: 'booked', own: 'cancelled' });
+      if (retry) await cancel(c, apptId);
+      else await sleep(HOLD_SECONDS * 1000 + 1500);
+      assert.deepEqual(await state(seat.id, apptId), { seat: 'available', org: 'cancelled', own: 'cancelled' }, `retry: ${retry}`);
+    }
+  });
+
   it('booking: a finished booking is never released by the lapse of holds', { timeout: 30_000 }, async () => {
     const patient = await backend.createPatient();
     const seat = await nextSeat();
