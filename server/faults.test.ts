@@ -197,6 +197,18 @@ describe('the backend stops in the middle and comes back', () => {
     assert.equal(meta.m.register_user, true);
   });
 
+  it('sign-up: a code sent before a restart still signs the user in after it', { timeout: 30_000 }, async () => {
+    const phone = `+9197${String(Date.now() % 1e8).padStart(8, '0')}`;
+    const c = client(backend);
+    assert.equal((await c.auth.signUp({ phone, password: 'restart-1', options: { data: { type: 'b2c-patient', register_user: false } } })).error, null);
+    const code = await backend.lastOtp(phone);
+    await backend.kill();
+    await backend.restart();
+    const v = await c.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    assert.equal(v.error, null);
+    assert.ok(v.data.session?.access_token);
+  });
+
   it('a request while the backend is down fails as an error answer, not a throw', { timeout: 30_000 }, async () => {
     const patient = await backend.createPatient();
     const c = await clientFor(backend, patient);

@@ -168,6 +168,20 @@ describe('tokens', () => {
     assert.equal(auth.status, 401);
   });
 
+  it('refuses the same tokens for uploads, and stores nothing', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 1)]);
+    for (const [name, token] of Object.entries(forged())) {
+      const res = await fetch(`${backend.url}/storage/v1/object/avatars/avatars/${alice.userId}-${name}.jpg`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
+        body: jpeg,
+      });
+      assert.ok(res.status >= 400 && res.status < 500, `${name}: ${res.status}`);
+      assert.doesNotMatch(await res.text(), /\bat .+\.(ts|js):\d+|node_modules/);
+    }
+    assert.deepEqual(await backend.sql(`select name from storage.objects where name like $1`, [`avatars/${alice.userId}-%`]), []);
+  });
+
   it('lets the service role key bypass row-level security', async () => {
     const a = await raw('/rest/v1/patient_users?select=id', { token: backend.serviceRoleKey });
     assert.equal(a.status, 200);
