@@ -200,6 +200,39 @@ test('a seat someone else holds is refused for the second patient, who gets noth
   expect(state.patient.map((row) => row.patient_id)).toEqual([first.patientId]);
 });
 
+test('two patients racing for one seat at once: one holds it, the other gets "Failed to book seat." and no rows', async () => {
+  const first = await signedInPatient();
+  const second = await backend.current().createPatient({ fullName: 'Second Racer' });
+  // a second copy of the service with its own client, signed in as the second patient
+  let rival!: typeof import('./appointments');
+  let rivalClient!: typeof import('@/test/client');
+  jest.isolateModules(() => {
+    rivalClient = require('@/test/client');
+    rival = require('./appointments');
+  });
+  const client = rivalClient.connect(backend.current().url, backend.current().anonKey);
+  await client.auth.setSession({ access_token: second.accessToken, refresh_token: second.refreshToken });
+
+  const seat = await freeSeat();
+  const results = await Promise.allSettled([
+    bookAppointment(requestFor(first, seat)),
+    rival.bookAppointment(requestFor(second, seat)),
+  ]);
+  const won = results.filter((result) => result.status === 'fulfilled');
+  const lost = results.filter((result): result is PromiseRejectedResult => result.status === 'rejected');
+  expect(won).toHaveLength(1);
+  expect(lost.map((result) => (result.reason as Error).message)).toEqual(['Failed to book seat.']);
+
+  const winner = results[0].status === 'fulfilled' ? first : second;
+  const loser = winner === first ? second : first;
+  const state = await stateOf(seat.id);
+  expect(state.seat).toMatchObject({ status: 'booked', patient_id: winner.patientId });
+  expect(state.org.map((row) => row.patient_id)).toEqual([winner.patientId]);
+  expect(state.patient.map((row) => row.patient_id)).toEqual([winner.patientId]);
+  expect(await sql('select 1 from org_appointments where patient_id = $1', [loser.patientId])).toEqual([]);
+  await client.auth.signOut({ scope: 'local' });
+});
+
 describe('a booking step that fails leaves no half booking', () => {
   afterEach(async () => {
     await sql('drop trigger if exists fail_for_test on appointment_seats');

@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { router } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
+import * as patientService from '@/services/patient';
 import { useTestBackend } from '@/test/backend';
 
 import BookingScreen from './index';
@@ -30,6 +31,7 @@ let userId: string;
 let patientId: string;
 let seats: Seat[];
 let alertSpy: jest.SpyInstance;
+let patientLookup: jest.SpyInstance;
 
 beforeAll(async () => {
   const patient = await backend.current().createPatient({ fullName: 'Confirm Tester' });
@@ -47,6 +49,7 @@ beforeAll(async () => {
 beforeEach(() => {
   mockUserId = userId;
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  patientLookup = jest.spyOn(patientService, 'getPatientID');
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -107,10 +110,14 @@ test('books the seat with the loaded details, says so, and shows the appointment
   await screen.findByText('Dr. Priya Nair');
   await screen.findByText('Orthopaedics');
   // the patient id is the last load and shows nothing; let it arrive
-  await waitFor(async () => {
-    await pressConfirm();
-    expect(alertSpy).toHaveBeenCalledWith('Appointment Booked', expect.stringMatching(/^Appointment ID: APPT-\d{8}$/), undefined);
+  await waitFor(() => expect(patientLookup).toHaveBeenCalledWith(userId));
+  await act(async () => {
+    await patientLookup.mock.results[0].value;
   });
+  await pressConfirm();
+  await waitFor(() =>
+    expect(alertSpy).toHaveBeenCalledWith('Appointment Booked', expect.stringMatching(/^Appointment ID: APPT-\d{8}$/), undefined),
+  );
   await screen.findByText('appointments list');
   const id = /APPT-\d{8}/.exec(alertSpy.mock.calls.find((call) => call[0] === 'Appointment Booked')[1])![0];
   const [org] = await sql<Record<string, unknown>>(
@@ -152,9 +159,18 @@ describe('refuses to book while a key of the records is unknown', () => {
     if (unknown === 'department') await sql('update org_members set department_id = null where id = $1', [NAIR]);
     renderAt(bookingUrl(seat, unknown === 'doctor' ? { doctor_id: NO_DOCTOR } : {}));
     await screen.findByText('Sunrise Multispeciality Hospital');
-    if (unknown !== 'doctor') await screen.findByText('Dr. Priya Nair');
-    // give the remaining loads time to settle, so the refusal is not just a load still under way
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // every load has settled, so the refusal is not just a load still under way
+    if (unknown === 'doctor') {
+      // the doctor look-up answered nothing, so the patient id is never asked for
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(patientLookup).not.toHaveBeenCalled();
+    } else {
+      await screen.findByText('Dr. Priya Nair');
+      await waitFor(() => expect(patientLookup).toHaveBeenCalled());
+      await act(async () => {
+        await patientLookup.mock.results[0].value;
+      });
+    }
 
     await pressConfirm();
     expect(alertSpy).toHaveBeenCalledWith('Missing Info', expect.stringContaining('not loaded'), undefined);
