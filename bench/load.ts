@@ -1,6 +1,9 @@
 // Bounded load on the local backend over Postgres (loopback only): many patients booking among a
 // few seats at once, with the reads the app makes around a booking, then a check of what the
 // database holds. Run: `npm run load` (200 patients, 100 seats) or `npx tsx bench/load.ts 40 20`.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -310,13 +313,25 @@ const invokedDirectly = process.argv[1] && /bench[\\/]load\.ts$/.test(process.ar
 if (invokedDirectly) {
   const [patients, seats] = process.argv.slice(2).map(Number);
   (async () => {
+    // Without DATABASE_URL a private cluster is started for this run and removed after it.
+    let stopCluster: (() => Promise<void>) | null = null;
     if (!process.env.DATABASE_URL) {
-      const { startCluster } = (await import('../scripts/pg.mjs')) as { startCluster: () => Promise<{ databaseUrl: string }> };
-      process.env.DATABASE_URL = (await startCluster()).databaseUrl;
+      type PgScript = {
+        startCluster: (o: { dir: string }) => Promise<{ databaseUrl: string }>;
+        stopCluster: (o: { dir: string; remove: boolean }) => Promise<void>;
+      };
+      const pgScript = (await import('../scripts/pg.mjs')) as PgScript;
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'load-pg-'));
+      process.env.DATABASE_URL = (await pgScript.startCluster({ dir })).databaseUrl;
+      stopCluster = () => pgScript.stopCluster({ dir, remove: true });
     }
-    const result = await runLoad({ patients: patients || undefined, seats: seats || undefined });
-    printLoad(result);
-    if (result.violations.length) process.exitCode = 1;
+    try {
+      const result = await runLoad({ patients: patients || undefined, seats: seats || undefined });
+      printLoad(result);
+      if (result.violations.length) process.exitCode = 1;
+    } finally {
+      await stopCluster?.();
+    }
   })().catch((err) => {
     console.error('load failed:', err instanceof Error ? err.message : err);
     process.exitCode = 1;
