@@ -19,7 +19,10 @@ export function InboxButton({ onPress }: { onPress(): void }) {
       <MaterialIcons name="inbox" size={28} color={Colors.text} />
       {unreadCount > 0 && (
         <View style={styles.pill} testID="inbox-unread-count" accessibilityLabel={`${unreadCount} unread`}>
-          <Text style={styles.count}>{unreadCount}</Text>
+          {/* the button's value already says the count; the bare digit would clash with its name */}
+          <Text style={styles.count} aria-hidden>
+            {unreadCount}
+          </Text>
         </View>
       )}
     </Pressable>
