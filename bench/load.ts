@@ -17,6 +17,8 @@ export interface LoadOptions {
   attempts?: number;
   /** An already running backend; a fresh one is started (and stopped) otherwise. */
   backend?: TestBackend;
+  /** Milliseconds a patient lingers after each booking write (a slow network), none by default. */
+  pause?: () => number;
 }
 
 export interface RequestRecord {
@@ -100,7 +102,7 @@ function patientClient(backend: TestBackend, patient: TestPatient, log: RequestR
 type Client = ReturnType<typeof patientClient>;
 
 /** The booking writes of the app's appointment service, with its undo when a later write fails. */
-async function bookSeat(p: Client, patientId: string, seat: Seat): Promise<string | null> {
+async function bookSeat(p: Client, patientId: string, seat: Seat, pause: () => Promise<void>): Promise<string | null> {
   const apptId = appointmentId();
   const existing = await p.as('duplicate check', () =>
     p.c.from('patient_appointments').select('id').eq('patient_id', patientId).eq('date', seat.date).eq('time', seat.start_time).eq('cancelled', false),
@@ -117,6 +119,7 @@ async function bookSeat(p: Client, patientId: string, seat: Seat): Promise<strin
       .single(),
   );
   if (marked.error) return null;
+  await pause();
   const common = {
     patient_id: patientId,
     doctor_id: seat.doctor_id,
@@ -139,6 +142,7 @@ async function bookSeat(p: Client, patientId: string, seat: Seat): Promise<strin
     await release();
     return null;
   }
+  await pause();
   const own = await p.as('insert patient record', () => p.c.from('patient_appointments').insert({ ...common, cancelled: false }));
   if (own.error) {
     await p.as('undo', () => p.c.from('org_appointments').delete().eq('appointment_id', apptId).eq('status', 'booked'));
@@ -149,7 +153,7 @@ async function bookSeat(p: Client, patientId: string, seat: Seat): Promise<strin
 }
 
 /** One patient's visit: facility list, the doctor's seats, a booking (another seat if taken), own list. */
-async function visit(p: Client, patient: TestPatient, backend: TestBackend, seats: Seat[], first: number, attempts: number) {
+async function visit(p: Client, patient: TestPatient, backend: TestBackend, seats: Seat[], first: number, attempts: number, pause: () => Promise<void>) {
   const list = await p.as('facility list', () => p.fetch(`${backend.url}/api/v1/public-facilities`));
   await list.arrayBuffer();
   let booked: { apptId: string; seatId: string } | null = null;
@@ -159,7 +163,7 @@ async function visit(p: Client, patient: TestPatient, backend: TestBackend, seat
     if (shown.error) throw new Error(`seat list failed: ${shown.error.message}`);
     const row = (shown.data as { id: string; status: string }[]).find((s) => s.id === seat.id);
     if (!row || row.status !== 'available') continue;
-    const apptId = await bookSeat(p, patient.patientId!, seat);
+    const apptId = await bookSeat(p, patient.patientId!, seat, pause);
     if (apptId) booked = { apptId, seatId: seat.id };
   }
   const own = await p.as('own appointments', () =>
@@ -245,7 +249,11 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadResult> {
     const clients = patients.map((p) => patientClient(backend, p, log));
 
     const started = performance.now();
-    const visits = await Promise.all(clients.map((c, i) => visit(c, patients[i], backend, seats, i, attempts)));
+    const pause = async () => {
+      const ms = opts.pause?.() ?? 0;
+      if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+    };
+    const visits = await Promise.all(clients.map((c, i) => visit(c, patients[i], backend, seats, i, attempts, pause)));
     const seconds = (performance.now() - started) / 1000;
 
     const claimed = new Map<string, { apptId: string; patientId: string }>();

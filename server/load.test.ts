@@ -21,6 +21,23 @@ it('40 patients booking among 20 seats at once: one holder and both records per 
   assert.ok(r.steps['mark seat'].count >= 40, 'every patient tried to mark a seat');
 });
 
+it('bookings slower than the hold: the lapse frees some mid-way, their undo runs, the rest holds', { timeout: 120_000 }, async () => {
+  const slow = await startTestBackend({ env: { BOOKING_HOLD_SECONDS: '1' } });
+  try {
+    const r = await runLoad({ patients: 40, seats: 20, backend: slow, pause: () => Math.random() * 2500 });
+    assert.deepEqual(r.violations, []);
+    assert.deepEqual(r.serverErrors, []);
+    assert.ok(r.steps.undo?.count > 0, 'some bookings lost their seat to the lapse and were undone');
+    const [{ n }] = await slow.sql<{ n: number }>(
+      `select count(*)::int as n from public.org_appointments o
+       where not exists (select 1 from public.patient_appointments p where p.appointment_id = o.appointment_id)`,
+    );
+    assert.equal(n, 0, 'no facility record without its patient copy');
+  } finally {
+    await slow.stop();
+  }
+});
+
 it('the check itself sees a seat without its patient-side record and a second live holder', async () => {
   const [seat] = await backend.sql<{ id: string }>(`select id::text from public.appointment_seats where status = 'available' limit 1`);
   const [a, b] = await Promise.all([backend.createPatient(), backend.createPatient()]);
