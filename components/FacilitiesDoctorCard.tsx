@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#e5e7eb' },
   info: { flex: 1, gap: 2 },
   name: { fontSize: 16, fontWeight: '600', color: '#111827' },
-  specialty: { fontSize: 13, color: 'grey' },
+  specialty: { fontSize: 13, color: '#6b7280' },
   fee: { fontSize: 14, color: '#111827' },
   book: { backgroundColor: Colors.primary, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
   bookText: { color: '#fff', fontWeight: '600' },

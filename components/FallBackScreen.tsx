@@ -40,7 +40,7 @@ export default FallBackScreen;
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
   title: { marginTop: 16, fontSize: 18, fontWeight: 'bold', color: '#6b7280', textAlign: 'center' },
-  subtitle: { marginTop: 8, fontSize: 14, color: '#9ca3af', textAlign: 'center', lineHeight: 20 },
+  subtitle: { marginTop: 8, fontSize: 14, color: '#6b7280', textAlign: 'center', lineHeight: 20 },
   button: { marginTop: 20, backgroundColor: Colors.primary, paddingHorizontal: 24, paddingVertical: 12, borderRadius: 8 },
   pressed: { opacity: 0.85 },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },

@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   count: { fontSize: 11, color: GREEN, marginTop: 2 },
   white: { color: '#fff' },
   greyText: { color: '#9ca3af' },
-  empty: { textAlign: 'center', color: 'grey', marginVertical: 24 },
+  empty: { textAlign: 'center', color: '#6b7280', marginVertical: 24 },
   groups: { gap: 16, marginTop: 12 },
   group: { gap: 8 },
   groupHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -68,7 +68,7 @@ export function DepartmentsScrollView({ departments, facilityId, facilityName }:
 const styles = StyleSheet.create({
   section: { marginTop: 20 },
   title: { fontSize: 18, fontWeight: '700', color: '#111827', marginBottom: 10 },
-  empty: { color: 'grey' },
+  empty: { color: '#6b7280' },
   row: { gap: 10 },
   tile: {
     width: 84,

@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#e5e7eb' },
   info: { flex: 1, gap: 2 },
   name: { fontSize: 16, fontWeight: '600', color: '#111827' },
-  meta: { fontSize: 13, color: 'grey' },
+  meta: { fontSize: 13, color: '#6b7280' },
   book: { backgroundColor: Colors.primary, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
   pressed: { opacity: 0.85 },
   bookText: { color: '#fff', fontWeight: '600' },

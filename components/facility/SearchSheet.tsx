@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
-  empty: { textAlign: 'center', color: 'grey', marginTop: 24 },
+  empty: { textAlign: 'center', color: '#6b7280', marginTop: 24 },
 });

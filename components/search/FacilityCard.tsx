@@ -59,5 +59,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.9 },
   body: { padding: 12, gap: 4 },
   name: { fontSize: 17, fontWeight: 'bold', color: '#111827' },
-  address: { fontSize: 14, color: 'grey' },
+  address: { fontSize: 14, color: '#6b7280' },
 });

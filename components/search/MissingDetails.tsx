@@ -13,5 +13,5 @@ export function MissingDetails({ what }: { what: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff', gap: 6 },
   title: { fontSize: 17, fontWeight: '600', color: '#111827', textAlign: 'center' },
-  text: { fontSize: 15, color: 'grey', textAlign: 'center' },
+  text: { fontSize: 15, color: '#6b7280', textAlign: 'center' },
 });

@@ -16,5 +16,5 @@ export function TwoLineTitle({ title, subtitle }: { title: string; subtitle: str
 
 const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: 'bold', color: '#111827' },
-  subtitle: { fontSize: 13, color: 'grey' },
+  subtitle: { fontSize: 13, color: '#6b7280' },
 });

@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   grow: { flexGrow: 1 },
   bold: { fontSize: 17, fontWeight: 'bold', color: '#111827' },
-  muted: { color: 'grey', fontSize: 15, textAlign: 'center' },
+  muted: { color: '#6b7280', fontSize: 15, textAlign: 'center' },
 });

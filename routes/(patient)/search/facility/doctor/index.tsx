@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
   profile: { alignItems: 'center', marginTop: 0 },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#e5e7eb', marginBottom: 6 },
   name: { fontSize: 19, fontWeight: '700', color: '#111827' },
-  muted: { color: 'grey', fontSize: 14 },
+  muted: { color: '#6b7280', fontSize: 14 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 14, marginTop: 6 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   lineText: { fontSize: 14, color: '#374151', flexShrink: 1 },

@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   contact: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   section: { marginTop: 22, gap: 10 },
   sectionTitle: { fontSize: 18, fontWeight: '700', color: '#111827' },
-  muted: { color: 'grey' },
+  muted: { color: '#6b7280' },
   allButton: { backgroundColor: GREEN, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
   pressed: { opacity: 0.85 },
   allText: { color: '#fff', fontWeight: '600', fontSize: 15 },
