@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import type { AppointmentSeat, FacilityDoctorEntry } from '@/backend/types';
 import { getAvailableDates, getSlotsForDate } from '@/util/slots';
@@ -36,16 +36,13 @@ export function entryForFacility(entries: FacilityDoctorEntry[], facilityId: str
 
 /** Date strip, selected day (the earliest by default), its shift groups and the chosen seat. */
 export function useSlotSelection(seats: AppointmentSeat[], target: DoctorAtFacility) {
-  const [selectedDate, setSelectedDate] = useState<string | null>(null);
+  const [chosenDate, setSelectedDate] = useState<string | null>(null);
   const [selectedSeat, setSelectedSeat] = useState<AppointmentSeat | null>(null);
   // "now" is read at every render, so seats that start meanwhile drop out on the next one
   const now = new Date();
   const dates = getAvailableDates(seats, now);
-  const firstDate = dates[0]?.date ?? null;
-
-  useEffect(() => {
-    if (selectedDate === null && firstDate !== null) setSelectedDate(firstDate);
-  }, [selectedDate, firstDate]);
+  // with no day chosen yet, the earliest day counts as selected
+  const selectedDate = chosenDate ?? dates[0]?.date ?? null;
 
   const groups = getSlotsForDate(seats, selectedDate, target.doctor_id, target.facility_id, now);
   return { dates, selectedDate, setSelectedDate, groups, selectedSeat, setSelectedSeat };
