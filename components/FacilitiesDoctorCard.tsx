@@ -42,7 +42,7 @@ export function FacilitiesDoctorCard({ name, specialty, fee, image, doctor_id, o
       onPress={() => router.push({ pathname: '/search/facility/doctor', params })}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Image source={image ? { uri: image } : null} style={styles.avatar} contentFit="cover" />
+      <Image source={image ? { uri: image } : null} style={styles.avatar} contentFit="cover" accessibilityLabel={`Photo of ${name}`} />
       <View style={styles.info}>
         <Text style={styles.name} numberOfLines={1}>
           {name}

@@ -7,7 +7,7 @@ import type { Department } from '@/backend/types';
 export function DepartmentLogo({ department, size = 40 }: { department: Department; size?: number }) {
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (department.logo_url) {
-    return <Image source={{ uri: department.logo_url }} style={[round, styles.image]} contentFit="cover" />;
+    return <Image source={{ uri: department.logo_url }} style={[round, styles.image]} contentFit="cover" accessibilityLabel={`${department.name} logo`} />;
   }
   return (
     <View style={[round, styles.badge]} testID="department-initial">

@@ -26,7 +26,7 @@ export function DoctorsSheet({ sheet, doctors }: { sheet: SheetHandle; doctors: 
         const avatar = entry.doctor?.user?.avatar_url;
         return (
           <View style={styles.row} testID="doctors-sheet-row">
-            <Image source={avatar ? { uri: avatar } : null} style={styles.avatar} contentFit="cover" />
+            <Image source={avatar ? { uri: avatar } : null} style={styles.avatar} contentFit="cover" accessibilityLabel={`Photo of ${name}`} />
             <View style={styles.info}>
               <Text style={styles.name} numberOfLines={1}>
                 {name}

@@ -55,8 +55,13 @@ export function FacilityCardCarousel({ facility }: { facility: Pick<PublicFacili
         onScroll={onScroll}
         scrollEventThrottle={32}
         getItemLayout={(_data, position) => ({ length: width, offset: width * position, index: position })}
-        renderItem={({ item }) => (
-          <Image source={{ uri: item }} style={{ width, height: CAROUSEL_HEIGHT }} contentFit="cover" />
+        renderItem={({ item, index }) => (
+          <Image
+            source={{ uri: item }}
+            style={{ width, height: CAROUSEL_HEIGHT }}
+            contentFit="cover"
+            accessibilityLabel={`Photo ${index + 1} of ${images.length}`}
+          />
         )}
       />
       <View style={styles.dots} pointerEvents="none">

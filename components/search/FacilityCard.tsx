@@ -28,6 +28,7 @@ export function FacilityCard({ name, address, image, link }: FacilityCardProps) 
         contentFit="cover"
         transition={150}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={`Photo of ${name}`}
       />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={2}>

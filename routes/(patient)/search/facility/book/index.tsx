@@ -138,6 +138,7 @@ export default function BookingScreen() {
             source={doctor?.user?.avatar_url ? { uri: doctor.user.avatar_url } : null}
             style={styles.squareImage}
             contentFit="cover"
+            accessibilityLabel={`Photo of ${doctor?.user?.full_name ?? 'the doctor'}`}
           />
           <View style={styles.grow}>
             <Text style={styles.name}>{doctor?.user?.full_name ?? ''}</Text>
@@ -154,7 +155,12 @@ export default function BookingScreen() {
         </View>
 
         <View style={[styles.card, styles.row]}>
-          <Image source={facility?.cover_photo ? { uri: facility.cover_photo } : null} style={styles.squareImage} contentFit="cover" />
+          <Image
+            source={facility?.cover_photo ? { uri: facility.cover_photo } : null}
+            style={styles.squareImage}
+            contentFit="cover"
+            accessibilityLabel={`Photo of ${facility?.name ?? 'the facility'}`}
+          />
           <View style={styles.grow}>
             <Text style={styles.name}>{facility?.name ?? ''}</Text>
             <Text style={styles.muted}>{address}</Text>

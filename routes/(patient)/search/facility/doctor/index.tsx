@@ -34,7 +34,12 @@ function FacilityDetails({ facility }: { facility: PublicFacility }) {
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Facility Details</Text>
       {facility.cover_photo ? (
-        <Image source={{ uri: facility.cover_photo }} style={[styles.cover, { width }]} contentFit="cover" />
+        <Image
+          source={{ uri: facility.cover_photo }}
+          style={[styles.cover, { width }]}
+          contentFit="cover"
+          accessibilityLabel={`Photo of ${facility.name}`}
+        />
       ) : null}
       <Text style={styles.facilityName}>{facility.name}</Text>
       <Text style={styles.muted}>{facility.facility_type}</Text>
@@ -135,7 +140,7 @@ export default function DoctorScreen() {
         }}
       />
       <View style={[styles.card, styles.profile]}>
-        <Image source={avatar ? { uri: avatar } : null} style={styles.avatar} contentFit="cover" />
+        <Image source={avatar ? { uri: avatar } : null} style={styles.avatar} contentFit="cover" accessibilityLabel={`Photo of ${name}`} />
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.muted}>{doctor.department?.name || '—'}</Text>
         <View style={styles.meta}>
