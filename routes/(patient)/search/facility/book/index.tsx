@@ -43,7 +43,7 @@ function PaymentOption({ label, selected, disabled, onPress }: { label: string; 
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected, disabled: Boolean(disabled) }}
+      accessibilityState={{ checked: selected, disabled: Boolean(disabled) }}
       disabled={disabled}
       onPress={onPress}
       style={[styles.option, selected && styles.optionSelected, disabled && styles.optionDisabled]}
