@@ -17,7 +17,10 @@ module.exports = defineConfig([
         {
           paths: [
             { name: '@expo/vector-icons', message: "Import the one set, e.g. '@expo/vector-icons/Feather'." },
-            { name: '@expo/vector-icons/MaterialCommunityIcons', message: "Use '@/components/icons/MaterialCommunityIcons' (the glyphs the app shows)." },
+            ...['MaterialCommunityIcons', 'MaterialIcons', 'Ionicons', 'FontAwesome'].map((set) => ({
+              name: `@expo/vector-icons/${set}`,
+              message: `Use '@/components/icons/${set}' (the glyphs the app shows).`,
+            })),
           ],
         },
       ],

@@ -8,6 +8,8 @@ import {
 import { type ReactElement, type RefObject, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+
 export type SheetHandle = RefObject<BottomSheetModal | null>;
 
 const SNAP_POINTS = ['75%'];
@@ -40,7 +42,15 @@ export function SearchSheet<T>({ sheet, items, placeholder, nameOf, keyOf, rende
   const close = useCallback(() => sheet.current?.dismiss(), [sheet]);
 
   return (
-    <BottomSheetModal ref={sheet} snapPoints={SNAP_POINTS} enablePanDownToClose backdropComponent={Backdrop} enableDynamicSizing={false}>
+    <BottomSheetModal
+      ref={sheet}
+      snapPoints={SNAP_POINTS}
+      enablePanDownToClose
+      backdropComponent={Backdrop}
+      enableDynamicSizing={false}
+      handleComponent={PlainSheetHandle}
+      {...sheetAccessibility}
+    >
       <BottomSheetTextInput
         style={styles.search}
         value={search}

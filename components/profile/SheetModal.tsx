@@ -7,6 +7,8 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+
 interface SheetModalProps {
   open: boolean;
   /** Height as a share of the screen, e.g. "70%". */
@@ -50,6 +52,8 @@ export function SheetModal({ open, height, onClose, children, accessibilityLabel
       backdropComponent={backdrop}
       onDismiss={onClose}
       backgroundStyle={styles.background}
+      handleComponent={PlainSheetHandle}
+      {...sheetAccessibility}
     >
       <BottomSheetView style={styles.content} accessibilityLabel={accessibilityLabel}>
         {open ? children : null}

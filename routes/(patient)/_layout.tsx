@@ -1,5 +1,5 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import FontAwesome from '@/components/icons/FontAwesome';
+import MaterialIcons from '@/components/icons/MaterialIcons';
 import { Tabs, usePathname, useRouter } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import { type ComponentProps, useEffect } from 'react';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/components/icons/MaterialIcons';
 import dayjs from 'dayjs';
 import { Redirect, router } from 'expo-router';
 import { useEffect, useState } from 'react';

@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
 
 export default function DoctorVerifyModal() {
   const router = useRouter();
@@ -25,6 +26,8 @@ export default function DoctorVerifyModal() {
         onClose={leave}
         backgroundStyle={styles.panel}
         handleIndicatorStyle={styles.handle}
+        handleComponent={PlainSheetHandle}
+        {...sheetAccessibility}
       >
         <BottomSheetView style={styles.content}>
           <Text style={styles.title} role="heading">

@@ -3,6 +3,8 @@ import { Stack, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+
 const SNAP_POINTS = ['80%'];
 
 export default function FilterModal() {
@@ -22,6 +24,8 @@ export default function FilterModal() {
         snapPoints={SNAP_POINTS}
         enablePanDownToClose
         enableDynamicSizing={false}
+        handleComponent={PlainSheetHandle}
+        {...sheetAccessibility}
         onClose={() => {
           if (router.canGoBack()) router.back();
         }}

@@ -1,0 +1,23 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+// The glyphs of Material Icons that the app shows, drawn from the package's font. Its own set carries
+// the glyph map of the whole font into the web bundle. Add a name here (with its code point from
+// the package's glyph map) before using it.
+export const glyphs = {
+  'calendar-today': 59701,
+  dashboard: 59505,
+  delete: 59506,
+  email: 57534,
+  'filter-list': 57682,
+  home: 59530,
+  inbox: 57686,
+  mail: 57688,
+  'more-horiz': 58835,
+  phone: 57549,
+  search: 59574,
+  'view-timeline': 60293,
+};
+
+const MaterialIcons = createIconSet(glyphs, 'material', require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'));
+
+export default MaterialIcons;
