@@ -1,0 +1,28 @@
+import { BottomSheetHandle, type BottomSheetHandleProps } from '@gorhom/bottom-sheet';
+import { Platform } from 'react-native';
+
+// The sheet library marks the sheet and its handle "adjustable", which the web turns into
+// role="slider" without a value: an unusable control wrapped around the sheet's own buttons.
+// On the web they are plain containers; the buttons, the backdrop and Escape close the sheet.
+const plain = Platform.OS === 'web';
+
+/** Spread onto a BottomSheet or BottomSheetModal. */
+// null, not undefined: the library's defaults would fill undefined back in.
+export const sheetAccessibility = plain
+  ? { accessible: false, accessibilityRole: null as never, accessibilityLabel: null as never }
+  : {};
+
+/** The default handle, without the slider role on the web. */
+export function PlainSheetHandle(props: BottomSheetHandleProps) {
+  return plain ? (
+    <BottomSheetHandle
+      {...props}
+      accessible={false}
+      accessibilityRole={null as never}
+      accessibilityLabel={null as never}
+      accessibilityHint={null as never}
+    />
+  ) : (
+    <BottomSheetHandle {...props} />
+  );
+}
