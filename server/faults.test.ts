@@ -126,17 +126,22 @@ describe('the backend stops in the middle and comes back', () => {
     });
   }
 
-  it('cancellation: a crash after the patient copy is cancelled; a retry, or else the lapse of the hold, frees the seat', { timeout: 60_000 }, async () => {
-    // The app's order: patient copy, facility record, then the seat, so that a retry can finish.
-    const cancel = async (c: SupabaseClient, apptId: string, crash = false) => {
-      const row = await c.from('patient_appointments').select('appointment_seat_id').eq('appointment_id', apptId).single();
+  it('cancellation: a crash part way; a retry, or else the lapse of the hold, finishes it', { timeout: 90_000 }, async () => {
+    type CancelStep = 'patient copy' | 'seat';
+    // The app's order: patient copy, seat, then the facility record (the seat is taken back if that fails).
+    const cancel = async (c: SupabaseClient, apptId: string, crashAfter?: CancelStep) => {
+      const row = await c.from('patient_appointments').select('appointment_seat_id, patient_id').eq('appointment_id', apptId).single();
       if (row.error) throw new Error('❌ Appointment not found');
-      const seatId = (row.data as { appointment_seat_id: string }).appointment_seat_id;
+      const { appointment_seat_id: seatId, patient_id: patientId } = row.data as { appointment_seat_id: string; patient_id: string };
       if ((await c.from('patient_appointments').update({ status: 'cancelled', cancelled: true }).eq('appointment_id', apptId)).error) throw new Error('❌ Failed to cancel appointment');
-      if (crash) await backend.kill();
-      if ((await c.from('org_appointments').update({ status: 'cancelled' }).eq('appointment_id', apptId)).error) throw new Error('❌ Failed to cancel appointment');
+      if (crashAfter === 'patient copy') await backend.kill();
       const freed = await c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seatId).eq('appointment_id', apptId);
       if (freed.error) throw new Error('❌ Failed to update seat');
+      if (crashAfter === 'seat') await backend.kill();
+      if ((await c.from('org_appointments').update({ status: 'cancelled' }).eq('appointment_id', apptId)).error) {
+        await c.from('appointment_seats').update({ status: 'booked', patient_id: patientId, appointment_id: apptId }).eq('id', seatId).eq('status', 'available');
+        throw new Error('❌ Failed to cancel appointment');
+      }
     };
     const state = async (seatId: string, apptId: string) => {
       const [row] = await backend.sql(
@@ -147,17 +152,28 @@ describe('the backend stops in the middle and comes back', () => {
       );
       return row;
     };
-    for (const retry of [true, false]) {
+    // What the restarted backend holds: a seat still held waits for its hold to lapse; a facility
+    // record left booked on a freed seat (it would block the next booking) is mended at start.
+    const cases: [CancelStep, boolean, Record<string, string>][] = [
+      ['patient copy', true, { seat: 'booked', org: 'booked', own: 'cancelled' }],
+      ['patient copy', false, { seat: 'booked', org: 'booked', own: 'cancelled' }],
+      ['seat', true, { seat: 'available', org: 'cancelled', own: 'cancelled' }],
+    ];
+    for (const [crashAfter, retry, restarted] of cases) {
+      const label = `crash after ${crashAfter}, ${retry ? 'retried' : 'left alone'}`;
       const patient = await backend.createPatient();
       const seat = await nextSeat();
       const c = await clientFor(backend, patient);
       const apptId = await bookLikeTheApp(c, patient.patientId!, seat);
-      await assert.rejects(cancel(c, apptId, true), /Failed to cancel appointment/);
+      await assert.rejects(cancel(c, apptId, crashAfter), /Failed to/);
       await backend.restart();
-      assert.deepEqual(await state(seat.id, apptId), { seat: 'booked', org: 'booked', own: 'cancelled' });
+      assert.deepEqual(await state(seat.id, apptId), restarted, label);
       if (retry) await cancel(c, apptId);
       else await sleep(HOLD_SECONDS * 1000 + 1500);
-      assert.deepEqual(await state(seat.id, apptId), { seat: 'available', org: 'cancelled', own: 'cancelled' }, `retry: ${retry}`);
+      assert.deepEqual(await state(seat.id, apptId), { seat: 'available', org: 'cancelled', own: 'cancelled' }, label);
+      // The seat takes a new booking.
+      const other = await backend.createPatient();
+      await bookLikeTheApp(await clientFor(backend, other), other.patientId!, seat);
     }
   });
 

@@ -584,6 +584,22 @@ describe('holds of unfinished bookings lapse', () => {
     assert.deepEqual(result.cancelled.rows, [{ status: 'available', org: 'cancelled' }]);
   });
 
+  test('a cancellation that freed the seat but not the facility record is finished, and the seat can be booked again', async () => {
+    const result = await rolledBack(async () => {
+      await become('owner');
+      await admin.query(`update patient_appointments set status = 'cancelled', cancelled = true where appointment_id = 'APPT-10000001'`);
+      await admin.query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = '${seats.ownerHeld}'`);
+      await admin.query('reset role');
+      const n = (await release()).rows[0].n;
+      await become('owner');
+      await admin.query(held(seats.ownerHeld));
+      const rebooked = (await admin.query(bookingInsert('org', seats.ownerHeld, appt))).rowCount;
+      await admin.query('reset role');
+      return { n, rebooked, org: (await admin.query(`select status from org_appointments where appointment_id = 'APPT-10000001'`)).rows };
+    });
+    assert.deepEqual(result, { n: 1, rebooked: 1, org: [{ status: 'cancelled' }] });
+  });
+
   test('a record written after its seat was freed is refused', async () => {
     await assert.rejects(
       rolledBack(async () => {

@@ -56,7 +56,8 @@ create trigger patient_appointments_lock_held_seat
 
 -- Frees seats held longer than `hold` by a booking without a live patient copy: an unfinished
 -- booking loses its facility record; a cancellation that stopped before freeing the seat is
--- finished. Answers the number of seats freed.
+-- finished. A cancellation that freed the seat but stopped before the facility record (which would
+-- keep the seat from being booked again) is finished too. Answers the number of bookings mended.
 create function public.release_unfinished_bookings(hold interval default interval '2 minutes') returns integer
 language plpgsql
 security definer
@@ -64,7 +65,8 @@ set search_path = ''
 as $$
 declare
   seat record;
-  freed integer := 0;
+  stopped record;
+  mended integer := 0;
 begin
   for seat in
     select s.id, s.appointment_id from public.appointment_seats s
@@ -86,9 +88,22 @@ begin
       delete from public.org_appointments where appointment_id = seat.appointment_id and status = 'booked';
     end if;
     update public.appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = seat.id;
-    freed := freed + 1;
+    mended := mended + 1;
   end loop;
-  return freed;
+
+  for stopped in
+    select o.id from public.org_appointments o
+    where o.status = 'booked' and o.appointment_seat_id is not null
+      and exists (select 1 from public.patient_appointments p where p.appointment_id = o.appointment_id and p.cancelled)
+      and not exists (
+        select 1 from public.appointment_seats s where s.id = o.appointment_seat_id and s.appointment_id = o.appointment_id
+      )
+    for update of o skip locked
+  loop
+    update public.org_appointments set status = 'cancelled' where id = stopped.id and status = 'booked';
+    mended := mended + 1;
+  end loop;
+  return mended;
 end
 $$;
 
