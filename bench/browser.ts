@@ -29,6 +29,8 @@ export interface StartupRun {
   readyMs: number;
   /** Navigation start to the end of the JS bundle's download. */
   scriptLoadedMs: number | null;
+  /** Navigation start to the end of the bundle's first run (its load event). */
+  scriptRunMs: number | null;
 }
 
 export interface StartupResult {
@@ -36,6 +38,7 @@ export interface StartupResult {
   medianMs: number;
   minMs: number;
   medianScriptLoadedMs: number | null;
+  medianScriptRunMs: number | null;
 }
 
 // Polls every frame from the first script on: the first moment an element whose own text is the
@@ -44,6 +47,12 @@ export interface StartupResult {
 function readyProbe(marker: string): string {
   return `(() => {
   const marker = ${JSON.stringify(marker)};
+  // a classic script's load event comes once it has run
+  document.addEventListener('load', (event) => {
+    if (event.target && event.target.tagName === 'SCRIPT' && event.target.src.includes('/_expo/static/js/')) {
+      window.__benchScriptRun = performance.now();
+    }
+  }, true);
   const hit = (el) => {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
@@ -89,7 +98,8 @@ export async function measureStartup(browser: Browser, baseURL: string, marker: 
       await page.getByText(marker, { exact: true }).first().click({ trial: true, timeout: 5_000 });
       const figures = await page.evaluate(() => {
         const entry = performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/.*\.js/.test(e.name)) as PerformanceResourceTiming | undefined;
-        return { readyMs: (window as unknown as { __benchReady: number }).__benchReady, scriptLoadedMs: entry ? entry.responseEnd : null };
+        const w = window as unknown as { __benchReady: number; __benchScriptRun?: number };
+        return { readyMs: w.__benchReady, scriptLoadedMs: entry ? entry.responseEnd : null, scriptRunMs: w.__benchScriptRun ?? null };
       });
       results.push(figures);
     } finally {
@@ -97,11 +107,13 @@ export async function measureStartup(browser: Browser, baseURL: string, marker: 
     }
   }
   const loaded = results.map((r) => r.scriptLoadedMs).filter((v): v is number => v !== null);
+  const ran = results.map((r) => r.scriptRunMs).filter((v): v is number => v !== null);
   return {
     runs: results,
     medianMs: median(results.map((r) => r.readyMs)),
     minMs: Math.min(...results.map((r) => r.readyMs)),
     medianScriptLoadedMs: loaded.length ? median(loaded) : null,
+    medianScriptRunMs: ran.length ? median(ran) : null,
   };
 }
 

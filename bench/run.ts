@@ -80,14 +80,14 @@ function printBundle(b: NonNullable<Report['bundle']>) {
 
 function printStartup(s: NonNullable<Report['startup']>) {
   console.log(`== Start-up: navigation start to the first screen that takes a tap (median of ${s.app.runs.length} cold loads) ==`);
-  const script = (r: StartupResult) => (r.medianScriptLoadedMs === null ? '-' : ms(r.medianScriptLoadedMs));
+  const opt = (value: number | null) => (value === null ? '-' : ms(value));
   table(
     [
-      ['this app ("Log in" on the welcome screen)', ms(s.app.medianMs), ms(s.app.minMs), script(s.app), ms(s.appBeyondWaitMs)],
-      [`minimal app ("${MINIMAL_TEXT}")`, ms(s.minimal.medianMs), ms(s.minimal.minMs), script(s.minimal), ms(s.minimal.medianMs)],
-      ['ratio (beyond the wait / minimal)', '', '', '', `${s.ratio.toFixed(2)}x`],
+      ['this app ("Log in" on the welcome screen)', ms(s.app.medianMs), ms(s.app.minMs), opt(s.app.medianScriptLoadedMs), opt(s.app.medianScriptRunMs), ms(s.appBeyondWaitMs)],
+      [`minimal app ("${MINIMAL_TEXT}")`, ms(s.minimal.medianMs), ms(s.minimal.minMs), opt(s.minimal.medianScriptLoadedMs), opt(s.minimal.medianScriptRunMs), ms(s.minimal.medianMs)],
+      ['ratio (beyond the wait / minimal)', '', '', '', '', `${s.ratio.toFixed(2)}x`],
     ],
-    ['', 'median', 'min', 'JS loaded', `beyond ${s.waitMs} ms wait`],
+    ['', 'median', 'min', 'JS loaded', 'JS run', `beyond ${s.waitMs} ms wait`],
   );
 }
 
