@@ -291,6 +291,25 @@ describe('sessions over time', () => {
     }
   });
 
+  it('many requests at once on an expired access token: one refresh, all answered', { timeout: 30_000 }, async () => {
+    const patient = await backend.createPatient();
+    const app = await signedIn(patient);
+    try {
+      await sleep(3500);
+      const answers = await Promise.all(Array.from({ length: 12 }, () => app.c.from('patient_users').select('id').eq('user_id', patient.userId)));
+      for (const r of answers) assert.equal(r.error, null, r.error?.message);
+      assert.ok(answers.every((r) => r.data?.length === 1));
+      const sessionId = (JSON.parse(Buffer.from(app.first.access_token.split('.')[1], 'base64url').toString()) as { session_id: string }).session_id;
+      const tokens = await backend.sql<{ n: number; live: number }>(
+        'select count(*)::int as n, count(*) filter (where not revoked)::int as live from auth.refresh_tokens where session_id = $1',
+        [sessionId],
+      );
+      assert.deepEqual(tokens, [{ n: 2, live: 1 }], 'the session was refreshed once for all of them');
+    } finally {
+      await app.c.auth.stopAutoRefresh();
+    }
+  });
+
   // supabase-js keeps a session whose refresh was refused while its access token still works (and
   // waits a minute before trying the same token again); the first refresh after that token has run
   // out ends the session.
