@@ -20,7 +20,7 @@ export default function SwitchingScreen() {
 
   return (
     <View style={styles.container}>
-      <ActivityIndicator size="large" color={Colors.primary} />
+      <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Switching" />
       <Text style={styles.text}>{`Switching to ${role ?? ''}...`}</Text>
     </View>
   );

@@ -147,7 +147,8 @@ const styles = StyleSheet.create({
   shift: { fontSize: 14, fontWeight: '700', color: '#374151', letterSpacing: 0.5 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, backgroundColor: '#dcfce7' },
   badgeRed: { backgroundColor: '#fee2e2' },
-  badgeText: { fontSize: 12, color: GREEN, fontWeight: '600' },
+  // the darker green keeps the small badge text readable on its pale green ground
+  badgeText: { fontSize: 12, color: '#15803d', fontWeight: '600' },
   badgeTextRed: { color: '#dc2626' },
   seatRow: { flexDirection: 'row', gap: 8 },
   wrap: { flexWrap: 'wrap' },

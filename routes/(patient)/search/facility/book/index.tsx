@@ -44,6 +44,7 @@ function PaymentOption({ label, selected, disabled, onPress }: { label: string; 
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected, disabled: Boolean(disabled) }}
+      aria-checked={selected}
       disabled={disabled}
       onPress={onPress}
       style={[styles.option, selected && styles.optionSelected, disabled && styles.optionDisabled]}

@@ -192,8 +192,9 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   lineText: { fontSize: 14, color: '#374151', flexShrink: 1 },
   feeBox: { marginTop: 10, backgroundColor: '#dcfce7', borderRadius: 10, paddingVertical: 8, paddingHorizontal: 18, alignItems: 'center' },
-  feeLabel: { fontSize: 12, color: GREEN },
-  feeValue: { fontSize: 17, fontWeight: '700', color: GREEN },
+  // the darker green keeps the fee readable on the pale green box
+  feeLabel: { fontSize: 12, color: '#15803d' },
+  feeValue: { fontSize: 17, fontWeight: '700', color: '#15803d' },
   cardTitle: { fontSize: 17, fontWeight: '700', color: '#111827', marginBottom: 6 },
   cover: { height: 180, borderRadius: 10, marginBottom: 8, backgroundColor: '#e5e7eb' },
   facilityName: { fontSize: 16, fontWeight: '700', color: '#111827' },
