@@ -1,5 +1,5 @@
-import { BottomSheetHandle, type BottomSheetHandleProps } from '@gorhom/bottom-sheet';
-import { Platform } from 'react-native';
+import { BottomSheetHandle, type BottomSheetBackgroundProps, type BottomSheetHandleProps } from '@gorhom/bottom-sheet';
+import { Platform, StyleSheet, View } from 'react-native';
 
 // The sheet library marks the sheet and its handle "adjustable", which the web turns into
 // role="slider" without a value: an unusable control wrapped around the sheet's own buttons.
@@ -26,3 +26,10 @@ export function PlainSheetHandle(props: BottomSheetHandleProps) {
     <BottomSheetHandle {...props} />
   );
 }
+
+/** The default white rounded background, without the slider role the library gives it. */
+export function PlainSheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+const styles = StyleSheet.create({ background: { backgroundColor: 'white', borderRadius: 15 } });

@@ -8,7 +8,7 @@ import {
 import { type ReactElement, type RefObject, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
 
 export type SheetHandle = RefObject<BottomSheetModal | null>;
 
@@ -49,6 +49,7 @@ export function SearchSheet<T>({ sheet, items, placeholder, nameOf, keyOf, rende
       backdropComponent={Backdrop}
       enableDynamicSizing={false}
       handleComponent={PlainSheetHandle}
+      backgroundComponent={PlainSheetBackground}
       {...sheetAccessibility}
     >
       <BottomSheetTextInput

@@ -7,7 +7,7 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
 
 interface SheetModalProps {
   open: boolean;
@@ -53,6 +53,7 @@ export function SheetModal({ open, height, onClose, children, accessibilityLabel
       onDismiss={onClose}
       backgroundStyle={styles.background}
       handleComponent={PlainSheetHandle}
+      backgroundComponent={PlainSheetBackground}
       {...sheetAccessibility}
     >
       <BottomSheetView style={styles.content} accessibilityLabel={accessibilityLabel}>

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
 
 export default function DoctorVerifyModal() {
   const router = useRouter();
@@ -27,6 +27,7 @@ export default function DoctorVerifyModal() {
         backgroundStyle={styles.panel}
         handleIndicatorStyle={styles.handle}
         handleComponent={PlainSheetHandle}
+        backgroundComponent={PlainSheetBackground}
         {...sheetAccessibility}
       >
         <BottomSheetView style={styles.content}>

@@ -3,7 +3,7 @@ import { Stack, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
 
 const SNAP_POINTS = ['80%'];
 
@@ -25,6 +25,7 @@ export default function FilterModal() {
         enablePanDownToClose
         enableDynamicSizing={false}
         handleComponent={PlainSheetHandle}
+        backgroundComponent={PlainSheetBackground}
         {...sheetAccessibility}
         onClose={() => {
           if (router.canGoBack()) router.back();
