@@ -7,25 +7,24 @@ import { useNotifications } from '@/state/notifications';
 export function InboxButton({ onPress }: { onPress(): void }) {
   const { unreadCount } = useNotifications();
   return (
-    // The name stays "Inbox"; readers say the count as the button's value.
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Inbox"
-      accessibilityValue={unreadCount > 0 ? { text: `${unreadCount} unread` } : undefined}
-      style={styles.button}
-      onPress={onPress}
-      hitSlop={8}
-    >
-      <MaterialIcons name="inbox" size={28} color={Colors.text} />
+    // The name stays "Inbox"; readers say the count as the button's value. The pill sits beside
+    // the button rather than in it, so the button shows no text that its name leaves out.
+    <View style={styles.button}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Inbox"
+        accessibilityValue={unreadCount > 0 ? { text: `${unreadCount} unread` } : undefined}
+        onPress={onPress}
+        hitSlop={12}
+      >
+        <MaterialIcons name="inbox" size={28} color={Colors.text} />
+      </Pressable>
       {unreadCount > 0 && (
-        <View style={styles.pill} testID="inbox-unread-count" accessibilityLabel={`${unreadCount} unread`}>
-          {/* the button's value already says the count; the bare digit would clash with its name */}
-          <Text style={styles.count} aria-hidden>
-            {unreadCount}
-          </Text>
+        <View style={styles.pill} pointerEvents="none" testID="inbox-unread-count" accessibilityLabel={`${unreadCount} unread`}>
+          <Text style={styles.count}>{unreadCount}</Text>
         </View>
       )}
-    </Pressable>
+    </View>
   );
 }
 
