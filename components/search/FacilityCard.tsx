@@ -18,7 +18,8 @@ export function FacilityCard({ name, address, image, link }: FacilityCardProps) 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // the name holds all the card shows, as speech input expects
+      accessibilityLabel={address ? `${name}, ${address}` : name}
       onPress={() => router.push(`/search/facility/profile/${encodeURIComponent(link)}`)}
       style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed]}
     >

@@ -31,15 +31,16 @@ export function ServiceCard({ item }: { item: Service }) {
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       onPress={() => router.push(item.route)}
     >
+      <View style={styles.iconCircle}>
+        <MaterialCommunityIcons name={item.icon} size={36} color={item.color} />
+      </View>
+      <Text style={[styles.label, item.comingsoon && styles.muted]}>{item.label}</Text>
+      {/* after the label, so what the card shows reads in the order of its name */}
       {item.comingsoon && (
         <View style={styles.badge}>
           <Text style={styles.badgeText}>Coming Soon</Text>
         </View>
       )}
-      <View style={styles.iconCircle}>
-        <MaterialCommunityIcons name={item.icon} size={36} color={item.color} />
-      </View>
-      <Text style={[styles.label, item.comingsoon && styles.muted]}>{item.label}</Text>
     </Pressable>
   );
 }

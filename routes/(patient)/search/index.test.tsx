@@ -49,9 +49,9 @@ test.each([
   mockUser = user;
   renderSearch();
   // the list renders its first four cards at once (the answer is ordered by name)
-  await screen.findByRole('button', { name: 'CityCare Diagnostics & Clinic' });
-  expect(screen.getByRole('button', { name: 'GreenLeaf Family Clinic' })).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'Riverside Wellness Centre' }) !== null).toBe(seesRestricted);
+  await screen.findByRole('button', { name: /^CityCare Diagnostics & Clinic/ });
+  expect(screen.getByRole('button', { name: /^GreenLeaf Family Clinic/ })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /^Riverside Wellness Centre/ }) !== null).toBe(seesRestricted);
   expect(screen.queryByText('Could not load facilities. Please try again later.')).toBeNull();
 });
 
