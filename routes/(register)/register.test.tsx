@@ -81,7 +81,7 @@ test('without a picked date: writes name as typed, account number and a null dob
 
 test('a picked date is shown, written and sent as day/month/year', async () => {
   renderRegister();
-  fireEvent.press(screen.getByRole('button', { name: 'Date of Birth' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Date of Birth/ }));
   fireEvent.press(screen.getByRole('button', { name: 'pick' }));
   expect(screen.getByText('03/05/1990')).toBeTruthy();
   register('Asha Rao');

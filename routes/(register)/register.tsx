@@ -94,7 +94,8 @@ export default function RegisterScreen() {
       <FieldLabel>Date of Birth</FieldLabel>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Date of Birth"
+        // the shown date is part of the name, as speech input expects
+        accessibilityLabel={`Date of Birth, ${dob ?? formatDob(date)}`}
         accessibilityHint="Opens the date picker"
         onPress={() => setPickerOpen(true)}
         style={styles.dateField}
