@@ -84,28 +84,27 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Cold loads (fresh context, empty cache) of `/` until `marker` can be tapped. */
-export async function measureStartup(browser: Browser, baseURL: string, marker: string, runs: number): Promise<StartupResult> {
-  const results: StartupRun[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await newContext(browser, baseURL);
-    try {
-      const page = await context.newPage();
-      await page.addInitScript({ content: readyProbe(marker) });
-      await page.goto('/', { waitUntil: 'commit' });
-      await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady !== undefined, null, { timeout: 60_000, polling: 50 });
-      // the probe says it can be hit; the browser must agree that it can be clicked
-      await page.getByText(marker, { exact: true }).first().click({ trial: true, timeout: 5_000 });
-      const figures = await page.evaluate(() => {
-        const entry = performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/.*\.js/.test(e.name)) as PerformanceResourceTiming | undefined;
-        const w = window as unknown as { __benchReady: number; __benchScriptRun?: number };
-        return { readyMs: w.__benchReady, scriptLoadedMs: entry ? entry.responseEnd : null, scriptRunMs: w.__benchScriptRun ?? null };
-      });
-      results.push(figures);
-    } finally {
-      await context.close();
-    }
+/** One cold load (fresh context, empty cache) of `/` until `marker` can be tapped. */
+async function loadOnce(browser: Browser, baseURL: string, marker: string): Promise<StartupRun> {
+  const context = await newContext(browser, baseURL);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: readyProbe(marker) });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady !== undefined, null, { timeout: 60_000, polling: 50 });
+    // the probe says it can be hit; the browser must agree that it can be clicked
+    await page.getByText(marker, { exact: true }).first().click({ trial: true, timeout: 5_000 });
+    return await page.evaluate(() => {
+      const entry = performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/.*\.js/.test(e.name)) as PerformanceResourceTiming | undefined;
+      const w = window as unknown as { __benchReady: number; __benchScriptRun?: number };
+      return { readyMs: w.__benchReady, scriptLoadedMs: entry ? entry.responseEnd : null, scriptRunMs: w.__benchScriptRun ?? null };
+    });
+  } finally {
+    await context.close();
   }
+}
+
+function summariseStartup(results: StartupRun[]): StartupResult {
   const loaded = results.map((r) => r.scriptLoadedMs).filter((v): v is number => v !== null);
   const ran = results.map((r) => r.scriptRunMs).filter((v): v is number => v !== null);
   return {
@@ -115,6 +114,27 @@ export async function measureStartup(browser: Browser, baseURL: string, marker: 
     medianScriptLoadedMs: loaded.length ? median(loaded) : null,
     medianScriptRunMs: ran.length ? median(ran) : null,
   };
+}
+
+export interface StartupTarget {
+  name: string;
+  baseURL: string;
+  marker: string;
+}
+
+/**
+ * Cold loads of every target, taken in turns (one of each per round) so that a busy machine
+ * weighs on all of them alike; one unmeasured round first.
+ */
+export async function measureStartup(browser: Browser, targets: StartupTarget[], runs: number): Promise<Record<string, StartupResult>> {
+  const runsOf = new Map<string, StartupRun[]>(targets.map((t) => [t.name, []]));
+  for (let round = -1; round < runs; round++) {
+    for (const target of targets) {
+      const run = await loadOnce(browser, target.baseURL, target.marker);
+      if (round >= 0) runsOf.get(target.name)!.push(run);
+    }
+  }
+  return Object.fromEntries([...runsOf].map(([name, results]) => [name, summariseStartup(results)]));
 }
 
 // ---------------------------------------------------------------------------------------------

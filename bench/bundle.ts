@@ -1,5 +1,5 @@
 // Web export of the app and of a minimal Expo Router app made on the fly, and what their JS weighs.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -90,6 +90,57 @@ export async function buildApp(dir: string): Promise<{ root: string; built: bool
   rmSync(root, { recursive: true, force: true });
   renameSync(staging, root);
   return { root, built: true, seconds: (Date.now() - started) / 1000 };
+}
+
+/** Short id of a commit; the ref goes to git as one argument, never through a shell. */
+export function commitOf(ref: string): string {
+  return execFileSync('git', ['rev-parse', '--short', '--verify', `${ref}^{commit}`], { cwd: repoRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+}
+
+function extractCommit(commit: string, into: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    mkdirSync(into, { recursive: true });
+    const archive = spawn('git', ['archive', '--format=tar', commit], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    const tar = spawn('tar', ['-x', '-C', into], { stdio: ['pipe', 'ignore', 'pipe'] });
+    archive.stdout.pipe(tar.stdin);
+    let errors = '';
+    archive.stderr.on('data', (chunk) => (errors += chunk));
+    tar.stderr.on('data', (chunk) => (errors += chunk));
+    archive.on('error', reject);
+    tar.on('error', reject);
+    tar.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`git archive ${commit} | tar failed (${code}): ${errors}`))));
+  });
+}
+
+/**
+ * The app as it was at another commit, exported for the web the same way: its files go to
+ * bench/out/baseline/<commit>/src (packages are found up the folder tree in the repo's
+ * node_modules), the export to bench/out/baseline/<commit>/web.
+ */
+export async function buildBaseline(ref: string): Promise<{ root: string; commit: string; built: boolean; seconds: number }> {
+  const commit = commitOf(ref);
+  const base = path.join(outDir, 'baseline', commit);
+  const src = path.join(base, 'src');
+  const root = path.join(base, 'web');
+  const stamp = path.join(root, '.bench-hash');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === commit) return { root, commit, built: false, seconds: 0 };
+  rmSync(base, { recursive: true, force: true });
+  await extractCommit(commit, src);
+  // metro only reads files under the project root and its watch folders
+  const own = path.join(src, 'metro.config.js');
+  if (existsSync(own)) renameSync(own, path.join(src, 'metro.config.own.js'));
+  writeFileSync(
+    own,
+    `const path = require('path');
+const config = ${existsSync(path.join(src, 'metro.config.own.js')) ? "require('./metro.config.own.js')" : "require('expo/metro-config').getDefaultConfig(__dirname)"};
+config.watchFolders = [...(config.watchFolders ?? []), path.resolve(__dirname, '${path.relative(src, path.join(repoRoot, 'node_modules'))}')];
+module.exports = config;
+`,
+  );
+  const started = Date.now();
+  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', root], src, exportEnv());
+  writeFileSync(stamp, commit);
+  return { root, commit, built: true, seconds: (Date.now() - started) / 1000 };
 }
 
 const MINIMAL_FILES: Record<string, string> = {

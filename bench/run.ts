@@ -2,17 +2,18 @@
 // Router app where that makes sense. It prints tables and writes JSON to bench/out/; it never fails
 // on a figure, only when something cannot be measured.
 //
-//   npm run bench                       everything
+//   npm run bench                          everything
 //   npm run bench -- --only bundle,startup
-//   npm run bench -- --label after      names the JSON file bench/out/bench-after.json
-//   npm run bench -- --runs 7           cold loads per app for the start-up time (default 5)
+//   npm run bench -- --baseline <commit>   also the app as it was at that commit, measured alongside
+//   npm run bench -- --label after         names the JSON file bench/out/bench-after.json
+//   npm run bench -- --runs 7              cold loads per app for the start-up time (default 5)
 //
 // BENCH_WEB_DIR (default dist-web-bench) is the folder of this run's app export.
-import { execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildApp, buildMinimal, measureBundle, MINIMAL_TEXT, outDir, topSources, type BundleSize, type SourceShare } from './bundle';
+import { buildApp, buildBaseline, buildMinimal, measureBundle, MINIMAL_TEXT, outDir, topSources, type BundleSize, type SourceShare } from './bundle';
 import { launch, measureFlows, measureStartup, serve, STARTUP_WAIT_MS, type FlowResult, type StartupResult } from './browser';
 import { runServerBench, type ServerBenchResult } from './server';
 
@@ -28,28 +29,43 @@ function args() {
   const only = value('only')?.split(',').map((part) => part.trim()) ?? [...PARTS];
   const unknown = only.filter((part) => !(PARTS as readonly string[]).includes(part));
   if (unknown.length) throw new Error(`unknown part(s): ${unknown.join(', ')}; parts are ${PARTS.join(', ')}`);
-  return { only: new Set(only as PartName[]), label: value('label'), runs: Number(value('runs') ?? 5) };
+  const runs = Number(value('runs') ?? 5);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
+  const label = value('label');
+  // it names a file in bench/out/
+  if (label !== undefined && !/^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/.test(label)) throw new Error('--label takes letters, digits, ".", "_" and "-"');
+  return { only: new Set(only as PartName[]), label, runs, baseline: value('baseline') };
+}
+
+interface BundleFigures {
+  size: BundleSize;
+  /** Over the minimal app's. */
+  rawRatio: number;
+  gzipRatio: number;
+  largest: SourceShare[];
+}
+
+interface StartupFigures extends StartupResult {
+  /** Median time beyond the start-up wait. */
+  beyondWaitMs: number;
+  /** That time over the minimal app's time to its first screen. */
+  ratio: number;
 }
 
 interface Report {
   at: string;
   commit: string | null;
-  bundle?: { app: BundleSize; minimal: BundleSize; rawRatio: number; gzipRatio: number; largest: SourceShare[] };
-  startup?: {
-    waitMs: number;
-    app: StartupResult;
-    minimal: StartupResult;
-    /** App time beyond the start-up wait. */
-    appBeyondWaitMs: number;
-    /** That time over the minimal app's time to its first screen. */
-    ratio: number;
-  };
-  flows?: FlowResult[];
+  baselineCommit?: string;
+  bundle?: { minimal: BundleSize; app: BundleFigures; baseline?: BundleFigures };
+  startup?: { waitMs: number; minimal: StartupResult; app: StartupFigures; baseline?: StartupFigures };
+  flows?: { app: FlowResult[]; baseline?: FlowResult[] };
   server?: ServerBenchResult;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ms2 = (value: number) => `${value.toFixed(2)} ms`;
+const opt = (value: number | null) => (value === null ? '-' : ms(value));
 
 function table(rows: (string | number)[][], header: string[]) {
   const cells = [header, ...rows].map((row) => row.map(String));
@@ -61,61 +77,78 @@ function table(rows: (string | number)[][], header: string[]) {
   console.log();
 }
 
-function printBundle(b: NonNullable<Report['bundle']>) {
+function printBundle(b: NonNullable<Report['bundle']>, baselineName: string) {
   console.log('== Web bundle (JS of the export) ==');
+  const row = (name: string, f: BundleFigures) => [name, f.size.files, kb(f.size.rawBytes), kb(f.size.gzipBytes), `${f.rawRatio.toFixed(2)}x`, `${f.gzipRatio.toFixed(2)}x`, kb(f.size.assetBytes)];
   table(
     [
-      ['this app', b.app.files, kb(b.app.rawBytes), kb(b.app.gzipBytes), kb(b.app.assetBytes)],
-      ['minimal Expo Router app', b.minimal.files, kb(b.minimal.rawBytes), kb(b.minimal.gzipBytes), kb(b.minimal.assetBytes)],
-      ['ratio', '', `${b.rawRatio.toFixed(2)}x`, `${b.gzipRatio.toFixed(2)}x`, ''],
+      row('this app', b.app),
+      ...(b.baseline ? [row(baselineName, b.baseline)] : []),
+      ['minimal Expo Router app', b.minimal.files, kb(b.minimal.rawBytes), kb(b.minimal.gzipBytes), '1.00x', '1.00x', kb(b.minimal.assetBytes)],
     ],
-    ['', 'js files', 'raw', 'gzip', 'other files'],
+    ['', 'js files', 'raw', 'gzip', 'raw ratio', 'gzip ratio', 'other files'],
   );
   console.log('Largest parts of the app bundle (minified bytes):');
+  const before = new Map(b.baseline?.largest.map((s) => [s.source, s.bytes]));
   table(
-    b.largest.map((s) => [s.source, kb(s.bytes), `${((100 * s.bytes) / b.app.rawBytes).toFixed(1)}%`]),
-    ['package / folder', 'raw', 'share'],
+    b.app.largest.map((s) => [s.source, kb(s.bytes), `${((100 * s.bytes) / b.app.size.rawBytes).toFixed(1)}%`, ...(b.baseline ? [before.has(s.source) ? kb(before.get(s.source)!) : '-'] : [])]),
+    ['package / folder', 'raw', 'share', ...(b.baseline ? [baselineName] : [])],
   );
+  if (b.baseline) {
+    const now = new Set(b.app.largest.map((s) => s.source));
+    const gone = b.baseline.largest.filter((s) => !now.has(s.source));
+    if (gone.length) {
+      console.log(`Among the largest in ${baselineName}, no longer among them now:`);
+      table(
+        gone.map((s) => [s.source, kb(s.bytes)]),
+        ['package / folder', baselineName],
+      );
+    }
+  }
 }
 
-function printStartup(s: NonNullable<Report['startup']>) {
-  console.log(`== Start-up: navigation start to the first screen that takes a tap (median of ${s.app.runs.length} cold loads) ==`);
-  const opt = (value: number | null) => (value === null ? '-' : ms(value));
+function printStartup(s: NonNullable<Report['startup']>, baselineName: string) {
+  console.log(`== Start-up: navigation start to the first screen that takes a tap (median of ${s.app.runs.length} cold loads each, taken in turns) ==`);
+  const row = (name: string, r: StartupResult, beyond: number, ratio: string) => [name, ms(r.medianMs), ms(r.minMs), opt(r.medianScriptLoadedMs), opt(r.medianScriptRunMs), ms(beyond), ratio];
   table(
     [
-      ['this app ("Log in" on the welcome screen)', ms(s.app.medianMs), ms(s.app.minMs), opt(s.app.medianScriptLoadedMs), opt(s.app.medianScriptRunMs), ms(s.appBeyondWaitMs)],
-      [`minimal app ("${MINIMAL_TEXT}")`, ms(s.minimal.medianMs), ms(s.minimal.minMs), opt(s.minimal.medianScriptLoadedMs), opt(s.minimal.medianScriptRunMs), ms(s.minimal.medianMs)],
-      ['ratio (beyond the wait / minimal)', '', '', '', '', `${s.ratio.toFixed(2)}x`],
+      row('this app ("Log in" on the welcome screen)', s.app, s.app.beyondWaitMs, `${s.app.ratio.toFixed(2)}x`),
+      ...(s.baseline ? [row(`${baselineName} (same screen)`, s.baseline, s.baseline.beyondWaitMs, `${s.baseline.ratio.toFixed(2)}x`)] : []),
+      row(`minimal app ("${MINIMAL_TEXT}", no wait)`, s.minimal, s.minimal.medianMs, '1.00x'),
     ],
-    ['', 'median', 'min', 'JS loaded', 'JS run', `beyond ${s.waitMs} ms wait`],
+    ['', 'median', 'min', 'JS loaded', 'JS run', `beyond ${s.waitMs} ms wait`, 'ratio to minimal'],
   );
 }
 
-function printFlows(flows: FlowResult[]) {
+const KINDS = ['data', 'auth', 'storage', 'api', 'image', 'page', 'frame'];
+const repeats = (f: FlowResult) => f.repeated.reduce((sum, r) => sum + r.times - 1, 0);
+
+function printFlows(flows: FlowResult[], baseline: FlowResult[] | undefined, baselineName: string) {
   console.log('== Backend requests per flow (demo patient, fresh backend) ==');
-  console.log('(frame: asked by the document viewer inside an iframe; repeats count the app\'s own requests)');
-  const kinds = ['data', 'auth', 'storage', 'api', 'image', 'page', 'frame'];
+  console.log("(frame: asked by the document viewer inside an iframe; repeats count the app's own requests)");
   table(
-    flows.map((f) => [
-      f.flow + (f.error ? ' (FAILED)' : ''),
-      f.counts.total ?? 0,
-      ...kinds.map((k) => f.counts[k] ?? 0),
-      f.repeated.length ? f.repeated.reduce((sum, r) => sum + r.times - 1, 0) : 0,
-      kb(f.counts.bytes ?? 0),
-      f.domNodes,
-    ]),
-    ['flow', 'total', ...kinds, 'repeats', 'body bytes', 'DOM nodes'],
+    flows.map((f) => [f.flow + (f.error ? ' (FAILED)' : ''), f.counts.total ?? 0, ...KINDS.map((k) => f.counts[k] ?? 0), repeats(f), kb(f.counts.bytes ?? 0), f.domNodes]),
+    ['flow', 'total', ...KINDS, 'repeats', 'body bytes', 'DOM nodes'],
   );
   for (const f of flows) {
     if (f.error) console.log(`  ! ${f.flow}: ${f.error}`);
     for (const r of f.repeated) console.log(`  repeated on "${f.flow}": ${r.times}x ${decodeURIComponent(r.request)}`);
   }
+  if (baseline) {
+    console.log(`\nRequests per flow, ${baselineName} -> now:`);
+    const before = new Map(baseline.map((f) => [f.flow, f]));
+    table(
+      flows.map((f) => {
+        const b = before.get(f.flow);
+        return [f.flow, b ? `${b.counts.total ?? 0}${b.error ? ' (FAILED)' : ''}` : '-', f.counts.total ?? 0, b ? repeats(b) : '-', repeats(f)];
+      }),
+      ['flow', `total ${baselineName}`, 'total now', `repeats ${baselineName}`, 'repeats now'],
+    );
+  }
   // each picture once, at the first flow that shows it
   const shown = new Set<string>();
   const oversized = flows.flatMap((f) =>
-    f.images
-      .filter((i) => i.overdraw > 4 && !shown.has(`${i.src} ${i.box}`) && shown.add(`${i.src} ${i.box}`))
-      .map((i) => ({ flow: f.flow, ...i })),
+    f.images.filter((i) => i.overdraw > 4 && !shown.has(`${i.src} ${i.box}`) && shown.add(`${i.src} ${i.box}`)).map((i) => ({ flow: f.flow, ...i })),
   );
   if (oversized.length) {
     console.log('\nImages with more than 4x the pixels their box shows (device pixels):');
@@ -148,69 +181,91 @@ function printServer(r: ServerBenchResult) {
   console.log(`throughput with ${r.concurrency} concurrent clients: ${r.requestsPerSecond.toFixed(0)} requests/s\n`);
 }
 
-const ms2 = (value: number) => `${value.toFixed(2)} ms`;
-
 function gitCommit(): string | null {
   try {
-    return execSync('git rev-parse --short HEAD', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   } catch {
     return null;
   }
 }
 
+function bundleFigures(root: string, minimal: BundleSize): BundleFigures {
+  const size = measureBundle(root);
+  return { size, rawRatio: size.rawBytes / minimal.rawBytes, gzipRatio: size.gzipBytes / minimal.gzipBytes, largest: topSources(root, 25) };
+}
+
 async function main() {
-  const { only, label, runs } = args();
-  if (!process.env.DATABASE_URL) throw new Error('DATABASE_URL is not set (the test Postgres cluster\'s admin URL)');
+  const { only, label, runs, baseline: baselineRef } = args();
+  if (!process.env.DATABASE_URL) throw new Error("DATABASE_URL is not set (the test Postgres cluster's admin URL)");
   const webDir = process.env.BENCH_WEB_DIR || 'dist-web-bench';
   const report: Report = { at: new Date().toISOString(), commit: gitCommit() };
   mkdirSync(outDir, { recursive: true });
 
-  const needsBuild = only.has('bundle') || only.has('startup') || only.has('flows');
-  let appRoot = path.join(process.cwd(), webDir);
+  const needsApp = only.has('bundle') || only.has('startup') || only.has('flows');
+  const needsMinimal = only.has('bundle') || only.has('startup');
+  let appRoot = '';
   let minimalRoot = '';
-  if (needsBuild) {
-    console.log(`building the web exports (${webDir}/ and bench/out/minimal/) ...`);
-    const [app, minimal] = await Promise.all([buildApp(webDir), only.has('bundle') || only.has('startup') ? buildMinimal() : Promise.resolve(null)]);
+  let baselineRoot: string | null = null;
+  let baselineName = 'baseline';
+  if (needsApp) {
+    console.log(`building the web exports (${webDir}/${needsMinimal ? ', bench/out/minimal/' : ''}${baselineRef ? `, baseline ${baselineRef}` : ''}) ...`);
+    const [app, minimal, baseline] = await Promise.all([
+      buildApp(webDir),
+      needsMinimal ? buildMinimal() : Promise.resolve(null),
+      baselineRef ? buildBaseline(baselineRef) : Promise.resolve(null),
+    ]);
     appRoot = app.root;
     minimalRoot = minimal?.root ?? '';
-    console.log(`  app ${app.built ? `built in ${app.seconds.toFixed(0)} s` : 'up to date'}` + (minimal ? `, minimal ${minimal.built ? `built in ${minimal.seconds.toFixed(0)} s` : 'up to date'}` : '') + '\n');
+    if (baseline) {
+      baselineRoot = baseline.root;
+      baselineName = `at ${baseline.commit}`;
+      report.baselineCommit = baseline.commit;
+    }
+    const state = (b: { built: boolean; seconds: number } | null) => (b ? (b.built ? `built in ${b.seconds.toFixed(0)} s` : 'up to date') : 'not needed');
+    console.log(`  app ${state(app)}, minimal ${state(minimal)}${baseline ? `, baseline ${baseline.commit} ${state(baseline)}` : ''}\n`);
   }
 
   if (only.has('bundle')) {
-    const app = measureBundle(appRoot);
     const minimal = measureBundle(minimalRoot);
-    report.bundle = { app, minimal, rawRatio: app.rawBytes / minimal.rawBytes, gzipRatio: app.gzipBytes / minimal.gzipBytes, largest: topSources(appRoot, 25) };
-    printBundle(report.bundle);
+    report.bundle = { minimal, app: bundleFigures(appRoot, minimal), baseline: baselineRoot ? bundleFigures(baselineRoot, minimal) : undefined };
+    printBundle(report.bundle, baselineName);
   }
 
   if (only.has('startup') || only.has('flows')) {
     const browser = await launch();
     try {
       if (only.has('startup')) {
-        const appBackend = await serve(appRoot, false);
-        const minimalBackend = await serve(minimalRoot, false);
+        const servers = await Promise.all([serve(appRoot, false), serve(minimalRoot, false), ...(baselineRoot ? [serve(baselineRoot, false)] : [])]);
         try {
-          // one warm-up load each, so the first measured load is not also the server's first
-          await measureStartup(browser, appBackend.url, 'Log in', 1);
-          await measureStartup(browser, minimalBackend.url, MINIMAL_TEXT, 1);
-          const app = await measureStartup(browser, appBackend.url, 'Log in', runs);
-          const minimal = await measureStartup(browser, minimalBackend.url, MINIMAL_TEXT, runs);
-          const beyond = app.medianMs - STARTUP_WAIT_MS;
-          report.startup = { waitMs: STARTUP_WAIT_MS, app, minimal, appBeyondWaitMs: beyond, ratio: beyond / minimal.medianMs };
-          printStartup(report.startup);
+          const [appServer, minimalServer, baselineServer] = servers;
+          const results = await measureStartup(
+            browser,
+            [
+              { name: 'app', baseURL: appServer.url, marker: 'Log in' },
+              { name: 'minimal', baseURL: minimalServer.url, marker: MINIMAL_TEXT },
+              ...(baselineServer ? [{ name: 'baseline', baseURL: baselineServer.url, marker: 'Log in' }] : []),
+            ],
+            runs,
+          );
+          const minimal = results.minimal;
+          const figures = (r: StartupResult): StartupFigures => ({ ...r, beyondWaitMs: r.medianMs - STARTUP_WAIT_MS, ratio: (r.medianMs - STARTUP_WAIT_MS) / minimal.medianMs });
+          report.startup = { waitMs: STARTUP_WAIT_MS, minimal, app: figures(results.app), baseline: results.baseline ? figures(results.baseline) : undefined };
+          printStartup(report.startup, baselineName);
         } finally {
-          await appBackend.stop();
-          await minimalBackend.stop();
+          await Promise.all(servers.map((server) => server.stop()));
         }
       }
       if (only.has('flows')) {
-        const backend = await serve(appRoot, true);
-        try {
-          report.flows = await measureFlows(browser, backend);
-          printFlows(report.flows);
-        } finally {
-          await backend.stop();
-        }
+        const flowsOf = async (root: string) => {
+          const backend = await serve(root, true);
+          try {
+            return await measureFlows(browser, backend);
+          } finally {
+            await backend.stop();
+          }
+        };
+        report.flows = { app: await flowsOf(appRoot), baseline: baselineRoot ? await flowsOf(baselineRoot) : undefined };
+        printFlows(report.flows.app, report.flows.baseline, baselineName);
       }
     } finally {
       await browser.close();
