@@ -29,7 +29,8 @@ export function DatePickerModal({ visible, date, maximumDate, onConfirm, onCance
   const valid = picked !== null && (!max || value <= max);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    // the modal layer is a dialog of its own on the web; it carries the same name
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label="Choose a date">
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="dialog" aria-modal aria-label="Choose a date">
           <Text style={styles.title}>Choose a date</Text>

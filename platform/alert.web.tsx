@@ -45,7 +45,8 @@ export function AlertHost() {
   return (
     <>
       {alerts.map((alert) => (
-        <Modal key={alert.key} transparent visible animationType="fade" onRequestClose={() => {}}>
+        // the modal layer is a dialog of its own on the web; it carries the alert's title
+        <Modal key={alert.key} transparent visible animationType="fade" onRequestClose={() => {}} aria-label={alert.title}>
           <View style={styles.backdrop}>
             <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title}>
               <Text style={styles.title}>{alert.title}</Text>
