@@ -35,35 +35,35 @@ export function doctorCardProps(entry: FacilityDoctorEntry, facilityId: string):
 export function FacilitiesDoctorCard({ name, specialty, fee, image, doctor_id, org_id, facility_id }: FacilitiesDoctorCardProps) {
   const router = useRouter();
   const params = { doctor_id, org_id, facility_id };
+  // Two buttons side by side, not one inside the other: a button may not hold another control.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Doctor ${name}`}
-      onPress={() => router.push({ pathname: '/search/facility/doctor', params })}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <Image source={image ? { uri: image } : null} style={styles.avatar} contentFit="cover" accessibilityLabel={`Photo of ${name}`} />
-      <View style={styles.info}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={styles.specialty} numberOfLines={1}>
-          {specialty}
-        </Text>
-        <Text style={styles.fee}>{fee}</Text>
-      </View>
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Doctor ${name}, ${specialty}, ${fee}`}
+        onPress={() => router.push({ pathname: '/search/facility/doctor', params })}
+        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+      >
+        <Image source={image ? { uri: image } : null} style={styles.avatar} contentFit="cover" accessibilityLabel={`Photo of ${name}`} />
+        <View style={styles.info}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.specialty} numberOfLines={1}>
+            {specialty}
+          </Text>
+          <Text style={styles.fee}>{fee}</Text>
+        </View>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Book ${name}`}
-        onPress={(event) => {
-          event.stopPropagation?.();
-          router.push({ pathname: '/search/facility/slot', params });
-        }}
+        onPress={() => router.push({ pathname: '/search/facility/slot', params })}
         style={({ pressed }) => [styles.book, pressed && styles.pressed]}
       >
         <Text style={styles.bookText}>Book</Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -73,20 +73,19 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 12,
     marginBottom: 10,
     borderRadius: 12,
     backgroundColor: '#fff',
     borderWidth: 1,
     borderColor: '#e5e7eb',
   },
+  body: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   pressed: { opacity: 0.85 },
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#e5e7eb' },
   info: { flex: 1, gap: 2 },
   name: { fontSize: 16, fontWeight: '600', color: '#111827' },
   specialty: { fontSize: 13, color: '#6b7280' },
   fee: { fontSize: 14, color: '#111827' },
-  book: { backgroundColor: Colors.primary, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  book: { backgroundColor: Colors.primary, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8, marginRight: 12 },
   bookText: { color: '#fff', fontWeight: '600' },
 });
