@@ -3,11 +3,14 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const defaultDir = path.join(repoRoot, '.data', 'pg-cluster');
+// As root the cluster runs as the postgres user, which may not reach a checkout under a private home.
+const defaultDir =
+  process.getuid?.() === 0 ? path.join(os.tmpdir(), 'app-pg-cluster') : path.join(repoRoot, '.data', 'pg-cluster');
 
 function findBin(name) {
   const base = '/usr/lib/postgresql';
