@@ -176,7 +176,7 @@ export function AppointmentCard({
 export function AppointmentCardSkeleton() {
   const width = useCardWidth();
   return (
-    <View style={[styles.card, { width }]} testID="appointment-card-skeleton" accessibilityLabel="Loading appointment">
+    <View style={[styles.card, { width }]} testID="appointment-card-skeleton" accessibilityRole="progressbar" accessibilityLabel="Loading appointment">
       <View style={styles.row}>
         <Skeleton width={44} height={44} borderRadius={22} />
         <View style={styles.grow}>

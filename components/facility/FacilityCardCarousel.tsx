@@ -47,6 +47,10 @@ export function FacilityCardCarousel({ facility }: { facility: Pick<PublicFacili
     <View style={[styles.frame, { width, height: CAROUSEL_HEIGHT }]} testID="facility-carousel">
       <FlatList
         ref={list}
+        // a keyboard reaches the photos by focusing the strip and scrolling it with the arrow keys
+        focusable
+        role="region"
+        aria-label="Facility photos"
         data={images}
         keyExtractor={(url, position) => `${position}-${url}`}
         horizontal
