@@ -28,6 +28,9 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+// "MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf"
+const CONTENT_HASHED = /\.[0-9a-f]{32}\.[a-z0-9]+$/;
+
 async function isFile(file: string): Promise<boolean> {
   try {
     return (await stat(file)).isFile();
@@ -76,7 +79,10 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
   }
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const size = (await stat(file)).size;
-  const cache = file.includes(`${path.sep}_expo${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // The export names its bundles and its assets (fonts, images) by content hash, so such a name
+  // never changes content; index.html and the rest must be asked for again.
+  const hashed = file.includes(`${path.sep}_expo${path.sep}`) || (spaFallback && CONTENT_HASHED.test(path.basename(file)));
+  const cache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
   res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(size), 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
   if (req.method === 'HEAD') {
     res.end();
