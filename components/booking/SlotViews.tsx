@@ -123,7 +123,9 @@ export function ShiftGroups({ groups, selectedSeat, onSeat, emptyText, horizonta
 const styles = StyleSheet.create({
   strip: { gap: 10, paddingVertical: 8 },
   dateTile: {
-    width: 72,
+    // grows with large fonts instead of breaking "24 Dec" over two lines
+    minWidth: 72,
+    paddingHorizontal: 6,
     minHeight: 72,
     borderRadius: 12,
     borderWidth: 1,
