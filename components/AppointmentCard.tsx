@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
+import MaterialIcons from '@/components/icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -113,7 +113,7 @@ export function AppointmentCard({
       </View>
 
       <View style={[styles.row, styles.dateRow]}>
-        <MaterialCommunityIcons name="calendar" size={16} color={Colors.primary} />
+        <MaterialIcons name="event" size={16} color={Colors.primary} />
         <Text style={styles.dateText} numberOfLines={2}>
           {formatDate(date)} • {formatTimeToAMPM(time)} • {appointment_id}
         </Text>

@@ -7,22 +7,10 @@ export const glyphs = {
   'account-switch-outline': 984267,
   'alarm-light': 984975,
   ambulance: 983087,
-  bed: 983779,
-  book: 983226,
-  'bookmark-outline': 983235,
-  calendar: 983277,
-  'calendar-check': 983279,
   'calendar-month': 986647,
   'calendar-plus': 983283,
-  'card-account-details-outline': 986539,
-  'clock-fast': 983378,
-  'clock-outline': 983376,
-  'map-marker': 983886,
-  'medical-bag': 984815,
   'message-minus-outline': 987503,
   microscope: 984660,
-  pill: 984066,
-  receipt: 985124,
 };
 
 const MaterialCommunityIcons = createIconSet(

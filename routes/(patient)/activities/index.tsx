@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
+import MaterialIcons from '@/components/icons/MaterialIcons';
 import { useRouter, type Href } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface Activity {
   label: string;
@@ -14,12 +14,12 @@ export interface Activity {
 }
 
 export const activity: Activity[] = [
-  { label: 'Appointments & Test Booking', icon: 'calendar-check', route: '/(patient)/activities/appointments_tests' },
-  { label: 'Medical Records', icon: 'book', route: '/(patient)/activities/medical_records' },
+  { label: 'Appointments & Test Booking', icon: 'event-available', route: '/(patient)/activities/appointments_tests' },
+  { label: 'Medical Records', icon: 'menu-book', route: '/(patient)/activities/medical_records' },
   { label: 'Bills & Payments', icon: 'receipt', route: '/(patient)/activities/bill_payments' },
   { label: 'Rooms & Bed Allocation', icon: 'bed', route: '/(patient)/activities/rooms_bed_allocation' },
-  { label: 'Medicines & Meals', icon: 'pill', route: '/(patient)/activities/medicines_meals' },
-  { label: 'Checkups & Operations', icon: 'medical-bag', route: '/(patient)/activities/checkups_oparations' },
+  { label: 'Medicines & Meals', icon: 'medication', route: '/(patient)/activities/medicines_meals' },
+  { label: 'Checkups & Operations', icon: 'medical-services', route: '/(patient)/activities/checkups_oparations' },
 ];
 
 export function ActivityRow({ label, icon, route }: Activity) {
@@ -31,7 +31,7 @@ export function ActivityRow({ label, icon, route }: Activity) {
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <MaterialCommunityIcons name={icon} size={26} color={Colors.primary} />
+      <MaterialIcons name={icon} size={26} color={Colors.primary} />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

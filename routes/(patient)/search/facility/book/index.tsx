@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
+import MaterialIcons from '@/components/icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { type ComponentProps, useEffect, useState } from 'react';
@@ -27,12 +27,12 @@ const NOTES = [
   '• Late cancellation may incur charges.',
 ];
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 function InfoLine({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.infoLine}>
-      <MaterialCommunityIcons name={icon} size={16} color={GREEN} />
+      <MaterialIcons name={icon} size={16} color={GREEN} />
       <Text style={styles.infoText}>{text}</Text>
     </View>
   );
@@ -149,10 +149,10 @@ export default function BookingScreen() {
 
         <View style={styles.card}>
           <Text style={styles.sectionTitle}>Appointment time</Text>
-          <InfoLine icon="calendar" text={`Date: ${formatDate(route.date, 'long')}`} />
-          <InfoLine icon="clock-outline" text={`Time: ${formatTimeToAMPM(route.time)}`} />
-          <InfoLine icon="bookmark-outline" text={`Seat number: ${route.seat}`} />
-          <InfoLine icon="clock-fast" text={calculateTimeUntilAppointment(route.date, route.time)} />
+          <InfoLine icon="event" text={`Date: ${formatDate(route.date, 'long')}`} />
+          <InfoLine icon="schedule" text={`Time: ${formatTimeToAMPM(route.time)}`} />
+          <InfoLine icon="bookmark-border" text={`Seat number: ${route.seat}`} />
+          <InfoLine icon="timer" text={calculateTimeUntilAppointment(route.date, route.time)} />
         </View>
 
         <View style={[styles.card, styles.row]}>

@@ -1,5 +1,4 @@
 import FontAwesome from '@/components/icons/FontAwesome';
-import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams } from 'expo-router';
@@ -45,7 +44,7 @@ function FacilityDetails({ facility }: { facility: PublicFacility }) {
       <Text style={styles.muted}>{facility.facility_type}</Text>
       {facility.location?.address ? (
         <View style={styles.line}>
-          <MaterialCommunityIcons name="map-marker" size={16} color={GREEN} />
+          <MaterialIcons name="place" size={16} color={GREEN} />
           <Text style={styles.lineText}>{facility.location.address}</Text>
         </View>
       ) : null}
@@ -152,7 +151,7 @@ export default function DoctorScreen() {
           ) : null}
           {doctor.reg_no ? (
             <View style={styles.line}>
-              <MaterialCommunityIcons name="card-account-details-outline" size={15} color={GREEN} />
+              <MaterialIcons name="badge" size={15} color={GREEN} />
               <Text style={styles.lineText}> Reg No: {doctor.reg_no}</Text>
             </View>
           ) : null}

@@ -1,5 +1,4 @@
 import FontAwesome from '@/components/icons/FontAwesome';
-import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { Stack, useLocalSearchParams } from 'expo-router';
@@ -117,7 +116,7 @@ export default function FacilityDetailScreen() {
         <FacilityCardCarousel facility={facility} />
         <Text style={styles.name}>{facility.name}</Text>
         <View style={styles.line}>
-          <MaterialCommunityIcons name="map-marker" size={18} color={GREEN} />
+          <MaterialIcons name="place" size={18} color={GREEN} />
           <Text style={styles.lineText}>{facility.location?.address || 'No address available'}</Text>
         </View>
         <View style={[styles.line, styles.contacts]}>
