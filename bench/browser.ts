@@ -12,8 +12,12 @@ export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox', '--disable-dev-shm-usage'] });
 }
 
+function contextOptions(baseURL: string) {
+  return { baseURL, viewport: phone, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: 'Asia/Kolkata' };
+}
+
 function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: phone, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
+  return browser.newContext(contextOptions(baseURL));
 }
 
 export async function serve(webRoot: string, seed = true): Promise<TestBackend> {
@@ -145,9 +149,11 @@ export interface RequestRecord {
   /** Path and query on the backend. */
   url: string;
   /** `frame`: asked by a page inside an iframe (the document viewer), not by the app. */
-  kind: 'data' | 'auth' | 'storage' | 'api' | 'image' | 'page' | 'frame';
+  /** `font`: one of the app's own font files (icon fonts load when a glyph of theirs first shows). */
+  kind: 'data' | 'auth' | 'storage' | 'api' | 'image' | 'page' | 'frame' | 'font';
   /** Response body bytes, once the request has finished. */
   bytes?: number;
+  cached?: boolean;
 }
 
 export interface ImageRecord {
@@ -177,7 +183,8 @@ function kindOf(pathname: string, resourceType: string): RequestRecord['kind'] |
   if (pathname.startsWith('/api/v1')) return 'api';
   if (pathname.startsWith('/seed-assets')) return 'image';
   if (pathname.startsWith('/viewer') || pathname.startsWith('/site')) return 'page';
-  // the app's own files (index.html, the bundle, fonts and bundled images) are not backend requests
+  if (resourceType === 'font' || /\.(ttf|otf|woff2?)$/.test(pathname)) return 'font';
+  // the app's other files (index.html, the bundle, bundled images) are not counted
   return null;
 }
 
@@ -206,7 +213,10 @@ class Recorder {
     page.on('requestfinished', async (request) => {
       const record = this.inFlight.get(request);
       if (!record) return;
-      record.bytes = await request.sizes().then((sizes) => sizes.responseBodySize, () => undefined);
+      const size = await request.sizes().then((sizes) => sizes.responseBodySize, () => undefined);
+      // answered from the browser's cache: nothing crossed the network
+      record.cached = size !== undefined && size <= 0;
+      record.bytes = size === undefined ? undefined : Math.max(0, size);
       this.inFlight.delete(request);
       this.lastActivity = Date.now();
     });
@@ -262,10 +272,15 @@ async function imagesOnScreen(page: Page): Promise<ImageRecord[]> {
 }
 
 function summarise(flow: string, requests: RequestRecord[], images: ImageRecord[], domNodes: number, error?: string): FlowResult {
-  const counts: Record<string, number> = { total: requests.length, bytes: requests.reduce((sum, r) => sum + (r.bytes ?? 0), 0) };
+  const backend = requests.filter((r) => r.kind !== 'font');
+  const counts: Record<string, number> = {
+    total: backend.length,
+    bytes: backend.reduce((sum, r) => sum + (r.bytes ?? 0), 0),
+    fontBytes: requests.filter((r) => r.kind === 'font').reduce((sum, r) => sum + (r.bytes ?? 0), 0),
+  };
   for (const r of requests) counts[r.kind] = (counts[r.kind] ?? 0) + 1;
   const seen = new Map<string, number>();
-  for (const r of requests.filter((q) => q.kind !== 'frame')) seen.set(`${r.method} ${r.url}`, (seen.get(`${r.method} ${r.url}`) ?? 0) + 1);
+  for (const r of backend.filter((q) => q.kind !== 'frame')) seen.set(`${r.method} ${r.url}`, (seen.get(`${r.method} ${r.url}`) ?? 0) + 1);
   const repeated = [...seen].filter(([, times]) => times > 1).map(([request, times]) => ({ request, times }));
   // one entry per distinct picture
   const unique = new Map(images.map((image) => [`${image.src} ${image.box.join('x')}`, image]));
@@ -289,12 +304,32 @@ async function pickDay(page: Page, day: number) {
   await tiles.nth(day).click();
 }
 
+/** Signs the demo patient in through the login screen and answers the context's storage. */
+async function signIn(browser: Browser, baseURL: string) {
+  const context = await newContext(browser, baseURL);
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Log in' }).click(WAIT);
+    await page.getByPlaceholder('Enter phone number').fill(demo.phone);
+    await page.getByPlaceholder('Enter password').fill(demo.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText(`Welcome, ${demo.name}`).waitFor(WAIT);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Walks the demo patient through the app and counts the backend requests of each step: a signed-in
  * cold start, search, a facility, slot selection, booking, the appointments list and the records.
  */
 export async function measureFlows(browser: Browser, backend: TestBackend): Promise<FlowResult[]> {
-  const context = await newContext(browser, backend.url);
+  // sign in once, then start over in a new context that has the session but an empty HTTP cache:
+  // a signed-in user opening the app cold
+  const session = await signIn(browser, backend.url);
+  const context = await browser.newContext({ ...contextOptions(backend.url), storageState: session });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   const recorder = new Recorder(page, new URL(backend.url).origin);
@@ -321,15 +356,6 @@ export async function measureFlows(browser: Browser, backend: TestBackend): Prom
   }
 
   try {
-    // sign in once; the session then lives in this context's storage
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Log in' }).click(WAIT);
-    await page.getByPlaceholder('Enter phone number').fill(demo.phone);
-    await page.getByPlaceholder('Enter password').fill(demo.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByText(`Welcome, ${demo.name}`).waitFor(WAIT);
-    await recorder.settle();
-
     await flow('cold start, signed in -> home', async () => {
       await page.goto('/');
       await page.getByText(`Welcome, ${demo.name}`).waitFor(WAIT);

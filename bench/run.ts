@@ -125,11 +125,23 @@ const repeats = (f: FlowResult) => f.repeated.reduce((sum, r) => sum + r.times -
 
 function printFlows(flows: FlowResult[], baseline: FlowResult[] | undefined, baselineName: string) {
   console.log('== Backend requests per flow (demo patient, fresh backend) ==');
-  console.log("(frame: asked by the document viewer inside an iframe; repeats count the app's own requests)");
+  console.log("(frame: asked by the document viewer inside an iframe; repeats count the app's own requests; fonts are the app's own files, not in the total)");
   table(
-    flows.map((f) => [f.flow + (f.error ? ' (FAILED)' : ''), f.counts.total ?? 0, ...KINDS.map((k) => f.counts[k] ?? 0), repeats(f), kb(f.counts.bytes ?? 0), f.domNodes]),
-    ['flow', 'total', ...KINDS, 'repeats', 'body bytes', 'DOM nodes'],
+    flows.map((f) => [
+      f.flow + (f.error ? ' (FAILED)' : ''),
+      f.counts.total ?? 0,
+      ...KINDS.map((k) => f.counts[k] ?? 0),
+      repeats(f),
+      kb(f.counts.bytes ?? 0),
+      `${f.requests.filter((r) => r.kind === 'font' && !r.cached).length} / ${kb(f.counts.fontBytes ?? 0)}`,
+      f.domNodes,
+    ]),
+    ['flow', 'total', ...KINDS, 'repeats', 'body bytes', 'fonts fetched', 'DOM nodes'],
   );
+  for (const f of flows) {
+    const fonts = f.requests.filter((r) => r.kind === 'font' && !r.cached);
+    if (fonts.length) console.log(`  fonts on "${f.flow}": ${fonts.map((r) => `${path.basename(r.url).replace(/\.[0-9a-f]{32}\./, '.')} (${kb(r.bytes ?? 0)})`).join(', ')}`);
+  }
   for (const f of flows) {
     if (f.error) console.log(`  ! ${f.flow}: ${f.error}`);
     for (const r of f.repeated) console.log(`  repeated on "${f.flow}": ${r.times}x ${decodeURIComponent(r.request)}`);
@@ -140,9 +152,17 @@ function printFlows(flows: FlowResult[], baseline: FlowResult[] | undefined, bas
     table(
       flows.map((f) => {
         const b = before.get(f.flow);
-        return [f.flow, b ? `${b.counts.total ?? 0}${b.error ? ' (FAILED)' : ''}` : '-', f.counts.total ?? 0, b ? repeats(b) : '-', repeats(f)];
+        return [
+          f.flow,
+          b ? `${b.counts.total ?? 0}${b.error ? ' (FAILED)' : ''}` : '-',
+          f.counts.total ?? 0,
+          b ? repeats(b) : '-',
+          repeats(f),
+          b ? kb(b.counts.fontBytes ?? 0) : '-',
+          kb(f.counts.fontBytes ?? 0),
+        ];
       }),
-      ['flow', `total ${baselineName}`, 'total now', `repeats ${baselineName}`, 'repeats now'],
+      ['flow', `total ${baselineName}`, 'total now', `repeats ${baselineName}`, 'repeats now', `fonts ${baselineName}`, 'fonts now'],
     );
   }
   // each picture once, at the first flow that shows it
