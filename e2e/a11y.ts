@@ -244,8 +244,9 @@ export interface Clipped {
 }
 
 /**
- * Texts inside the controls on view (buttons, links, tabs) whose content no longer fits their box
- * and is cut off: the content is wider or taller than the box and the box hides the overflow.
+ * Texts inside the controls on view (buttons, links, tabs, fields) that no longer fit: the content
+ * is wider or taller than its box and the box hides the overflow, or the text runs past the edge
+ * of its control.
  */
 export async function clippedTexts(page: Page): Promise<Clipped[]> {
   await ensureNameHelper(page);
@@ -267,7 +268,11 @@ export async function clippedTexts(page: Page): Promise<Clipped[]> {
         const hides = style.overflow !== 'visible' || style.overflowX !== 'visible' || style.overflowY !== 'visible';
         const wide = el.scrollWidth > el.clientWidth + 1;
         const tall = !isField && el.scrollHeight > el.clientHeight + 1;
-        if (hides && (wide || tall)) {
+        // text drawn past the edge of its control overlaps what lies beside it
+        const own = el.getBoundingClientRect();
+        const spills =
+          ownText && el !== control && (own.left < box.left - 1 || own.right > box.right + 1 || own.top < box.top - 1 || own.bottom > box.bottom + 1);
+        if ((hides && (wide || tall)) || spills) {
           found.push({
             text: (isField ? (el as HTMLInputElement).placeholder || (el as HTMLInputElement).value : el.innerText).trim().slice(0, 60),
             scrollWidth: el.scrollWidth,
