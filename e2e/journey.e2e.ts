@@ -429,3 +429,28 @@ test('at 1.5 times the font size the texts of the main screens still fit', async
   await page.context().close();
   assert.deepEqual(problems, []);
 });
+
+// The checks above pass only if they can fail: the same helpers on a page with one fault of each kind.
+test('the checks notice a nameless button, a clickable box without a role, faint text and clipped text', async () => {
+  const page = await e2e.newPage();
+  await page.setContent(`<main><h1>Faults</h1>
+    <button id="nameless"><svg width="10" height="10"></svg></button>
+    <div id="roleless" tabindex="0" style="cursor:pointer">Open</div>
+    <p style="color:#bbbbbb;background:#ffffff">faint</p>
+    <p style="color:#ffffff;background:#16a34a">brand</p>
+    <div role="button" aria-label="Long" style="width:60px;overflow:hidden;white-space:nowrap"><span style="display:inline-block;width:60px;overflow:hidden;white-space:nowrap">A label far too long</span></div>
+  </main>`);
+  const findings = await axeFindings(page);
+  assert.ok(findings.some((f) => f.rule === 'button-name' && f.impact === 'critical'));
+  // the faint grey fails; white on the brand green is the design's own pair and is only reported
+  const { faults, design } = splitDesignContrast(findings.filter((f) => f.rule === 'color-contrast'));
+  assert.deepEqual(
+    [faults.flatMap((f) => f.colours.map((c) => c.fg)), design.flatMap((f) => f.colours.map((c) => c.bg))],
+    [['#bbbbbb'], ['#16a34a']],
+  );
+  const controls = await unnamedControls(page);
+  assert.deepEqual(controls.unnamed.map((c) => c.tag), ['button']);
+  assert.deepEqual(controls.roleless.map((c) => c.text), ['Open']);
+  assert.deepEqual((await clippedTexts(page)).map((c) => c.text), ['A label far too long']);
+  await page.context().close();
+});
