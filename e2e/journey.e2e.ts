@@ -28,8 +28,9 @@ let e2e: E2E;
 before(async () => {
   e2e = await startE2E();
 });
+// Every screen's findings, also the ones that do not fail it, for the CI artifact.
 after(async () => {
-  writeFileSync(path.join(repoRoot, 'e2e', 'artifacts', 'journey-a11y.json'), JSON.stringify(checked, null, 2));
+  if (checked.length) writeFileSync(path.join(repoRoot, 'e2e', 'artifacts', 'journey-a11y.json'), JSON.stringify(checked, null, 2));
   await e2e?.stop();
 });
 
