@@ -1,4 +1,5 @@
-// Web export of the app and of a minimal Expo Router app made on the fly, and what their JS weighs.
+// Web and Android exports of the app and of a minimal Expo Router app made on the fly, and what
+// their JS (Hermes bytecode on Android) weighs.
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,9 @@ import { devAnonKey, repoRoot } from '../e2e/harness';
 export const outDir = path.join(repoRoot, 'bench', 'out');
 export const minimalRoot = path.join(outDir, 'minimal');
 export const minimalWeb = path.join(minimalRoot, 'dist');
+export const minimalAndroid = path.join(minimalRoot, 'dist-android');
+
+export type Platform = 'web' | 'android';
 
 export interface BundleSize {
   files: number;
@@ -66,26 +70,28 @@ function appFiles(dir = repoRoot, top = true): string[] {
     .sort();
 }
 
-function appHash(): string {
-  const hash = createHash('sha256').update(devAnonKey()).update('source-maps');
+function appHash(platform: Platform): string {
+  const hash = createHash('sha256').update(devAnonKey()).update(platform === 'web' ? 'source-maps' : platform);
   for (const file of appFiles()) hash.update(path.relative(repoRoot, file)).update('\0').update(readFileSync(file)).update('\0');
   return hash.digest('hex');
 }
 
 /**
- * Exports the app for the web into `dir` (a folder at the repo root, kept apart from other workers'
- * builds) with source maps, unless it already holds the export of the current sources.
+ * Exports the app for the web (with source maps) or for Android into `dir` (a folder at the repo
+ * root, kept apart from other workers' builds), unless it already holds the export of the current
+ * sources for that platform.
  */
-export async function buildApp(dir: string): Promise<{ root: string; built: boolean; seconds: number }> {
+export async function buildApp(dir: string, platform: Platform = 'web'): Promise<{ root: string; built: boolean; seconds: number }> {
   const root = path.join(repoRoot, dir);
   const stamp = path.join(root, '.bench-hash');
-  const hash = appHash();
+  const hash = appHash(platform);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return { root, built: false, seconds: 0 };
   const staging = `${root}.tmp`;
   rmSync(staging, { recursive: true, force: true });
   const started = Date.now();
   // --clear: the transform cache does not key on the inlined EXPO_PUBLIC_ values.
-  await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', path.basename(staging)], repoRoot, exportEnv());
+  const maps = platform === 'web' ? ['--source-maps'] : [];
+  await run('npx', ['expo', 'export', '--platform', platform, '--clear', ...maps, '--output-dir', path.basename(staging)], repoRoot, exportEnv());
   writeFileSync(stamp.replace(root, staging), hash);
   rmSync(root, { recursive: true, force: true });
   renameSync(staging, root);
@@ -163,33 +169,55 @@ export default function Index() {
 
 export const MINIMAL_TEXT = 'Minimal app ready';
 
-/** A one-route Expo Router app in bench/out/minimal, exported for the web. */
-export async function buildMinimal(): Promise<{ root: string; built: boolean; seconds: number }> {
-  const stamp = path.join(minimalWeb, '.bench-hash');
-  const hash = createHash('sha256').update(JSON.stringify(MINIMAL_FILES)).update(readFileSync(path.join(repoRoot, 'package-lock.json'))).digest('hex');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return { root: minimalWeb, built: false, seconds: 0 };
-  rmSync(minimalRoot, { recursive: true, force: true });
-  mkdirSync(path.join(minimalRoot, 'app'), { recursive: true });
-  for (const [name, text] of Object.entries(MINIMAL_FILES)) writeFileSync(path.join(minimalRoot, name), text);
-  symlinkSync(path.relative(minimalRoot, path.join(repoRoot, 'node_modules')), path.join(minimalRoot, 'node_modules'), 'dir');
-  const started = Date.now();
-  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], minimalRoot, exportEnv());
-  writeFileSync(stamp, hash);
-  return { root: minimalWeb, built: true, seconds: (Date.now() - started) / 1000 };
+let minimalReady: Promise<string> | null = null;
+
+/**
+ * Writes the minimal app's files to bench/out/minimal, or leaves them (and its exports) as they are
+ * when neither they nor the lock file changed. Once per run: the web and Android builds share it.
+ */
+function prepareMinimal(): Promise<string> {
+  minimalReady ??= Promise.resolve().then(() => {
+    const stamp = path.join(minimalRoot, '.bench-hash');
+    const hash = createHash('sha256').update(JSON.stringify(MINIMAL_FILES)).update(readFileSync(path.join(repoRoot, 'package-lock.json'))).digest('hex');
+    if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return hash;
+    rmSync(minimalRoot, { recursive: true, force: true });
+    mkdirSync(path.join(minimalRoot, 'app'), { recursive: true });
+    for (const [name, text] of Object.entries(MINIMAL_FILES)) writeFileSync(path.join(minimalRoot, name), text);
+    symlinkSync(path.relative(minimalRoot, path.join(repoRoot, 'node_modules')), path.join(minimalRoot, 'node_modules'), 'dir');
+    writeFileSync(stamp, hash);
+    return hash;
+  });
+  return minimalReady;
 }
 
-export function measureBundle(root: string): BundleSize {
+/** The one-route Expo Router app in bench/out/minimal, exported for the web (dist/) or Android (dist-android/). */
+export async function buildMinimal(platform: Platform = 'web'): Promise<{ root: string; built: boolean; seconds: number }> {
+  const hash = await prepareMinimal();
+  const root = platform === 'web' ? minimalWeb : minimalAndroid;
+  const stamp = path.join(root, '.bench-hash');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return { root, built: false, seconds: 0 };
+  rmSync(root, { recursive: true, force: true });
+  const started = Date.now();
+  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--clear', '--output-dir', path.basename(root)], minimalRoot, exportEnv());
+  writeFileSync(stamp, hash);
+  return { root, built: true, seconds: (Date.now() - started) / 1000 };
+}
+
+/** The JS of an export: .js files on the web, the Hermes bytecode bundle (.hbc) on Android. */
+export function measureBundle(root: string, platform: Platform = 'web'): BundleSize {
   const all = files(root).filter((file) => !file.endsWith('.map') && !path.basename(file).startsWith('.'));
-  const js = all.filter((file) => file.endsWith('.js'));
+  const isCode = (file: string) => file.endsWith(platform === 'web' ? '.js' : '.hbc');
+  const code = all.filter(isCode);
+  if (!code.length) throw new Error(`no ${platform} bundle in ${root}`);
   let rawBytes = 0;
   let gzipBytes = 0;
-  for (const file of js) {
+  for (const file of code) {
     const body = readFileSync(file);
     rawBytes += body.length;
     gzipBytes += gzipSync(body, { level: 9 }).length;
   }
-  const assetBytes = all.filter((file) => !file.endsWith('.js')).reduce((sum, file) => sum + readFileSync(file).length, 0);
-  return { files: js.length, rawBytes, gzipBytes, assetBytes };
+  const assetBytes = all.filter((file) => !isCode(file)).reduce((sum, file) => sum + readFileSync(file).length, 0);
+  return { files: code.length, rawBytes, gzipBytes, assetBytes };
 }
 
 /**

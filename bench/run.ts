@@ -8,7 +8,8 @@
 //   npm run bench -- --label after         names the JSON file bench/out/bench-after.json
 //   npm run bench -- --runs 7              cold loads per app for the start-up time (default 5)
 //
-// BENCH_WEB_DIR (default dist-web-bench) is the folder of this run's app export.
+// BENCH_WEB_DIR (default dist-web-bench) is the folder of this run's web export of the app,
+// BENCH_ANDROID_DIR (default dist-android-bench) that of its Android export (bundle only).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -45,6 +46,13 @@ interface BundleFigures {
   largest: SourceShare[];
 }
 
+/** Android: the Hermes bytecode bundle; the export has no source maps to split it by package. */
+interface AndroidBundleFigures {
+  size: BundleSize;
+  rawRatio: number;
+  gzipRatio: number;
+}
+
 interface StartupFigures extends StartupResult {
   /** Median time beyond the start-up wait. */
   beyondWaitMs: number;
@@ -56,7 +64,7 @@ interface Report {
   at: string;
   commit: string | null;
   baselineCommit?: string;
-  bundle?: { minimal: BundleSize; app: BundleFigures; baseline?: BundleFigures };
+  bundle?: { minimal: BundleSize; app: BundleFigures; baseline?: BundleFigures; android: { minimal: BundleSize; app: AndroidBundleFigures } };
   startup?: { waitMs: number; minimal: StartupResult; app: StartupFigures; baseline?: StartupFigures };
   flows?: { app: FlowResult[]; baseline?: FlowResult[] };
   server?: ServerBenchResult;
@@ -88,7 +96,16 @@ function printBundle(b: NonNullable<Report['bundle']>, baselineName: string) {
     ],
     ['', 'js files', 'raw', 'gzip', 'raw ratio', 'gzip ratio', 'other files'],
   );
-  console.log('Largest parts of the app bundle (minified bytes):');
+  console.log('== Android bundle (Hermes bytecode of the export) ==');
+  const android = b.android;
+  table(
+    [
+      ['this app', android.app.size.files, kb(android.app.size.rawBytes), kb(android.app.size.gzipBytes), `${android.app.rawRatio.toFixed(2)}x`, `${android.app.gzipRatio.toFixed(2)}x`, kb(android.app.size.assetBytes)],
+      ['minimal Expo Router app', android.minimal.files, kb(android.minimal.rawBytes), kb(android.minimal.gzipBytes), '1.00x', '1.00x', kb(android.minimal.assetBytes)],
+    ],
+    ['', 'hbc files', 'raw', 'gzip', 'raw ratio', 'gzip ratio', 'other files'],
+  );
+  console.log('Largest parts of the app web bundle (minified bytes):');
   const before = new Map(b.baseline?.largest.map((s) => [s.source, s.bytes]));
   table(
     b.app.largest.map((s) => [s.source, kb(s.bytes), `${((100 * s.bytes) / b.app.size.rawBytes).toFixed(1)}%`, ...(b.baseline ? [before.has(s.source) ? kb(before.get(s.source)!) : '-'] : [])]),
@@ -218,6 +235,7 @@ async function main() {
   const { only, label, runs, baseline: baselineRef } = args();
   if (!process.env.DATABASE_URL) throw new Error("DATABASE_URL is not set (the test Postgres cluster's admin URL)");
   const webDir = process.env.BENCH_WEB_DIR || 'dist-web-bench';
+  const androidDir = process.env.BENCH_ANDROID_DIR || 'dist-android-bench';
   const report: Report = { at: new Date().toISOString(), commit: gitCommit() };
   mkdirSync(outDir, { recursive: true });
 
@@ -225,15 +243,23 @@ async function main() {
   const needsMinimal = only.has('bundle') || only.has('startup');
   let appRoot = '';
   let minimalRoot = '';
+  let android: { app: string; minimal: string } | null = null;
   let baselineRoot: string | null = null;
   let baselineName = 'baseline';
   if (needsApp) {
-    console.log(`building the web exports (${webDir}/${needsMinimal ? ', bench/out/minimal/' : ''}${baselineRef ? `, baseline ${baselineRef}` : ''}) ...`);
-    const [app, minimal, baseline] = await Promise.all([
+    const needsAndroid = only.has('bundle');
+    console.log(
+      `building the web exports (${webDir}/${needsMinimal ? ', bench/out/minimal/dist/' : ''}${baselineRef ? `, baseline ${baselineRef}` : ''})` +
+        `${needsAndroid ? ` and the Android exports (${androidDir}/, bench/out/minimal/dist-android/)` : ''} ...`,
+    );
+    const [app, minimal, baseline, androidApp, androidMinimal] = await Promise.all([
       buildApp(webDir),
       needsMinimal ? buildMinimal() : Promise.resolve(null),
       baselineRef ? buildBaseline(baselineRef) : Promise.resolve(null),
+      needsAndroid ? buildApp(androidDir, 'android') : Promise.resolve(null),
+      needsAndroid ? buildMinimal('android') : Promise.resolve(null),
     ]);
+    if (androidApp && androidMinimal) android = { app: androidApp.root, minimal: androidMinimal.root };
     appRoot = app.root;
     minimalRoot = minimal?.root ?? '';
     if (baseline) {
@@ -242,12 +268,24 @@ async function main() {
       report.baselineCommit = baseline.commit;
     }
     const state = (b: { built: boolean; seconds: number } | null) => (b ? (b.built ? `built in ${b.seconds.toFixed(0)} s` : 'up to date') : 'not needed');
-    console.log(`  app ${state(app)}, minimal ${state(minimal)}${baseline ? `, baseline ${baseline.commit} ${state(baseline)}` : ''}\n`);
+    console.log(`  app ${state(app)}, minimal ${state(minimal)}${baseline ? `, baseline ${baseline.commit} ${state(baseline)}` : ''}`);
+    console.log(needsAndroid ? `  Android: app ${state(androidApp)}, minimal ${state(androidMinimal)}\n` : '');
   }
 
   if (only.has('bundle')) {
+    if (!android) throw new Error('the Android exports were not built');
     const minimal = measureBundle(minimalRoot);
-    report.bundle = { minimal, app: bundleFigures(appRoot, minimal), baseline: baselineRoot ? bundleFigures(baselineRoot, minimal) : undefined };
+    const androidMinimal = measureBundle(android.minimal, 'android');
+    const androidApp = measureBundle(android.app, 'android');
+    report.bundle = {
+      minimal,
+      app: bundleFigures(appRoot, minimal),
+      baseline: baselineRoot ? bundleFigures(baselineRoot, minimal) : undefined,
+      android: {
+        minimal: androidMinimal,
+        app: { size: androidApp, rawRatio: androidApp.rawBytes / androidMinimal.rawBytes, gzipRatio: androidApp.gzipBytes / androidMinimal.gzipBytes },
+      },
+    };
     printBundle(report.bundle, baselineName);
   }
 
