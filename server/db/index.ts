@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import pg from 'pg';
 
@@ -71,6 +72,8 @@ function wrapPg(client: pg.PoolClient | pg.Pool): Queryable {
   };
 }
 
+const MAX_PREPARED_PER_CONNECTION = 200;
+
 /**
  * Reads go through their own pool whose connections keep the role and claims of their last request
  * at session level, so a repeat caller costs one round trip. Only this pool's connections ever
@@ -80,6 +83,19 @@ function readPool(databaseUrl: string, max: number) {
   const pool = new pg.Pool({ connectionString: databaseUrl, max, types: pgTypes() });
   pool.on('error', (err) => console.error('database pool error:', err.message));
   const current = new WeakMap<pg.PoolClient, string>();
+  const prepared = new WeakMap<pg.PoolClient, Set<string>>();
+  // Embedded selects take longer to plan than to run, so each connection keeps its statements
+  // prepared. Postgres replans them when the role or the schema changes; the claims are read at
+  // run time. Bounded per connection, since select lists and filters come from callers.
+  const statement = (client: pg.PoolClient, text: string, values: unknown[]): pg.QueryConfig => {
+    const name = `r_${createHash('sha1').update(text).digest('base64url')}`;
+    let names = prepared.get(client);
+    if (!names) prepared.set(client, (names = new Set()));
+    if (names.has(name)) return { name, text, values };
+    if (names.size >= MAX_PREPARED_PER_CONNECTION) return { text, values };
+    names.add(name);
+    return { name, text, values };
+  };
   return {
     async readAs<T>(who: RequestIdentity, text: string, params: unknown[]): Promise<T[]> {
       const client = await pool.connect();
@@ -91,7 +107,7 @@ function readPool(databaseUrl: string, max: number) {
           await client.query(identitySql(false), wanted);
           current.set(client, key);
         }
-        const rows = (await client.query(text, params)).rows as T[];
+        const rows = (await client.query(statement(client, text, params))).rows as T[];
         client.release();
         return rows;
       } catch (err) {
