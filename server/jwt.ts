@@ -34,8 +34,7 @@ function parsePart(part: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-/** Verifies an HS256 token; any other algorithm, including "none", is refused. */
-export function verifyJwt(token: string, secret: string, now = Date.now() / 1000): Claims {
+function verifySigned(token: string, secret: string): Claims {
   const parts = token.split('.');
   if (parts.length !== 3) throw new JwtError(`Expected 3 parts in JWT; got ${parts.length}`);
   const [head, body, sig] = parts;
@@ -46,7 +45,41 @@ export function verifyJwt(token: string, secret: string, now = Date.now() / 1000
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new JwtError('JWSError JWSInvalidSignature');
   }
-  const claims = parsePart(body) as Claims;
+  return parsePart(body) as Claims;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+// The same few tokens come with every request (project key and bearer), and checking the signature
+// costs more than the rest of a cached read. Only tokens that passed are kept, briefly and bounded;
+// expiry is checked on every use.
+const VERIFIED_MAX = 1000;
+const VERIFIED_MS = 60_000;
+const verified = new Map<string, { secret: string; claims: Claims; until: number }>();
+
+function signedClaims(token: string, secret: string): Claims {
+  const hit = verified.get(token);
+  const clock = Date.now();
+  if (hit && hit.secret === secret && hit.until > clock) return hit.claims;
+  const claims = deepFreeze(verifySigned(token, secret));
+  if (hit) verified.delete(token);
+  else if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value!);
+  verified.set(token, { secret, claims, until: clock + VERIFIED_MS });
+  return claims;
+}
+
+/**
+ * Verifies an HS256 token; any other algorithm, including "none", is refused. The claims answered
+ * are frozen: they may be shared by every request carrying the same token.
+ */
+export function verifyJwt(token: string, secret: string, now = Date.now() / 1000): Claims {
+  const claims = signedClaims(token, secret);
   if (claims.exp !== undefined && (typeof claims.exp !== 'number' || claims.exp <= now)) {
     throw new JwtError('JWT expired', true);
   }
