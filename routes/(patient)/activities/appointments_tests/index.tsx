@@ -1,63 +1,24 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { isErrorRecord, type ErrorRecord, type PatientAppointment } from '@/backend/types';
+import { isErrorRecord } from '@/backend/types';
 import { AppointmentCard } from '@/components/AppointmentCard';
 import { Colors } from '@/components/Colors';
 import { FallBackScreen } from '@/components/FallBackScreen';
-import { impact } from '@/platform/haptics';
 import { getPatientAppointments } from '@/services/appointments';
-import { getPatientID } from '@/services/patient';
-import { useAuth } from '@/state/auth';
+import { usePatientList } from '@/state/usePatientList';
 
-type Appointments = PatientAppointment[] | ErrorRecord;
+// No patient row means nothing can be booked under it yet: the hook answers an empty list, and the empty state says so.
+async function loadAppointments(patientId: string) {
+  const result = await getPatientAppointments(patientId);
+  // The backend's wording is for the log; the patient gets the error state below.
+  if (isErrorRecord(result)) console.error('Failed to fetch patient appointments:', result.error);
+  return result;
+}
 
 export default function AppointmentsScreen() {
   const router = useRouter();
-  const { user, loading: restoringSession } = useAuth();
-  const userId = user?.id;
-  const [data, setData] = useState<Appointments>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const live = useRef(true);
-
-  const fetchPatientAppointments = useCallback(async () => {
-    setLoading(true);
-    try {
-      const patientId = userId ? await getPatientID(userId) : null;
-      // No patient row means nothing can be booked under it yet: the empty state says so.
-      const result = patientId ? await getPatientAppointments(patientId) : [];
-      // The backend's wording is for the log; the patient gets the error state below.
-      if (isErrorRecord(result)) console.error('Failed to fetch patient appointments:', result.error);
-      if (live.current) setData(result);
-    } catch (error) {
-      console.error('Failed to fetch patient appointments:', error);
-    } finally {
-      if (live.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [userId]);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  // Loaded once per mount (once the stored session is back, as after a reload); pull to refresh reloads.
-  useEffect(() => {
-    if (!restoringSession) fetchPatientAppointments();
-  }, [restoringSession, fetchPatientAppointments]);
-
-  const onRefresh = () => {
-    impact('medium');
-    setRefreshing(true);
-    fetchPatientAppointments();
-  };
+  const { data, loading, refreshing, reload, onRefresh } = usePatientList(loadAppointments, 'Failed to fetch patient appointments:');
 
   if (loading) {
     return (
@@ -74,7 +35,7 @@ export default function AppointmentsScreen() {
         title="We couldn't load your appointments."
         subtitle="Please check your connection and try again."
         actionText="Try Again"
-        onPress={fetchPatientAppointments}
+        onPress={reload}
       />
     );
   }

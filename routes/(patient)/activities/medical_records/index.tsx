@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { PrescriptionRecord } from '@/backend/types';
@@ -8,11 +8,9 @@ import { settings } from '@/backend/settings';
 import { Colors } from '@/components/Colors';
 import { FallBackScreen } from '@/components/FallBackScreen';
 import { openInAppBrowser } from '@/platform/browser';
-import { impact } from '@/platform/haptics';
 import { WebView } from '@/platform/WebView';
-import { getPatientID } from '@/services/patient';
 import { getPrescriptionData, markAsReceived } from '@/services/prescriptions';
-import { useAuth } from '@/state/auth';
+import { usePatientList } from '@/state/usePatientList';
 import { downloadAndSharePDF } from '@/util/documents';
 import { formatDate } from '@/util/datetime';
 
@@ -85,46 +83,7 @@ export function PrescriptionCard({ record }: { record: PrescriptionRecord }) {
 
 export default function MedicalRecordsScreen() {
   const router = useRouter();
-  const { user, loading: restoringSession } = useAuth();
-  const userId = user?.id;
-  const [data, setData] = useState<PrescriptionRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const live = useRef(true);
-
-  const fetchMedicalRecords = useCallback(async () => {
-    setLoading(true);
-    try {
-      const patientId = userId ? await getPatientID(userId) : null;
-      const records = patientId ? await getPrescriptionData(patientId) : [];
-      if (live.current) setData(records);
-    } catch (error) {
-      console.error('Error fetching medical records:', error);
-    } finally {
-      if (live.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [userId]);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  // Loaded once per mount (once the stored session is back, as after a reload); pull to refresh reloads.
-  useEffect(() => {
-    if (!restoringSession) fetchMedicalRecords();
-  }, [restoringSession, fetchMedicalRecords]);
-
-  const onRefresh = () => {
-    impact('medium');
-    setRefreshing(true);
-    fetchMedicalRecords();
-  };
+  const { data, loading, refreshing, onRefresh } = usePatientList(getPrescriptionData, 'Error fetching medical records:');
 
   if (loading) {
     return (
