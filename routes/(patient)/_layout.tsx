@@ -1,18 +1,11 @@
 import FontAwesome from '@/components/icons/FontAwesome';
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { Tabs, usePathname, useRouter } from 'expo-router';
-import { PlatformPressable } from 'expo-router/react-navigation';
+import { Tabs, useRouter } from 'expo-router';
 import { type ComponentProps, useEffect } from 'react';
-import { Platform } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '@/components/Colors';
-import { isTabBarVisible } from '@/components/tabs/rules';
+import { HOME_HEADER_TITLE_STYLE, useTabScreenOptions } from '@/components/tabs/screenOptions';
 import { usePatientPush } from '@/components/tabs/usePatientPush';
 import { useAuth } from '@/state/auth';
-
-// A browser without the face would fall back to its serif default; a phone falls back to its sans.
-const LABEL_FONT = Platform.OS === 'web' ? 'PlusJakartaSans-Medium, system-ui, sans-serif' : 'PlusJakartaSans-Medium';
 
 type TabIconProps = { color: ComponentProps<typeof MaterialIcons>['color']; size: number };
 
@@ -26,16 +19,10 @@ function ProfileIcon({ color, size, focused }: TabIconProps & { focused: boolean
   return <FontAwesome name={focused ? 'user-circle-o' : 'user-circle'} color={color} size={size} />;
 }
 
-// Tab buttons keep full opacity while pressed.
-function TabButton(props: ComponentProps<typeof PlatformPressable>) {
-  return <PlatformPressable {...props} pressOpacity={1} android_ripple={{ color: 'transparent' }} />;
-}
-
 export default function TabLayout() {
   const { user, loading } = useAuth();
   const router = useRouter();
-  const pathname = usePathname();
-  const insets = useSafeAreaInsets();
+  const screenOptions = useTabScreenOptions();
 
   useEffect(() => {
     if (!loading && !user) router.replace('/(auth)');
@@ -43,29 +30,16 @@ export default function TabLayout() {
 
   usePatientPush();
 
-  const tabBarStyle = isTabBarVisible(pathname)
-    ? { height: 70 + insets.bottom, elevation: 0 }
-    : { display: 'none' as const };
-
   return (
     <Tabs
       backBehavior="none"
-      screenOptions={{
-        tabBarActiveTintColor: '#16a34a',
-        tabBarInactiveTintColor: '#575757',
-        tabBarLabelStyle: { fontSize: 12, fontFamily: LABEL_FONT },
-        tabBarStyle,
-        tabBarButton: TabButton,
-        headerTitleStyle: { fontSize: 25 },
-        headerStyle: { height: 80, elevation: 0, shadowOpacity: 0 },
-        headerShadowVisible: false,
-      }}
+      screenOptions={screenOptions}
     >
       <Tabs.Screen
         name="index"
         options={{
           title: 'Home',
-          headerTitleStyle: { color: Colors.primary, fontWeight: '900', fontSize: 25 },
+          headerTitleStyle: HOME_HEADER_TITLE_STYLE,
           tabBarIcon: materialIcon('home'),
         }}
       />
