@@ -114,6 +114,22 @@ export function PhoneField({ digits, onChangeDigits, placeholder, keyboardType =
   );
 }
 
+/** The field for a code sent by SMS; the phone offers the code it just received. */
+export function OtpField({ value, onChangeText, onSubmit }: { value: string; onChangeText: (code: string) => void; onSubmit: () => void }) {
+  return (
+    <Field
+      value={value}
+      onChangeText={onChangeText}
+      placeholder="Enter OTP"
+      keyboardType="number-pad"
+      textContentType="oneTimeCode"
+      // "sms-otp" is Android's name; browsers and iOS know "one-time-code"
+      autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+      onSubmitEditing={onSubmit}
+    />
+  );
+}
+
 /** An inline text link. */
 export function TextLink({ title, onPress, underline }: { title: string; onPress: () => void; underline?: boolean }) {
   return (

@@ -1,8 +1,8 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Platform, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { Field, FormScreen, FormSubtitle, FormTitle, formStyles } from '@/components/AuthForm';
+import { FormScreen, FormSubtitle, FormTitle, OtpField, formStyles } from '@/components/AuthForm';
 import { Button } from '@/components/Button';
 import { HalvioLogo } from '@/components/HalvioLogo';
 import { showAlert } from '@/platform/alert';
@@ -46,16 +46,7 @@ export default function VerifyResetOtp() {
       <FormTitle>Verify OTP</FormTitle>
       <FormSubtitle>Enter the OTP sent to your phone number</FormSubtitle>
       <Text style={formStyles.heading}>Verify OTP</Text>
-      <Field
-        value={code}
-        onChangeText={setCode}
-        placeholder="Enter OTP"
-        keyboardType="number-pad"
-        textContentType="oneTimeCode"
-        // "sms-otp" is Android's name; browsers and iOS know "one-time-code"
-        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-        onSubmitEditing={verify}
-      />
+      <OtpField value={code} onChangeText={setCode} onSubmit={verify} />
       <View style={formStyles.gap} />
       <Button title="Verify" onPress={verify} loading={loading} disabled={false} />
     </FormScreen>

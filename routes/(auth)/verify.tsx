@@ -1,8 +1,8 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Field, FieldLabel, FormScreen, FormSubtitle, FormTitle, formStyles } from '@/components/AuthForm';
+import { FieldLabel, FormScreen, FormSubtitle, FormTitle, OtpField, formStyles } from '@/components/AuthForm';
 import { BackendClient } from '@/backend/client';
 import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
@@ -58,16 +58,7 @@ export default function VerifyScreen() {
       <Text style={styles.phone}>{phone}</Text>
 
       <FieldLabel>OTP</FieldLabel>
-      <Field
-        value={code}
-        onChangeText={setCode}
-        placeholder="Enter OTP"
-        keyboardType="number-pad"
-        textContentType="oneTimeCode"
-        // "sms-otp" is Android's name; browsers and iOS know "one-time-code"
-        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-        onSubmitEditing={verify}
-      />
+      <OtpField value={code} onChangeText={setCode} onSubmit={verify} />
 
       <View style={formStyles.gap} />
       <Button title="Verify OTP" onPress={verify} loading={loading} disabled={false} />
