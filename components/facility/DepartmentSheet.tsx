@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { Department } from '@/backend/types';
 
 import { DepartmentLogo } from './DepartmentLogo';
-import { SearchSheet, type SheetHandle } from './SearchSheet';
+import { SearchSheet, sheetRowStyle, type SheetHandle } from './SearchSheet';
 
 interface DepartmentSheetProps {
   sheet: SheetHandle;
@@ -42,14 +42,7 @@ export function DepartmentSheet({ sheet, departments, onSelect }: DepartmentShee
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
-  },
+  row: sheetRowStyle,
   pressed: { opacity: 0.7 },
   name: { fontSize: 16, color: '#111827', flex: 1 },
 });

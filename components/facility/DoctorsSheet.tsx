@@ -6,7 +6,7 @@ import type { FacilityDoctorEntry } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { resolveFee } from '@/services/facilities';
 
-import { SearchSheet, type SheetHandle } from './SearchSheet';
+import { SearchSheet, sheetRowStyle, type SheetHandle } from './SearchSheet';
 
 const nameOf = (entry: FacilityDoctorEntry) => entry.doctor?.user?.full_name;
 const keyOf = (entry: FacilityDoctorEntry) => entry.facility_doctor.id;
@@ -61,14 +61,7 @@ export function DoctorsSheet({ sheet, doctors }: { sheet: SheetHandle; doctors: 
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
-  },
+  row: sheetRowStyle,
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#e5e7eb' },
   info: { flex: 1, gap: 2 },
   name: { fontSize: 16, fontWeight: '600', color: '#111827' },

@@ -72,6 +72,16 @@ export function SearchSheet<T>({ sheet, items, placeholder, nameOf, keyOf, rende
   );
 }
 
+/** A row of a sheet's list: items side by side, a hairline below. */
+export const sheetRowStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 12,
+  paddingVertical: 10,
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: '#e5e7eb',
+} as const;
+
 const styles = StyleSheet.create({
   search: {
     marginHorizontal: 16,
