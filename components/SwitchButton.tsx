@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '@/state/auth';
 
-import { Colors } from './Colors';
+import { buttonTextStyle, primaryButtonStyle } from './controlStyles';
 
 function titleCase(text: string): string {
   return text.replace(/\b\w/g, (letter) => letter.toUpperCase());
@@ -22,15 +22,6 @@ export function SwitchButton() {
 }
 
 const styles = StyleSheet.create({
-  button: {
-    width: '100%',
-    flexDirection: 'row',
-    gap: 8,
-    backgroundColor: Colors.primary,
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  text: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  button: { width: '100%', ...primaryButtonStyle },
+  text: buttonTextStyle,
 });

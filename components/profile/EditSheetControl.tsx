@@ -3,6 +3,7 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
+import { textInputStyle } from '@/components/controlStyles';
 import { DatePickerModal } from '@/platform/DatePicker';
 
 import { type FieldConfig, formatDob } from './fields';
@@ -78,17 +79,7 @@ export function EditSheetControl({ field, value, onChange, pickerDate, onPickDat
 }
 
 const styles = StyleSheet.create({
-  input: {
-    borderWidth: 1,
-    borderColor: '#d1d5db',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: '#1f2937',
-    minHeight: 48,
-    justifyContent: 'center',
-  },
+  input: { ...textInputStyle, minHeight: 48, justifyContent: 'center' },
   value: { fontSize: 16, color: '#1f2937' },
   placeholder: { fontSize: 16, color: '#9ca3af' },
   picker: { width: '100%', minHeight: 48, fontSize: 16 },

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { buttonTextStyle, textInputStyle } from '@/components/controlStyles';
 
 // Changing the phone or password and deleting the account are not offered yet: the forms hold what
 // is typed, and their buttons are shown but inert.
@@ -74,16 +75,8 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: 16, gap: 24 },
   section: { gap: 12 },
   sectionTitle: { fontSize: 17, fontWeight: '700', color: Colors.text },
-  input: {
-    borderWidth: 1,
-    borderColor: '#d1d5db',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: Colors.text,
-  },
+  input: textInputStyle,
   button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  buttonText: buttonTextStyle,
   foot: { flex: 1, justifyContent: 'flex-end', paddingBottom: 16 },
 });

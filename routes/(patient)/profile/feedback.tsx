@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { buttonTextStyle, primaryButtonStyle, textInputStyle } from '@/components/controlStyles';
 import { showAlert } from '@/platform/alert';
 import { CONTACT_MAX_LENGTH, FEEDBACK_MAX_LENGTH, submitFeedback } from '@/services/feedback';
 
@@ -87,25 +88,9 @@ const styles = StyleSheet.create({
   intro: { fontSize: 15, color: '#4b5563', textAlign: 'center', lineHeight: 22 },
   field: { gap: 8 },
   label: { fontSize: 15, fontWeight: '600', color: Colors.text },
-  input: {
-    borderWidth: 1,
-    borderColor: '#d1d5db',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: Colors.text,
-  },
+  input: textInputStyle,
   multiline: { minHeight: 140 },
-  button: {
-    flexDirection: 'row',
-    gap: 8,
-    backgroundColor: Colors.primary,
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: primaryButtonStyle,
   submitting: { opacity: 0.6 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  buttonText: buttonTextStyle,
 });

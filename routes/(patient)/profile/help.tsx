@@ -4,6 +4,7 @@ import { type ComponentProps, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { buttonTextStyle, primaryButtonStyle } from '@/components/controlStyles';
 import { openSupportLink, type supportLinks } from '@/components/profile/support';
 
 const FAQS: { question: string; answer: string }[] = [
@@ -93,14 +94,6 @@ const styles = StyleSheet.create({
   question: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 8 },
   questionText: { flex: 1, fontSize: 15, fontWeight: '600', color: Colors.text },
   answer: { paddingHorizontal: 14, paddingBottom: 14, fontSize: 14, color: '#4b5563', lineHeight: 20 },
-  button: {
-    flexDirection: 'row',
-    gap: 8,
-    backgroundColor: Colors.primary,
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  button: primaryButtonStyle,
+  buttonText: buttonTextStyle,
 });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { buttonTextStyle, primaryButtonStyle } from '@/components/controlStyles';
 import { openSupportLink } from '@/components/profile/support';
 
 const EXPECTATIONS = [
@@ -65,15 +66,6 @@ const styles = StyleSheet.create({
   box: { borderWidth: 1, borderColor: '#e5e7eb', borderRadius: 12, padding: 16, gap: 8, backgroundColor: '#f9fafb' },
   title: { fontSize: 17, fontWeight: '700', color: Colors.text },
   text: { fontSize: 15, color: '#4b5563', lineHeight: 22 },
-  button: {
-    flexDirection: 'row',
-    gap: 8,
-    backgroundColor: Colors.primary,
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 4,
-  },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  button: { ...primaryButtonStyle, marginTop: 4 },
+  buttonText: buttonTextStyle,
 });

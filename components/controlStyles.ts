@@ -1,0 +1,28 @@
+import { Colors } from './Colors';
+
+// Style blocks the profile forms and their buttons share; screens spread them and add their own spacing.
+
+/** A bordered text field. */
+export const textInputStyle = {
+  borderWidth: 1,
+  borderColor: '#d1d5db',
+  borderRadius: 10,
+  paddingHorizontal: 12,
+  paddingVertical: 12,
+  fontSize: 16,
+  color: Colors.text,
+} as const;
+
+/** A full-colour button whose icon sits left of its label. */
+export const primaryButtonStyle = {
+  flexDirection: 'row',
+  gap: 8,
+  backgroundColor: Colors.primary,
+  borderRadius: 10,
+  paddingVertical: 14,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** The label on a full-colour button. */
+export const buttonTextStyle = { color: '#fff', fontSize: 16, fontWeight: '600' } as const;
