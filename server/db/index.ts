@@ -14,6 +14,8 @@ export interface Queryable {
 export interface Db extends Queryable {
   readonly kind: 'pg' | 'pglite';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** A transaction begun already as the request's role with its claims; use asIdentity. */
+  transactionAs?<T>(who: RequestIdentity, fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** One read-only statement as the request's role with its claims (its own transaction). */
   readAs<T = Record<string, unknown>>(who: RequestIdentity, text: string, params: unknown[]): Promise<T[]>;
   close(): Promise<void>;
@@ -30,7 +32,8 @@ export interface RequestIdentity {
  * Runs fn in one transaction as the request's role with its JWT claims visible to
  * auth.uid()/auth.jwt(), so row-level security decides what the statements see.
  */
-export function asIdentity<T>(db: Pick<Db, 'transaction'>, who: RequestIdentity, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export function asIdentity<T>(db: Pick<Db, 'transaction' | 'transactionAs'>, who: RequestIdentity, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  if (db.transactionAs) return db.transactionAs(who, fn);
   return db.transaction(async (tx) => {
     await tx.query(identitySql(true), identityParams(who));
     return fn(tx);
@@ -121,35 +124,49 @@ function readPool(databaseUrl: string, max: number) {
   };
 }
 
+/** Runs fn between begin (already sent by start) and commit; anything failing rolls back. */
+async function inTransaction<T>(client: pg.PoolClient, start: () => Promise<unknown>, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  try {
+    await start();
+    const result = await fn(wrapPg(client));
+    await client.query('commit');
+    client.release();
+    return result;
+  } catch (err) {
+    try {
+      await client.query('rollback');
+      client.release();
+    } catch (rollbackErr) {
+      client.release(rollbackErr as Error);
+    }
+    throw err;
+  }
+}
+
 export function openPg(databaseUrl: string, max = 20): Db {
   const pool = new pg.Pool({ connectionString: databaseUrl, max, types: pgTypes() });
   // An idle client losing its connection must not take the process down.
   pool.on('error', (err) => console.error('database pool error:', err.message));
   const reads = readPool(databaseUrl, 10);
+  // Request transactions pipeline begin and the role setup: one round trip for both. The request's
+  // statements are sent only after both succeeded, so none can run outside the transaction or as
+  // the connection's own role.
+  const requests = new pg.Pool({ connectionString: databaseUrl, max: 10, types: pgTypes(), pipeline: true });
+  requests.on('error', (err) => console.error('database pool error:', err.message));
   return {
     kind: 'pg',
     ...wrapPg(pool),
     readAs: reads.readAs,
     async transaction(fn) {
       const client = await pool.connect();
-      try {
-        await client.query('begin');
-        const result = await fn(wrapPg(client));
-        await client.query('commit');
-        client.release();
-        return result;
-      } catch (err) {
-        try {
-          await client.query('rollback');
-          client.release();
-        } catch (rollbackErr) {
-          client.release(rollbackErr as Error);
-        }
-        throw err;
-      }
+      return inTransaction(client, () => client.query('begin'), fn);
+    },
+    async transactionAs(who, fn) {
+      const client = await requests.connect();
+      return inTransaction(client, () => Promise.all([client.query('begin'), client.query(identitySql(true), identityParams(who))]), fn);
     },
     close: async () => {
-      await Promise.all([pool.end(), reads.end()]);
+      await Promise.all([pool.end(), reads.end(), requests.end()]);
     },
   };
 }

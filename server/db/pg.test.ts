@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startTestBackend, type TestBackend } from '../testing';
+import { asIdentity, type Db, openPg } from './index';
+
+let backend: TestBackend;
+let db: Db;
+
+before(async () => {
+  backend = await startTestBackend({ seed: false });
+  await backend.sql('create table public.probe_writes (note text, by_role text default current_user)');
+  await backend.sql('grant insert, select on public.probe_writes to anon, authenticated');
+  db = openPg(backend.databaseUrl);
+});
+after(async () => {
+  await db?.close();
+  await backend?.stop();
+});
+
+const alice = { role: 'authenticated' as const, claims: { sub: '00000000-0000-4000-8000-00000000000a', role: 'authenticated' } };
+const notes = async () => (await backend.sql<{ note: string; by_role: string }>('select note, by_role from public.probe_writes order by note')).map((r) => `${r.note}:${r.by_role}`);
+
+describe('request transactions on Postgres', () => {
+  it('run as the caller with its claims, and leave nothing behind for the next caller', async () => {
+    for (const who of [alice, { role: 'anon' as const, claims: { role: 'anon' } as Record<string, string> }, alice]) {
+      const [row] = await asIdentity(db, who, (tx) =>
+        tx.query<{ user: string; claims: string; sub: string; in_tx: boolean }>(
+          `select current_user as user, current_setting('request.jwt.claims', true) as claims,
+                  current_setting('request.jwt.claim.sub', true) as sub, now() <> statement_timestamp() as in_tx`,
+        ),
+      );
+      assert.equal(row.user, who.role);
+      assert.deepEqual(JSON.parse(row.claims), who.claims);
+      assert.equal(row.sub, who.claims.sub ?? '');
+      assert.equal(row.in_tx, true, 'the statement runs inside the transaction begun before it');
+    }
+  });
+
+  it('undo every statement when the work fails, and run none when the role cannot be taken', async () => {
+    await assert.rejects(
+      asIdentity(db, alice, async (tx) => {
+        await tx.execute(`insert into public.probe_writes (note) values ('undone')`);
+        throw new Error('later step failed');
+      }),
+      /later step failed/,
+    );
+    let ran = false;
+    await assert.rejects(
+      asIdentity(db, { role: 'no_such_role' as never, claims: {} }, async (tx) => {
+        ran = true;
+        await tx.execute(`insert into public.probe_writes (note) values ('as postgres')`);
+      }),
+      /no_such_role/,
+    );
+    assert.equal(ran, false);
+    await asIdentity(db, alice, (tx) => tx.execute(`insert into public.probe_writes (note) values ('kept')`));
+    assert.deepEqual(await notes(), ['kept:authenticated']);
+  });
+});
