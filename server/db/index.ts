@@ -75,7 +75,7 @@ function wrapPg(client: pg.PoolClient | pg.Pool): Queryable {
   };
 }
 
-const MAX_PREPARED_PER_CONNECTION = 200;
+const MAX_PREPARED_PER_CONNECTION = 64;
 
 /**
  * Reads go through their own pool whose connections keep the role and claims of their last request
@@ -89,7 +89,8 @@ function readPool(databaseUrl: string, max: number) {
   const prepared = new WeakMap<pg.PoolClient, Set<string>>();
   // Embedded selects take longer to plan than to run, so each connection keeps its statements
   // prepared. Postgres replans them when the role or the schema changes; the claims are read at
-  // run time. Bounded per connection, since select lists and filters come from callers.
+  // run time. Bounded per connection (the app has a few dozen reads), since select lists and
+  // filters come from callers and each plan takes memory in the database.
   const statement = (client: pg.PoolClient, text: string, values: unknown[]): pg.QueryConfig => {
     const name = `r_${createHash('sha1').update(text).digest('base64url')}`;
     let names = prepared.get(client);

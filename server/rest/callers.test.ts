@@ -55,7 +55,7 @@ describe('the same read by different callers', () => {
 
   it('keeps answering once a connection holds as many prepared reads as it keeps', async () => {
     // Each alias makes a statement of its own text.
-    for (let i = 0; i < 230; i++) {
+    for (let i = 0; i < 100; i++) {
       const [who, token, expected] = callers[i % 2];
       assert.deepEqual(await titles(token(), `t${i}:title`), { status: 200, titles: expected }, `${who} #${i}`);
     }
