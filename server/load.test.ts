@@ -18,7 +18,9 @@ it('40 patients booking among 20 seats at once: one holder and both records per 
   assert.equal(r.booked, 20);
   assert.equal(r.succeeded, 20);
   assert.equal(r.refused, 20);
-  assert.ok(r.steps['mark seat'].count >= 40, 'every patient tried to mark a seat');
+  // A patient who reads its seats only after they were taken never marks one, so only the seats'
+  // own count is certain.
+  assert.ok(r.steps['mark seat'].count >= 20, 'every seat was marked by someone');
 });
 
 it('bookings slower than the hold: the lapse frees some mid-way, their undo runs, the rest holds', { timeout: 120_000 }, async () => {
