@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { type FacilityDoctorEntry, isErrorRecord } from '@/backend/types';
@@ -8,6 +8,7 @@ import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { getAllFacilityDoctorsByFacilityId } from '@/services/facilities';
+import { useLiveLoad } from '@/state/useLiveLoad';
 
 type Params = { facility_id?: string; facility_name?: string; department_id?: string; department_name?: string };
 
@@ -18,27 +19,14 @@ export default function FacilityDepartmentSecreen() {
   const departmentId = param(raw.department_id);
   const departmentName = param(raw.department_name);
   const [entries, setEntries] = useState<FacilityDoctorEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    if (!facilityId) return;
-    let live = true;
-    const fetchFacilities = async () => {
-      try {
-        const answer = await getAllFacilityDoctorsByFacilityId(facilityId);
-        if (live) setEntries(isErrorRecord(answer) ? [] : answer);
-      } catch (error) {
-        console.error('Failed to fetch facilities:', error);
-      } finally {
-        if (live) setLoading(false);
-      }
-    };
-    setLoading(true);
-    fetchFacilities();
-    return () => {
-      live = false;
-    };
-  }, [facilityId]);
+  const loading = useLiveLoad(
+    [facilityId],
+    async (isLive) => {
+      const answer = await getAllFacilityDoctorsByFacilityId(facilityId);
+      if (isLive()) setEntries(isErrorRecord(answer) ? [] : answer);
+    },
+    'Failed to fetch facilities:',
+  );
 
   if (!facilityId || !departmentId) return <MissingDetails what="Department" />;
 

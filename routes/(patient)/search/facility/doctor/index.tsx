@@ -2,7 +2,7 @@ import FontAwesome from '@/components/icons/FontAwesome';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type AppointmentSeat, type FacilityDoctorEntry, isErrorRecord, type PublicFacility } from '@/backend/types';
@@ -17,6 +17,7 @@ import {
   getPublicFacilityDetailsByID,
   resolveEntryFee,
 } from '@/services/facilities';
+import { useLiveLoad } from '@/state/useLiveLoad';
 
 const GREEN = '#16a34a';
 
@@ -80,30 +81,18 @@ export default function DoctorScreen() {
   const doctorId = param(raw.doctor_id);
   const facilityId = param(raw.facility_id);
   const [loaded, setLoaded] = useState<Loaded>({ entries: [], seats: [], facility: null });
-  const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    if (!doctorId) return;
-    let live = true;
-    const fetchFacilityDoctor = async () => {
-      try {
-        const details = await getFacilityDoctorFullDetailsById(doctorId);
-        const seats = await getAppointmentSeatsByDoctorId(doctorId);
-        const facility = await getPublicFacilityDetailsByID(facilityId);
-        if (isErrorRecord(details)) throw new Error(details.error.message);
-        if (live) setLoaded({ entries: details, seats, facility });
-      } catch (error) {
-        console.error('Failed to fetch doctor:', error);
-      } finally {
-        if (live) setLoading(false);
-      }
-    };
-    setLoading(true);
-    fetchFacilityDoctor();
-    return () => {
-      live = false;
-    };
-  }, [doctorId, facilityId]);
+  const loading = useLiveLoad(
+    [doctorId, facilityId],
+    async (isLive) => {
+      const details = await getFacilityDoctorFullDetailsById(doctorId);
+      const seats = await getAppointmentSeatsByDoctorId(doctorId);
+      const facility = await getPublicFacilityDetailsByID(facilityId);
+      if (isErrorRecord(details)) throw new Error(details.error.message);
+      if (isLive()) setLoaded({ entries: details, seats, facility });
+    },
+    'Failed to fetch doctor:',
+  );
 
   if (!doctorId) return <MissingDetails what="Doctor" />;
 

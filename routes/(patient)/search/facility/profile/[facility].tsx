@@ -2,7 +2,7 @@ import FontAwesome from '@/components/icons/FontAwesome';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type Department, type FacilityDoctorEntry, isErrorRecord, type PublicFacility } from '@/backend/types';
@@ -18,6 +18,7 @@ import {
   getAllDepartmentsByFacilityId,
   getAllFacilityDoctorsByFacilityId,
 } from '@/services/facilities';
+import { useLiveLoad } from '@/state/useLiveLoad';
 
 const GREEN = '#16a34a';
 
@@ -57,35 +58,23 @@ export default function FacilityDetailScreen() {
   const [facilities, setFacilities] = useState<PublicFacility[]>([]);
   const [doctors, setDoctors] = useState<FacilityDoctorEntry[]>([]);
   const [departments, setDepartments] = useState<Department[]>([]);
-  const [loading, setLoading] = useState(true);
   const doctorsSheet = useRef<BottomSheetModal>(null);
 
-  useEffect(() => {
-    if (!facilityId) return;
-    let live = true;
-    const fetchFacilities = async () => {
-      try {
-        const list = await fetchPublicFacilities();
-        if (!live) return;
-        setFacilities(list);
-        const doctorList = await getAllFacilityDoctorsByFacilityId(facilityId);
-        if (!live) return;
-        setDoctors(isErrorRecord(doctorList) ? [] : doctorList);
-        const departmentList = await getAllDepartmentsByFacilityId(facilityId);
-        if (!live) return;
-        setDepartments(isErrorRecord(departmentList) ? [] : departmentList);
-      } catch (error) {
-        console.error('Failed to fetch facilities:', error);
-      } finally {
-        if (live) setLoading(false);
-      }
-    };
-    setLoading(true);
-    fetchFacilities();
-    return () => {
-      live = false;
-    };
-  }, [facilityId]);
+  const loading = useLiveLoad(
+    [facilityId],
+    async (isLive) => {
+      const list = await fetchPublicFacilities();
+      if (!isLive()) return;
+      setFacilities(list);
+      const doctorList = await getAllFacilityDoctorsByFacilityId(facilityId);
+      if (!isLive()) return;
+      setDoctors(isErrorRecord(doctorList) ? [] : doctorList);
+      const departmentList = await getAllDepartmentsByFacilityId(facilityId);
+      if (!isLive()) return;
+      setDepartments(isErrorRecord(departmentList) ? [] : departmentList);
+    },
+    'Failed to fetch facilities:',
+  );
 
   if (!facilityId) return <MissingDetails what="Facility" />;
 

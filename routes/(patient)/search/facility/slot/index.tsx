@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { getAppointmentSeatsByDoctorId, getFacilityDoctorFullDetailsById, resolveEntryFee } from '@/services/facilities';
+import { useLiveLoad } from '@/state/useLiveLoad';
 
 const GREEN = '#16a34a';
 
@@ -20,31 +21,19 @@ export default function BookingSlot() {
   const target = { org_id: param(raw.org_id), doctor_id: param(raw.doctor_id), facility_id: param(raw.facility_id) };
   const [entries, setEntries] = useState<FacilityDoctorEntry[]>([]);
   const [seats, setSeats] = useState<AppointmentSeat[]>([]);
-  const [loading, setLoading] = useState(true);
   const selection = useSlotSelection(seats, target);
 
-  useEffect(() => {
-    if (!target.doctor_id) return;
-    let live = true;
-    const fetchFacilityDoctor = async () => {
-      try {
-        const details = await getFacilityDoctorFullDetailsById(target.doctor_id);
-        const doctorSeats = await getAppointmentSeatsByDoctorId(target.doctor_id);
-        if (!live) return;
-        setEntries(isErrorRecord(details) ? [] : details);
-        setSeats(doctorSeats);
-      } catch (error) {
-        console.error('Failed to fetch doctor:', error);
-      } finally {
-        if (live) setLoading(false);
-      }
-    };
-    setLoading(true);
-    fetchFacilityDoctor();
-    return () => {
-      live = false;
-    };
-  }, [target.doctor_id]);
+  const loading = useLiveLoad(
+    [target.doctor_id],
+    async (isLive) => {
+      const details = await getFacilityDoctorFullDetailsById(target.doctor_id);
+      const doctorSeats = await getAppointmentSeatsByDoctorId(target.doctor_id);
+      if (!isLive()) return;
+      setEntries(isErrorRecord(details) ? [] : details);
+      setSeats(doctorSeats);
+    },
+    'Failed to fetch doctor:',
+  );
 
   if (!target.doctor_id || !target.facility_id) return <MissingDetails what="Doctor" />;
 
