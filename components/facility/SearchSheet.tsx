@@ -3,11 +3,11 @@ import {
   type BottomSheetBackdropProps,
   BottomSheetFlatList,
   BottomSheetModal,
-  BottomSheetTextInput,
 } from '@gorhom/bottom-sheet';
 import { type ReactElement, type RefObject, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { SheetTextInput } from '@/components/SheetTextInput';
 import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
 
 export type SheetHandle = RefObject<BottomSheetModal | null>;
@@ -52,7 +52,7 @@ export function SearchSheet<T>({ sheet, items, placeholder, nameOf, keyOf, rende
       backgroundComponent={PlainSheetBackground}
       {...sheetAccessibility}
     >
-      <BottomSheetTextInput
+      <SheetTextInput
         style={styles.search}
         value={search}
         onChangeText={setSearch}

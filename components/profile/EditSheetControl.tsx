@@ -1,16 +1,13 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { textInputStyle } from '@/components/controlStyles';
+import { SheetTextInput } from '@/components/SheetTextInput';
 import { DatePickerModal } from '@/platform/DatePicker';
 
 import { type FieldConfig, formatDob } from './fields';
 
-// The sheet's own input keeps the sheet above a phone keyboard; on the web its blur handler calls
-// a focus query that react-native-web lacks and throws, and the browser needs no keyboard handling.
-const SheetTextInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
 
 interface EditSheetControlProps {
   field: FieldConfig;
