@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { appointmentId, bookedAppointment, noRealtime } from '../server/test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from '../server/testing';
 
 export interface LoadOptions {
@@ -56,18 +57,10 @@ interface Seat {
   start_time: string;
 }
 
-class NoRealtimeSocket {
-  constructor() {
-    throw new Error('realtime is not offered by the local backend');
-  }
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
-
-const appointmentId = () => `APPT-${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
 /** A client of one patient whose every request is timed and labelled by the step that made it. */
 function patientClient(backend: TestBackend, patient: TestPatient, log: RequestRecord[]) {
@@ -86,7 +79,7 @@ function patientClient(backend: TestBackend, patient: TestPatient, log: RequestR
   };
   const c: SupabaseClient = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: NoRealtimeSocket as never },
+    realtime: noRealtime,
     global: { fetch: timedFetch, headers: { Authorization: `Bearer ${patient.accessToken}` } },
   });
   return {
@@ -120,17 +113,7 @@ async function bookSeat(p: Client, patientId: string, seat: Seat, pause: () => P
   );
   if (marked.error) return null;
   await pause();
-  const common = {
-    patient_id: patientId,
-    doctor_id: seat.doctor_id,
-    facility_id: seat.facility_id,
-    date: seat.date,
-    time: seat.start_time,
-    status: 'booked',
-    appointment_id: apptId,
-    appointment_seat_id: seat.id,
-    payment_method: 'CoV',
-  };
+  const common = bookedAppointment(patientId, seat, apptId);
   const release = () =>
     p.as('undo', () =>
       p.c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seat.id).eq('appointment_id', apptId),

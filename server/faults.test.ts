@@ -9,16 +9,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
 
-import { appointmentId, client, clientFor, type SeatRow } from './test-support';
+import { appointmentId, bookedAppointment, client, clientFor, noRealtime, type SeatRow } from './test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from './testing';
 
 const HOLD_SECONDS = 2;
-
-class NoRealtimeSocket {
-  constructor() {
-    throw new Error('realtime is not offered by the local backend');
-  }
-}
 
 type Step = 'duplicate check' | 'mark seat' | 'insert org record' | 'insert patient record';
 
@@ -41,17 +35,7 @@ async function bookLikeTheApp(c: SupabaseClient, patientId: string, seat: SeatRo
     .single();
   if (marked.error) throw new Error('Failed to book seat.');
   await afterStep('mark seat');
-  const common = {
-    patient_id: patientId,
-    doctor_id: seat.doctor_id,
-    facility_id: seat.facility_id,
-    date: seat.date,
-    time: seat.start_time,
-    status: 'booked',
-    appointment_id: apptId,
-    appointment_seat_id: seat.id,
-    payment_method: 'CoV',
-  };
+  const common = bookedAppointment(patientId, seat, apptId);
   const release = () => c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seat.id).eq('appointment_id', apptId);
   const org = await c.from('org_appointments').insert({ ...common, department_id: seat.department_id, appointment_type: 'consultation', appointment_reason: '—' });
   if (org.error) {
@@ -255,7 +239,7 @@ describe('sessions over time', () => {
         detectSessionInUrl: false,
         storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v), removeItem: (k) => void store.delete(k) },
       },
-      realtime: { transport: NoRealtimeSocket as never },
+      realtime: noRealtime,
     });
     c.auth.onAuthStateChange((event) => events.push(event));
     return { c, events, store };
@@ -391,7 +375,7 @@ describe('the embedded database across restarts of the dev backend', () => {
     let ready = await start();
     const phone = '+919700000077';
     const password = 'restart-pass-1';
-    const first = createClient(ready.url, ready.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: NoRealtimeSocket as never } });
+    const first = client(ready);
     assert.equal((await first.auth.signUp({ phone, password, options: { data: { type: 'b2c-patient', register_user: true } } })).error, null);
     const otp = (await (await fetch(`${ready.url}/__test/otp?phone=${phone.slice(1)}`)).json()) as { code: string };
     const session = await first.auth.verifyOtp({ phone, token: otp.code, type: 'sms' });
@@ -407,7 +391,7 @@ describe('the embedded database across restarts of the dev backend', () => {
     for (const signal of ['SIGKILL', 'SIGINT'] as const) {
       await stop(signal);
       ready = await start();
-      const c = createClient(ready.url, ready.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: NoRealtimeSocket as never } });
+      const c = client(ready);
       assert.equal((await c.auth.signInWithPassword({ phone, password })).error, null, `sign-in after ${signal}`);
       const own = await c.from('patient_appointments').select('appointment_id, status').eq('patient_id', patientId);
       assert.deepEqual(own.data, [{ appointment_id: apptId, status: 'booked' }], `booking after ${signal}`);

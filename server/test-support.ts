@@ -11,10 +11,13 @@ class NoRealtimeSocket {
   }
 }
 
+/** The realtime option every test client passes. */
+export const noRealtime = { transport: NoRealtimeSocket as never };
+
 export function client(backend: Pick<TestBackend, 'url' | 'anonKey'>, key = backend.anonKey): SupabaseClient {
   return createClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: NoRealtimeSocket as never },
+    realtime: noRealtime,
   });
 }
 
@@ -47,6 +50,21 @@ export async function freeSeat(backend: TestBackend, offset = 0): Promise<SeatRo
 
 export const appointmentId = () => `APPT-${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
+/** The fields both appointment records of a booking share. */
+export function bookedAppointment(patientId: string, seat: SeatRow, apptId: string) {
+  return {
+    patient_id: patientId,
+    doctor_id: seat.doctor_id,
+    facility_id: seat.facility_id,
+    date: seat.date,
+    time: seat.start_time,
+    status: 'booked',
+    appointment_id: apptId,
+    appointment_seat_id: seat.id,
+    payment_method: 'CoV',
+  };
+}
+
 /** The booking writes the app makes: mark the seat (only while free), then both appointment records. */
 export async function book(c: SupabaseClient, patientId: string, seat: SeatRow, apptId = appointmentId()) {
   const marked = await c
@@ -57,17 +75,7 @@ export async function book(c: SupabaseClient, patientId: string, seat: SeatRow, 
     .select('*, start_time, end_time')
     .single();
   if (marked.error) return { apptId, error: marked.error };
-  const common = {
-    appointment_id: apptId,
-    patient_id: patientId,
-    doctor_id: seat.doctor_id,
-    facility_id: seat.facility_id,
-    date: seat.date,
-    time: seat.start_time,
-    status: 'booked',
-    appointment_seat_id: seat.id,
-    payment_method: 'CoV',
-  };
+  const common = bookedAppointment(patientId, seat, apptId);
   const org = await c.from('org_appointments').insert({ ...common, appointment_type: 'consultation', appointment_reason: '—' });
   if (org.error) return { apptId, error: org.error };
   const own = await c.from('patient_appointments').insert({ ...common, cancelled: false });
