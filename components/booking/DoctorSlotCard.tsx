@@ -41,14 +41,17 @@ export function DoctorSlotCard({ slotData, org_id, doctor_id, facility_id, fee }
   );
 }
 
+/** The bordered card the doctor's booking screen stacks its sections in. */
+export const bookingCardStyle = {
+  backgroundColor: '#fff',
+  borderRadius: 14,
+  borderWidth: 1,
+  borderColor: '#e5e7eb',
+  padding: 16,
+  marginTop: 16,
+} as const;
+
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: '#e5e7eb',
-    padding: 16,
-    marginTop: 16,
-  },
+  card: bookingCardStyle,
   title: { fontSize: 17, fontWeight: '700', color: '#111827', marginBottom: 4 },
 });

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type AppointmentSeat, type FacilityDoctorEntry, isErrorRecord, type PublicFacility } from '@/backend/types';
-import { DoctorSlotCard } from '@/components/booking/DoctorSlotCard';
+import { bookingCardStyle, DoctorSlotCard } from '@/components/booking/DoctorSlotCard';
 import { entryForFacility } from '@/components/booking/slotSelection';
 import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
@@ -163,15 +163,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
   notFound: { color: 'red', fontSize: 16, textAlign: 'center' },
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: '#e5e7eb',
-    padding: 16,
-    marginTop: 16,
-    gap: 4,
-  },
+  card: { ...bookingCardStyle, gap: 4 },
   profile: { alignItems: 'center', marginTop: 0 },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#e5e7eb', marginBottom: 6 },
   name: { fontSize: 19, fontWeight: '700', color: '#111827' },
