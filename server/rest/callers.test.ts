@@ -53,6 +53,18 @@ describe('the same read by different callers', () => {
     });
   });
 
+  it('answers a read refused for a missing column once the column exists', async () => {
+    const path = `/rest/v1/patient_notifications?select=title,probe_note&title=eq.for%20alice`;
+    const ask = () => fetch(`${backend.url}${path}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${alice.accessToken}` } });
+    for (let i = 0; i < 2; i++) assert.equal((await ask()).status, 400);
+    await backend.sql(`alter table public.patient_notifications add column probe_note text default 'noted'`);
+    // The catalog reloads at most every half second.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const res = await ask();
+    assert.equal(res.status, 200, await res.clone().text());
+    assert.deepEqual(await res.json(), [{ title: 'for alice', probe_note: 'noted' }]);
+  });
+
   it('keeps answering once a connection holds as many prepared reads as it keeps', async () => {
     // Each alias makes a statement of its own text.
     for (let i = 0; i < 100; i++) {

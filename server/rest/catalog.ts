@@ -20,6 +20,7 @@ export class Catalog {
   private tables = new Map<string, Table>();
   private fks: ForeignKey[] = [];
   private loadedAt = 0;
+  private loads = 0;
   private loading: Promise<void> | null = null;
 
   constructor(private readonly db: Queryable) {}
@@ -70,6 +71,12 @@ export class Catalog {
     this.tables = tables;
     this.fks = fks;
     this.loadedAt = Date.now();
+    this.loads++;
+  }
+
+  /** Changes with every reload, so anything derived from the catalog can tell it is stale. */
+  get version(): number {
+    return this.loads;
   }
 
   /** Looks a table up, reloading once (at most every half second) so tables made after start are found. */

@@ -103,6 +103,22 @@ function filtersOf(url: URL): Filter[] {
 
 type Built = { text: string; values: unknown[] };
 
+// The statement of a read depends only on its URL, the answer's shape and the catalog, and the app
+// repeats a few dozen reads, so built reads are kept (bounded) until the catalog reloads. Only the
+// statement is kept, never an answer: who may see which rows is decided by the database per request.
+const READS_KEPT = 500;
+const builtReads = new Map<string, { version: number; built: Built }>();
+
+function keptRead(key: string, version: number): Built | undefined {
+  const kept = builtReads.get(key);
+  return kept && kept.version === version ? kept.built : undefined;
+}
+
+function keepRead(key: string, version: number, built: Built) {
+  if (builtReads.size >= READS_KEPT && !builtReads.has(key)) builtReads.delete(builtReads.keys().next().value!);
+  builtReads.set(key, { version, built });
+}
+
 /** Builds once; a name missing from the cached catalog gets one reload (a table or column made since). */
 async function build(catalog: Catalog, make: () => Built): Promise<Built> {
   try {
@@ -142,14 +158,15 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     } catch {
       throw unknownTable(segments[0]);
     }
-    const table: Table | undefined = await ctx.catalog.table(tableName);
-    if (!table) throw unknownTable(tableName);
-    const select = parseSelect(url.searchParams.get('select'));
-    const filters = filtersOf(url);
     const read = method === 'GET' || method === 'HEAD';
-
-    let built: Built;
-    if (read) {
+    const readKey = `${single ? 'object' : 'array'} ${tableName}${url.search}`;
+    const version = ctx.catalog.version;
+    let built = read ? keptRead(readKey, version) : undefined;
+    if (read && !built) {
+      const table: Table | undefined = await ctx.catalog.table(tableName);
+      if (!table) throw unknownTable(tableName);
+      const select = parseSelect(url.searchParams.get('select'));
+      const filters = filtersOf(url);
       const order = url.searchParams.get('order');
       const limit = url.searchParams.get('limit');
       const offset = url.searchParams.get('offset');
@@ -161,8 +178,15 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
         limit: limit === null ? null : parseCount('limit', limit),
         offset: offset === null ? null : parseCount('offset', offset),
       };
-      built = await build(ctx.catalog, () => buildRead(ctx.catalog, plan, single));
-    } else {
+      // The table is looked up again on the retry, which follows a reload.
+      built = await build(ctx.catalog, () => buildRead(ctx.catalog, { ...plan, table: ctx.catalog.cached(tableName) ?? table }, single));
+      // Kept under the version seen before building: a reload in between only makes it miss later.
+      keepRead(readKey, version, built);
+    } else if (!read) {
+      const table: Table | undefined = await ctx.catalog.table(tableName);
+      if (!table) throw unknownTable(tableName);
+      const select = parseSelect(url.searchParams.get('select'));
+      const filters = filtersOf(url);
       if (method !== 'POST' && filters.length === 0) {
         // Same guard as a hosted project: no table-wide update or delete by accident.
         throw pgrstError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
@@ -173,9 +197,10 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       }
       const prefer = preferences(req);
       const returning = prefer.has('return=representation') ? select : null;
-      built = await build(ctx.catalog, () => buildWrite(ctx.catalog, { table, mutation, filters, returning }, single));
+      built = await build(ctx.catalog, () => buildWrite(ctx.catalog, { table: ctx.catalog.cached(tableName) ?? table, mutation, filters, returning }, single));
     }
 
+    const statement = built!;
     const wantsBody = read || preferences(req).has('return=representation');
     const checkSingle = (row: { n: number; body: string | null }) => {
       if (single && row.n !== 1) {
@@ -184,11 +209,11 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       return row;
     };
     const result = read
-      ? checkSingle((await ctx.db.readAs<{ n: number; body: string | null }>(who, built.text, built.values))[0])
+      ? checkSingle((await ctx.db.readAs<{ n: number; body: string | null }>(who, statement.text, statement.values))[0])
       : await asIdentity(ctx.db, who, async (tx) => {
-          if (!wantsBody) return { n: await tx.execute(built.text, built.values), body: null as string | null };
+          if (!wantsBody) return { n: await tx.execute(statement.text, statement.values), body: null as string | null };
           // Checked inside the transaction so that a write touching zero or several rows is undone.
-          return checkSingle((await tx.query<{ n: number; body: string | null }>(built.text, built.values))[0]);
+          return checkSingle((await tx.query<{ n: number; body: string | null }>(statement.text, statement.values))[0]);
         });
 
     const contentType = `${single ? OBJECT : 'application/json'}; charset=utf-8`;
