@@ -53,6 +53,13 @@ describe('the same read by different callers', () => {
     });
   });
 
+  it('answers a table name holding an encoded "?" as unknown, after the read it spells', async () => {
+    const ask = async (path: string) =>
+      (await fetch(`${backend.url}/rest/v1/${path}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${alice.accessToken}` } })).status;
+    assert.equal(await ask('patient_notifications?select=title'), 200);
+    assert.equal(await ask('patient_notifications%3Fselect=title'), 404);
+  });
+
   it('answers a read refused for a missing column once the column exists', async () => {
     const path = `/rest/v1/patient_notifications?select=title,probe_note&title=eq.for%20alice`;
     const ask = () => fetch(`${backend.url}${path}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${alice.accessToken}` } });

@@ -107,16 +107,18 @@ type Built = { text: string; values: unknown[] };
 // repeats a few dozen reads, so built reads are kept (bounded) until the catalog reloads. Only the
 // statement is kept, never an answer: who may see which rows is decided by the database per request.
 const READS_KEPT = 500;
-const builtReads = new Map<string, { version: number; built: Built }>();
+const builtReads = new WeakMap<Catalog, Map<string, { version: number; built: Built }>>();
 
-function keptRead(key: string, version: number): Built | undefined {
-  const kept = builtReads.get(key);
-  return kept && kept.version === version ? kept.built : undefined;
+function keptRead(catalog: Catalog, key: string): Built | undefined {
+  const kept = builtReads.get(catalog)?.get(key);
+  return kept && kept.version === catalog.version ? kept.built : undefined;
 }
 
-function keepRead(key: string, version: number, built: Built) {
-  if (builtReads.size >= READS_KEPT && !builtReads.has(key)) builtReads.delete(builtReads.keys().next().value!);
-  builtReads.set(key, { version, built });
+function keepRead(catalog: Catalog, key: string, version: number, built: Built) {
+  let kept = builtReads.get(catalog);
+  if (!kept) builtReads.set(catalog, (kept = new Map()));
+  if (kept.size >= READS_KEPT && !kept.has(key)) kept.delete(kept.keys().next().value!);
+  kept.set(key, { version, built });
 }
 
 /** Builds once; a name missing from the cached catalog gets one reload (a table or column made since). */
@@ -159,9 +161,10 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       throw unknownTable(segments[0]);
     }
     const read = method === 'GET' || method === 'HEAD';
-    const readKey = `${single ? 'object' : 'array'} ${tableName}${url.search}`;
+    // The path segment as sent: it cannot hold a "?", so no other URL has the same key.
+    const readKey = `${single ? 'object' : 'array'} ${segments[0]}${url.search}`;
     const version = ctx.catalog.version;
-    let built = read ? keptRead(readKey, version) : undefined;
+    let built = read ? keptRead(ctx.catalog, readKey) : undefined;
     if (read && !built) {
       const table: Table | undefined = await ctx.catalog.table(tableName);
       if (!table) throw unknownTable(tableName);
@@ -181,7 +184,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       // The table is looked up again on the retry, which follows a reload.
       built = await build(ctx.catalog, () => buildRead(ctx.catalog, { ...plan, table: ctx.catalog.cached(tableName) ?? table }, single));
       // Kept under the version seen before building: a reload in between only makes it miss later.
-      keepRead(readKey, version, built);
+      keepRead(ctx.catalog, readKey, version, built);
     } else if (!read) {
       const table: Table | undefined = await ctx.catalog.table(tableName);
       if (!table) throw unknownTable(tableName);
