@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { appointmentId, bookedAppointment, noRealtime } from '../server/test-support';
+import { appointmentId, bookedAppointment, markSeat, noRealtime, releaseSeat } from '../server/test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from '../server/testing';
 
 export interface LoadOptions {
@@ -102,22 +102,11 @@ async function bookSeat(p: Client, patientId: string, seat: Seat, pause: () => P
   );
   if (existing.error) throw new Error(`duplicate check failed: ${existing.error.message}`);
   if (existing.data.length > 0) return null;
-  const marked = await p.as('mark seat', () =>
-    p.c
-      .from('appointment_seats')
-      .update({ status: 'booked', patient_id: patientId, appointment_id: apptId })
-      .eq('id', seat.id)
-      .eq('status', 'available')
-      .select('*, start_time, end_time')
-      .single(),
-  );
+  const marked = await p.as('mark seat', () => markSeat(p.c, patientId, seat.id, apptId));
   if (marked.error) return null;
   await pause();
   const common = bookedAppointment(patientId, seat, apptId);
-  const release = () =>
-    p.as('undo', () =>
-      p.c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seat.id).eq('appointment_id', apptId),
-    );
+  const release = () => p.as('undo', () => releaseSeat(p.c, seat.id, apptId));
   const org = await p.as('insert org record', () =>
     p.c.from('org_appointments').insert({ ...common, department_id: seat.department_id, appointment_type: 'consultation', appointment_reason: '—' }),
   );

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
 
-import { appointmentId, bookedAppointment, client, clientFor, noRealtime, type SeatRow } from './test-support';
+import { appointmentId, bookedAppointment, client, clientFor, markSeat, noRealtime, releaseSeat, type SeatRow } from './test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from './testing';
 
 const HOLD_SECONDS = 2;
@@ -26,17 +26,11 @@ async function bookLikeTheApp(c: SupabaseClient, patientId: string, seat: SeatRo
   if (existing.error) throw new Error('Error checking existing appointments.');
   if (existing.data.length) throw new Error('You already have an appointment on this date.');
   await afterStep('duplicate check');
-  const marked = await c
-    .from('appointment_seats')
-    .update({ status: 'booked', patient_id: patientId, appointment_id: apptId })
-    .eq('id', seat.id)
-    .eq('status', 'available')
-    .select('*, start_time, end_time')
-    .single();
+  const marked = await markSeat(c, patientId, seat.id, apptId);
   if (marked.error) throw new Error('Failed to book seat.');
   await afterStep('mark seat');
   const common = bookedAppointment(patientId, seat, apptId);
-  const release = () => c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seat.id).eq('appointment_id', apptId);
+  const release = () => releaseSeat(c, seat.id, apptId);
   const org = await c.from('org_appointments').insert({ ...common, department_id: seat.department_id, appointment_type: 'consultation', appointment_reason: '—' });
   if (org.error) {
     await release();
@@ -119,7 +113,7 @@ describe('the backend stops in the middle and comes back', () => {
       const { appointment_seat_id: seatId, patient_id: patientId } = row.data as { appointment_seat_id: string; patient_id: string };
       if ((await c.from('patient_appointments').update({ status: 'cancelled', cancelled: true }).eq('appointment_id', apptId)).error) throw new Error('❌ Failed to cancel appointment');
       if (crashAfter === 'patient copy') await backend.kill();
-      const freed = await c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seatId).eq('appointment_id', apptId);
+      const freed = await releaseSeat(c, seatId, apptId);
       if (freed.error) throw new Error('❌ Failed to update seat');
       if (crashAfter === 'seat') await backend.kill();
       if ((await c.from('org_appointments').update({ status: 'cancelled' }).eq('appointment_id', apptId)).error) {

@@ -50,6 +50,22 @@ export async function freeSeat(backend: TestBackend, offset = 0): Promise<SeatRo
 
 export const appointmentId = () => `APPT-${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
+/** Marks the seat as the patient's, only while it is still free; the same request the app makes. */
+export function markSeat(c: SupabaseClient, patientId: string, seatId: string, apptId: string) {
+  return c
+    .from('appointment_seats')
+    .update({ status: 'booked', patient_id: patientId, appointment_id: apptId })
+    .eq('id', seatId)
+    .eq('status', 'available')
+    .select('*, start_time, end_time')
+    .single();
+}
+
+/** Gives the seat back, only while it still holds this booking. */
+export function releaseSeat(c: SupabaseClient, seatId: string, apptId: string) {
+  return c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seatId).eq('appointment_id', apptId);
+}
+
 /** The fields both appointment records of a booking share. */
 export function bookedAppointment(patientId: string, seat: SeatRow, apptId: string) {
   return {
@@ -67,13 +83,7 @@ export function bookedAppointment(patientId: string, seat: SeatRow, apptId: stri
 
 /** The booking writes the app makes: mark the seat (only while free), then both appointment records. */
 export async function book(c: SupabaseClient, patientId: string, seat: SeatRow, apptId = appointmentId()) {
-  const marked = await c
-    .from('appointment_seats')
-    .update({ status: 'booked', patient_id: patientId, appointment_id: apptId })
-    .eq('id', seat.id)
-    .eq('status', 'available')
-    .select('*, start_time, end_time')
-    .single();
+  const marked = await markSeat(c, patientId, seat.id, apptId);
   if (marked.error) return { apptId, error: marked.error };
   const common = bookedAppointment(patientId, seat, apptId);
   const org = await c.from('org_appointments').insert({ ...common, appointment_type: 'consultation', appointment_reason: '—' });
