@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { repoRoot, startE2E, type E2E } from './harness';
+import { answerAlert, logIn, WAIT } from './helpers';
 
 // Activities in a browser against the local backend: the menu and its placeholders, an appointment
 // from the list through its detail to cancellation and removal, and the medical records with view
@@ -16,7 +17,6 @@ before(async () => {
 });
 after(() => e2e?.stop());
 
-const WAIT = { timeout: 30_000 };
 const DEMO = { digits: '9876543210', password: 'demo1234', name: 'Demo Patient' };
 const DEMO_PRESCRIPTION = 'a0000000-0000-4000-8000-000000000001';
 const DOCTOR_FACILITY = '60000000-0000-4000-8000-000000000001'; // a seeded facility_doctors row
@@ -32,22 +32,6 @@ async function onPage(name: string, body: (page: Page) => Promise<void>) {
   } finally {
     await page.context().close();
   }
-}
-
-async function logIn(page: Page, digits: string, password: string, name: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Log in' }).click(WAIT);
-  await page.getByPlaceholder('Enter phone number').fill(digits);
-  await page.getByPlaceholder('Enter password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`Welcome, ${name}`).waitFor(WAIT);
-}
-
-async function answerAlert(page: Page, title: string, button: string) {
-  const dialog = page.getByRole('alertdialog', { name: title, exact: true }).last();
-  await dialog.waitFor(WAIT);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached', ...WAIT });
 }
 
 interface Booking {

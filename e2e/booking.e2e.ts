@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { TestPatient } from '../server/testing';
 
 import { startE2E, type E2E } from './harness';
+import { logIn, loginDigits, WAIT } from './helpers';
 
 // The booking path in a browser against the local backend: search, facility, the sheets, the
 // department and doctor screens, slot choice, confirmation, and the appointments list.
@@ -15,19 +16,13 @@ before(async () => {
 });
 after(() => e2e?.stop());
 
-const WAIT = { timeout: 30_000 };
 const SUNRISE = '20000000-0000-4000-8000-000000000001';
 const SUNRISE_NAME = 'Sunrise Multispeciality Hospital';
 
 async function signedIn(name: string): Promise<{ page: Page; patient: TestPatient }> {
   const patient = await e2e.backend.createPatient({ fullName: name });
   const page = await e2e.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Log in' }).click(WAIT);
-  await page.getByPlaceholder('Enter phone number').fill(patient.phone.replace(/^\+?91/, ''));
-  await page.getByPlaceholder('Enter password').fill(patient.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`Welcome, ${name}`).waitFor(WAIT);
+  await logIn(page, loginDigits(patient.phone), patient.password, name);
   return { page, patient };
 }
 

@@ -4,9 +4,8 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { TestPatient } from '../server/testing';
-
 import { startE2E, type E2E } from './harness';
+import { answerAlert, logIn, loginDigits, WAIT } from './helpers';
 
 // The profile area in a browser against the local backend: personal information kept across a
 // reload, an avatar uploaded from a file, feedback, the help, legal, account and payments pages,
@@ -16,25 +15,6 @@ before(async () => {
   e2e = await startE2E();
 });
 after(() => e2e?.stop());
-
-const WAIT = { timeout: 30_000 };
-
-async function logIn(page: Page, patient: TestPatient, name: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Log in' }).click(WAIT);
-  await page.getByPlaceholder('Enter phone number').fill(patient.phone.replace(/^\+?91/, ''));
-  await page.getByPlaceholder('Enter password').fill(patient.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`Welcome, ${name}`).waitFor(WAIT);
-}
-
-async function answerAlert(page: Page, title: string, button: string, message?: string) {
-  const dialog = page.getByRole('alertdialog', { name: title, exact: true }).last();
-  await dialog.waitFor(WAIT);
-  if (message !== undefined) assert.ok((await dialog.innerText()).includes(message), `"${title}" should say "${message}"`);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached', ...WAIT });
-}
 
 // Sheets slide in: a screenshot waits until the element stops moving.
 async function whenStill(locator: Locator) {
@@ -100,7 +80,7 @@ function gradientPng(width: number, height: number): Buffer {
 test('personal information: name and blood group are saved and still shown after a reload', async () => {
   const patient = await e2e.backend.createPatient({ fullName: 'Kavya Menon' });
   const page = await e2e.newPage();
-  await logIn(page, patient, 'Kavya Menon');
+  await logIn(page, loginDigits(patient.phone), patient.password, 'Kavya Menon');
   await openProfile(page);
   await e2e.screenshot(page, 'profile-menu');
 
@@ -136,7 +116,7 @@ test('personal information: name and blood group are saved and still shown after
 test('avatar: a picked photo is scaled down, stored, and shown on both profile cards', async () => {
   const patient = await e2e.backend.createPatient({ fullName: 'Arjun Das' });
   const page = await e2e.newPage();
-  await logIn(page, patient, 'Arjun Das');
+  await logIn(page, loginDigits(patient.phone), patient.password, 'Arjun Das');
   await openProfile(page);
   await page.getByRole('button', { name: 'View profile' }).click();
   await page.getByText('Basic Information').waitFor(WAIT);
@@ -186,7 +166,7 @@ test('avatar: a picked photo is scaled down, stored, and shown on both profile c
 test('feedback, help, legal, account and payments', async () => {
   const patient = await e2e.backend.createPatient({ fullName: 'Leela Shah' });
   const page = await e2e.newPage();
-  await logIn(page, patient, 'Leela Shah');
+  await logIn(page, loginDigits(patient.phone), patient.password, 'Leela Shah');
   await openProfile(page);
 
   await page.getByRole('button', { name: 'Give us feedback' }).click();
@@ -245,7 +225,7 @@ test('feedback, help, legal, account and payments', async () => {
 test('doctor mode and back, then signing out lands on the login', async () => {
   const patient = await e2e.backend.createPatient({ fullName: 'Nikhil Rao' });
   const page = await e2e.newPage();
-  await logIn(page, patient, 'Nikhil Rao');
+  await logIn(page, loginDigits(patient.phone), patient.password, 'Nikhil Rao');
 
   // The patient area offers no switch: the doctor area opens when the stored role is "doctor".
   await page.evaluate(() => localStorage.setItem('user_role', 'doctor'));
