@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { devAnonKey, repoRoot } from '../e2e/harness';
+import { appFiles, devAnonKey, repoRoot } from '../e2e/harness';
 
 export const outDir = path.join(repoRoot, 'bench', 'out');
 export const minimalRoot = path.join(outDir, 'minimal');
@@ -53,21 +53,6 @@ function files(dir: string): string[] {
     const full = path.join(dir, entry.name);
     return entry.isDirectory() ? files(full) : entry.isFile() ? [full] : [];
   });
-}
-
-// Everything outside these folders (and outside tests) can change the web bundle.
-const notApp = new Set(['node_modules', '.git', '.expo', '.data', '.ci', 'server', 'supabase', 'e2e', 'bench', 'scripts', 'test', 'coverage', 'android', 'ios']);
-
-function appFiles(dir = repoRoot, top = true): string[] {
-  return readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => !(top && (notApp.has(entry.name) || entry.name.startsWith('dist'))))
-    .flatMap((entry) => {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) return appFiles(full, false);
-      if (!entry.isFile() || /\.test\.[jt]sx?$/.test(entry.name) || entry.name.endsWith('.md') || entry.name.startsWith('.env')) return [];
-      return [full];
-    })
-    .sort();
 }
 
 function appHash(platform: Platform): string {

@@ -57,7 +57,8 @@ const phone = { width: 390, height: 844 };
 const notApp = new Set(['node_modules', '.git', '.expo', '.data', '.ci', 'server', 'supabase', 'e2e', 'bench', 'scripts', 'test', 'coverage', 'android', 'ios']);
 const isTest = /\.test\.[jt]sx?$/;
 
-function appFiles(dir = repoRoot, top = true): string[] {
+/** The files that make up the app's bundles, in a fixed order. */
+export function appFiles(dir = repoRoot, top = true): string[] {
   return readdirSync(dir, { withFileTypes: true })
     .filter((entry) => !(top && (notApp.has(entry.name) || entry.name.startsWith('dist'))))
     .flatMap((entry) => {
