@@ -80,7 +80,7 @@ export async function startCluster({ dir = defaultDir, port } = {}) {
     `-p ${chosen}`,
     "-c listen_addresses=127.0.0.1",
     `-c unix_socket_directories='${dir}'`,
-    '-c max_connections=200',
+    '-c max_connections=500',
     '-c fsync=off',
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
