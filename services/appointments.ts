@@ -96,36 +96,32 @@ async function markSeat(request: BookingRequest, appointmentId: string): Promise
   return { appointmentId };
 }
 
-async function insertOrgRecord(request: BookingRequest, appointmentId: string) {
-  return BackendClient.from('org_appointments').insert({
+// What the facility's record and the patient's copy of one booking both hold.
+function bookedRecord(request: BookingRequest, appointmentId: string) {
+  return {
     patient_id: request.patient_id,
     doctor_id: request.doctor_id,
     facility_id: request.facility_id,
-    department_id: request.department_id,
-    appointment_type: 'consultation',
-    appointment_reason: '—',
     date: request.date,
     time: request.time,
     status: 'booked',
     appointment_id: appointmentId,
     appointment_seat_id: request.seat_id,
     payment_method: request.payment_method,
+  };
+}
+
+async function insertOrgRecord(request: BookingRequest, appointmentId: string) {
+  return BackendClient.from('org_appointments').insert({
+    ...bookedRecord(request, appointmentId),
+    department_id: request.department_id,
+    appointment_type: 'consultation',
+    appointment_reason: '—',
   });
 }
 
 async function insertPatientRecord(request: BookingRequest, appointmentId: string) {
-  return BackendClient.from('patient_appointments').insert({
-    patient_id: request.patient_id,
-    doctor_id: request.doctor_id,
-    facility_id: request.facility_id,
-    date: request.date,
-    time: request.time,
-    status: 'booked',
-    appointment_id: appointmentId,
-    appointment_seat_id: request.seat_id,
-    cancelled: false,
-    payment_method: request.payment_method,
-  });
+  return BackendClient.from('patient_appointments').insert({ ...bookedRecord(request, appointmentId), cancelled: false });
 }
 
 // Marks the seat and writes the facility's record under a fresh id; an id already taken is
