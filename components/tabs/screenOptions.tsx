@@ -1,6 +1,6 @@
-import { usePathname } from 'expo-router';
+import { Tabs, usePathname } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,11 +15,27 @@ function TabButton(props: ComponentProps<typeof PlatformPressable>) {
   return <PlatformPressable {...props} pressOpacity={1} android_ripple={{ color: 'transparent' }} />;
 }
 
-/** The home tab's header title: the brand colour, heavier. */
-export const HOME_HEADER_TITLE_STYLE = { color: Colors.primary, fontWeight: '900', fontSize: 25 } as const;
+/** The home tab: its header title in the brand colour, heavier. */
+export function homeTabOptions<Icon>(tabBarIcon: Icon) {
+  return {
+    title: 'Home',
+    headerTitleStyle: { color: Colors.primary, fontWeight: '900', fontSize: 25 },
+    tabBarIcon,
+  } as const;
+}
+
+/** The tab navigator of a signed-in area; the tabs are its children. */
+export function AppTabs({ children }: { children: ReactNode }) {
+  const screenOptions = useTabScreenOptions();
+  return (
+    <Tabs backBehavior="none" screenOptions={screenOptions}>
+      {children}
+    </Tabs>
+  );
+}
 
 /** Options every tab bar of the app shares; the bar hides on deep screens. */
-export function useTabScreenOptions() {
+function useTabScreenOptions() {
   const pathname = usePathname();
   const insets = useSafeAreaInsets();
 

@@ -5,7 +5,7 @@ import { Tabs } from 'expo-router';
 import { createElement, type ComponentType } from 'react';
 import type { ColorValue } from 'react-native';
 
-import { HOME_HEADER_TITLE_STYLE, useTabScreenOptions } from '@/components/tabs/screenOptions';
+import { AppTabs, homeTabOptions } from '@/components/tabs/screenOptions';
 
 const ICON_SIZE = 28;
 
@@ -19,21 +19,9 @@ function tabIcon(set: unknown, name: string, focusedName = name) {
 }
 
 export default function TabLayout() {
-  const screenOptions = useTabScreenOptions();
-
   return (
-    <Tabs
-      backBehavior="none"
-      screenOptions={screenOptions}
-    >
-      <Tabs.Screen
-        name="index"
-        options={{
-          title: 'Home',
-          headerTitleStyle: HOME_HEADER_TITLE_STYLE,
-          tabBarIcon: tabIcon(FontAwesome, 'home'),
-        }}
-      />
+    <AppTabs>
+      <Tabs.Screen name="index" options={homeTabOptions(tabIcon(FontAwesome, 'home'))} />
       <Tabs.Screen name="patients" options={{ title: 'Patients', tabBarIcon: tabIcon(FontAwesome, 'users') }} />
       <Tabs.Screen
         name="organizations"
@@ -47,6 +35,6 @@ export default function TabLayout() {
         name="profile"
         options={{ title: 'Profile', tabBarIcon: tabIcon(FontAwesome, 'user-circle', 'user-circle-o') }}
       />
-    </Tabs>
+    </AppTabs>
   );
 }

@@ -3,7 +3,7 @@ import MaterialIcons from '@/components/icons/MaterialIcons';
 import { Tabs, useRouter } from 'expo-router';
 import { type ComponentProps, useEffect } from 'react';
 
-import { HOME_HEADER_TITLE_STYLE, useTabScreenOptions } from '@/components/tabs/screenOptions';
+import { AppTabs, homeTabOptions } from '@/components/tabs/screenOptions';
 import { usePatientPush } from '@/components/tabs/usePatientPush';
 import { useAuth } from '@/state/auth';
 
@@ -22,8 +22,6 @@ function ProfileIcon({ color, size, focused }: TabIconProps & { focused: boolean
 export default function TabLayout() {
   const { user, loading } = useAuth();
   const router = useRouter();
-  const screenOptions = useTabScreenOptions();
-
   useEffect(() => {
     if (!loading && !user) router.replace('/(auth)');
   }, [loading, user, router]);
@@ -31,18 +29,8 @@ export default function TabLayout() {
   usePatientPush();
 
   return (
-    <Tabs
-      backBehavior="none"
-      screenOptions={screenOptions}
-    >
-      <Tabs.Screen
-        name="index"
-        options={{
-          title: 'Home',
-          headerTitleStyle: HOME_HEADER_TITLE_STYLE,
-          tabBarIcon: materialIcon('home'),
-        }}
-      />
+    <AppTabs>
+      <Tabs.Screen name="index" options={homeTabOptions(materialIcon('home'))} />
       <Tabs.Screen name="service" options={{ title: 'Service', tabBarIcon: materialIcon('dashboard') }} />
       <Tabs.Screen name="search" options={{ title: 'Search', headerShown: false, tabBarIcon: materialIcon('search') }} />
       <Tabs.Screen
@@ -63,6 +51,6 @@ export default function TabLayout() {
       />
       <Tabs.Screen name="profile" options={{ title: 'Profile', headerShown: false, tabBarIcon: ProfileIcon }} />
       <Tabs.Screen name="inbox" options={{ href: null, headerShown: false }} />
-    </Tabs>
+    </AppTabs>
   );
 }
