@@ -52,8 +52,8 @@ export function getAvailableDates(seats: AppointmentSeat[], now: Date = new Date
     .map(([date, daySeats]) => ({
       date,
       day: localDay(date),
-      count: daySeats.filter((seat) => seat.status === 'available').length,
-      cancelled: daySeats.every((seat) => seat.status === 'cancelled'),
+      count: availableCount(daySeats),
+      cancelled: allCancelled(daySeats),
     }));
 }
 
