@@ -1,11 +1,11 @@
 // Start-up time and backend requests per user flow, measured in headless chromium.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 
+import { logIn, WAIT } from '../e2e/helpers';
 import { DEV_JWT_SECRET } from '../server/settings';
 import { startTestBackend, type TestBackend } from '../server/testing';
 
 export const STARTUP_WAIT_MS = 2000;
-const WAIT = { timeout: 30_000 };
 const phone = { width: 390, height: 844 };
 
 export function launch(): Promise<Browser> {
@@ -308,13 +308,7 @@ async function pickDay(page: Page, day: number) {
 async function signIn(browser: Browser, baseURL: string) {
   const context = await newContext(browser, baseURL);
   try {
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Log in' }).click(WAIT);
-    await page.getByPlaceholder('Enter phone number').fill(demo.phone);
-    await page.getByPlaceholder('Enter password').fill(demo.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByText(`Welcome, ${demo.name}`).waitFor(WAIT);
+    await logIn(await context.newPage(), demo.phone, demo.password, demo.name);
     return await context.storageState();
   } finally {
     await context.close();
