@@ -59,14 +59,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
   const [role, setRole] = useState<Role | null>(null);
-  const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
   const roleRef = useRef<Role | null>(null);
   roleRef.current = role;
 
   const applySession = useCallback((next: Session | null) => {
     setSession(next);
     setUser(next?.user ?? null);
-    setAvatarUrl(avatarOf(next?.user));
   }, []);
 
   useEffect(() => {
@@ -95,6 +93,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [applySession]);
 
   const userId = user?.id;
+  const avatarUrl = avatarOf(user);
 
   const value = useMemo<AuthContextValue>(
     () => ({
@@ -135,7 +134,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           showAlert('Error', 'Failed to update avatar.');
           throw error;
         }
-        setAvatarUrl(url);
         setUser({ ...user, user_metadata: { ...user.user_metadata, avatar_url: url } });
       },
       toggleRole: () => {
