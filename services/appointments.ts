@@ -229,14 +229,11 @@ export async function deletePatientAppointment(appointmentId: string): Promise<{
 }
 
 export async function getAppointmentById(appointmentId: string): Promise<AppointmentDetail> {
-  const orgRead = await BackendClient.from('org_appointments')
-    .select(DETAIL_SELECT)
-    .eq('appointment_id', appointmentId)
-    .single();
-  const patientRead = await BackendClient.from('patient_appointments')
-    .select('cancelled')
-    .eq('appointment_id', appointmentId)
-    .single();
+  // The two records are read side by side; neither read depends on the other.
+  const [orgRead, patientRead] = await Promise.all([
+    BackendClient.from('org_appointments').select(DETAIL_SELECT).eq('appointment_id', appointmentId).single(),
+    BackendClient.from('patient_appointments').select('cancelled').eq('appointment_id', appointmentId).single(),
+  ]);
   if (orgRead.error || !orgRead.data) throw new Error(orgRead.error?.message ?? 'Appointment not found');
   const cancelled = (patientRead.data as { cancelled: boolean | null } | null)?.cancelled ?? false;
   return { ...(orgRead.data as unknown as Omit<AppointmentDetail, 'cancelled'>), cancelled };
