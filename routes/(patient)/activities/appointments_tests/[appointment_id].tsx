@@ -7,6 +7,7 @@ import type { AppointmentSeat, DoctorRecord, PublicFacility } from '@/backend/ty
 import { statusLabel } from '@/components/appointmentStatus';
 import { Colors } from '@/components/Colors';
 import { FallBackScreen } from '@/components/FallBackScreen';
+import { param } from '@/components/search/params';
 import { showAlert } from '@/platform/alert';
 import {
   cancelAppointmentByPatient,
@@ -30,10 +31,6 @@ export function statusColor(status?: string | null): string {
 }
 
 const DISABLED_GREY = '#d1d5db';
-
-function param(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
