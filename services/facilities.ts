@@ -12,7 +12,7 @@ import { sharedWhileInFlight } from '@/util/inFlight';
 
 const DOCTOR_SELECT = '*,doctor:org_member_id(*,user:user_id(*),department:department_id(*))';
 
-export const DEFAULT_FEE = 500;
+const DEFAULT_FEE = 500;
 
 type Price = number | string | null | undefined;
 
@@ -21,7 +21,7 @@ function isEmptyPrice(price: Price): boolean {
 }
 
 /** The first price that is neither empty nor 0, as a number; null when there is none. */
-export function firstPrice(...prices: Price[]): number | null {
+function firstPrice(...prices: Price[]): number | null {
   const found = prices.find((price) => !isEmptyPrice(price));
   return found === undefined ? null : Number(found);
 }

@@ -19,7 +19,7 @@ function textOrNull(value: string | null | undefined): string | null {
   return value ? value : null;
 }
 
-export function toNotificationRecord(row: NotificationRow): NotificationRecord {
+function toNotificationRecord(row: NotificationRow): NotificationRecord {
   return {
     id: row.id,
     title: row.title,

@@ -23,13 +23,13 @@ export interface ShiftGroup {
 export type SeatKey = Pick<AppointmentSeat, 'date' | 'start_time' | 'seat_number'>;
 
 /** A "YYYY-MM-DD" text as local midnight of that day. */
-export function localDay(date: string): Date {
+function localDay(date: string): Date {
   const [year, month, day] = date.split('-').map(Number);
   return new Date(year, month - 1, day);
 }
 
 /** The moment a seat starts, in local time. */
-export function seatStart(seat: Pick<AppointmentSeat, 'date' | 'start_time'>): Date {
+function seatStart(seat: Pick<AppointmentSeat, 'date' | 'start_time'>): Date {
   const [hours = 0, minutes = 0, seconds = 0] = seat.start_time.split(':').map(Number);
   const start = localDay(seat.date);
   start.setHours(hours, minutes, seconds, 0);
