@@ -85,9 +85,11 @@ export default function DoctorScreen() {
   const loading = useLiveLoad(
     [doctorId, facilityId],
     async (isLive) => {
-      const details = await getFacilityDoctorFullDetailsById(doctorId);
-      const seats = await getAppointmentSeatsByDoctorId(doctorId);
-      const facility = await getPublicFacilityDetailsByID(facilityId);
+      const [details, seats, facility] = await Promise.all([
+        getFacilityDoctorFullDetailsById(doctorId),
+        getAppointmentSeatsByDoctorId(doctorId),
+        getPublicFacilityDetailsByID(facilityId),
+      ]);
       if (isErrorRecord(details)) throw new Error(details.error.message);
       if (isLive()) setLoaded({ entries: details, seats, facility });
     },

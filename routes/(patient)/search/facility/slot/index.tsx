@@ -26,8 +26,10 @@ export default function BookingSlot() {
   const loading = useLiveLoad(
     [target.doctor_id],
     async (isLive) => {
-      const details = await getFacilityDoctorFullDetailsById(target.doctor_id);
-      const doctorSeats = await getAppointmentSeatsByDoctorId(target.doctor_id);
+      const [details, doctorSeats] = await Promise.all([
+        getFacilityDoctorFullDetailsById(target.doctor_id),
+        getAppointmentSeatsByDoctorId(target.doctor_id),
+      ]);
       if (!isLive()) return;
       setEntries(isErrorRecord(details) ? [] : details);
       setSeats(doctorSeats);
