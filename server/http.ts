@@ -67,6 +67,22 @@ export function readBody(req: IncomingMessage, limit: number, tooLarge: () => Ht
   });
 }
 
+/** Reads a JSON body; an empty body answers `empty` when one is given. */
+export async function readJson(
+  req: IncomingMessage,
+  limit: number,
+  errors: { tooLarge: () => HttpError; invalid: () => HttpError },
+  empty?: unknown,
+): Promise<unknown> {
+  const raw = await readBody(req, limit, errors.tooLarge);
+  if (raw.length === 0 && empty !== undefined) return empty;
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw errors.invalid();
+  }
+}
+
 export function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value[0] : value;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Db } from '../db';
-import { header, HttpError, readBody, send, sendJson } from '../http';
+import { header, HttpError, readJson, send, sendJson } from '../http';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -46,13 +46,10 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, db: D
     }
     if (key === 'POST /notify-new-user') {
       if (!/^application\/json\b/i.test(header(req, 'content-type') ?? '')) throw badRequest('Content-Type must be application/json');
-      const raw = await readBody(req, BODY_LIMIT, () => new HttpError(413, { error: 'payload_too_large', message: 'The body is too large' }));
-      let body: unknown;
-      try {
-        body = JSON.parse(raw.toString('utf8'));
-      } catch {
-        throw badRequest('The body is not valid JSON');
-      }
+      const body = await readJson(req, BODY_LIMIT, {
+        tooLarge: () => new HttpError(413, { error: 'payload_too_large', message: 'The body is too large' }),
+        invalid: () => badRequest('The body is not valid JSON'),
+      });
       const notice = parseNotice(body);
       await db.query('insert into service.new_user_notices (full_name, phone, dob) values ($1, $2, $3)', [notice.full_name, notice.phone, notice.dob]);
       return sendJson(res, 202, { status: 'accepted' });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Db, Queryable } from '../db';
-import { HttpError, readBody, send, sendJson } from '../http';
+import { HttpError, readJson, send, sendJson } from '../http';
 import { bearer, IdentityError } from '../identity';
 import { type Claims, JwtError, signJwt, verifyJwt } from '../jwt';
 import type { Settings } from '../settings';
@@ -40,13 +40,15 @@ type Body = Record<string, unknown>;
 const isUuid = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v);
 
 async function jsonBody(req: IncomingMessage): Promise<Body> {
-  const raw = await readBody(req, BODY_LIMIT, () => authError(413, 'request_too_large', 'Request body too large'));
-  let value: unknown;
-  try {
-    value = raw.length ? JSON.parse(raw.toString('utf8')) : {};
-  } catch {
-    throw authError(400, 'bad_json', 'Could not parse request body as JSON');
-  }
+  const value = await readJson(
+    req,
+    BODY_LIMIT,
+    {
+      tooLarge: () => authError(413, 'request_too_large', 'Request body too large'),
+      invalid: () => authError(400, 'bad_json', 'Could not parse request body as JSON'),
+    },
+    {},
+  );
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
   return value as Body;
 }

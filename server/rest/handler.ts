@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { asIdentity, type Db } from '../db';
-import { header, HttpError, readBody, send, sendJson } from '../http';
+import { header, HttpError, readJson, send, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
 import type { Catalog, Table } from './catalog';
 import { fromPgError, isPgError, pgrstError } from './errors';
@@ -56,12 +56,10 @@ function preferences(req: IncomingMessage): Set<string> {
 }
 
 async function jsonBody(req: IncomingMessage): Promise<unknown> {
-  const raw = await readBody(req, BODY_LIMIT, () => pgrstError(413, 'PGRST413', 'Payload too large', `The request body is limited to ${BODY_LIMIT} bytes`));
-  try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  return readJson(req, BODY_LIMIT, {
+    tooLarge: () => pgrstError(413, 'PGRST413', 'Payload too large', `The request body is limited to ${BODY_LIMIT} bytes`),
+    invalid: () => pgrstError(400, 'PGRST102', 'Empty or invalid json'),
+  });
 }
 
 const isRow = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
