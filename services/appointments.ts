@@ -86,7 +86,7 @@ async function markSeat(request: BookingRequest, appointmentId: string): Promise
     .eq('id', request.seat_id)
     // a seat taken meanwhile gives no row, so a seat has one holder only
     .eq('status', 'available')
-    .select('*, start_time, end_time')
+    .select('id')
     .single();
   if (isAppointmentIdCollision(error)) return { collision: true };
   if (error || !data) {
