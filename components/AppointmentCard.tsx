@@ -26,11 +26,11 @@ const BADGE_COLORS = new Map<string, string>([
   ['cancelled', '#ef4444'],
 ]);
 
-export function badgeColor(status?: string | null): string {
+function badgeColor(status?: string | null): string {
   return BADGE_COLORS.get(status ?? '') ?? '#ccc';
 }
 
-export function appointmentDetailRoute(appointmentId: string, doctorId: string, facilityId: string): string {
+function appointmentDetailRoute(appointmentId: string, doctorId: string, facilityId: string): string {
   return `/(patient)/activities/appointments_tests/${appointmentId}?doctor_id=${doctorId}&facility_id=${facilityId}`;
 }
 

@@ -15,7 +15,7 @@ export type SheetHandle = RefObject<BottomSheetModal | null>;
 const SNAP_POINTS = ['75%'];
 
 /** Entries whose name holds the search text, case-insensitively; an empty text keeps all. */
-export function matchByName<T>(items: T[], search: string, nameOf: (item: T) => string | null | undefined): T[] {
+function matchByName<T>(items: T[], search: string, nameOf: (item: T) => string | null | undefined): T[] {
   const needle = search.toLowerCase();
   if (!needle) return items;
   return items.filter((item) => (nameOf(item) ?? '').toLowerCase().includes(needle));

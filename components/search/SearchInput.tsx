@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 
-export const PLACEHOLDER_WORDS = ['Hospitals', 'Clinics', 'Lab tests', 'Book appointments'] as const;
-export const PLACEHOLDER_INTERVAL_MS = 5000;
+const PLACEHOLDER_WORDS = ['Hospitals', 'Clinics', 'Lab tests', 'Book appointments'] as const;
+const PLACEHOLDER_INTERVAL_MS = 5000;
 
 /** The search bar: a read-only field with a rotating placeholder and a filter button. */
 export function SearchInput() {

@@ -7,13 +7,13 @@ import { Colors } from '@/components/Colors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export interface Activity {
+interface Activity {
   label: string;
   icon: IconName;
   route?: string;
 }
 
-export const activity: Activity[] = [
+const activity: Activity[] = [
   { label: 'Appointments & Test Booking', icon: 'event-available', route: '/(patient)/activities/appointments_tests' },
   { label: 'Medical Records', icon: 'menu-book', route: '/(patient)/activities/medical_records' },
   { label: 'Bills & Payments', icon: 'receipt', route: '/(patient)/activities/bill_payments' },
@@ -22,7 +22,7 @@ export const activity: Activity[] = [
   { label: 'Checkups & Operations', icon: 'medical-services', route: '/(patient)/activities/checkups_oparations' },
 ];
 
-export function ActivityRow({ label, icon, route }: Activity) {
+function ActivityRow({ label, icon, route }: Activity) {
   const router = useRouter();
   return (
     <Pressable

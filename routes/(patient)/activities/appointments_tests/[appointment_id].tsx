@@ -26,7 +26,7 @@ const STATUS_COLORS = new Map<string, string>([
   ['upcoming', '#3b82f6'],
 ]);
 
-export function statusColor(status?: string | null): string {
+function statusColor(status?: string | null): string {
   return STATUS_COLORS.get(status ?? '') ?? Colors.warning;
 }
 

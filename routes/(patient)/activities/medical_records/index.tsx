@@ -14,11 +14,11 @@ import { usePatientList } from '@/state/usePatientList';
 import { downloadAndSharePDF } from '@/util/documents';
 import { formatDate } from '@/util/datetime';
 
-export function previewUrl(pdfUrl: string): string {
+function previewUrl(pdfUrl: string): string {
   return `${settings.documentViewerUrl}/gview?embedded=true&url=${pdfUrl}`;
 }
 
-export function prescriptionFileName(id: string): string {
+function prescriptionFileName(id: string): string {
   return `prescription-${id}.pdf`;
 }
 
@@ -40,7 +40,7 @@ function CardButton({ label, icon, disabled, onPress }: { label: string; icon: '
   );
 }
 
-export function PrescriptionCard({ record }: { record: PrescriptionRecord }) {
+function PrescriptionCard({ record }: { record: PrescriptionRecord }) {
   const [busy, setBusy] = useState<Action | null>(null);
   const pdfUrl = record.pdf_url;
 

@@ -52,7 +52,6 @@ export default function BookingSlot() {
   const subtitle = `${doctor?.user?.full_name ?? 'Doctor Profile'} | ${doctor?.department?.name ?? ''}`;
   const fee = resolveEntryFee(entry);
   const { dates, selectedDate, setSelectedDate, groups, selectedSeat, setSelectedSeat } = selection;
-  const chosen = selectedSeat;
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom']}>
@@ -72,9 +71,9 @@ export default function BookingSlot() {
       <View style={styles.footer}>
         <Button
           title="Continue"
-          disabled={!chosen}
-          style={!chosen && styles.dimmed}
-          onPress={() => chosen && router.push(bookingRoute(chosen, target, fee))}
+          disabled={!selectedSeat}
+          style={!selectedSeat && styles.dimmed}
+          onPress={() => selectedSeat && router.push(bookingRoute(selectedSeat, target, fee))}
         />
       </View>
     </SafeAreaView>
