@@ -12,7 +12,7 @@ import { applyAvailableUpdate } from '@/platform/updates';
 import { AuthProvider } from '@/state/auth';
 import { NotificationProvider } from '@/state/notifications';
 
-export const STARTUP_WAIT_MS = 2000;
+const STARTUP_WAIT_MS = 2000;
 
 // "/" is answered by both the welcome screen and the login screen; expo-router lets the initial
 // route win that match, so the welcome screen is named here: a new user sees it first, and a

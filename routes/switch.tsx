@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '@/components/Colors';
 import { useAuth } from '@/state/auth';
 
-export const SWITCH_DELAY_MS = 1000;
+const SWITCH_DELAY_MS = 1000;
 
 // Shown by toggleRole while the other role's tabs take over.
 export default function SwitchingScreen() {

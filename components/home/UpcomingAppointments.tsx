@@ -11,7 +11,7 @@ import { Skeleton } from '@/components/Skeleton';
 const UPCOMING_STATUSES = new Set(['cancelled', 'booked', 'rescheduled']);
 
 /** Appointments the home row shows, in the order received; no date test. */
-export function selectUpcoming(appointments: PatientAppointment[]): PatientAppointment[] {
+function selectUpcoming(appointments: PatientAppointment[]): PatientAppointment[] {
   return appointments.filter((item) => UPCOMING_STATUSES.has(String(item.status ?? '').toLowerCase()));
 }
 

@@ -13,14 +13,14 @@ interface Service {
   comingsoon: boolean;
 }
 
-export const services: Service[] = [
+const services: Service[] = [
   { label: 'Book an appointment', icon: 'calendar-plus', route: '/(patient)/search?appointment=true', color: '#4ade80', comingsoon: false },
   { label: 'Lab & Radiology', icon: 'microscope', route: '/(patient)/search?lab=true', color: '#57534e', comingsoon: false },
   { label: 'Ambulance service', icon: 'ambulance', route: '', color: '#ca8a04', comingsoon: true },
   { label: 'Emergency service', icon: 'alarm-light', route: '', color: '#b91c1c', comingsoon: true },
 ];
 
-export function ServiceCard({ item }: { item: Service }) {
+function ServiceCard({ item }: { item: Service }) {
   const router = useRouter();
   return (
     <Pressable
