@@ -3,7 +3,7 @@ import { type Href, useRouter } from 'expo-router';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { VIEW_PROFILE_ROUTE } from './menus';
+import { VIEW_PROFILE_ROUTE, viewProfileHref } from './menus';
 
 export interface NavigationRowProps {
   label: string;
@@ -17,11 +17,7 @@ export function NavigationRow({ label, icon, route, user_id }: NavigationRowProp
 
   const onPress = () => {
     if (!route) return;
-    if (route === VIEW_PROFILE_ROUTE) {
-      router.push(`${VIEW_PROFILE_ROUTE}?id=${encodeURIComponent(user_id ?? '')}` as Href);
-    } else {
-      router.push(route);
-    }
+    router.push(route === VIEW_PROFILE_ROUTE ? viewProfileHref(user_id ?? '') : route);
   };
 
   return (

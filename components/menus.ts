@@ -27,6 +27,11 @@ const card = glyph(FontAwesome, 'credit-card');
 
 export const VIEW_PROFILE_ROUTE = '/(patient)/profile/view-profile';
 
+/** The profile view of one user; the screen reads whose record to show from `id`. */
+export function viewProfileHref(userId: string): Href {
+  return `${VIEW_PROFILE_ROUTE}?id=${encodeURIComponent(userId)}` as Href;
+}
+
 export const patientProfileNav: MenuEntry[] = [
   { label: 'Personal information', icon: glyph(Feather, 'user'), route: '/(patient)/profile/user-info' },
   { label: 'View profile', icon: glyph(Feather, 'user-check'), route: VIEW_PROFILE_ROUTE },

@@ -1,8 +1,8 @@
-import { type Href, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { LogoutButton } from '@/components/LogoutButton';
-import { patientProfileNav, VIEW_PROFILE_ROUTE } from '@/components/menus';
+import { patientProfileNav, viewProfileHref } from '@/components/menus';
 import { NavigationRow } from '@/components/NavigationRow';
 import { ProfileAvatar } from '@/components/profile/ProfileAvatar';
 import { usePatientRecord } from '@/components/profile/usePatientRecord';
@@ -19,7 +19,7 @@ export default function PatientProfileScreen() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Open profile"
-      onPress={() => router.push(`${VIEW_PROFILE_ROUTE}?id=${encodeURIComponent(userId)}` as Href)}
+      onPress={() => router.push(viewProfileHref(userId))}
       style={styles.card}
     >
       <ProfileAvatar url={avatarUrl ?? record?.user?.avatar_url} name={name} />
