@@ -9,6 +9,7 @@ import { Catalog } from '../server/rest/catalog';
 import { parseFilter, parseSelect } from '../server/rest/parse';
 import { buildRead } from '../server/rest/query';
 import { startTestBackend } from '../server/testing';
+import { percentile } from './load';
 
 export interface ServerBenchResult {
   requests: number;
@@ -28,10 +29,6 @@ export interface ServerBenchResult {
 const SELECT = '*,doctor:org_member_id(*,user:user_id(*),department:department_id(*))';
 const FACILITY = '20000000-0000-4000-8000-000000000001';
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 async function timed(n: number, fn: () => Promise<unknown>): Promise<{ p50Ms: number; p99Ms: number }> {
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -43,11 +40,10 @@ async function timed(n: number, fn: () => Promise<unknown>): Promise<{ p50Ms: nu
   return { p50Ms: percentile(times, 50), p99Ms: percentile(times, 99) };
 }
 
-async function withDatabaseUrl(): Promise<() => Promise<void>> {
-  if (process.env.DATABASE_URL) return async () => {};
+async function withDatabaseUrl(): Promise<void> {
+  if (process.env.DATABASE_URL) return;
   const { startCluster } = (await import('../scripts/pg.mjs')) as { startCluster: () => Promise<{ databaseUrl: string }> };
   process.env.DATABASE_URL = (await startCluster()).databaseUrl;
-  return async () => {};
 }
 
 export async function runServerBench({ requests = 400, concurrency = 50, total = 2000 } = {}): Promise<ServerBenchResult> {
