@@ -35,6 +35,17 @@ export function bearer(req: IncomingMessage): string | null {
   return match[1];
 }
 
+/** The project key must be ours and name one of the two key roles. */
+export function checkApiKey(key: string, secret: string): void {
+  let claims: Claims;
+  try {
+    claims = verifyJwt(key, secret);
+  } catch {
+    throw new IdentityError({ kind: 'bad_api_key' });
+  }
+  if (claims.role !== 'anon' && claims.role !== 'service_role') throw new IdentityError({ kind: 'bad_api_key' });
+}
+
 /**
  * Who is calling: the project key in `apikey` must be ours; the bearer token (falling back to the key)
  * decides the role. Only the three project roles are accepted.
@@ -43,15 +54,7 @@ export function identify(req: IncomingMessage, secret: string): RequestIdentity 
   const apiKey = header(req, 'apikey');
   const token = bearer(req);
   if (!apiKey && !token) throw new IdentityError({ kind: 'no_api_key' });
-  if (apiKey) {
-    let keyClaims: Claims;
-    try {
-      keyClaims = verifyJwt(apiKey, secret);
-    } catch {
-      throw new IdentityError({ kind: 'bad_api_key' });
-    }
-    if (keyClaims.role !== 'anon' && keyClaims.role !== 'service_role') throw new IdentityError({ kind: 'bad_api_key' });
-  }
+  if (apiKey) checkApiKey(apiKey, secret);
   const claims = verify(token ?? apiKey!, secret);
   const role = claims.role as Role;
   if (!ROLES.includes(role)) {

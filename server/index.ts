@@ -8,7 +8,8 @@ import { consoleSmsSender, RecordingSmsSender, silentSmsSender, type SmsSender, 
 import { type Db, openPg, openPglite } from './db';
 import { migrate } from './db/migrate';
 import { applyCors, header, send, sendJson } from './http';
-import { projectKey, verifyJwt } from './jwt';
+import { checkApiKey, IdentityError } from './identity';
+import { projectKey } from './jwt';
 import { Catalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
 import { DEV_JWT_SECRET, type Settings, settingsFromEnv } from './settings';
@@ -60,10 +61,11 @@ function apiKeyProblem(req: IncomingMessage, secret: string): string | null {
   const key = header(req, 'apikey');
   if (!key) return 'No API key found in request';
   try {
-    const claims = verifyJwt(key, secret);
-    return claims.role === 'anon' || claims.role === 'service_role' ? null : 'Invalid API key';
-  } catch {
-    return 'Invalid API key';
+    checkApiKey(key, secret);
+    return null;
+  } catch (err) {
+    if (err instanceof IdentityError) return 'Invalid API key';
+    throw err;
   }
 }
 
