@@ -17,6 +17,9 @@ import { withCountryCode } from '@/util/phone';
 
 const formatDob = (date: Date) => dayjs(date).format('DD/MM/YYYY');
 
+// What the picker opens on and the field shows until a date is picked; nothing is saved for it.
+const DEFAULT_DOB = new Date(2000, 0, 1);
+
 // The account's phone is "91" and ten digits; what the field holds is "+91" and the digits typed.
 const shownDigits = (phone: string) => phone.replace(/^\+?91/, '');
 
@@ -27,8 +30,7 @@ function messageOf(error: unknown): string {
 export default function RegisterScreen() {
   const { user, loading: restoring } = useAuth();
   const [fullName, setFullName] = useState('');
-  const [date, setDate] = useState(() => new Date(2000, 0, 1));
-  const [dob, setDob] = useState<string | null>(null);
+  const [picked, setPicked] = useState<Date | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [phone, setPhone] = useState(withCountryCode(''));
   const [loading, setLoading] = useState(false);
@@ -38,6 +40,9 @@ export default function RegisterScreen() {
   }, [user]);
 
   if (!restoring && !user) return <Redirect href="/(auth)" />;
+
+  const dob = picked ? formatDob(picked) : null;
+  const shownDob = dob ?? formatDob(DEFAULT_DOB);
 
   const register = async () => {
     if (fullName.trim() === '') {
@@ -95,22 +100,21 @@ export default function RegisterScreen() {
       <Pressable
         accessibilityRole="button"
         // the shown date is part of the name, as speech input expects
-        accessibilityLabel={`Date of Birth, ${dob ?? formatDob(date)}`}
+        accessibilityLabel={`Date of Birth, ${shownDob}`}
         accessibilityHint="Opens the date picker"
         onPress={() => setPickerOpen(true)}
         style={styles.dateField}
       >
-        <Text style={styles.dateText}>{dob ?? formatDob(date)}</Text>
+        <Text style={styles.dateText}>{shownDob}</Text>
         <MaterialIcons name="calendar-today" size={20} color="#6b7280" />
       </Pressable>
       <DatePickerModal
         visible={pickerOpen}
-        date={date}
+        date={picked ?? DEFAULT_DOB}
         maximumDate={new Date()}
-        onConfirm={(picked) => {
+        onConfirm={(date) => {
           setPickerOpen(false);
-          setDate(picked);
-          setDob(formatDob(picked));
+          setPicked(date);
         }}
         onCancel={() => setPickerOpen(false)}
       />
