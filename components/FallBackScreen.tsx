@@ -35,8 +35,6 @@ export function FallBackScreen({ icon, title, subtitle, actionText, onPress }: F
   );
 }
 
-export default FallBackScreen;
-
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
   title: { marginTop: 16, fontSize: 18, fontWeight: 'bold', color: '#6b7280', textAlign: 'center' },

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-export interface FacilityCardProps {
+interface FacilityCardProps {
   name: string;
   address: string;
   image: string | null | undefined;
@@ -10,7 +10,7 @@ export interface FacilityCardProps {
   link: string;
 }
 
-export const FACILITY_IMAGE_HEIGHT = 180;
+const FACILITY_IMAGE_HEIGHT = 180;
 
 export function FacilityCard({ name, address, image, link }: FacilityCardProps) {
   const router = useRouter();
