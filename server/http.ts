@@ -36,6 +36,13 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   send(res, status, JSON.stringify(body), { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 
+/** An early answer goes out as decided; anything else is logged by its message only and answers `internal` with 500. */
+export function sendFailure(res: ServerResponse, err: unknown, area: string, internal: unknown): void {
+  if (err instanceof HttpError) return sendJson(res, err.status, err.body, err.headers);
+  console.error(`${area}: unexpected error:`, err instanceof Error ? err.message : err);
+  sendJson(res, 500, internal);
+}
+
 /** Reads the whole body, refusing more than limit bytes without buffering them. */
 export function readBody(req: IncomingMessage, limit: number, tooLarge: () => HttpError): Promise<Buffer> {
   return new Promise((resolve, reject) => {

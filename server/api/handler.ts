@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Db } from '../db';
-import { header, HttpError, readJson, send, sendJson } from '../http';
+import { header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -56,8 +56,6 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, db: D
     }
     throw new HttpError(404, { error: 'not_found', message: 'No such service route' });
   } catch (err) {
-    if (err instanceof HttpError) return sendJson(res, err.status, err.body);
-    console.error('api: unexpected error:', err instanceof Error ? err.message : err);
-    sendJson(res, 500, { error: 'internal', message: 'The service failed to answer' });
+    sendFailure(res, err, 'api', { error: 'internal', message: 'The service failed to answer' });
   }
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Db, Queryable } from '../db';
-import { HttpError, readJson, send, sendJson } from '../http';
+import { HttpError, readJson, send, sendFailure, sendJson } from '../http';
 import { bearer, IdentityError } from '../identity';
 import { type Claims, JwtError, signJwt, verifyJwt } from '../jwt';
 import type { Settings } from '../settings';
@@ -395,9 +395,7 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, serv
     }
     throw authError(404, 'not_found', 'The requested auth route is not offered');
   } catch (err) {
-    if (err instanceof HttpError) return sendJson(res, err.status, err.body, err.headers);
-    console.error('auth: unexpected error:', err instanceof Error ? err.message : err);
-    sendJson(res, 500, { code: 500, error_code: 'unexpected_failure', msg: 'Unexpected failure, please check server logs for more information' });
+    sendFailure(res, err, 'auth', { code: 500, error_code: 'unexpected_failure', msg: 'Unexpected failure, please check server logs for more information' });
   }
 }
 

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { asIdentity, type Db } from '../db';
-import { header, HttpError, readJson, send, sendJson } from '../http';
+import { header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
 import type { Catalog, Table } from './catalog';
 import { fromPgError, isPgError, pgrstError } from './errors';
@@ -229,13 +229,11 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       send(res, 204, null);
     }
   } catch (err) {
-    if (err instanceof HttpError) return sendJson(res, err.status, err.body, err.headers);
     if (isPgError(err)) {
       const mapped = fromPgError(err, anonymous);
       if (mapped.status >= 500) console.error(`rest: database error ${err.code}`);
       return sendJson(res, mapped.status, mapped.body);
     }
-    console.error('rest: unexpected error:', err instanceof Error ? err.message : err);
-    sendJson(res, 500, { code: 'PGRST000', message: 'Internal server error', details: null, hint: null });
+    sendFailure(res, err, 'rest', { code: 'PGRST000', message: 'Internal server error', details: null, hint: null });
   }
 }

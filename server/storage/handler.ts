@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { asIdentity, type Db } from '../db';
-import { header, HttpError, readBody, send, sendJson } from '../http';
+import { header, HttpError, readBody, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
 import { isPgError } from '../rest/errors';
 
@@ -212,8 +212,6 @@ export async function handleStorage(req: IncomingMessage, res: ServerResponse, c
     }
     throw storageError(404, 'not_found', 'The requested storage route is not offered');
   } catch (err) {
-    if (err instanceof HttpError) return sendJson(res, err.status, err.body, err.headers);
-    console.error('storage: unexpected error:', err instanceof Error ? err.message : err);
-    sendJson(res, 500, { statusCode: '500', error: 'internal', message: 'Internal server error' });
+    sendFailure(res, err, 'storage', { statusCode: '500', error: 'internal', message: 'Internal server error' });
   }
 }
