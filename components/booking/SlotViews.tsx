@@ -34,17 +34,19 @@ export function DateStrip({ dates, selectedDate, onSelect, showCount }: DateStri
       renderItem={({ item }) => {
         const selected = item.date === selectedDate;
         const inverted = selected || item.cancelled;
-        const label = `${dayjs(item.day).format('ddd')} ${dayjs(item.day).format('D MMM')}`;
+        const day = dayjs(item.day);
+        const weekday = day.format('ddd');
+        const dayMonth = day.format('D MMM');
         return (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={label}
+            accessibilityLabel={`${weekday} ${dayMonth}`}
             accessibilityState={{ selected }}
             onPress={() => onSelect(item.date)}
             style={[styles.dateTile, selected && styles.dateSelected, item.cancelled && styles.dateCancelled]}
           >
-            <Text style={[styles.weekday, inverted && styles.white]}>{dayjs(item.day).format('ddd')}</Text>
-            <Text style={[styles.day, inverted && styles.white]}>{dayjs(item.day).format('D MMM')}</Text>
+            <Text style={[styles.weekday, inverted && styles.white]}>{weekday}</Text>
+            <Text style={[styles.day, inverted && styles.white]}>{dayMonth}</Text>
             {showCount && <Text style={[styles.count, inverted && styles.white]}>{item.count} slots</Text>}
           </Pressable>
         );

@@ -12,11 +12,11 @@ import {
 import type { PublicFacility } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 
-export const CAROUSEL_HEIGHT = 250;
-export const CAROUSEL_INTERVAL_MS = 3000;
+const CAROUSEL_HEIGHT = 250;
+const CAROUSEL_INTERVAL_MS = 3000;
 
 /** Cover photo first, then the photos, without empty entries. */
-export function carouselImages(facility: Pick<PublicFacility, 'cover_photo' | 'photos'>): string[] {
+function carouselImages(facility: Pick<PublicFacility, 'cover_photo' | 'photos'>): string[] {
   const photos = Array.isArray(facility.photos) ? facility.photos : [];
   return [facility.cover_photo, ...photos].filter((url): url is string => typeof url === 'string' && url !== '');
 }
