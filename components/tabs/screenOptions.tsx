@@ -1,7 +1,7 @@
 import { Tabs, usePathname } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
-import type { ComponentProps, ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { type ComponentProps, type ComponentType, createElement, type ReactNode } from 'react';
+import { type ColorValue, Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/components/Colors';
@@ -13,6 +13,26 @@ const LABEL_FONT = Platform.OS === 'web' ? 'PlusJakartaSans-Medium, system-ui, s
 // Tab buttons keep full opacity while pressed.
 function TabButton(props: ComponentProps<typeof PlatformPressable>) {
   return <PlatformPressable {...props} pressOpacity={1} android_ripple={{ color: 'transparent' }} />;
+}
+
+interface TabIconProps {
+  color: ColorValue;
+  focused: boolean;
+  size: number;
+}
+
+/**
+ * A tab's icon from an icon set: `focusedName` while the tab is active, drawn at `size` or,
+ * without one, at the size the bar asks for.
+ */
+export function tabIcon<Name extends string>(
+  set: ComponentType<{ name: Name; size?: number; color?: ColorValue }>,
+  name: NoInfer<Name>,
+  { focusedName = name, size }: { focusedName?: NoInfer<Name>; size?: number } = {},
+) {
+  return function TabIcon({ color, focused, size: barSize }: TabIconProps) {
+    return createElement(set, { name: focused ? focusedName : name, size: size ?? barSize, color });
+  };
 }
 
 /** The home tab: its header title in the brand colour, heavier. */

@@ -3,21 +3,11 @@ import MaterialIcons from '@/components/icons/MaterialIcons';
 import { Tabs, useRouter } from 'expo-router';
 import { type ComponentProps, useEffect } from 'react';
 
-import { AppTabs, homeTabOptions } from '@/components/tabs/screenOptions';
+import { AppTabs, homeTabOptions, tabIcon } from '@/components/tabs/screenOptions';
 import { usePatientPush } from '@/components/tabs/usePatientPush';
 import { useAuth } from '@/state/auth';
 
-type TabIconProps = { color: ComponentProps<typeof MaterialIcons>['color']; size: number };
-
-function materialIcon(name: ComponentProps<typeof MaterialIcons>['name']) {
-  return function TabIcon({ color, size }: TabIconProps) {
-    return <MaterialIcons name={name} color={color} size={size} />;
-  };
-}
-
-function ProfileIcon({ color, size, focused }: TabIconProps & { focused: boolean }) {
-  return <FontAwesome name={focused ? 'user-circle-o' : 'user-circle'} color={color} size={size} />;
-}
+const materialIcon = (name: ComponentProps<typeof MaterialIcons>['name']) => tabIcon(MaterialIcons, name);
 
 export default function TabLayout() {
   const { user, loading } = useAuth();
@@ -49,7 +39,7 @@ export default function TabLayout() {
           },
         }}
       />
-      <Tabs.Screen name="profile" options={{ title: 'Profile', headerShown: false, tabBarIcon: ProfileIcon }} />
+      <Tabs.Screen name="profile" options={{ title: 'Profile', headerShown: false, tabBarIcon: tabIcon(FontAwesome, 'user-circle', { focusedName: 'user-circle-o' }) }} />
       <Tabs.Screen name="inbox" options={{ href: null, headerShown: false }} />
     </AppTabs>
   );
