@@ -7,7 +7,7 @@ const BODY_LIMIT = 16 * 1024;
 
 const badRequest = (message: string) => new HttpError(400, { error: 'bad_request', message });
 
-export interface NewUserNotice {
+interface NewUserNotice {
   full_name: string;
   phone: string;
   dob: string | null;
@@ -21,7 +21,7 @@ function validDob(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && date.getTime() <= Date.now();
 }
 
-export function parseNotice(body: unknown): NewUserNotice {
+function parseNotice(body: unknown): NewUserNotice {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a JSON object');
   const { full_name, phone, dob } = body as Record<string, unknown>;
   if (typeof full_name !== 'string' || !full_name.trim() || full_name.length > 200) {

@@ -54,7 +54,7 @@ async function jsonBody(req: IncomingMessage): Promise<Body> {
 }
 
 /** Digits only, country code first; the auth server's stored form. */
-export function normalizePhone(value: unknown): string {
+function normalizePhone(value: unknown): string {
   if (typeof value !== 'string') throw authError(422, 'validation_failed', 'Phone number is required');
   const trimmed = value.trim();
   const digits = trimmed.replace(/[\s\-().]/g, '').replace(/^\+/, '');

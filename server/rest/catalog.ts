@@ -103,8 +103,4 @@ export class Catalog {
   foreignKeys(): readonly ForeignKey[] {
     return this.fks;
   }
-
-  tableNames(): string[] {
-    return [...this.tables.keys()];
-  }
 }

@@ -26,7 +26,7 @@ export function isPgError(err: unknown): err is PgLikeError & { code: string } {
 }
 
 /** HTTP status PostgREST gives a Postgres error class. */
-export function statusForSqlState(code: string, anonymous: boolean): number {
+function statusForSqlState(code: string, anonymous: boolean): number {
   if (code === '42501') return anonymous ? 401 : 403;
   if (code === '23503' || code === '23505' || code === '40001' || code === '40P01') return 409;
   if (code === '25006') return 405;

@@ -2,11 +2,11 @@ import type { Catalog, ForeignKey, Table } from './catalog';
 import { pgrstError } from './errors';
 import type { Filter, OrderTerm, SelectItem } from './parse';
 
-export const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
+const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const qualified = (table: string) => `"public".${quoteIdent(table)}`;
 
 /** Bound parameters of one statement; values never enter the SQL text. */
-export class Params {
+class Params {
   readonly values: unknown[] = [];
   add(value: unknown): string {
     this.values.push(value);
@@ -14,7 +14,7 @@ export class Params {
   }
 }
 
-export function unknownColumn(table: Table, column: string) {
+function unknownColumn(table: Table, column: string) {
   return pgrstError(400, '42703', `column ${table.name}.${column} does not exist`);
 }
 
@@ -221,6 +221,6 @@ export function buildWrite(catalog: Catalog, plan: WritePlan, single: boolean): 
   return { text: `with "_m" as (${statement} returning "t0".*) ${wrap(`select ${list} from "_m" as "t0"`, single)}`, values: params.values };
 }
 
-export function missingColumn(table: Table, column: string) {
+function missingColumn(table: Table, column: string) {
   return pgrstError(400, 'PGRST204', `Could not find the '${column}' column of '${table.name}' in the schema cache`);
 }
