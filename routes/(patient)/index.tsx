@@ -1,5 +1,5 @@
 import { useNavigation, useRouter } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { ErrorRecord, PatientAppointment } from '@/backend/types';
@@ -28,30 +28,28 @@ export default function HomeScreen() {
     });
   }, [navigation, router]);
 
-  const fetchData = useCallback(async (forUser: string, isCurrent: () => boolean) => {
-    setLoading(true);
-    try {
-      const details = await getPatientDetails(forUser);
-      if (!isCurrent()) return;
-      setName(details?.full_name ?? 'Patient');
-      if (!details) throw new Error('No patient record for this user');
-      const list = await getPatientAppointments(details.id);
-      if (isCurrent()) setAppointments(list);
-    } catch (error) {
-      console.error('Failed to fetch patient data:', error);
-    } finally {
-      if (isCurrent()) setLoading(false);
-    }
-  }, []);
-
   useEffect(() => {
     if (!userId) return;
     let current = true;
-    fetchData(userId, () => current);
+    (async () => {
+      setLoading(true);
+      try {
+        const details = await getPatientDetails(userId);
+        if (!current) return;
+        setName(details?.full_name ?? 'Patient');
+        if (!details) throw new Error('No patient record for this user');
+        const list = await getPatientAppointments(details.id);
+        if (current) setAppointments(list);
+      } catch (error) {
+        console.error('Failed to fetch patient data:', error);
+      } finally {
+        if (current) setLoading(false);
+      }
+    })();
     return () => {
       current = false;
     };
-  }, [userId, fetchData]);
+  }, [userId]);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
