@@ -1,19 +1,16 @@
 // Start-up time and backend requests per user flow, measured in headless chromium.
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
+import { type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 
+import { launchChromium, phoneContext } from '../e2e/harness';
 import { logIn, WAIT } from '../e2e/helpers';
 import { DEV_JWT_SECRET } from '../server/settings';
 import { startTestBackend, type TestBackend } from '../server/testing';
 
 export const STARTUP_WAIT_MS = 2000;
-const phone = { width: 390, height: 844 };
-
-export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox', '--disable-dev-shm-usage'] });
-}
+export const launch = launchChromium;
 
 function contextOptions(baseURL: string) {
-  return { baseURL, viewport: phone, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN', timezoneId: 'Asia/Kolkata' };
+  return { ...phoneContext, baseURL };
 }
 
 function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {

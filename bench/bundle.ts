@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { appFiles, devAnonKey, repoRoot } from '../e2e/harness';
+import { appFiles, buildEnv, devAnonKey, repoRoot, run } from '../e2e/harness';
 
 export const outDir = path.join(repoRoot, 'bench', 'out');
 export const minimalRoot = path.join(outDir, 'minimal');
@@ -26,25 +26,6 @@ export interface BundleSize {
 export interface SourceShare {
   source: string;
   bytes: number;
-}
-
-type Env = Record<string, string | undefined>;
-
-function run(command: string, args: string[], cwd: string, env: Env): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`))));
-  });
-}
-
-function exportEnv(): Env {
-  // Same build settings as the browser tests: only the dev anon key is baked in.
-  const env: Env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')));
-  return { ...env, EXPO_NO_DOTENV: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SUPABASE_ANON_KEY: devAnonKey() };
 }
 
 function files(dir: string): string[] {
@@ -76,7 +57,7 @@ export async function buildApp(dir: string, platform: Platform = 'web'): Promise
   const started = Date.now();
   // --clear: the transform cache does not key on the inlined EXPO_PUBLIC_ values.
   const maps = platform === 'web' ? ['--source-maps'] : [];
-  await run('npx', ['expo', 'export', '--platform', platform, '--clear', ...maps, '--output-dir', path.basename(staging)], repoRoot, exportEnv());
+  await run('npx', ['expo', 'export', '--platform', platform, '--clear', ...maps, '--output-dir', path.basename(staging)], buildEnv());
   writeFileSync(stamp.replace(root, staging), hash);
   rmSync(root, { recursive: true, force: true });
   renameSync(staging, root);
@@ -129,7 +110,7 @@ module.exports = config;
 `,
   );
   const started = Date.now();
-  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', root], src, exportEnv());
+  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', root], buildEnv(), src);
   writeFileSync(stamp, commit);
   return { root, commit, built: true, seconds: (Date.now() - started) / 1000 };
 }
@@ -183,7 +164,7 @@ export async function buildMinimal(platform: Platform = 'web'): Promise<{ root: 
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return { root, built: false, seconds: 0 };
   rmSync(root, { recursive: true, force: true });
   const started = Date.now();
-  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--clear', '--output-dir', path.basename(root)], minimalRoot, exportEnv());
+  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--clear', '--output-dir', path.basename(root)], buildEnv(), minimalRoot);
   writeFileSync(stamp, hash);
   return { root, built: true, seconds: (Date.now() - started) / 1000 };
 }

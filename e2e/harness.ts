@@ -51,7 +51,15 @@ export const repoRoot = path.resolve(__dirname, '..');
 // E2E_WEB_DIR (a name like dist-web-mine, at the repo root) keeps one worker's build apart from another's.
 export const webRoot = path.join(repoRoot, process.env.E2E_WEB_DIR || 'dist-web');
 const artifacts = path.join(repoRoot, 'e2e', 'artifacts');
-const phone = { width: 390, height: 844 };
+/** The browser context every browser test and benchmark uses: a phone in India. */
+export const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-IN',
+  timezoneId: 'Asia/Kolkata',
+};
 
 // Everything outside these folders (and outside tests) can change the web bundle.
 const notApp = new Set(['node_modules', '.git', '.expo', '.data', '.ci', 'server', 'supabase', 'e2e', 'bench', 'scripts', 'test', 'coverage', 'android', 'ios']);
@@ -70,9 +78,10 @@ export function appFiles(dir = repoRoot, top = true): string[] {
     .sort();
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
-function buildEnv(): Env {
+/** Export settings: only the dev anon key is baked in. */
+export function buildEnv(): Env {
   // Only the anon key is baked in; without a backend URL the build talks to the origin serving it.
   const env: Env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')));
   return { ...env, EXPO_NO_DOTENV: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SUPABASE_ANON_KEY: devAnonKey() };
@@ -84,9 +93,10 @@ function sourceHash(): string {
   return hash.digest('hex');
 }
 
-function run(command: string, args: string[], env: Env): Promise<void> {
+/** Runs a command to its end, answering its output only when it fails. */
+export function run(command: string, args: string[], env: Env, cwd = repoRoot): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoRoot, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -132,16 +142,17 @@ export function buildWebExport(): Promise<string> {
   });
 }
 
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+}
+
 export async function startE2E(options: { seed?: boolean } = {}): Promise<E2E> {
   await buildWebExport();
   // The export carries the development anon key, so this backend signs with the development secret.
   const backend = await startTestBackend({ seed: options.seed, webRoot, env: { JWT_SECRET: DEV_JWT_SECRET } });
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--no-sandbox', '--disable-dev-shm-usage'],
-    });
+    browser = await launchChromium();
   } catch (error) {
     await backend.stop();
     throw error;
@@ -152,15 +163,7 @@ export async function startE2E(options: { seed?: boolean } = {}): Promise<E2E> {
     backend,
     browser,
     async newPage() {
-      const context = await browser.newContext({
-        baseURL: backend.url,
-        viewport: phone,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'en-IN',
-        timezoneId: 'Asia/Kolkata',
-      });
+      const context = await browser.newContext({ ...phoneContext, baseURL: backend.url });
       const page = await context.newPage();
       // Uncaught errors of the app show up in the test output.
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
