@@ -1,5 +1,4 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import dayjs from 'dayjs';
 import { Redirect, router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,19 +8,15 @@ import { Field, FieldLabel, FormScreen, FormSubtitle, FormTitle, PhoneField, for
 import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
 import { HalvioLogo } from '@/components/HalvioLogo';
+import { formatDob, nationalNumber } from '@/components/profile/fields';
 import { showAlert } from '@/platform/alert';
 import { DatePickerModal } from '@/platform/DatePicker';
 import { notifyNewUser, savePatientName, setPatientField } from '@/services/patient';
 import { useAuth } from '@/state/auth';
-import { withCountryCode } from '@/util/phone';
-
-const formatDob = (date: Date) => dayjs(date).format('DD/MM/YYYY');
+import { nationalDigits, withCountryCode } from '@/util/phone';
 
 // What the picker opens on and the field shows until a date is picked; nothing is saved for it.
 const DEFAULT_DOB = new Date(2000, 0, 1);
-
-// The account's phone is "91" and ten digits; what the field holds is "+91" and the digits typed.
-const shownDigits = (phone: string) => phone.replace(/^\+?91/, '');
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -36,7 +31,8 @@ export default function RegisterScreen() {
   const [loading, setLoading] = useState(false);
 
   useEffect(() => {
-    if (user?.phone) setPhone(user.phone);
+    // The account's phone is "91" and ten digits, without the plus the field's number has.
+    if (user?.phone) setPhone(withCountryCode(nationalNumber(user.phone)));
   }, [user]);
 
   if (!restoring && !user) return <Redirect href="/(auth)" />;
@@ -121,7 +117,7 @@ export default function RegisterScreen() {
 
       <FieldLabel>Phone Number</FieldLabel>
       <PhoneField
-        digits={shownDigits(phone)}
+        digits={nationalDigits(phone)}
         onChangeDigits={(digits) => setPhone(withCountryCode(digits))}
         placeholder="Phone number"
         keyboardType="phone-pad"
