@@ -31,11 +31,13 @@ const TYPES: Record<string, string> = {
 // "MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf"
 const CONTENT_HASHED = /\.[0-9a-f]{32}\.[a-z0-9]+$/;
 
-async function isFile(file: string): Promise<boolean> {
+/** The size of a regular file, or null when there is none. */
+async function fileSize(file: string): Promise<number | null> {
   try {
-    return (await stat(file)).isFile();
+    const s = await stat(file);
+    return s.isFile() ? s.size : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -62,9 +64,11 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
   const full = safeJoin(root, urlPath);
   if (!full) return sendJson(res, 400, { error: 'bad_path', message: 'Bad path' });
   let file: string | null = null;
+  let size: number | null = null;
   const candidates = spaFallback ? [full, `${full}.html`, path.join(full, 'index.html')] : [full];
   for (const candidate of candidates) {
-    if (await isFile(candidate)) {
+    size = await fileSize(candidate);
+    if (size !== null) {
       file = candidate;
       break;
     }
@@ -75,10 +79,10 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
       return sendJson(res, 404, { error: 'not_found', message: 'Not found' });
     }
     file = path.join(root, 'index.html');
-    if (!(await isFile(file))) return sendJson(res, 404, { error: 'not_found', message: 'Not found' });
+    size = await fileSize(file);
+    if (size === null) return sendJson(res, 404, { error: 'not_found', message: 'Not found' });
   }
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const size = (await stat(file)).size;
   // The export names its bundles and its assets (fonts, images) by content hash, so such a name
   // never changes content; index.html and the rest must be asked for again.
   const hashed = file.includes(`${path.sep}_expo${path.sep}`) || (spaFallback && CONTENT_HASHED.test(path.basename(file)));
