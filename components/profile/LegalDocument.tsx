@@ -6,13 +6,13 @@ import { Colors } from '@/components/Colors';
 import { WebView } from '@/platform/WebView';
 
 // The site's own frame and padding are hidden inside the app; each rule wins over the site's.
-export const LEGAL_STYLE = [
+const LEGAL_STYLE = [
   'header, footer, nav, .site-header, .site-footer, .navbar { display: none !important; }',
   '#container-legal { padding-top: 0 !important; }',
   'body { padding-top: 0 !important; padding-bottom: 0 !important; }',
 ].join('\n');
 
-export const INJECT_LEGAL_STYLE = `(function () {
+const INJECT_LEGAL_STYLE = `(function () {
   var style = document.createElement('style');
   style.setAttribute('data-app-style', 'legal');
   style.appendChild(document.createTextNode(${JSON.stringify(LEGAL_STYLE)}));

@@ -27,8 +27,8 @@ function choices(empty: string, values: string[]): Option[] {
   return [{ label: empty, value: '' }, ...values.map((value) => ({ label: value, value }))];
 }
 
-export const GENDER_OPTIONS = choices('Select Gender', ['Male', 'Female', 'Other']);
-export const BLOOD_GROUP_OPTIONS = choices('Select Blood Group', ['A+', 'A-', 'B+', 'B-', 'O+', 'O-', 'AB+', 'AB-']);
+const GENDER_OPTIONS = choices('Select Gender', ['Male', 'Female', 'Other']);
+const BLOOD_GROUP_OPTIONS = choices('Select Blood Group', ['A+', 'A-', 'B+', 'B-', 'O+', 'O-', 'AB+', 'AB-']);
 
 export const COUNTRY_CODE = '91';
 
