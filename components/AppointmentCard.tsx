@@ -6,9 +6,10 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import type { DoctorRecord, PatientAppointment, PublicFacility } from '@/backend/types';
 import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
+import { palette } from '@/theme/colors';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
 
-import { statusLabel } from './appointmentStatus';
+import { statusColor, statusLabel } from './appointmentStatus';
 import { Colors } from './Colors';
 import { Skeleton } from './Skeleton';
 
@@ -16,19 +17,6 @@ export type AppointmentCardProps = Pick<
   PatientAppointment,
   'appointment_id' | 'doctor_id' | 'facility_id' | 'date' | 'time' | 'status' | 'initials' | 'queue'
 > & { showActions?: boolean };
-
-// Exact, case-sensitive: "Booked" is not "booked".
-const BADGE_COLORS = new Map<string, string>([
-  ['upcoming', '#3b82f6'],
-  ['inProgress', '#22c55e'],
-  ['booked', '#22c55e'],
-  ['completed', '#a855f7'],
-  ['cancelled', '#ef4444'],
-]);
-
-function badgeColor(status?: string | null): string {
-  return BADGE_COLORS.get(status ?? '') ?? '#ccc';
-}
 
 function appointmentDetailRoute(appointmentId: string, doctorId: string, facilityId: string): string {
   return `/(patient)/activities/appointments_tests/${appointmentId}?doctor_id=${doctorId}&facility_id=${facilityId}`;
@@ -107,7 +95,7 @@ export function AppointmentCard({
             {doctor?.department?.name || '—'}
           </Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: badgeColor(status) }]} testID="status-badge">
+        <View style={[styles.badge, { backgroundColor: statusColor(status) }]} testID="status-badge">
           <Text style={styles.badgeText}>{statusLabel(status)}</Text>
         </View>
       </View>
@@ -205,12 +193,12 @@ export function AppointmentCardSkeleton() {
 const styles = StyleSheet.create({
   card: {
     alignSelf: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderRadius: 12,
     padding: 16,
     marginVertical: 8,
     gap: 12,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -219,23 +207,23 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, minWidth: 0 },
   gap: { marginTop: 6 },
-  avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#e5e7eb' },
-  cover: { width: 44, height: 44, borderRadius: 5, backgroundColor: '#e5e7eb' },
-  initials: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#d1d5db', alignItems: 'center', justifyContent: 'center' },
-  initialsText: { color: '#fff', fontWeight: '700', fontSize: 16 },
+  avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: palette.gray200 },
+  cover: { width: 44, height: 44, borderRadius: 5, backgroundColor: palette.gray200 },
+  initials: { width: 44, height: 44, borderRadius: 22, backgroundColor: palette.gray300, alignItems: 'center', justifyContent: 'center' },
+  initialsText: { color: palette.white, fontWeight: '700', fontSize: 16 },
   name: { fontSize: 16, fontWeight: '600', color: Colors.text },
-  muted: { fontSize: 13, color: '#6b7280', marginTop: 2 },
+  muted: { fontSize: 13, color: palette.gray500, marginTop: 2 },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
-  badgeText: { color: '#fff', fontSize: 12, fontWeight: '600' },
+  badgeText: { color: palette.white, fontSize: 12, fontWeight: '600' },
   dateRow: { gap: 6 },
   dateText: { flex: 1, fontSize: 13, color: Colors.text },
-  queue: { backgroundColor: '#f0fdf4', borderRadius: 8, padding: 10 },
+  queue: { backgroundColor: palette.green50, borderRadius: 8, padding: 10 },
   queueTitle: { fontSize: 14, fontWeight: '600', color: Colors.primaryDark },
   actions: { flexDirection: 'row', gap: 10 },
   action: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 8 },
   primaryAction: { backgroundColor: Colors.primary },
-  primaryActionText: { color: '#fff', fontWeight: '600' },
-  dangerAction: { backgroundColor: '#fee2e2' },
+  primaryActionText: { color: palette.white, fontWeight: '600' },
+  dangerAction: { backgroundColor: palette.red100 },
   dangerActionText: { color: Colors.danger, fontWeight: '600' },
   pressed: { opacity: 0.85 },
 });

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { palette } from '@/theme/colors';
 
 // Building blocks shared by the sign-in, sign-up, reset and registration forms.
 
@@ -65,7 +66,7 @@ export function Field({ trailing, style, onFocus, onBlur, ...props }: FieldProps
   return (
     <View style={[styles.fieldBox, focused && styles.fieldFocused]}>
       <TextInput
-        placeholderTextColor="#9ca3af"
+        placeholderTextColor={palette.gray400}
         accessibilityLabel={props.placeholder}
         {...props}
         onFocus={(event) => {
@@ -148,7 +149,7 @@ export function TextLink({ title, onPress, underline }: { title: string; onPress
 export const formStyles = StyleSheet.create({
   gap: { height: 16 },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 24 },
-  footerText: { color: '#4b5563', fontSize: 15 },
+  footerText: { color: palette.gray600, fontSize: 15 },
   heading: { fontSize: 18, fontWeight: '600', color: Colors.text, marginBottom: 8, marginTop: 8 },
 });
 
@@ -157,7 +158,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', backgroundColor: Colors.background },
   inner: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   title: { fontSize: 26, fontWeight: '700', color: Colors.text, textAlign: 'center', marginTop: 20 },
-  subtitle: { fontSize: 15, color: '#6b7280', textAlign: 'center', marginTop: 6, marginBottom: 24 },
+  subtitle: { fontSize: 15, color: palette.gray500, textAlign: 'center', marginTop: 6, marginBottom: 24 },
   label: { fontSize: 14, fontWeight: '600', color: Colors.text, marginBottom: 6, marginTop: 12 },
   fieldBox: {
     flexDirection: 'row',
@@ -165,7 +166,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.border,
     borderRadius: 10,
-    backgroundColor: '#f9fafb',
+    backgroundColor: palette.gray50,
   },
   fieldFocused: { borderColor: Colors.primary },
   // The box shows focus; the browser's own outline of the bare input would draw a second frame.
@@ -185,7 +186,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.border,
     borderRadius: 10,
-    backgroundColor: '#f3f4f6',
+    backgroundColor: palette.gray100,
   },
   countryCodeText: { fontSize: 16, fontWeight: '600', color: Colors.text },
   link: { color: Colors.primary, fontSize: 15, fontWeight: '600' },

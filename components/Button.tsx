@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { palette } from '@/theme/colors';
 
 export interface ButtonProps {
   title: string;
@@ -31,7 +32,7 @@ export function Button({ title, onPress, loading = false, disabled = false, styl
       ]}
     >
       {loading ? (
-        <ActivityIndicator color="#fff" testID="button-spinner" />
+        <ActivityIndicator color={palette.white} testID="button-spinner" />
       ) : (
         <Text style={[styles.text, textStyle]}>{title}</Text>
       )}
@@ -51,8 +52,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'stretch',
   },
-  disabled: { backgroundColor: '#94a3b8' },
+  disabled: { backgroundColor: palette.slate400 },
   pressed: { opacity: 0.85 },
   // White on the brand green is 3.3:1: enough only for large text (bold from 18.7 px on).
-  text: { color: '#fff', fontSize: 19, fontWeight: '700' },
+  text: { color: palette.white, fontSize: 19, fontWeight: '700' },
 });

@@ -1,11 +1,2 @@
-export const Colors = {
-  primary: '#16a34a',
-  primaryLight: '#22c55e',
-  primaryDark: '#15803d',
-  text: '#1f2937',
-  background: '#ffffff',
-  border: '#e5e7eb',
-  danger: '#ef4444',
-  warning: '#f59e0b',
-  success: '#10b981',
-} as const;
+// The screens' theme table; its shades live with the rest of the theme, below the controls and adapters.
+export { Colors } from '@/theme/colors';

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FacilityDoctorEntry } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { resolveFee } from '@/services/facilities';
+import { palette } from '@/theme/colors';
 
 export interface FacilitiesDoctorCardProps {
   name: string;
@@ -75,17 +76,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 10,
     borderRadius: 12,
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: palette.gray200,
   },
   body: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   pressed: { opacity: 0.85 },
-  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#e5e7eb' },
+  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: palette.gray200 },
   info: { flex: 1, gap: 2 },
-  name: { fontSize: 16, fontWeight: '600', color: '#111827' },
-  specialty: { fontSize: 13, color: '#6b7280' },
-  fee: { fontSize: 14, color: '#111827' },
+  name: { fontSize: 16, fontWeight: '600', color: palette.gray900 },
+  specialty: { fontSize: 13, color: palette.gray500 },
+  fee: { fontSize: 14, color: palette.gray900 },
   book: { backgroundColor: Colors.primary, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8, marginRight: 12 },
-  bookText: { color: '#fff', fontWeight: '600' },
+  bookText: { color: palette.white, fontWeight: '600' },
 });

@@ -2,6 +2,8 @@ import Feather from '@expo/vector-icons/Feather';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '@/theme/colors';
+
 import { Colors } from './Colors';
 
 export type FallBackIcon = ComponentProps<typeof Feather>['name'];
@@ -36,10 +38,10 @@ export function FallBackScreen({ icon, title, subtitle, actionText, onPress }: F
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  title: { marginTop: 16, fontSize: 18, fontWeight: 'bold', color: '#6b7280', textAlign: 'center' },
-  subtitle: { marginTop: 8, fontSize: 14, color: '#6b7280', textAlign: 'center', lineHeight: 20 },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: palette.white },
+  title: { marginTop: 16, fontSize: 18, fontWeight: 'bold', color: palette.gray500, textAlign: 'center' },
+  subtitle: { marginTop: 8, fontSize: 14, color: palette.gray500, textAlign: 'center', lineHeight: 20 },
   button: { marginTop: 20, backgroundColor: Colors.primary, paddingHorizontal: 24, paddingVertical: 12, borderRadius: 8 },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: palette.white, fontSize: 16, fontWeight: '600' },
 });

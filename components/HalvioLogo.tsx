@@ -1,6 +1,8 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
+import { palette } from '@/theme/colors';
+
 const logo = require('../assets/brand/halvio_logo_black.png');
 
 export interface HalvioLogoProps {
@@ -30,10 +32,10 @@ export default HalvioLogo;
 const styles = StyleSheet.create({
   frame: {
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#d1d5db',
+    borderColor: palette.gray300,
     overflow: 'hidden',
     alignSelf: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
   },
   image: { width: '100%', height: '100%' },
 });

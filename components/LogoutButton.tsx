@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 
 import { Colors } from './Colors';
 
@@ -38,5 +39,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  text: { color: palette.white, fontSize: 16, fontWeight: '600' },
 });

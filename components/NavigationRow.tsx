@@ -3,6 +3,9 @@ import { type Href, useRouter } from 'expo-router';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/components/Colors';
+import { palette } from '@/theme/colors';
+
 import { VIEW_PROFILE_ROUTE, viewProfileHref } from './menus';
 
 export interface NavigationRowProps {
@@ -27,9 +30,9 @@ export function NavigationRow({ label, icon, route, user_id }: NavigationRowProp
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && route ? styles.pressed : null]}
     >
-      <View style={styles.icon}>{icon('gray')}</View>
+      <View style={styles.icon}>{icon(palette.namedGray)}</View>
       <Text style={styles.label}>{label}</Text>
-      <Feather name="chevron-right" size={22} color="gray" />
+      <Feather name="chevron-right" size={22} color={palette.namedGray} />
     </Pressable>
   );
 }
@@ -42,10 +45,10 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
-    backgroundColor: '#fff',
+    borderBottomColor: palette.gray200,
+    backgroundColor: palette.white,
   },
-  pressed: { backgroundColor: '#f3f4f6' },
+  pressed: { backgroundColor: palette.gray100 },
   icon: { width: 32, alignItems: 'center', marginRight: 12 },
-  label: { flex: 1, fontSize: 16, color: '#1f2937' },
+  label: { flex: 1, fontSize: 16, color: Colors.text },
 });

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
+import { palette } from '@/theme/colors';
+
 export interface SkeletonProps {
   width?: DimensionValue;
   height?: DimensionValue;
@@ -44,6 +46,6 @@ export function Skeleton({ width = '100%', height = 20, borderRadius = 8, style 
 }
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: '#E0E0E0', overflow: 'hidden' },
-  band: { position: 'absolute', top: 0, bottom: 0, width: BAND_WIDTH, backgroundColor: '#F5F5F5', opacity: 0.4 },
+  block: { backgroundColor: palette.skeleton, overflow: 'hidden' },
+  band: { position: 'absolute', top: 0, bottom: 0, width: BAND_WIDTH, backgroundColor: palette.skeletonShine, opacity: 0.4 },
 });

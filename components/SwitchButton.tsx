@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 
 import { buttonTextStyle, primaryButtonStyle } from './controlStyles';
 
@@ -15,7 +16,7 @@ export function SwitchButton() {
 
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={toggleRole} style={styles.button}>
-      <MaterialCommunityIcons name="account-switch-outline" size={22} color="#fff" />
+      <MaterialCommunityIcons name="account-switch-outline" size={22} color={palette.white} />
       <Text style={styles.text}>{title}</Text>
     </Pressable>
   );

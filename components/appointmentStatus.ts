@@ -1,4 +1,21 @@
+import { Colors } from '@/components/Colors';
+import { palette } from '@/theme/colors';
+
 /** A status as shown to the patient: the first letter of each word in capitals ("inProgress" → "InProgress"). */
 export function statusLabel(status?: string | null): string {
   return (status ?? '').replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+// Exact, case-sensitive: "Booked" is not "booked".
+const STATUS_COLORS = new Map<string, string>([
+  ['upcoming', palette.blue500],
+  ['inProgress', Colors.primaryLight],
+  ['booked', Colors.primaryLight],
+  ['completed', palette.purple500],
+  ['cancelled', Colors.danger],
+]);
+
+/** The one colour of an appointment status, on the list's badges and the detail screen alike. */
+export function statusColor(status?: string | null): string {
+  return STATUS_COLORS.get(status ?? '') ?? palette.silver;
 }

@@ -1,3 +1,5 @@
+import { palette } from '@/theme/colors';
+
 import { Colors } from './Colors';
 
 // Style blocks the profile forms and their buttons share; screens spread them and add their own spacing.
@@ -5,7 +7,7 @@ import { Colors } from './Colors';
 /** A bordered text field. */
 export const textInputStyle = {
   borderWidth: 1,
-  borderColor: '#d1d5db',
+  borderColor: palette.gray300,
   borderRadius: 10,
   paddingHorizontal: 12,
   paddingVertical: 12,
@@ -25,4 +27,4 @@ export const primaryButtonStyle = {
 } as const;
 
 /** The label on a full-colour button. */
-export const buttonTextStyle = { color: '#fff', fontSize: 16, fontWeight: '600' } as const;
+export const buttonTextStyle = { color: palette.white, fontSize: 16, fontWeight: '600' } as const;

@@ -1,6 +1,8 @@
 import { BottomSheetHandle, type BottomSheetBackgroundProps, type BottomSheetHandleProps } from '@gorhom/bottom-sheet';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { palette } from '@/theme/colors';
+
 // The sheet library marks the sheet and its handle "adjustable", which the web turns into
 // role="slider" without a value: an unusable control wrapped around the sheet's own buttons.
 // On the web they are plain containers; the buttons, the backdrop and Escape close the sheet.
@@ -32,4 +34,4 @@ export function PlainSheetBackground({ pointerEvents, style }: BottomSheetBackgr
   return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
 }
 
-const styles = StyleSheet.create({ background: { backgroundColor: 'white', borderRadius: 15 } });
+const styles = StyleSheet.create({ background: { backgroundColor: palette.white, borderRadius: 15 } });

@@ -2,7 +2,7 @@ import DateTimePicker from '@react-native-community/datetimepicker';
 import { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/components/Colors';
+import { Colors, palette } from '@/theme/colors';
 
 import type { DatePickerModalProps } from './DatePicker.types';
 
@@ -62,8 +62,8 @@ export function DatePickerModal({ visible, date, maximumDate, onConfirm, onCance
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 },
+  backdrop: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'flex-end' },
+  sheet: { backgroundColor: palette.white, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { paddingVertical: 10, paddingHorizontal: 16 },
   actionText: { fontSize: 16, color: Colors.text },

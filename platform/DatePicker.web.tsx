@@ -1,7 +1,7 @@
 import { createElement, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/components/Colors';
+import { Colors, palette } from '@/theme/colors';
 import { toSqlDate } from '@/util/datetime';
 
 import type { DatePickerModalProps } from './DatePicker.types';
@@ -74,12 +74,12 @@ const inputStyle = {
 };
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { backgroundColor: '#fff', borderRadius: 12, padding: 20, width: '100%', maxWidth: 360, gap: 12 },
+  backdrop: { flex: 1, backgroundColor: palette.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { backgroundColor: palette.white, borderRadius: 12, padding: 20, width: '100%', maxWidth: 360, gap: 12 },
   title: { fontSize: 18, fontWeight: '700', color: Colors.text },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { paddingVertical: 8, paddingHorizontal: 14 },
   actionText: { fontSize: 15, color: Colors.text },
   confirm: { color: Colors.primary, fontWeight: '700' },
-  inactive: { color: '#94a3b8' },
+  inactive: { color: palette.slate400 },
 });

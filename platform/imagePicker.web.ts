@@ -1,3 +1,5 @@
+import { palette } from '@/theme/colors';
+
 import { launchPicker, MAX_PHOTO_SIDE, type PhotoSource, type PickedPhoto, PHOTO_QUALITY } from './imagePicker.common';
 
 export type { PhotoSource, PickedPhoto } from './imagePicker.common';
@@ -27,7 +29,7 @@ export async function photoBytes(photo: PickedPhoto): Promise<ArrayBuffer> {
   const context = canvas.getContext('2d');
   if (!context) throw new Error('The photo could not be read.');
   // JPEG has no transparency: transparent pixels become white, not black.
-  context.fillStyle = '#fff';
+  context.fillStyle = palette.white;
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY));

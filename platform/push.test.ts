@@ -50,7 +50,7 @@ test('with permission granted earlier, asks for the token at once for the build 
     name: 'default',
     importance: 5,
     vibrationPattern: [0, 250, 250, 250],
-    lightColor: '#FF231F7C',
+    lightColor: '#ff231f7c',
   });
   expect(alert).not.toHaveBeenCalled();
 });

@@ -4,6 +4,7 @@ import * as Notifications from 'expo-notifications';
 
 import { settings } from '@/backend/settings';
 import { showAlert } from '@/platform/alert';
+import { palette } from '@/theme/colors';
 
 import type { PushData, PushSubscription, ReceivedPush } from './push.types';
 
@@ -44,7 +45,7 @@ export async function registerForPushNotificationsAsync(): Promise<string | null
     name: 'default',
     importance: Notifications.AndroidImportance.MAX,
     vibrationPattern: [0, 250, 250, 250],
-    lightColor: '#FF231F7C',
+    lightColor: palette.pushLight,
   });
 
   if (!Device.isDevice) handleRegistrationError('Must use physical device for push notifications');

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppointmentSeat } from '@/backend/types';
+import { palette } from '@/theme/colors';
 
 import { bookingRoute, useSlotSelection } from './slotSelection';
 import { DateStrip, ShiftGroups } from './SlotViews';
@@ -43,15 +44,15 @@ export function DoctorSlotCard({ slotData, org_id, doctor_id, facility_id, fee }
 
 /** The bordered card the doctor's booking screen stacks its sections in. */
 export const bookingCardStyle = {
-  backgroundColor: '#fff',
+  backgroundColor: palette.white,
   borderRadius: 14,
   borderWidth: 1,
-  borderColor: '#e5e7eb',
+  borderColor: palette.gray200,
   padding: 16,
   marginTop: 16,
 } as const;
 
 const styles = StyleSheet.create({
   card: bookingCardStyle,
-  title: { fontSize: 17, fontWeight: '700', color: '#111827', marginBottom: 4 },
+  title: { fontSize: 17, fontWeight: '700', color: palette.gray900, marginBottom: 4 },
 });

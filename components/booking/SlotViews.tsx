@@ -2,6 +2,8 @@ import dayjs from 'dayjs';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppointmentSeat } from '@/backend/types';
+import { Colors } from '@/components/Colors';
+import { palette } from '@/theme/colors';
 import { formatTimeTo12hrs } from '@/util/datetime';
 import {
   allCancelled,
@@ -12,9 +14,6 @@ import {
   type SeatKey,
   type ShiftGroup,
 } from '@/util/slots';
-
-const GREEN = '#16a34a';
-const RED = '#d70b0bff';
 
 interface DateStripProps {
   dates: DateEntry[];
@@ -131,44 +130,44 @@ const styles = StyleSheet.create({
     minHeight: 72,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
-    backgroundColor: '#fff',
+    borderColor: palette.gray200,
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 8,
   },
-  dateSelected: { backgroundColor: GREEN, borderColor: GREEN },
-  dateCancelled: { backgroundColor: RED, borderColor: RED },
-  weekday: { fontSize: 13, color: '#6b7280' },
-  day: { fontSize: 15, fontWeight: '700', color: '#111827' },
-  count: { fontSize: 11, color: GREEN, marginTop: 2 },
-  white: { color: '#fff' },
-  greyText: { color: '#9ca3af' },
-  empty: { textAlign: 'center', color: '#6b7280', marginVertical: 24 },
+  dateSelected: { backgroundColor: Colors.primary, borderColor: Colors.primary },
+  dateCancelled: { backgroundColor: palette.cancelledRed, borderColor: palette.cancelledRed },
+  weekday: { fontSize: 13, color: palette.gray500 },
+  day: { fontSize: 15, fontWeight: '700', color: palette.gray900 },
+  count: { fontSize: 11, color: Colors.primary, marginTop: 2 },
+  white: { color: palette.white },
+  greyText: { color: palette.gray400 },
+  empty: { textAlign: 'center', color: palette.gray500, marginVertical: 24 },
   groups: { gap: 16, marginTop: 12 },
   group: { gap: 8 },
   groupHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  shift: { fontSize: 14, fontWeight: '700', color: '#374151', letterSpacing: 0.5 },
-  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, backgroundColor: '#dcfce7' },
-  badgeRed: { backgroundColor: '#fee2e2' },
+  shift: { fontSize: 14, fontWeight: '700', color: palette.gray700, letterSpacing: 0.5 },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, backgroundColor: palette.green100 },
+  badgeRed: { backgroundColor: palette.red100 },
   // the darker green keeps the small badge text readable on its pale green ground
-  badgeText: { fontSize: 12, color: '#15803d', fontWeight: '600' },
-  badgeTextRed: { color: '#dc2626' },
+  badgeText: { fontSize: 12, color: Colors.primaryDark, fontWeight: '600' },
+  badgeTextRed: { color: palette.red600 },
   seatRow: { flexDirection: 'row', gap: 8 },
   wrap: { flexWrap: 'wrap' },
   seat: {
     minWidth: 104,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#d1d5db',
-    backgroundColor: '#fff',
+    borderColor: palette.gray300,
+    backgroundColor: palette.white,
     paddingVertical: 8,
     paddingHorizontal: 10,
     alignItems: 'center',
   },
-  seatBooked: { backgroundColor: '#e5e7eb', borderColor: '#e5e7eb', opacity: 0.6 },
-  seatCancelled: { backgroundColor: RED, borderColor: RED },
-  seatSelected: { backgroundColor: GREEN, borderColor: GREEN },
-  seatTime: { fontSize: 13, fontWeight: '600', color: '#111827' },
-  seatNumber: { fontSize: 12, color: '#374151', marginTop: 2 },
+  seatBooked: { backgroundColor: palette.gray200, borderColor: palette.gray200, opacity: 0.6 },
+  seatCancelled: { backgroundColor: palette.cancelledRed, borderColor: palette.cancelledRed },
+  seatSelected: { backgroundColor: Colors.primary, borderColor: Colors.primary },
+  seatTime: { fontSize: 13, fontWeight: '600', color: palette.gray900 },
+  seatNumber: { fontSize: 12, color: palette.gray700, marginTop: 2 },
 });

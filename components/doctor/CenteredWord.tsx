@@ -1,5 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/components/Colors';
+import { palette } from '@/theme/colors';
+
 /** The doctor area's not-yet-offered tabs: just their name on a white page. */
 export function CenteredWord({ word }: { word: string }) {
   return (
@@ -10,6 +13,6 @@ export function CenteredWord({ word }: { word: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  word: { fontSize: 20, fontWeight: '600', color: '#1f2937' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  word: { fontSize: 20, fontWeight: '600', color: Colors.text },
 });

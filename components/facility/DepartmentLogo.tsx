@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Department } from '@/backend/types';
+import { palette } from '@/theme/colors';
 
 /** The department's logo as a circle, or a grey badge with the name's first character. */
 export function DepartmentLogo({ department, size = 40 }: { department: Department; size?: number }) {
@@ -17,7 +18,7 @@ export function DepartmentLogo({ department, size = 40 }: { department: Departme
 }
 
 const styles = StyleSheet.create({
-  image: { backgroundColor: '#e5e7eb' },
-  badge: { backgroundColor: '#d1d5db', alignItems: 'center', justifyContent: 'center' },
-  initial: { fontSize: 16, fontWeight: '700', color: '#374151' },
+  image: { backgroundColor: palette.gray200 },
+  badge: { backgroundColor: palette.gray300, alignItems: 'center', justifyContent: 'center' },
+  initial: { fontSize: 16, fontWeight: '700', color: palette.gray700 },
 });

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Department } from '@/backend/types';
 import { Colors } from '@/components/Colors';
+import { palette } from '@/theme/colors';
 
 import { DepartmentLogo } from './DepartmentLogo';
 import { departmentRoute } from './departmentRoute';
@@ -67,8 +68,8 @@ export function DepartmentsScrollView({ departments, facilityId, facilityName }:
 
 const styles = StyleSheet.create({
   section: { marginTop: 20 },
-  title: { fontSize: 18, fontWeight: '700', color: '#111827', marginBottom: 10 },
-  empty: { color: '#6b7280' },
+  title: { fontSize: 18, fontWeight: '700', color: palette.gray900, marginBottom: 10 },
+  empty: { color: palette.gray500 },
   row: { gap: 10 },
   tile: {
     width: 84,
@@ -77,11 +78,11 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 4,
     borderRadius: 12,
-    backgroundColor: '#f9fafb',
+    backgroundColor: palette.gray50,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: palette.gray200,
   },
   pressed: { opacity: 0.8 },
-  name: { fontSize: 12, textAlign: 'center', color: '#111827' },
-  more: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#dcfce7', alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: 12, textAlign: 'center', color: palette.gray900 },
+  more: { width: 40, height: 40, borderRadius: 20, backgroundColor: palette.green100, alignItems: 'center', justifyContent: 'center' },
 });

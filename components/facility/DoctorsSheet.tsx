@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FacilityDoctorEntry } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { resolveFee } from '@/services/facilities';
+import { palette } from '@/theme/colors';
 
 import { SearchSheet, sheetRowStyle, type SheetHandle } from './SearchSheet';
 
@@ -62,11 +63,11 @@ export function DoctorsSheet({ sheet, doctors }: { sheet: SheetHandle; doctors: 
 
 const styles = StyleSheet.create({
   row: sheetRowStyle,
-  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#e5e7eb' },
+  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: palette.gray200 },
   info: { flex: 1, gap: 2 },
-  name: { fontSize: 16, fontWeight: '600', color: '#111827' },
-  meta: { fontSize: 13, color: '#6b7280' },
+  name: { fontSize: 16, fontWeight: '600', color: palette.gray900 },
+  meta: { fontSize: 13, color: palette.gray500 },
   book: { backgroundColor: Colors.primary, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
   pressed: { opacity: 0.85 },
-  bookText: { color: '#fff', fontWeight: '600' },
+  bookText: { color: palette.white, fontWeight: '600' },
 });

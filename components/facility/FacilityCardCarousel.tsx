@@ -11,6 +11,7 @@ import {
 
 import type { PublicFacility } from '@/backend/types';
 import { Colors } from '@/components/Colors';
+import { palette } from '@/theme/colors';
 
 const CAROUSEL_HEIGHT = 250;
 const CAROUSEL_INTERVAL_MS = 3000;
@@ -82,8 +83,8 @@ export function FacilityCardCarousel({ facility }: { facility: Pick<PublicFacili
 }
 
 const styles = StyleSheet.create({
-  frame: { alignSelf: 'center', borderRadius: 14, overflow: 'hidden', backgroundColor: '#e5e7eb' },
+  frame: { alignSelf: 'center', borderRadius: 14, overflow: 'hidden', backgroundColor: palette.gray200 },
   dots: { position: 'absolute', bottom: 10, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', gap: 6 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.6)' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.dotIdle },
   activeDot: { backgroundColor: Colors.primary },
 });

@@ -9,6 +9,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { SheetTextInput } from '@/components/SheetTextInput';
 import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { palette } from '@/theme/colors';
 
 export type SheetHandle = RefObject<BottomSheetModal | null>;
 
@@ -57,7 +58,7 @@ export function SearchSheet<T>({ sheet, items, placeholder, nameOf, keyOf, rende
         value={search}
         onChangeText={setSearch}
         placeholder={placeholder}
-        placeholderTextColor="#888"
+        placeholderTextColor={palette.placeholder}
         accessibilityLabel={placeholder}
       />
       <BottomSheetFlatList
@@ -79,7 +80,7 @@ export const sheetRowStyle = {
   gap: 12,
   paddingVertical: 10,
   borderBottomWidth: StyleSheet.hairlineWidth,
-  borderBottomColor: '#e5e7eb',
+  borderBottomColor: palette.gray200,
 } as const;
 
 const styles = StyleSheet.create({
@@ -88,10 +89,10 @@ const styles = StyleSheet.create({
     marginVertical: 8,
     height: 44,
     borderRadius: 10,
-    backgroundColor: '#f3f4f6',
+    backgroundColor: palette.gray100,
     paddingHorizontal: 14,
     fontSize: 15,
   },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
-  empty: { textAlign: 'center', color: '#6b7280', marginTop: 24 },
+  empty: { textAlign: 'center', color: palette.gray500, marginTop: 24 },
 });

@@ -1,8 +1,9 @@
+import { Colors } from '@/components/Colors';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/components/Colors';
 import { useNotifications } from '@/state/notifications';
+import { palette } from '@/theme/colors';
 
 export function InboxButton({ onPress }: { onPress(): void }) {
   const { unreadCount } = useNotifications();
@@ -42,5 +43,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { color: '#fff', fontSize: 11, fontWeight: '700' },
+  count: { color: palette.white, fontSize: 11, fontWeight: '700' },
 });

@@ -2,17 +2,19 @@ import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { palette } from '@/theme/colors';
+
 // Looks like a search field but only opens the search tab; typing happens there.
 export function SearchCareEntry() {
   const router = useRouter();
   return (
     <Pressable accessibilityRole="search" accessibilityLabel="Search doctors, hospitals, or services" style={styles.box} onPress={() => router.push('/search')}>
-      <Feather name="search" size={20} color="#6b7280" />
+      <Feather name="search" size={20} color={palette.gray500} />
       <View style={styles.field} pointerEvents="none">
         <TextInput
           editable={false}
           placeholder="Search doctors, hospitals, or services"
-          placeholderTextColor="#9ca3af"
+          placeholderTextColor={palette.gray400}
           style={styles.input}
           focusable={false}
           tabIndex={-1}
@@ -27,11 +29,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#f3f4f6',
+    backgroundColor: palette.gray100,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
   field: { flex: 1 },
-  input: { fontSize: 15, padding: 0, color: '#111827' },
+  input: { fontSize: 15, padding: 0, color: palette.gray900 },
 });

@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { palette } from '@/theme/colors';
 
 interface Shortcut {
   label: string;
@@ -51,7 +52,7 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: 16,
-    backgroundColor: '#f3f4f6',
+    backgroundColor: palette.gray100,
     alignItems: 'center',
     justifyContent: 'center',
   },

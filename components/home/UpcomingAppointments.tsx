@@ -7,6 +7,7 @@ import { AppointmentCard, AppointmentCardSkeleton } from '@/components/Appointme
 import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
 import { Skeleton } from '@/components/Skeleton';
+import { palette } from '@/theme/colors';
 
 const UPCOMING_STATUSES = new Set(['cancelled', 'booked', 'rescheduled']);
 
@@ -42,7 +43,7 @@ export function UpcomingAppointments({ appointments = [], loading }: Props) {
       <View style={styles.section}>
         <Text style={styles.title}>Upcoming Appointments</Text>
         <View style={styles.emptyBox}>
-          <Feather name="calendar" size={36} color="#9ca3af" />
+          <Feather name="calendar" size={36} color={palette.gray400} />
           <Text style={styles.emptyLine}>{"You don't have any appointments yet."}</Text>
           <Text style={styles.emptyHint}>Start by booking your first one!</Text>
           <Button title="Book Now" onPress={() => router.push('/(patient)/search')} style={styles.bookButton} />
@@ -86,8 +87,8 @@ const styles = StyleSheet.create({
   seeAll: { color: Colors.primary, fontWeight: '600', fontSize: 14 },
   skeletonRow: { flexDirection: 'row', gap: 12, overflow: 'hidden' },
   row: { gap: 12 },
-  emptyBox: { backgroundColor: '#f9fafb', borderRadius: 12, padding: 24, alignItems: 'center', gap: 6 },
+  emptyBox: { backgroundColor: palette.gray50, borderRadius: 12, padding: 24, alignItems: 'center', gap: 6 },
   emptyLine: { fontSize: 15, fontWeight: '600', color: Colors.text, textAlign: 'center' },
-  emptyHint: { fontSize: 13, color: '#6b7280', textAlign: 'center' },
+  emptyHint: { fontSize: 13, color: palette.gray500, textAlign: 'center' },
   bookButton: { marginTop: 12, paddingHorizontal: 32 },
 });

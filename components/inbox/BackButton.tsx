@@ -1,4 +1,5 @@
 import Ionicons from '@/components/icons/Ionicons';
+import { palette } from '@/theme/colors';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -12,7 +13,7 @@ export function BackButton() {
       style={styles.button}
       onPress={() => (router.canGoBack() ? router.back() : router.replace('/(patient)'))}
     >
-      <Ionicons name="arrow-back" size={24} color="#111827" />
+      <Ionicons name="arrow-back" size={24} color={palette.gray900} />
     </Pressable>
   );
 }

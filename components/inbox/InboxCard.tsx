@@ -1,13 +1,14 @@
 import Feather from '@expo/vector-icons/Feather';
+import { Colors } from '@/components/Colors';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { Colors } from '@/components/Colors';
 import { impact } from '@/platform/haptics';
 import type { NotificationRecord } from '@/services/notifications';
+import { palette } from '@/theme/colors';
 
 export type InboxCardProps = Pick<NotificationRecord, 'id' | 'title' | 'message' | 'timestamp' | 'isRead' | 'sender'> & {
   onDelete(): void;
@@ -32,7 +33,7 @@ function withHaptic(strength: 'light' | 'medium', action: () => void) {
 function cardActions({ isRead, onDelete, onMarkRead, onMarkUnread }: InboxCardProps) {
   const toggle: CardAction = isRead
     ? { label: 'Unread', icon: 'inbox', color: Colors.primary, run: withHaptic('light', onMarkUnread) }
-    : { label: 'Read', icon: 'inbox', color: '#6b7280', run: withHaptic('light', onMarkRead) };
+    : { label: 'Read', icon: 'inbox', color: palette.gray500, run: withHaptic('light', onMarkRead) };
   const remove: CardAction = { label: 'Delete', icon: 'delete', color: Colors.danger, run: withHaptic('medium', onDelete) };
   return { toggle, remove };
 }
@@ -48,7 +49,7 @@ function SwipeButton({ action, onDone }: { action: CardAction; onDone(): void })
         action.run();
       }}
     >
-      <MaterialIcons name={action.icon} size={24} color="#fff" />
+      <MaterialIcons name={action.icon} size={24} color={palette.white} />
       <Text style={styles.swipeLabel}>{action.label}</Text>
     </Pressable>
   );
@@ -56,7 +57,7 @@ function SwipeButton({ action, onDone }: { action: CardAction; onDone(): void })
 
 // Swiping by mouse is awkward, so the web shows the same actions as small buttons on the card.
 // Their small labels sit on white or the pale green ground, where the swipe colours are too light.
-const INLINE_SHADES: Record<string, string> = { [Colors.primary]: Colors.primaryDark, [Colors.danger]: '#b91c1c' };
+const INLINE_SHADES: Record<string, string> = { [Colors.primary]: Colors.primaryDark, [Colors.danger]: palette.red700 };
 
 function InlineButton({ action }: { action: CardAction }) {
   const color = INLINE_SHADES[action.color] ?? action.color;
@@ -82,14 +83,14 @@ export function InboxCard(props: InboxCardProps) {
   const web = Platform.OS === 'web';
 
   const card = (
-    <View testID={`inbox-card-${id}`} style={[styles.card, { backgroundColor: isRead ? '#fff' : '#f0fdf4' }]}>
+    <View testID={`inbox-card-${id}`} style={[styles.card, { backgroundColor: isRead ? palette.white : palette.green50 }]}>
       <Pressable
         accessibilityRole="button"
         style={styles.body}
         onPress={() => router.push(`/(patient)/inbox/${id}`)}
       >
         <View style={styles.avatar}>
-          <Feather name="user" size={22} color="#6b7280" />
+          <Feather name="user" size={22} color={palette.gray500} />
         </View>
         <View style={styles.texts}>
           <Text style={styles.sender}>{sender}</Text>
@@ -134,19 +135,19 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: '#e5e7eb',
+    backgroundColor: palette.gray200,
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 2 },
   sender: { fontWeight: 'bold', fontSize: 15, color: Colors.text },
   title: { fontSize: 14, color: Colors.text },
-  message: { fontSize: 13, color: '#6b7280' },
-  time: { fontSize: 12, color: '#6b7280', marginTop: 2 },
+  message: { fontSize: 13, color: palette.gray500 },
+  time: { fontSize: 12, color: palette.gray500, marginTop: 2 },
   swipeButton: { width: 88, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  swipeLabel: { color: '#fff', fontWeight: '600', fontSize: 13 },
+  swipeLabel: { color: palette.white, fontWeight: '600', fontSize: 13 },
   inlineActions: { gap: 4, paddingRight: 8, alignItems: 'flex-start' },
   inlineButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 6 },
-  inlinePressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
+  inlinePressed: { backgroundColor: palette.pressedTint },
   inlineLabel: { fontSize: 12, fontWeight: '600' },
 });

@@ -6,6 +6,7 @@ import { showAlert } from '@/platform/alert';
 import { type PhotoSource, photoBytes, pickPhoto } from '@/platform/imagePicker';
 import { uploadAvatar } from '@/services/avatar';
 import { useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 
 import { AVATAR_SIZE } from './ProfileAvatar';
 import { SheetModal } from './SheetModal';
@@ -79,11 +80,11 @@ const styles = StyleSheet.create({
     width: AVATAR_SIZE,
     height: AVATAR_SIZE,
     borderRadius: AVATAR_SIZE / 2,
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#1f2937', textAlign: 'center', marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: '700', color: Colors.text, textAlign: 'center', marginBottom: 12 },
   action: { paddingVertical: 14, alignItems: 'center' },
   actionText: { fontSize: 16, color: Colors.primary, fontWeight: '600' },
 });

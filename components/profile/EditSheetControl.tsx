@@ -2,12 +2,13 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Colors } from '@/components/Colors';
 import { textInputStyle } from '@/components/controlStyles';
 import { SheetTextInput } from '@/components/SheetTextInput';
 import { DatePickerModal } from '@/platform/DatePicker';
+import { palette } from '@/theme/colors';
 
 import { type FieldConfig, formatDob } from './fields';
-
 
 interface EditSheetControlProps {
   field: FieldConfig;
@@ -77,7 +78,7 @@ export function EditSheetControl({ field, value, onChange, pickerDate, onPickDat
 
 const styles = StyleSheet.create({
   input: { ...textInputStyle, minHeight: 48, justifyContent: 'center' },
-  value: { fontSize: 16, color: '#1f2937' },
-  placeholder: { fontSize: 16, color: '#9ca3af' },
+  value: { fontSize: 16, color: Colors.text },
+  placeholder: { fontSize: 16, color: palette.gray400 },
   picker: { width: '100%', minHeight: 48, fontSize: 16 },
 });

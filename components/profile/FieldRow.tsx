@@ -1,6 +1,9 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
+import { Colors } from '@/components/Colors';
+import { palette } from '@/theme/colors';
+
 import { COUNTRY_CODE, type FieldConfig, type FormValues, type ShownRecord, shapeDobInput } from './fields';
 
 interface FieldRowProps {
@@ -41,7 +44,7 @@ export function FieldRow({ field, record, form, editing, onChange, onOpenEditor,
           onPress={editing ? onSave : onOpenEditor}
           style={styles.action}
         >
-          <Feather name={editing ? 'edit-2' : 'edit'} size={20} color={editing ? '#16a34a' : 'gray'} />
+          <Feather name={editing ? 'edit-2' : 'edit'} size={20} color={editing ? Colors.primary : palette.namedGray} />
         </Pressable>
       </View>
     </View>
@@ -111,25 +114,25 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
+    borderBottomColor: palette.gray200,
   },
-  label: { fontSize: 13, color: '#6b7280', marginBottom: 4 },
+  label: { fontSize: 13, color: palette.gray500, marginBottom: 4 },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
   value: { flex: 1 },
-  valueText: { fontSize: 16, color: '#1f2937' },
-  placeholder: { fontSize: 16, color: '#9ca3af' },
+  valueText: { fontSize: 16, color: Colors.text },
+  placeholder: { fontSize: 16, color: palette.gray400 },
   action: { paddingLeft: 12, paddingVertical: 6 },
   input: {
     borderWidth: 1,
-    borderColor: '#d1d5db',
+    borderColor: palette.gray300,
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 16,
-    color: '#1f2937',
+    color: Colors.text,
     justifyContent: 'center',
   },
   phone: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  prefix: { fontSize: 16, color: '#1f2937' },
+  prefix: { fontSize: 16, color: Colors.text },
   phoneInput: { flex: 1 },
 });

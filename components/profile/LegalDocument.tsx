@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { settings } from '@/backend/settings';
 import { Colors } from '@/components/Colors';
 import { WebView } from '@/platform/WebView';
+import { palette } from '@/theme/colors';
 
 // The site's own frame and padding are hidden inside the app; each rule wins over the site's.
 const LEGAL_STYLE = [
@@ -44,7 +45,7 @@ export function LegalDocument({ path, title }: { path: '/terms' | '/privacy-poli
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   page: { flex: 1 },
-  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '@/theme/colors';
 import { getInitials } from '@/util/initials';
 
 export const AVATAR_SIZE = 96;
@@ -35,7 +36,7 @@ export function ProfileAvatar({ url, name, showInitials = true }: ProfileAvatarP
 
 const styles = StyleSheet.create({
   circle: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
-  disc: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
-  empty: { backgroundColor: '#e5e7eb' },
-  initials: { color: '#fff', fontWeight: 'bold', fontSize: 32 },
+  disc: { backgroundColor: palette.black, alignItems: 'center', justifyContent: 'center' },
+  empty: { backgroundColor: palette.gray200 },
+  initials: { color: palette.white, fontWeight: 'bold', fontSize: 32 },
 });

@@ -2,6 +2,8 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { palette } from '@/theme/colors';
+
 interface FacilityCardProps {
   name: string;
   address: string;
@@ -46,20 +48,20 @@ export function FacilityCard({ name, address, image, link }: FacilityCardProps) 
 const styles = StyleSheet.create({
   card: {
     alignSelf: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderRadius: 14,
     overflow: 'hidden',
     marginBottom: 16,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e5e7eb',
+    borderColor: palette.gray200,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
   pressed: { opacity: 0.9 },
   body: { padding: 12, gap: 4 },
-  name: { fontSize: 17, fontWeight: 'bold', color: '#111827' },
-  address: { fontSize: 14, color: '#6b7280' },
+  name: { fontSize: 17, fontWeight: 'bold', color: palette.gray900 },
+  address: { fontSize: 14, color: palette.gray500 },
 });

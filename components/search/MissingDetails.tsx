@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '@/theme/colors';
+
 /** Shown by a booking screen opened without the route details it needs. */
 export function MissingDetails({ what }: { what: string }) {
   return (
@@ -11,7 +13,7 @@ export function MissingDetails({ what }: { what: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff', gap: 6 },
-  title: { fontSize: 17, fontWeight: '600', color: '#111827', textAlign: 'center' },
-  text: { fontSize: 15, color: '#6b7280', textAlign: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: palette.white, gap: 6 },
+  title: { fontSize: 17, fontWeight: '600', color: palette.gray900, textAlign: 'center' },
+  text: { fontSize: 15, color: palette.gray500, textAlign: 'center' },
 });

@@ -1,8 +1,8 @@
+import { Colors } from '@/components/Colors';
 import MaterialIcons from '@/components/icons/MaterialIcons';
+import { palette } from '@/theme/colors';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-
-import { Colors } from '@/components/Colors';
 
 const PLACEHOLDER_WORDS = ['Hospitals', 'Clinics', 'Lab tests', 'Book appointments'] as const;
 const PLACEHOLDER_INTERVAL_MS = 5000;
@@ -30,7 +30,7 @@ export function SearchInput() {
         value={text}
         editable={false}
         placeholder={placeholder}
-        placeholderTextColor="#888"
+        placeholderTextColor={palette.placeholder}
         accessibilityLabel={placeholder}
       />
       <Pressable
@@ -40,7 +40,7 @@ export function SearchInput() {
         disabled={filterDisabled}
         style={styles.filter}
       >
-        <MaterialIcons name="filter-list" size={24} color="#fff" />
+        <MaterialIcons name="filter-list" size={24} color={palette.white} />
       </Pressable>
     </View>
   );
@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#f3f4f6',
+    backgroundColor: palette.gray100,
     paddingHorizontal: 18,
     fontSize: 16,
     color: Colors.text,

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '@/theme/colors';
+
 /** A header title: a bold first line over a grey second line. */
 export function TwoLineTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
@@ -15,6 +17,6 @@ export function TwoLineTitle({ title, subtitle }: { title: string; subtitle: str
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 17, fontWeight: 'bold', color: '#111827' },
-  subtitle: { fontSize: 13, color: '#6b7280' },
+  title: { fontSize: 17, fontWeight: 'bold', color: palette.gray900 },
+  subtitle: { fontSize: 13, color: palette.gray500 },
 });

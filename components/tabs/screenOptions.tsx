@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/components/Colors';
 import { isTabBarVisible } from '@/components/tabs/rules';
+import { palette } from '@/theme/colors';
 
 // A browser without the face would fall back to its serif default; a phone falls back to its sans.
 const LABEL_FONT = Platform.OS === 'web' ? 'PlusJakartaSans-Medium, system-ui, sans-serif' : 'PlusJakartaSans-Medium';
@@ -64,8 +65,8 @@ function useTabScreenOptions() {
     : { display: 'none' as const };
 
   return {
-    tabBarActiveTintColor: '#16a34a',
-    tabBarInactiveTintColor: '#575757',
+    tabBarActiveTintColor: Colors.primary,
+    tabBarInactiveTintColor: palette.tabInactive,
     tabBarLabelStyle: { fontSize: 12, fontFamily: LABEL_FONT },
     tabBarStyle,
     tabBarButton: TabButton,

@@ -7,6 +7,7 @@ import { Colors } from '@/components/Colors';
 import { type NetworkState, OFFLINE, readNetwork, watchNetwork } from '@/platform/network';
 import { getPatientDetails } from '@/services/patient';
 import { type Role, useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 
 export interface GateInput {
   network: NetworkState;
@@ -125,5 +126,5 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Colors.background },
   title: { fontSize: 22, fontWeight: '700', color: Colors.text, marginBottom: 8 },
-  message: { fontSize: 16, color: '#4b5563', textAlign: 'center' },
+  message: { fontSize: 16, color: palette.gray600, textAlign: 'center' },
 });

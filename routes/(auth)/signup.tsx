@@ -8,6 +8,7 @@ import { Button } from '@/components/Button';
 import { HalvioLogo } from '@/components/HalvioLogo';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 import { nationalDigits, withCountryCode } from '@/util/phone';
 
 /** The title of the first check the form fails, or null when it can be sent. */
@@ -55,7 +56,7 @@ export default function SignupScreen() {
       onPress={() => setShowConfirm((shown) => !shown)}
       style={{ paddingHorizontal: 12 }}
     >
-      <Feather name={showConfirm ? 'eye' : 'eye-off'} size={20} color="#6b7280" />
+      <Feather name={showConfirm ? 'eye' : 'eye-off'} size={20} color={palette.gray500} />
     </Pressable>
   ) : null;
 

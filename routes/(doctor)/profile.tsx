@@ -1,5 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/components/Colors';
 import { LogoutButton } from '@/components/LogoutButton';
 import { doctorProfileNav } from '@/components/menus';
 import { NavigationRow } from '@/components/NavigationRow';
@@ -7,6 +8,7 @@ import { ProfileAvatar } from '@/components/profile/ProfileAvatar';
 import { usePatientRecord } from '@/components/profile/usePatientRecord';
 import { SwitchButton } from '@/components/SwitchButton';
 import { useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 
 export default function DoctorProfileScreen() {
   const { user } = useAuth();
@@ -38,9 +40,9 @@ export default function DoctorProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   content: { paddingBottom: 32 },
   card: { alignItems: 'center', paddingVertical: 24, gap: 12 },
-  name: { fontSize: 20, fontWeight: '600', color: '#1f2937', minHeight: 26 },
+  name: { fontSize: 20, fontWeight: '600', color: Colors.text, minHeight: 26 },
   footer: { paddingHorizontal: 16, paddingTop: 24, gap: 12 },
 });

@@ -1,9 +1,9 @@
+import { Colors } from '@/components/Colors';
 import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
+import { palette } from '@/theme/colors';
 import { useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { Colors } from '@/components/Colors';
 
 interface Service {
   label: string;
@@ -14,10 +14,10 @@ interface Service {
 }
 
 const services: Service[] = [
-  { label: 'Book an appointment', icon: 'calendar-plus', route: '/(patient)/search?appointment=true', color: '#4ade80', comingsoon: false },
-  { label: 'Lab & Radiology', icon: 'microscope', route: '/(patient)/search?lab=true', color: '#57534e', comingsoon: false },
-  { label: 'Ambulance service', icon: 'ambulance', route: '', color: '#ca8a04', comingsoon: true },
-  { label: 'Emergency service', icon: 'alarm-light', route: '', color: '#b91c1c', comingsoon: true },
+  { label: 'Book an appointment', icon: 'calendar-plus', route: '/(patient)/search?appointment=true', color: palette.green400, comingsoon: false },
+  { label: 'Lab & Radiology', icon: 'microscope', route: '/(patient)/search?lab=true', color: palette.stone600, comingsoon: false },
+  { label: 'Ambulance service', icon: 'ambulance', route: '', color: palette.yellow600, comingsoon: true },
+  { label: 'Emergency service', icon: 'alarm-light', route: '', color: palette.red700, comingsoon: true },
 ];
 
 function ServiceCard({ item }: { item: Service }) {
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: Colors.border,
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     alignItems: 'center',
     // Icons line up across a row however the labels wrap, and clear the corner badge.
     justifyContent: 'flex-start',
@@ -87,15 +87,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  badgeText: { fontSize: 10, fontWeight: '700', color: '#fff' },
+  badgeText: { fontSize: 10, fontWeight: '700', color: palette.white },
   iconCircle: {
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: '#f3f4f6',
+    backgroundColor: palette.gray100,
     alignItems: 'center',
     justifyContent: 'center',
   },
   label: { fontSize: 14, fontWeight: '600', color: Colors.text, textAlign: 'center' },
-  muted: { color: '#9ca3af' },
+  muted: { color: palette.gray400 },
 });

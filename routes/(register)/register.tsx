@@ -13,6 +13,7 @@ import { showAlert } from '@/platform/alert';
 import { DatePickerModal } from '@/platform/DatePicker';
 import { notifyNewUser, savePatientName, setPatientField } from '@/services/patient';
 import { useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 import { nationalDigits, withCountryCode } from '@/util/phone';
 
 // What the picker opens on and the field shows until a date is picked; nothing is saved for it.
@@ -102,7 +103,7 @@ export default function RegisterScreen() {
         style={styles.dateField}
       >
         <Text style={styles.dateText}>{shownDob}</Text>
-        <MaterialIcons name="calendar-today" size={20} color="#6b7280" />
+        <MaterialIcons name="calendar-today" size={20} color={palette.gray500} />
       </Pressable>
       <DatePickerModal
         visible={pickerOpen}
@@ -137,7 +138,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.border,
     borderRadius: 10,
-    backgroundColor: '#f9fafb',
+    backgroundColor: palette.gray50,
     paddingHorizontal: 14,
     minHeight: 48,
   },

@@ -4,7 +4,9 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { Colors } from '@/components/Colors';
 import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { palette } from '@/theme/colors';
 
 export default function DoctorVerifyModal() {
   const router = useRouter();
@@ -44,9 +46,9 @@ export default function DoctorVerifyModal() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'transparent' },
-  panel: { backgroundColor: '#fff', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  handle: { backgroundColor: '#9ca3af', width: 40 },
+  panel: { backgroundColor: palette.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  handle: { backgroundColor: palette.gray400, width: 40 },
   content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32, gap: 16 },
-  title: { fontSize: 22, fontWeight: '700', color: '#1f2937' },
-  text: { fontSize: 15, color: '#4b5563', lineHeight: 22 },
+  title: { fontSize: 22, fontWeight: '700', color: Colors.text },
+  text: { fontSize: 15, color: palette.gray600, lineHeight: 22 },
 });

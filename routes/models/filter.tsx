@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { palette } from '@/theme/colors';
 
 const SNAP_POINTS = ['80%'];
 
@@ -40,7 +41,7 @@ export default function FilterModal() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'rgba(0,0,0,0.25)' },
+  page: { flex: 1, backgroundColor: palette.scrimLight },
   content: { padding: 20, alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: '700', color: '#111827' },
+  title: { fontSize: 18, fontWeight: '700', color: palette.gray900 },
 });

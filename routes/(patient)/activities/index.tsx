@@ -1,9 +1,9 @@
+import { Colors } from '@/components/Colors';
 import MaterialIcons from '@/components/icons/MaterialIcons';
+import { palette } from '@/theme/colors';
 import { useRouter, type Href } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
-
-import { Colors } from '@/components/Colors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -50,18 +50,18 @@ export default function ActivityScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  screen: { flex: 1, backgroundColor: palette.gray50 },
   list: { padding: 16, gap: 12 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,
     width: '100%',
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     paddingVertical: 18,
     paddingHorizontal: 16,
     borderRadius: 12,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.06,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },

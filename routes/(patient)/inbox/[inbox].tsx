@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '@/components/Colors';
 import { linkAction } from '@/components/inbox/linkAction';
 import { useInboxActions, useNotifications } from '@/state/notifications';
+import { palette } from '@/theme/colors';
 import { formatDate } from '@/util/datetime';
 
 export default function InboxMessageScreen() {
@@ -60,15 +61,15 @@ export default function InboxMessageScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  screen: { flex: 1, backgroundColor: palette.gray50 },
   content: { padding: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  notFound: { fontSize: 16, color: '#6b7280' },
-  card: { backgroundColor: '#fff', borderRadius: 12, padding: 20, borderWidth: 1, borderColor: Colors.border },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  notFound: { fontSize: 16, color: palette.gray500 },
+  card: { backgroundColor: palette.white, borderRadius: 12, padding: 20, borderWidth: 1, borderColor: Colors.border },
   title: { fontSize: 22, fontWeight: 'bold', color: Colors.text },
-  meta: { marginTop: 8, fontSize: 13, color: '#6b7280' },
+  meta: { marginTop: 8, fontSize: 13, color: palette.gray500 },
   divider: { height: 1, backgroundColor: Colors.border, marginVertical: 16 },
   message: { fontSize: 16, lineHeight: 24, color: Colors.text },
   button: { marginTop: 24, backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: palette.white, fontSize: 16, fontWeight: '600' },
 });

@@ -6,6 +6,7 @@ import { BackButton } from '@/components/inbox/BackButton';
 import { InboxCard } from '@/components/inbox/InboxCard';
 import { showAlert } from '@/platform/alert';
 import { useInboxActions, useNotifications } from '@/state/notifications';
+import { palette } from '@/theme/colors';
 
 // The backend did not take the change, so the card keeps what the backend holds.
 async function reportFailure(action: Promise<boolean>) {
@@ -28,7 +29,7 @@ export default function InboxScreen() {
     return (
       <View style={styles.centre}>
         <Stack.Screen options={{ headerLeft: undefined }} />
-        <MaterialIcons name="inbox" size={80} color="#9ca3af" />
+        <MaterialIcons name="inbox" size={80} color={palette.gray400} />
         <Text style={styles.empty}>Inbox is empty</Text>
       </View>
     );
@@ -55,7 +56,7 @@ export default function InboxScreen() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', gap: 12 },
-  empty: { fontSize: 16, color: '#6b7280' },
+  container: { flex: 1, backgroundColor: palette.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, gap: 12 },
+  empty: { fontSize: 16, color: palette.gray500 },
 });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { Colors } from '@/components/Colors';
 import { buttonTextStyle, textInputStyle } from '@/components/controlStyles';
+import { palette } from '@/theme/colors';
 
 // Changing the phone or password and deleting the account are not offered yet: the forms hold what
 // is typed, and their buttons are shown but inert.
@@ -71,7 +72,7 @@ export default function AccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   content: { flexGrow: 1, padding: 16, gap: 24 },
   section: { gap: 12 },
   sectionTitle: { fontSize: 17, fontWeight: '700', color: Colors.text },

@@ -5,6 +5,7 @@ import { Colors } from '@/components/Colors';
 import { buttonTextStyle, primaryButtonStyle, textInputStyle } from '@/components/controlStyles';
 import { showAlert } from '@/platform/alert';
 import { CONTACT_MAX_LENGTH, FEEDBACK_MAX_LENGTH, submitFeedback } from '@/services/feedback';
+import { palette } from '@/theme/colors';
 
 export default function FeedbackScreen() {
   const [feedback, setFeedback] = useState('');
@@ -75,7 +76,7 @@ export default function FeedbackScreen() {
         onPress={() => void submit()}
         style={[styles.button, submitting && styles.submitting]}
       >
-        {submitting ? <ActivityIndicator color="#fff" /> : null}
+        {submitting ? <ActivityIndicator color={palette.white} /> : null}
         <Text style={styles.buttonText}>{submitting ? 'Submitting...' : 'Submit Feedback'}</Text>
       </Pressable>
     </ScrollView>
@@ -83,9 +84,9 @@ export default function FeedbackScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   content: { padding: 16, gap: 20 },
-  intro: { fontSize: 15, color: '#4b5563', textAlign: 'center', lineHeight: 22 },
+  intro: { fontSize: 15, color: palette.gray600, textAlign: 'center', lineHeight: 22 },
   field: { gap: 8 },
   label: { fontSize: 15, fontWeight: '600', color: Colors.text },
   input: textInputStyle,

@@ -1,11 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
+import { Colors } from '@/components/Colors';
 import Ionicons from '@/components/icons/Ionicons';
 import { type ComponentProps, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/components/Colors';
 import { buttonTextStyle, primaryButtonStyle } from '@/components/controlStyles';
 import { openSupportLink, type supportLinks } from '@/components/profile/support';
+import { palette } from '@/theme/colors';
 
 const FAQS: { question: string; answer: string }[] = [
   {
@@ -59,7 +60,7 @@ export default function HelpScreen() {
                 style={styles.question}
               >
                 <Text style={styles.questionText}>{faq.question}</Text>
-                <Feather name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color="gray" />
+                <Feather name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={palette.namedGray} />
               </Pressable>
               {expanded ? <Text style={styles.answer}>{faq.answer}</Text> : null}
             </View>
@@ -76,7 +77,7 @@ export default function HelpScreen() {
           onPress={() => void openSupportLink(contact.link)}
           style={styles.button}
         >
-          <Ionicons name={contact.icon} size={20} color="#fff" />
+          <Ionicons name={contact.icon} size={20} color={palette.white} />
           <Text style={styles.buttonText}>{contact.title}</Text>
         </Pressable>
       ))}
@@ -85,15 +86,15 @@ export default function HelpScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   content: { padding: 16, gap: 12, paddingBottom: 32 },
-  intro: { fontSize: 15, color: '#4b5563', textAlign: 'center', lineHeight: 22, marginBottom: 8 },
+  intro: { fontSize: 15, color: palette.gray600, textAlign: 'center', lineHeight: 22, marginBottom: 8 },
   sectionTitle: { fontSize: 18, fontWeight: '700', color: Colors.text, marginTop: 8 },
-  faqs: { borderWidth: 1, borderColor: '#e5e7eb', borderRadius: 12, overflow: 'hidden' },
-  faq: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e7eb' },
+  faqs: { borderWidth: 1, borderColor: palette.gray200, borderRadius: 12, overflow: 'hidden' },
+  faq: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.gray200 },
   question: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 8 },
   questionText: { flex: 1, fontSize: 15, fontWeight: '600', color: Colors.text },
-  answer: { paddingHorizontal: 14, paddingBottom: 14, fontSize: 14, color: '#4b5563', lineHeight: 20 },
+  answer: { paddingHorizontal: 14, paddingBottom: 14, fontSize: 14, color: palette.gray600, lineHeight: 20 },
   button: primaryButtonStyle,
   buttonText: buttonTextStyle,
 });

@@ -1,12 +1,14 @@
 import { useRouter } from 'expo-router';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/components/Colors';
 import { LogoutButton } from '@/components/LogoutButton';
 import { patientProfileNav, viewProfileHref } from '@/components/menus';
 import { NavigationRow } from '@/components/NavigationRow';
 import { ProfileAvatar } from '@/components/profile/ProfileAvatar';
 import { usePatientRecord } from '@/components/profile/usePatientRecord';
 import { useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 
 export default function PatientProfileScreen() {
   const router = useRouter();
@@ -51,9 +53,9 @@ export default function PatientProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   content: { paddingBottom: 32 },
   card: { alignItems: 'center', paddingVertical: 24, gap: 12 },
-  name: { fontSize: 20, fontWeight: '600', color: '#1f2937', minHeight: 26 },
+  name: { fontSize: 20, fontWeight: '600', color: Colors.text, minHeight: 26 },
   footer: { paddingHorizontal: 16, paddingTop: 24 },
 });

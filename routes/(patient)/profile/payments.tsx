@@ -1,10 +1,11 @@
+import { Colors } from '@/components/Colors';
 import Ionicons from '@/components/icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/components/Colors';
 import { buttonTextStyle, primaryButtonStyle } from '@/components/controlStyles';
 import { openSupportLink } from '@/components/profile/support';
+import { palette } from '@/theme/colors';
 
 const EXPECTATIONS = [
   '• Pay for appointments online before visiting',
@@ -52,7 +53,7 @@ export default function PaymentScreen() {
           onPress={() => void openSupportLink('email')}
           style={styles.button}
         >
-          <Ionicons name="mail-outline" size={20} color="#fff" />
+          <Ionicons name="mail-outline" size={20} color={palette.white} />
           <Text style={styles.buttonText}>Contact Billing Support</Text>
         </Pressable>
       </Box>
@@ -61,11 +62,11 @@ export default function PaymentScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   content: { padding: 16, gap: 16, paddingBottom: 32 },
-  box: { borderWidth: 1, borderColor: '#e5e7eb', borderRadius: 12, padding: 16, gap: 8, backgroundColor: '#f9fafb' },
+  box: { borderWidth: 1, borderColor: palette.gray200, borderRadius: 12, padding: 16, gap: 8, backgroundColor: palette.gray50 },
   title: { fontSize: 17, fontWeight: '700', color: Colors.text },
-  text: { fontSize: 15, color: '#4b5563', lineHeight: 22 },
+  text: { fontSize: 15, color: palette.gray600, lineHeight: 22 },
   button: { ...primaryButtonStyle, marginTop: 4 },
   buttonText: buttonTextStyle,
 });

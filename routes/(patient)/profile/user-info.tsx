@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { PatientField } from '@/backend/types';
 import { Button } from '@/components/Button';
+import { Colors } from '@/components/Colors';
 import { EditSheetControl } from '@/components/profile/EditSheetControl';
 import { FieldRow } from '@/components/profile/FieldRow';
 import {
@@ -17,6 +18,7 @@ import {
 import { SheetModal } from '@/components/profile/SheetModal';
 import { getPatientDetails, setPatientField } from '@/services/patient';
 import { useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 
 export default function UserInfoScreen() {
   const { user } = useAuth();
@@ -102,7 +104,7 @@ export default function UserInfoScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  sheetTitle: { fontSize: 20, fontWeight: '700', color: '#1f2937', marginBottom: 16 },
+  screen: { flex: 1, backgroundColor: palette.white },
+  sheetTitle: { fontSize: 20, fontWeight: '700', color: Colors.text, marginBottom: 16 },
   save: { marginTop: 20 },
 });

@@ -3,11 +3,13 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '@/components/Colors';
 import { AvatarUploader } from '@/components/profile/AvatarUploader';
 import { nationalNumber } from '@/components/profile/fields';
 import { AVATAR_SIZE, ProfileAvatar } from '@/components/profile/ProfileAvatar';
 import { usePatientRecord } from '@/components/profile/usePatientRecord';
 import { useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 
 export default function ProfileViewScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -31,7 +33,7 @@ export default function ProfileViewScreen() {
           <ProfileAvatar url={avatarUrl ?? record?.user?.avatar_url} name={name} />
           <AvatarUploader style={styles.chipArea}>
             <View style={styles.chip}>
-              <Feather name="camera" size={14} color="#1f2937" />
+              <Feather name="camera" size={14} color={Colors.text} />
               <Text style={styles.chipText}>Edit</Text>
             </View>
           </AvatarUploader>
@@ -67,7 +69,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   content: { padding: 16, gap: 16 },
   card: { alignItems: 'center', paddingVertical: 16, gap: 12 },
   avatarBox: { width: AVATAR_SIZE, height: AVATAR_SIZE },
@@ -76,19 +78,19 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderRadius: 14,
     paddingHorizontal: 8,
     paddingVertical: 4,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
     elevation: 3,
   },
-  chipText: { fontSize: 12, fontWeight: '600', color: '#1f2937' },
-  name: { fontSize: 20, fontWeight: '600', color: '#1f2937', minHeight: 26 },
-  section: { borderWidth: 1, borderColor: '#e5e7eb', borderRadius: 12, padding: 16, gap: 8 },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: '#1f2937', marginBottom: 4 },
-  line: { fontSize: 15, color: '#374151' },
+  chipText: { fontSize: 12, fontWeight: '600', color: Colors.text },
+  name: { fontSize: 20, fontWeight: '600', color: Colors.text, minHeight: 26 },
+  section: { borderWidth: 1, borderColor: palette.gray200, borderRadius: 12, padding: 16, gap: 8 },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: Colors.text, marginBottom: 4 },
+  line: { fontSize: 15, color: palette.gray700 },
 });

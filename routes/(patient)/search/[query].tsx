@@ -1,6 +1,8 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '@/theme/colors';
+
 function text(value: string | string[] | undefined): string {
   return Array.isArray(value) ? value.join(',') : (value ?? '');
 }
@@ -18,6 +20,6 @@ export default function SearchResultScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', padding: 16, gap: 8 },
-  line: { color: 'green', fontSize: 16 },
+  page: { flex: 1, backgroundColor: palette.white, padding: 16, gap: 8 },
+  line: { color: palette.namedGreen, fontSize: 16 },
 });

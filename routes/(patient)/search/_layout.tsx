@@ -2,6 +2,8 @@ import { Stack } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { palette } from '@/theme/colors';
+
 export default function SearchLayout() {
   return (
     <GestureHandlerRootView style={styles.root}>
@@ -14,7 +16,7 @@ export default function SearchLayout() {
             headerShown: true,
             headerShadowVisible: false,
             title: 'Search Results',
-            headerStyle: { backgroundColor: '#fff' },
+            headerStyle: { backgroundColor: palette.white },
             headerTitleStyle: { fontSize: 20, fontWeight: '600' },
           }}
         />

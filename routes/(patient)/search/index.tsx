@@ -8,6 +8,7 @@ import { FacilityCard } from '@/components/search/FacilityCard';
 import { SearchInput } from '@/components/search/SearchInput';
 import { fetchPublicFacilities, visibleFacilities } from '@/services/facilities';
 import { useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 
 export default function SearchScreen() {
   const { user } = useAuth();
@@ -96,10 +97,10 @@ export default function SearchScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: 'red', textAlign: 'center', fontSize: 16 },
-  empty: { color: '#6b7280', fontSize: 16 },
+  error: { color: palette.namedRed, textAlign: 'center', fontSize: 16 },
+  empty: { color: palette.gray500, fontSize: 16 },
   list: { paddingTop: 4, paddingBottom: 24 },
   grow: { flexGrow: 1 },
 });

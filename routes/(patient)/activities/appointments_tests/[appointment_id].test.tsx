@@ -109,11 +109,12 @@ describe('AppointmentScreen', () => {
     expect(screen.getByTestId('field-Seat Number').props.children).toBe('—');
   });
 
+  // the same colours as the list's badges
   test.each([
-    ['booked', 'Booked', '#f59e0b', 'Cancel Appointment', '#ef4444', false],
+    ['booked', 'Booked', '#22c55e', 'Cancel Appointment', '#ef4444', false],
     ['upcoming', 'Upcoming', '#3b82f6', 'Cancel Appointment', '#ef4444', false],
-    ['inProgress', 'InProgress', '#f59e0b', 'Cancel Appointment', '#ef4444', false],
-    ['completed', 'Completed', '#10b981', 'Cancel Appointment', '#d1d5db', true],
+    ['inProgress', 'InProgress', '#22c55e', 'Cancel Appointment', '#ef4444', false],
+    ['completed', 'Completed', '#a855f7', 'Cancel Appointment', '#d1d5db', true],
     ['cancelled', 'Cancelled', '#ef4444', 'Delete Appointment', '#9ca3af', false],
   ])('status %s reads %s in %s with %s (%s, disabled: %s)', async (status, label, colour, button, background, disabled) => {
     appointmentMock.mockResolvedValue(appointment(status));

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppointmentSeat, DoctorRecord, PublicFacility } from '@/backend/types';
-import { statusLabel } from '@/components/appointmentStatus';
 import { Colors } from '@/components/Colors';
+import { statusColor, statusLabel } from '@/components/appointmentStatus';
 import { FallBackScreen } from '@/components/FallBackScreen';
 import { param } from '@/components/search/params';
 import { showAlert } from '@/platform/alert';
@@ -17,20 +17,8 @@ import {
   type AppointmentDetail,
 } from '@/services/appointments';
 import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
+import { palette } from '@/theme/colors';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
-
-// This screen's own table; the list's badges colour statuses differently.
-const STATUS_COLORS = new Map<string, string>([
-  ['cancelled', Colors.danger],
-  ['completed', Colors.success],
-  ['upcoming', '#3b82f6'],
-]);
-
-function statusColor(status?: string | null): string {
-  return STATUS_COLORS.get(status ?? '') ?? Colors.warning;
-}
-
-const DISABLED_GREY = '#d1d5db';
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -172,14 +160,14 @@ export default function AppointmentScreen() {
         {status === 'cancelled' ? (
           <ActionButton
             title={deleting ? 'Deleting...' : 'Delete Appointment'}
-            color={deleting ? DISABLED_GREY : '#9ca3af'}
+            color={deleting ? palette.gray300 : palette.gray400}
             disabled={deleting}
             onPress={handleDelete}
           />
         ) : (
           <ActionButton
             title={cancelling ? 'Cancelling...' : 'Cancel Appointment'}
-            color={status === 'completed' ? DISABLED_GREY : Colors.danger}
+            color={status === 'completed' ? palette.gray300 : Colors.danger}
             disabled={cancelling || status === 'completed'}
             onPress={handleCancel}
           />
@@ -216,30 +204,30 @@ function ActionButton({ title, color, disabled, onPress }: { title: string; colo
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', gap: 12 },
-  loadingText: { color: '#6b7280', fontSize: 15 },
-  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, gap: 12 },
+  loadingText: { color: palette.gray500, fontSize: 15 },
+  screen: { flex: 1, backgroundColor: palette.gray50 },
   content: { padding: 16 },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderRadius: 12,
     padding: 20,
     gap: 16,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
   doctorRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#e5e7eb' },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: palette.gray200 },
   grow: { flex: 1 },
   doctorName: { fontSize: 18, fontWeight: '700', color: Colors.text },
-  muted: { fontSize: 14, color: '#6b7280', marginTop: 2 },
+  muted: { fontSize: 14, color: palette.gray500, marginTop: 2 },
   field: { gap: 4 },
-  fieldLabel: { fontSize: 13, color: '#6b7280', fontWeight: '600' },
+  fieldLabel: { fontSize: 13, color: palette.gray500, fontWeight: '600' },
   fieldValue: { fontSize: 16, color: Colors.text },
   button: { marginTop: 8, paddingVertical: 14, borderRadius: 10, alignItems: 'center' },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: palette.white, fontSize: 16, fontWeight: '700' },
   pressed: { opacity: 0.85 },
 });

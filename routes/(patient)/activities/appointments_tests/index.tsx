@@ -7,6 +7,7 @@ import { Colors } from '@/components/Colors';
 import { FallBackScreen } from '@/components/FallBackScreen';
 import { getPatientAppointments } from '@/services/appointments';
 import { usePatientList } from '@/state/usePatientList';
+import { palette } from '@/theme/colors';
 
 // No patient row means nothing can be booked under it yet: the hook answers an empty list, and the empty state says so.
 async function loadAppointments(patientId: string) {
@@ -71,7 +72,7 @@ export default function AppointmentsScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  screen: { flex: 1, backgroundColor: palette.gray50 },
   list: { paddingVertical: 12 },
 });

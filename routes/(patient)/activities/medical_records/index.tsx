@@ -11,6 +11,7 @@ import { openInAppBrowser } from '@/platform/browser';
 import { WebView } from '@/platform/WebView';
 import { getPrescriptionData, markAsReceived } from '@/services/prescriptions';
 import { usePatientList } from '@/state/usePatientList';
+import { palette } from '@/theme/colors';
 import { downloadAndSharePDF } from '@/util/documents';
 import { formatDate } from '@/util/datetime';
 
@@ -34,7 +35,7 @@ function CardButton({ label, icon, disabled, onPress }: { label: string; icon: '
       accessibilityState={{ disabled }}
       style={({ pressed }) => [styles.action, disabled && styles.actionDisabled, pressed && !disabled && styles.pressed]}
     >
-      <Feather name={icon} size={16} color="#fff" />
+      <Feather name={icon} size={16} color={palette.white} />
       <Text style={styles.actionText}>{label}</Text>
     </Pressable>
   );
@@ -69,7 +70,7 @@ function PrescriptionCard({ record }: { record: PrescriptionRecord }) {
         <WebView uri={previewUrl(pdfUrl)} style={styles.preview} title={`Preview of ${title}`} />
       ) : (
         <View style={[styles.preview, styles.noPreview]}>
-          <Feather name="file" size={28} color="#9ca3af" />
+          <Feather name="file" size={28} color={palette.gray400} />
           <Text style={styles.note}>No document is attached to this record yet.</Text>
         </View>
       )}
@@ -119,25 +120,25 @@ export default function MedicalRecordsScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  screen: { flex: 1, backgroundColor: '#f9fafb' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  screen: { flex: 1, backgroundColor: palette.gray50 },
   list: { padding: 16, gap: 16 },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderRadius: 12,
     padding: 16,
     gap: 10,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
   title: { fontSize: 17, fontWeight: '700', color: Colors.text },
-  meta: { fontSize: 13, color: '#6b7280' },
-  preview: { width: '100%', height: 150, borderRadius: 8, backgroundColor: '#f3f4f6', overflow: 'hidden' },
+  meta: { fontSize: 13, color: palette.gray500 },
+  preview: { width: '100%', height: 150, borderRadius: 8, backgroundColor: palette.gray100, overflow: 'hidden' },
   noPreview: { alignItems: 'center', justifyContent: 'center', gap: 8, padding: 12 },
-  note: { fontSize: 13, color: '#6b7280', textAlign: 'center' },
+  note: { fontSize: 13, color: palette.gray500, textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 10 },
   action: {
     flex: 1,
@@ -149,7 +150,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 8,
   },
-  actionDisabled: { backgroundColor: '#cbd5e1' },
-  actionText: { color: '#fff', fontWeight: '600', fontSize: 15 },
+  actionDisabled: { backgroundColor: palette.slate300 },
+  actionText: { color: palette.white, fontWeight: '600', fontSize: 15 },
   pressed: { opacity: 0.85 },
 });

@@ -2,8 +2,10 @@ import Feather from '@expo/vector-icons/Feather';
 import { Stack, useRouter } from 'expo-router';
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 
+import { Colors } from '@/components/Colors';
 import { legals } from '@/components/menus';
 import { NavigationRow } from '@/components/NavigationRow';
+import { palette } from '@/theme/colors';
 
 // The first screen of a nested stack gets no back button of its own; this one leads back to the profile.
 function BackToProfile() {
@@ -16,7 +18,7 @@ function BackToProfile() {
       onPress={() => (router.canGoBack() ? router.back() : router.replace('/(patient)/profile'))}
       style={styles.back}
     >
-      <Feather name="arrow-left" size={24} color="#1f2937" />
+      <Feather name="arrow-left" size={24} color={Colors.text} />
     </Pressable>
   );
 }
@@ -36,6 +38,6 @@ export default function LegalScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   back: { paddingHorizontal: 12 },
 });

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DoctorRecord, PaymentMethod, PublicFacility } from '@/backend/types';
+import { Colors } from '@/components/Colors';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { showAlert } from '@/platform/alert';
@@ -13,9 +14,8 @@ import { bookAppointment } from '@/services/appointments';
 import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
 import { getPatientID } from '@/services/patient';
 import { useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 import { calculateTimeUntilAppointment, formatDate, formatTimeToAMPM } from '@/util/datetime';
-
-const GREEN = '#16a34a';
 
 const ROUTE_KEYS = ['org_id', 'doctor_id', 'facility_id', 'date', 'time', 'seat', 'slot_id', 'fee'] as const;
 type RouteKey = (typeof ROUTE_KEYS)[number];
@@ -32,7 +32,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 function InfoLine({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.infoLine}>
-      <MaterialIcons name={icon} size={16} color={GREEN} />
+      <MaterialIcons name={icon} size={16} color={Colors.primary} />
       <Text style={styles.infoText}>{text}</Text>
     </View>
   );
@@ -224,7 +224,7 @@ export default function BookingScreen() {
           onPress={handleBookAppointment}
           style={({ pressed }) => [styles.confirm, pressed && styles.pressed]}
         >
-          {busy ? <ActivityIndicator color="#fff" /> : <Text style={styles.confirmText}>Confirm Booking</Text>}
+          {busy ? <ActivityIndicator color={palette.white} /> : <Text style={styles.confirmText}>Confirm Booking</Text>}
         </Pressable>
       </View>
     </SafeAreaView>
@@ -232,48 +232,48 @@ export default function BookingScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f9fafb' },
+  page: { flex: 1, backgroundColor: palette.gray50 },
   scroll: { flex: 1 },
   content: { padding: 16, gap: 12, paddingBottom: 24 },
-  card: { backgroundColor: '#fff', borderRadius: 14, borderWidth: 1, borderColor: '#e5e7eb', padding: 14, gap: 6 },
+  card: { backgroundColor: palette.white, borderRadius: 14, borderWidth: 1, borderColor: palette.gray200, padding: 14, gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, gap: 2 },
-  squareImage: { width: 64, height: 64, borderRadius: 10, backgroundColor: '#e5e7eb' },
-  name: { fontSize: 16, fontWeight: '700', color: '#111827' },
-  muted: { fontSize: 14, color: '#6b7280' },
-  small: { fontSize: 12, color: '#4b5563' },
+  squareImage: { width: 64, height: 64, borderRadius: 10, backgroundColor: palette.gray200 },
+  name: { fontSize: 16, fontWeight: '700', color: palette.gray900 },
+  muted: { fontSize: 14, color: palette.gray500 },
+  small: { fontSize: 12, color: palette.gray600 },
   contacts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 2 },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: '#111827', marginBottom: 4 },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: palette.gray900, marginBottom: 4 },
   infoLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  infoText: { fontSize: 14, color: '#374151' },
+  infoText: { fontSize: 14, color: palette.gray700 },
   billRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  billLabel: { fontSize: 14, color: '#374151' },
-  billValue: { fontSize: 14, color: '#111827' },
-  info: { fontSize: 12, color: '#6b7280' },
-  struck: { textDecorationLine: 'line-through', color: '#6b7280' },
-  free: { color: GREEN, fontWeight: '700' },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#d1d5db', marginVertical: 6 },
-  totalLabel: { fontSize: 15, fontWeight: 'bold', color: '#111827' },
+  billLabel: { fontSize: 14, color: palette.gray700 },
+  billValue: { fontSize: 14, color: palette.gray900 },
+  info: { fontSize: 12, color: palette.gray500 },
+  struck: { textDecorationLine: 'line-through', color: palette.gray500 },
+  free: { color: Colors.primary, fontWeight: '700' },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: palette.gray300, marginVertical: 6 },
+  totalLabel: { fontSize: 15, fontWeight: 'bold', color: palette.gray900 },
   options: { flexDirection: 'row', gap: 10 },
-  option: { flex: 1, borderRadius: 10, borderWidth: 1, borderColor: '#d1d5db', paddingVertical: 12, alignItems: 'center' },
-  optionSelected: { borderColor: GREEN, backgroundColor: '#f0fdf4', borderWidth: 2 },
+  option: { flex: 1, borderRadius: 10, borderWidth: 1, borderColor: palette.gray300, paddingVertical: 12, alignItems: 'center' },
+  optionSelected: { borderColor: Colors.primary, backgroundColor: palette.green50, borderWidth: 2 },
   optionDisabled: { opacity: 0.45 },
-  optionText: { fontSize: 14, color: '#374151', fontWeight: '600' },
-  optionTextSelected: { color: GREEN },
-  note: { fontSize: 13, color: '#4b5563', lineHeight: 20 },
+  optionText: { fontSize: 14, color: palette.gray700, fontWeight: '600' },
+  optionTextSelected: { color: Colors.primary },
+  note: { fontSize: 13, color: palette.gray600, lineHeight: 20 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e7eb',
+    borderTopColor: palette.gray200,
   },
-  footerFee: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
-  details: { fontSize: 13, color: '#4b5563', textDecorationLine: 'underline' },
-  confirm: { backgroundColor: GREEN, borderRadius: 10, paddingVertical: 14, paddingHorizontal: 28, minWidth: 170, alignItems: 'center' },
+  footerFee: { fontSize: 18, fontWeight: 'bold', color: palette.gray900 },
+  details: { fontSize: 13, color: palette.gray600, textDecorationLine: 'underline' },
+  confirm: { backgroundColor: Colors.primary, borderRadius: 10, paddingVertical: 14, paddingHorizontal: 28, minWidth: 170, alignItems: 'center' },
   pressed: { opacity: 0.85 },
-  confirmText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  confirmText: { color: palette.white, fontSize: 16, fontWeight: '600' },
 });

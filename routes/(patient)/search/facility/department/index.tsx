@@ -9,6 +9,7 @@ import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { getAllFacilityDoctorsByFacilityId } from '@/services/facilities';
 import { useLiveLoad } from '@/state/useLiveLoad';
+import { palette } from '@/theme/colors';
 
 type Params = { facility_id?: string; facility_name?: string; department_id?: string; department_name?: string };
 
@@ -59,10 +60,10 @@ export default function FacilityDepartmentSecreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
+  page: { flex: 1, backgroundColor: palette.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: 24 },
   list: { padding: 16 },
   grow: { flexGrow: 1 },
-  bold: { fontSize: 17, fontWeight: 'bold', color: '#111827' },
-  muted: { color: '#6b7280', fontSize: 15, textAlign: 'center' },
+  bold: { fontSize: 17, fontWeight: 'bold', color: palette.gray900 },
+  muted: { color: palette.gray500, fontSize: 15, textAlign: 'center' },
 });

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type AppointmentSeat, type FacilityDoctorEntry, isErrorRecord, type PublicFacility } from '@/backend/types';
+import { Colors } from '@/components/Colors';
 import { bookingCardStyle, DoctorSlotCard } from '@/components/booking/DoctorSlotCard';
 import { entryForFacility } from '@/components/booking/slotSelection';
 import { MissingDetails } from '@/components/search/MissingDetails';
@@ -18,8 +19,7 @@ import {
   resolveEntryFee,
 } from '@/services/facilities';
 import { useLiveLoad } from '@/state/useLiveLoad';
-
-const GREEN = '#16a34a';
+import { palette } from '@/theme/colors';
 
 interface Loaded {
   entries: FacilityDoctorEntry[];
@@ -45,19 +45,19 @@ function FacilityDetails({ facility }: { facility: PublicFacility }) {
       <Text style={styles.muted}>{facility.facility_type}</Text>
       {facility.location?.address ? (
         <View style={styles.line}>
-          <MaterialIcons name="place" size={16} color={GREEN} />
+          <MaterialIcons name="place" size={16} color={Colors.primary} />
           <Text style={styles.lineText}>{facility.location.address}</Text>
         </View>
       ) : null}
       {facility.business_number ? (
         <View style={styles.line}>
-          <MaterialIcons name="phone" size={16} color={GREEN} />
+          <MaterialIcons name="phone" size={16} color={Colors.primary} />
           <Text style={styles.lineText}>{facility.business_number}</Text>
         </View>
       ) : null}
       {facility.business_email ? (
         <View style={styles.line}>
-          <MaterialIcons name="mail" size={16} color={GREEN} />
+          <MaterialIcons name="mail" size={16} color={Colors.primary} />
           <Text style={styles.lineText}>{facility.business_email}</Text>
         </View>
       ) : null}
@@ -101,7 +101,7 @@ export default function DoctorScreen() {
   if (loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading doctor" />
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading doctor" />
       </View>
     );
   }
@@ -136,13 +136,13 @@ export default function DoctorScreen() {
         <View style={styles.meta}>
           {doctor.experience ? (
             <View style={styles.line}>
-              <FontAwesome name="user-md" size={15} color={GREEN} />
+              <FontAwesome name="user-md" size={15} color={Colors.primary} />
               <Text style={styles.lineText}> {doctor.experience}</Text>
             </View>
           ) : null}
           {doctor.reg_no ? (
             <View style={styles.line}>
-              <MaterialIcons name="badge" size={15} color={GREEN} />
+              <MaterialIcons name="badge" size={15} color={Colors.primary} />
               <Text style={styles.lineText}> Reg No: {doctor.reg_no}</Text>
             </View>
           ) : null}
@@ -161,27 +161,27 @@ export default function DoctorScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f9fafb' },
+  page: { flex: 1, backgroundColor: palette.gray50 },
   content: { padding: 16, paddingBottom: 40 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
-  notFound: { color: 'red', fontSize: 16, textAlign: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: 24 },
+  notFound: { color: palette.namedRed, fontSize: 16, textAlign: 'center' },
   card: { ...bookingCardStyle, gap: 4 },
   profile: { alignItems: 'center', marginTop: 0 },
-  avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#e5e7eb', marginBottom: 6 },
-  name: { fontSize: 19, fontWeight: '700', color: '#111827' },
-  muted: { color: '#6b7280', fontSize: 14 },
+  avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: palette.gray200, marginBottom: 6 },
+  name: { fontSize: 19, fontWeight: '700', color: palette.gray900 },
+  muted: { color: palette.gray500, fontSize: 14 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 14, marginTop: 6 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  lineText: { fontSize: 14, color: '#374151', flexShrink: 1 },
-  feeBox: { marginTop: 10, backgroundColor: '#dcfce7', borderRadius: 10, paddingVertical: 8, paddingHorizontal: 18, alignItems: 'center' },
+  lineText: { fontSize: 14, color: palette.gray700, flexShrink: 1 },
+  feeBox: { marginTop: 10, backgroundColor: palette.green100, borderRadius: 10, paddingVertical: 8, paddingHorizontal: 18, alignItems: 'center' },
   // the darker green keeps the fee readable on the pale green box
-  feeLabel: { fontSize: 12, color: '#15803d' },
-  feeValue: { fontSize: 17, fontWeight: '700', color: '#15803d' },
-  cardTitle: { fontSize: 17, fontWeight: '700', color: '#111827', marginBottom: 6 },
-  cover: { height: 180, borderRadius: 10, marginBottom: 8, backgroundColor: '#e5e7eb' },
-  facilityName: { fontSize: 16, fontWeight: '700', color: '#111827' },
+  feeLabel: { fontSize: 12, color: Colors.primaryDark },
+  feeValue: { fontSize: 17, fontWeight: '700', color: Colors.primaryDark },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: palette.gray900, marginBottom: 6 },
+  cover: { height: 180, borderRadius: 10, marginBottom: 8, backgroundColor: palette.gray200 },
+  facilityName: { fontSize: 16, fontWeight: '700', color: palette.gray900 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 8 },
-  tagLabel: { fontSize: 14, fontWeight: '600', color: '#374151' },
-  chip: { backgroundColor: '#f3f4f6', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 12, color: '#4b5563' },
+  tagLabel: { fontSize: 14, fontWeight: '600', color: palette.gray700 },
+  chip: { backgroundColor: palette.gray100, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, color: palette.gray600 },
 });

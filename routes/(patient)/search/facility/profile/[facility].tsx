@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type Department, type FacilityDoctorEntry, isErrorRecord, type PublicFacility } from '@/backend/types';
+import { Colors } from '@/components/Colors';
 import { doctorCardProps, FacilitiesDoctorCard } from '@/components/FacilitiesDoctorCard';
 import { DepartmentsScrollView } from '@/components/facility/DepartmentsScrollView';
 import { DoctorsSheet } from '@/components/facility/DoctorsSheet';
@@ -19,8 +20,7 @@ import {
   getAllFacilityDoctorsByFacilityId,
 } from '@/services/facilities';
 import { useLiveLoad } from '@/state/useLiveLoad';
-
-const GREEN = '#16a34a';
+import { palette } from '@/theme/colors';
 
 interface ContactLinkProps {
   icon: 'phone' | 'email';
@@ -33,7 +33,7 @@ interface ContactLinkProps {
 function ContactLink({ icon, value, fallback, scheme }: ContactLinkProps) {
   const text = (
     <>
-      <MaterialIcons name={icon} size={18} color={GREEN} />
+      <MaterialIcons name={icon} size={18} color={Colors.primary} />
       <Text style={[styles.lineText, value ? styles.link : null]} numberOfLines={1}>
         {value || fallback}
       </Text>
@@ -85,7 +85,7 @@ export default function FacilityDetailScreen() {
     return (
       <View style={styles.center}>
         {header}
-        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading facility" />
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading facility" />
       </View>
     );
   }
@@ -105,7 +105,7 @@ export default function FacilityDetailScreen() {
         <FacilityCardCarousel facility={facility} />
         <Text style={styles.name}>{facility.name}</Text>
         <View style={styles.line}>
-          <MaterialIcons name="place" size={18} color={GREEN} />
+          <MaterialIcons name="place" size={18} color={Colors.primary} />
           <Text style={styles.lineText}>{facility.location?.address || 'No address available'}</Text>
         </View>
         <View style={[styles.line, styles.contacts]}>
@@ -117,7 +117,7 @@ export default function FacilityDetailScreen() {
 
         <View style={styles.section}>
           <View style={styles.line}>
-            <FontAwesome name="user-md" size={18} color={GREEN} />
+            <FontAwesome name="user-md" size={18} color={Colors.primary} />
             <Text style={styles.sectionTitle}> Doctors</Text>
           </View>
           {doctors.length === 0 ? (
@@ -145,20 +145,20 @@ export default function FacilityDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
   content: { padding: 16, paddingBottom: 40 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
-  notFound: { color: 'red', fontSize: 16, textAlign: 'center' },
-  name: { fontSize: 22, fontWeight: 'bold', color: '#111827', marginTop: 14, marginBottom: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: 24 },
+  notFound: { color: palette.namedRed, fontSize: 16, textAlign: 'center' },
+  name: { fontSize: 22, fontWeight: 'bold', color: palette.gray900, marginTop: 14, marginBottom: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
-  lineText: { fontSize: 14, color: '#374151', flexShrink: 1 },
+  lineText: { fontSize: 14, color: palette.gray700, flexShrink: 1 },
   contacts: { flexWrap: 'wrap', gap: 16 },
-  link: { color: GREEN },
+  link: { color: Colors.primary },
   contact: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   section: { marginTop: 22, gap: 10 },
-  sectionTitle: { fontSize: 18, fontWeight: '700', color: '#111827' },
-  muted: { color: '#6b7280' },
-  allButton: { backgroundColor: GREEN, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  sectionTitle: { fontSize: 18, fontWeight: '700', color: palette.gray900 },
+  muted: { color: palette.gray500 },
+  allButton: { backgroundColor: Colors.primary, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
   pressed: { opacity: 0.85 },
-  allText: { color: '#fff', fontWeight: '600', fontSize: 15 },
+  allText: { color: palette.white, fontWeight: '600', fontSize: 15 },
 });

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type AppointmentSeat, type FacilityDoctorEntry, isErrorRecord } from '@/backend/types';
 import { Button } from '@/components/Button';
+import { Colors } from '@/components/Colors';
 import { bookingRoute, entryForFacility, useSlotSelection } from '@/components/booking/slotSelection';
 import { DateStrip, ShiftGroups } from '@/components/booking/SlotViews';
 import { MissingDetails } from '@/components/search/MissingDetails';
@@ -12,8 +13,7 @@ import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { getAppointmentSeatsByDoctorId, getFacilityDoctorFullDetailsById, resolveEntryFee } from '@/services/facilities';
 import { useLiveLoad } from '@/state/useLiveLoad';
-
-const GREEN = '#16a34a';
+import { palette } from '@/theme/colors';
 
 export default function BookingSlot() {
   const router = useRouter();
@@ -42,7 +42,7 @@ export default function BookingSlot() {
   if (loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading slots" />
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading slots" />
       </View>
     );
   }
@@ -81,11 +81,11 @@ export default function BookingSlot() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
   stripBox: { paddingHorizontal: 16, paddingTop: 8 },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
-  footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e7eb' },
-  dimmed: { opacity: 0.5, backgroundColor: GREEN },
+  footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.gray200 },
+  dimmed: { opacity: 0.5, backgroundColor: Colors.primary },
 });
