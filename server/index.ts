@@ -128,7 +128,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const recorder = settings.testMode ? new RecordingSmsSender(baseSender) : null;
   const authCtx: AuthContext = { db, settings, sms: recorder ?? baseSender, recorder, issuer: `${url}/auth/v1` };
   const auth = new AuthService(authCtx);
-  const rest = { db, catalog, jwtSecret: settings.jwtSecret };
+  const rest = { db, catalog, jwtSecret: settings.jwtSecret, limits: settings.restLimits };
   const storage = { db, jwtSecret: settings.jwtSecret, root: path.join(settings.dataDir, 'storage') };
   const seedAssets = path.join(settings.repoRoot, 'supabase', 'seed-assets');
 

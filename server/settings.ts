@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import type { RestLimits } from './rest/limits';
+
 export interface Settings {
   port: number;
   host: string;
@@ -23,6 +25,8 @@ export interface Settings {
   demoPassword: string;
   /** Seconds a seat stays held by a booking that never got its patient copy (the app lost the backend). */
   bookingHold: number;
+  /** What one data request may cost. */
+  restLimits: RestLimits;
 }
 
 export const DEV_JWT_SECRET = 'local-dev-jwt-secret-do-not-use-in-production-0000';
@@ -67,5 +71,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
     smsMaxPerHour: int('SMS_MAX_PER_HOUR', env.SMS_MAX_PER_HOUR, 10, 1),
     demoPassword: env.DEMO_PATIENT_PASSWORD || 'demo1234',
     bookingHold: int('BOOKING_HOLD_SECONDS', env.BOOKING_HOLD_SECONDS, 120, 1),
+    restLimits: {
+      maxEmbedDepth: int('REST_MAX_EMBED_DEPTH', env.REST_MAX_EMBED_DEPTH, 3, 1),
+      maxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000, 1),
+      maxAnswerBytes: int('REST_MAX_ANSWER_BYTES', env.REST_MAX_ANSWER_BYTES, 8 * 1024 * 1024, 1024),
+    },
   };
 }

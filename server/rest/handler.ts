@@ -5,6 +5,7 @@ import { header, HttpError, readJson, send, sendFailure, sendJson } from '../htt
 import { identify, IdentityError } from '../identity';
 import type { Catalog, Table } from './catalog';
 import { fromPgError, isPgError, pgrstError } from './errors';
+import { answerTooLarge, capAnswer, cappedLimit, checkSelectCost, type RestLimits } from './limits';
 import { type Filter, parseCount, parseFilter, parseOrder, parseSelect } from './parse';
 import { buildRead, buildWrite, type Mutation, unknownTable } from './query';
 
@@ -12,6 +13,7 @@ export interface RestContext {
   db: Db;
   catalog: Catalog;
   jwtSecret: string;
+  limits: RestLimits;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -99,6 +101,18 @@ function filtersOf(url: URL): Filter[] {
   return out;
 }
 
+function selectOf(url: URL, limits: RestLimits) {
+  const text = url.searchParams.get('select');
+  const select = parseSelect(text);
+  checkSelectCost(text, select, limits);
+  return select;
+}
+
+function fits<T extends { body: string | null; bytes: number | null }>(row: T, limits: RestLimits): T {
+  if (row.body === null && row.bytes !== null) throw answerTooLarge(row.bytes, limits);
+  return row;
+}
+
 type Built = { text: string; values: unknown[] };
 
 // The statement of a read depends only on its URL, the answer's shape and the catalog, and the app
@@ -166,7 +180,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     if (read && !built) {
       const table: Table | undefined = await ctx.catalog.table(tableName);
       if (!table) throw unknownTable(tableName);
-      const select = parseSelect(url.searchParams.get('select'));
+      const select = selectOf(url, ctx.limits);
       const filters = filtersOf(url);
       const order = url.searchParams.get('order');
       const limit = url.searchParams.get('limit');
@@ -176,17 +190,17 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
         select,
         filters,
         order: order ? parseOrder(order) : [],
-        limit: limit === null ? null : parseCount('limit', limit),
+        limit: cappedLimit(limit === null ? null : parseCount('limit', limit), ctx.limits),
         offset: offset === null ? null : parseCount('offset', offset),
       };
       // The table is looked up again on the retry, which follows a reload.
-      built = await build(ctx.catalog, () => buildRead(ctx.catalog, { ...plan, table: ctx.catalog.cached(tableName) ?? table }, single));
+      built = await build(ctx.catalog, () => capAnswer(buildRead(ctx.catalog, { ...plan, table: ctx.catalog.cached(tableName) ?? table }, single), ctx.limits));
       // Kept under the version seen before building: a reload in between only makes it miss later.
       keepRead(ctx.catalog, readKey, version, built);
     } else if (!read) {
       const table: Table | undefined = await ctx.catalog.table(tableName);
       if (!table) throw unknownTable(tableName);
-      const select = parseSelect(url.searchParams.get('select'));
+      const select = selectOf(url, ctx.limits);
       const filters = filtersOf(url);
       if (method !== 'POST' && filters.length === 0) {
         // Same guard as a hosted project: no table-wide update or delete by accident.
@@ -203,14 +217,14 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
 
     const statement = built!;
     const wantsBody = read || preferences(req).has('return=representation');
-    const checkSingle = (row: { n: number; body: string | null }) => {
+    const checkSingle = <T extends { n: number; body: string | null }>(row: T): T => {
       if (single && row.n !== 1) {
         throw pgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${row.n} rows`);
       }
       return row;
     };
     const result = read
-      ? checkSingle((await ctx.db.readAs<{ n: number; body: string | null }>(who, statement.text, statement.values))[0])
+      ? fits(checkSingle((await ctx.db.readAs<{ n: number; body: string | null; bytes: number | null }>(who, statement.text, statement.values))[0]), ctx.limits)
       : await asIdentity(ctx.db, who, async (tx) => {
           if (!wantsBody) return { n: await tx.execute(statement.text, statement.values), body: null as string | null };
           // Checked inside the transaction so that a write touching zero or several rows is undone.

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startTestBackend, type TestBackend, type TestPatient } from './testing';
+
+// Members and seats point at each other, so each further level multiplies the answer by the seats
+// of a doctor: five levels of this made a 250 MB answer.
+const loop = (levels: number): string => {
+  let inner = 'id';
+  for (let i = levels; i > 0; i--) inner = `id,${i % 2 ? 'appointment_seats' : 'org_members'}(${inner})`;
+  return inner;
+};
+
+let backend: TestBackend;
+let alice: TestPatient;
+before(async () => {
+  backend = await startTestBackend({ env: { REST_MAX_ROWS: '50', REST_MAX_ANSWER_BYTES: '1000000' } });
+  alice = await backend.createPatient();
+});
+after(() => backend?.stop());
+
+async function get(path: string) {
+  const res = await fetch(`${backend.url}/rest/v1/${path}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${alice.accessToken}` } });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> & unknown[] };
+}
+
+describe('what one read may cost', () => {
+  it('refuses embeds nested deeper than the limit at once, before the database', async () => {
+    const started = Date.now();
+    const deep = await get(`org_members?select=${encodeURIComponent(loop(5))}`);
+    assert.equal(deep.status, 400);
+    assert.equal(deep.json.code, 'PGRST100');
+    assert.match(String(deep.json.details), /at most 3 levels/);
+    assert.ok(Date.now() - started < 2000);
+    assert.equal((await get(`org_members?select=${encodeURIComponent(loop(3))}&limit=1`)).status, 200);
+  });
+
+  it('answers at most the row limit at the top level, whatever limit is asked', async () => {
+    for (const query of ['appointment_seats?select=id', 'appointment_seats?select=id&limit=500']) {
+      const r = await get(query);
+      assert.equal(r.status, 200);
+      assert.equal(r.json.length, 50);
+    }
+    assert.equal((await get('appointment_seats?select=id&limit=7')).json.length, 7);
+  });
+
+  it('refuses an answer larger than the byte limit with a PostgREST-shaped error, and keeps serving', async () => {
+    const big = await get(`org_members?select=${encodeURIComponent(loop(3))}`);
+    assert.equal(big.status, 400);
+    assert.deepEqual(Object.keys(big.json).sort(), ['code', 'details', 'hint', 'message']);
+    assert.equal(big.json.code, '54000');
+    assert.match(String(big.json.message), /larger than 1000000 bytes/);
+    const small = await get('org_members?select=id&limit=1');
+    assert.equal(small.status, 200);
+  });
+});

@@ -1,0 +1,53 @@
+import { parseError, pgrstError } from './errors';
+import type { SelectItem } from './parse';
+
+/** What one request may cost: checked before the statement runs, and on the answer in the database. */
+export interface RestLimits {
+  /** Embeds nested inside one another (the app needs two). */
+  maxEmbedDepth: number;
+  /** Rows of the top level of an answer, as a hosted project's "max rows". */
+  maxRows: number;
+  /** Bytes of one answer's JSON; a larger one never leaves the database. */
+  maxAnswerBytes: number;
+}
+
+function embedDepth(items: SelectItem[]): number {
+  let deepest = 0;
+  for (const item of items) if (item.kind === 'embed') deepest = Math.max(deepest, 1 + embedDepth(item.items));
+  return deepest;
+}
+
+/** Embeds that point back at each other multiply the answer with each level, so their nesting is bounded. */
+export function checkSelectCost(text: string | null, select: SelectItem[], limits: RestLimits): void {
+  if (embedDepth(select) > limits.maxEmbedDepth) {
+    throw parseError(`select parameter (${text})`, `embedded resources nest at most ${limits.maxEmbedDepth} levels deep`);
+  }
+}
+
+/** The top level answers at most maxRows rows, whatever limit was asked for. */
+export const cappedLimit = (asked: number | null, limits: RestLimits): number => Math.min(asked ?? limits.maxRows, limits.maxRows);
+
+type Statement = { text: string; values: unknown[] };
+
+/**
+ * A read answering `n` and `body` gains `bytes`; the body comes back only when it fits, so an oversized
+ * answer costs the database its time (bounded by the statement timeout) but never this process's memory.
+ */
+export function capAnswer(read: Statement, limits: RestLimits): Statement {
+  const values = [...read.values, limits.maxAnswerBytes];
+  const cap = `$${values.length}`;
+  return {
+    text: `select n, case when octet_length(body) <= ${cap} then body end as body, octet_length(body) as bytes from (${read.text}) as _a`,
+    values,
+  };
+}
+
+export function answerTooLarge(bytes: number, limits: RestLimits) {
+  return pgrstError(
+    400,
+    '54000',
+    `The answer would be larger than ${limits.maxAnswerBytes} bytes`,
+    `It is ${bytes} bytes`,
+    'Ask for fewer rows (limit, filters) or fewer embedded resources',
+  );
+}
