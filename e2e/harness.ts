@@ -146,10 +146,11 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox', '--disable-dev-shm-usage'] });
 }
 
-export async function startE2E(options: { seed?: boolean } = {}): Promise<E2E> {
+/** `env` adds backend settings, e.g. the real SMS send interval for a test of it. */
+export async function startE2E(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<E2E> {
   await buildWebExport();
   // The export carries the development anon key, so this backend signs with the development secret.
-  const backend = await startTestBackend({ seed: options.seed, webRoot, env: { JWT_SECRET: DEV_JWT_SECRET } });
+  const backend = await startTestBackend({ seed: options.seed, webRoot, env: { ...options.env, JWT_SECRET: DEV_JWT_SECRET } });
   let browser: Browser;
   try {
     browser = await launchChromium();

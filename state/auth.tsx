@@ -10,6 +10,9 @@ export type Role = 'patient' | 'doctor';
 
 export const ROLE_KEY = 'user_role';
 
+/** What a code by SMS is for: confirming a new account's number, or signing in to reset a password. */
+export type CodePurpose = 'signup' | 'reset';
+
 type AuthResult<T> = { data: T; error?: undefined } | { data?: undefined; error: AuthError | Error };
 
 export interface AuthContextValue {
@@ -21,6 +24,8 @@ export interface AuthContextValue {
   signUpWithPhone(phone: string, password: string): Promise<AuthResult<unknown>>;
   sendOtp(phone: string): Promise<AuthResult<unknown>>;
   verifyOtp(phone: string, token: string): Promise<AuthResult<unknown>>;
+  /** Asks for another code; answers the backend's error without an alert, the code screen reports it. */
+  resendCode(phone: string, purpose: CodePurpose): Promise<AuthError | null>;
   signInWithPhone(phone: string, password: string): Promise<AuthResult<unknown>>;
   signOut(): Promise<void>;
   setUserPushToken(pushToken: string): Promise<unknown>;
@@ -114,6 +119,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         withAlert('OTP Error', () => BackendClient.auth.signInWithOtp({ phone, options: { shouldCreateUser: false } })),
       verifyOtp: (phone, token) =>
         withAlert('Verification Failed', () => BackendClient.auth.verifyOtp({ phone, token, type: 'sms' })),
+      resendCode: async (phone, purpose) => {
+        const { error } =
+          purpose === 'signup'
+            ? await BackendClient.auth.resend({ type: 'sms', phone })
+            : await BackendClient.auth.signInWithOtp({ phone, options: { shouldCreateUser: false } });
+        return error;
+      },
       signInWithPhone: (phone, password) =>
         withAlert('Login Error', () => BackendClient.auth.signInWithPassword({ phone, password })),
       signOut: async () => {

@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 
 import { FormScreen, FormSubtitle, FormTitle, OtpField, formStyles } from '@/components/AuthForm';
 import { Button } from '@/components/Button';
+import { CodeResend } from '@/components/CodeResend';
 import { HalvioLogo } from '@/components/HalvioLogo';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/state/auth';
@@ -49,6 +50,7 @@ export default function VerifyResetOtp() {
       <OtpField value={code} onChangeText={setCode} onSubmit={verify} />
       <View style={formStyles.gap} />
       <Button title="Verify" onPress={verify} loading={loading} disabled={false} />
+      <CodeResend phone={phone} purpose="reset" numberScreen="/(auth)/forgot-password" />
     </FormScreen>
   );
 }

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FieldLabel, FormScreen, FormSubtitle, FormTitle, OtpField, formStyles } from '@/components/AuthForm';
 import { BackendClient } from '@/backend/client';
 import { Button } from '@/components/Button';
+import { CodeResend } from '@/components/CodeResend';
 import { Colors } from '@/components/Colors';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/state/auth';
@@ -62,6 +63,7 @@ export default function VerifyScreen() {
 
       <View style={formStyles.gap} />
       <Button title="Verify OTP" onPress={verify} loading={loading} disabled={false} />
+      <CodeResend phone={phone} purpose="signup" numberScreen="/(auth)/signup" />
     </FormScreen>
   );
 }

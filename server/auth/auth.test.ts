@@ -80,6 +80,29 @@ describe('sign-up and SMS verification', () => {
     assert.ok((await client(backend).auth.signInWithPassword({ phone: first.phone, password: 'early-pass' })).error);
   });
 
+  it('sends a pending sign-up a new code within the send limit; other numbers get no code', async () => {
+    const { phone, c } = await signedUp();
+    const first = await backend.lastOtp(phone);
+    const early = await c.auth.resend({ type: 'sms', phone });
+    assert.equal(early.error?.status, 429);
+    assert.equal(early.error?.code, 'over_sms_send_rate_limit');
+    assert.match(early.error!.message, /only request this after \d+ seconds/);
+
+    await forgetSends(phone);
+    assert.equal((await c.auth.resend({ type: 'sms', phone })).error, null);
+    const second = await backend.lastOtp(phone);
+    if (second !== first) assert.ok((await c.auth.verifyOtp({ phone, token: first, type: 'sms' })).error, 'the old code is replaced');
+    assert.equal((await c.auth.verifyOtp({ phone, token: second, type: 'sms' })).error, null);
+
+    const confirmed = await backend.createPatient();
+    await forgetSends(confirmed.phone);
+    const unknown = newPhone();
+    for (const other of [`+${confirmed.phone}`, unknown]) {
+      assert.equal((await client(backend).auth.resend({ type: 'sms', phone: other })).error, null, other);
+    }
+    assert.equal(await backend.sql('select 1 from auth.sms_sends where phone in ($1, $2)', [confirmed.phone, digits(unknown)]).then((r) => r.length), 0);
+  });
+
   it('checks phone and password form', async () => {
     const c = client(backend);
     assert.equal((await c.auth.signUp({ phone: newPhone(), password: '12345' })).error?.code, 'weak_password');

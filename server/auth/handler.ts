@@ -217,6 +217,19 @@ export class AuthService {
     return { message_id: randomUUID() };
   }
 
+  /** A new sign-up code for a number not yet confirmed. Unknown and confirmed numbers get the same answer, sending nothing. */
+  async resend(body: Body) {
+    if (body.type !== 'sms') throw authError(400, 'validation_failed', 'Only a sign-up code by SMS (type "sms") can be sent again');
+    const phone = normalizePhone(body.phone);
+    const code = await this.db.transaction(async (tx) => {
+      const user = await userByPhone(tx, phone, true);
+      if (!user || user.phone_confirmed_at) return null;
+      return this.newCode(tx, phone, 'signup');
+    });
+    if (code) await this.deliver(phone, code);
+    return { message_id: code ? randomUUID() : null };
+  }
+
   async verify(body: Body) {
     if (body.type !== 'sms') throw authError(400, 'validation_failed', 'Only phone verification of type "sms" is offered');
     const phone = normalizePhone(body.phone);
@@ -376,6 +389,8 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, serv
         return sendJson(res, 200, await service.signup(await jsonBody(req)));
       case 'POST /otp':
         return sendJson(res, 200, await service.otp(await jsonBody(req)));
+      case 'POST /resend':
+        return sendJson(res, 200, await service.resend(await jsonBody(req)));
       case 'POST /verify':
         return sendJson(res, 200, await service.verify(await jsonBody(req)));
       case 'POST /token': {
