@@ -215,6 +215,34 @@ describe('the backend stops in the middle and comes back', () => {
   });
 });
 
+describe('the database drops its connections under load', () => {
+  let backend: TestBackend;
+  before(async () => {
+    backend = await startTestBackend();
+  });
+  after(() => backend?.stop());
+
+  it('every request of the wave is answered (done, or 503 in the data API shape), and the next ones work', { timeout: 60_000 }, async () => {
+    const patient = await backend.createPatient();
+    const c = await clientFor(backend, patient);
+    const wave = Array.from({ length: 200 }, (_, i) =>
+      c.from('patient_users').update({ address: `street ${i}` }).eq('id', patient.patientId!).then((r) => ({ status: r.status, code: r.error?.code })),
+    );
+    await sleep(20);
+    await backend.sql(
+      `select pg_terminate_backend(pid) from pg_stat_activity
+       where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`,
+    );
+    const answers = await Promise.all(wave);
+    const unexpected = answers.filter((a) => a.status !== 204 && !(a.status === 503 && a.code === 'PGRST000'));
+    assert.deepEqual(unexpected, [], 'no request dropped or failed otherwise');
+    assert.ok(answers.some((a) => a.status === 204), 'the wave went on after the connections were lost');
+    const again = await c.from('patient_users').select('address').eq('id', patient.patientId!).single();
+    assert.equal(again.error, null);
+    assert.equal((await fetch(`${backend.url}/health`)).status, 200);
+  });
+});
+
 describe('sessions over time', () => {
   let backend: TestBackend;
   before(async () => {

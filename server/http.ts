@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { isConnectionLost } from './db';
+
 /** An answer decided early (bad input, refused access); body is already in the route's own error form. */
 export class HttpError extends Error {
   constructor(
@@ -36,11 +38,16 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   send(res, status, JSON.stringify(body), { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 
-/** An early answer goes out as decided; anything else is logged by its message only and answers `internal` with 500. */
-export function sendFailure(res: ServerResponse, err: unknown, area: string, internal: unknown): void {
+/**
+ * An early answer goes out as decided; a lost database answers 503 (the client may try again), and
+ * anything else is logged by its message only and answers 500. `internal` is the route's error body
+ * for a status.
+ */
+export function sendFailure(res: ServerResponse, err: unknown, area: string, internal: (status: number) => unknown): void {
   if (err instanceof HttpError) return sendJson(res, err.status, err.body, err.headers);
-  console.error(`${area}: unexpected error:`, err instanceof Error ? err.message : err);
-  sendJson(res, 500, internal);
+  const status = isConnectionLost(err) ? 503 : 500;
+  console.error(`${area}: ${status === 503 ? 'database unavailable' : 'unexpected error'}:`, err instanceof Error ? err.message : err);
+  sendJson(res, status, internal(status));
 }
 
 /** Reads the whole body, refusing more than limit bytes without buffering them. */

@@ -7,7 +7,7 @@ import { AuthService, handleAuth, handleTestOtp, type AuthContext } from './auth
 import { consoleSmsSender, RecordingSmsSender, silentSmsSender, type SmsSender, unconfiguredSmsSender } from './auth/sms';
 import { type Db, openPg, openPglite } from './db';
 import { migrate } from './db/migrate';
-import { applyCors, header, send, sendJson } from './http';
+import { applyCors, header, send, sendFailure, sendJson } from './http';
 import { checkApiKey, IdentityError } from './identity';
 import { projectKey } from './jwt';
 import { Catalog } from './rest/catalog';
@@ -82,9 +82,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return sendJson(res, 503, { error: 'starting', message: 'The backend is starting' });
     }
     handler(req, res).catch((err) => {
-      console.error('request failed:', err instanceof Error ? err.message : err);
-      if (!res.headersSent) sendJson(res, 500, { error: 'internal', message: 'Internal server error' });
-      else res.destroy();
+      if (res.headersSent) return void res.destroy();
+      sendFailure(res, err, 'request', (status) => ({ error: status === 503 ? 'unavailable' : 'internal', message: status === 503 ? 'The database is unavailable' : 'Internal server error' }));
     });
   });
   server.on('clientError', (_err, socket) => {

@@ -56,6 +56,6 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, db: D
     }
     throw new HttpError(404, { error: 'not_found', message: 'No such service route' });
   } catch (err) {
-    sendFailure(res, err, 'api', { error: 'internal', message: 'The service failed to answer' });
+    sendFailure(res, err, 'api', () => ({ error: 'internal', message: 'The service failed to answer' }));
   }
 }

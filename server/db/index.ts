@@ -77,14 +77,43 @@ function wrapPg(client: pg.PoolClient | pg.Pool): Queryable {
 
 const MAX_PREPARED_PER_CONNECTION = 64;
 
+// Socket and driver failures carry no SQL state; these mean the connection itself is gone.
+const LOST_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const LOST_MESSAGE = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Cannot use a pool after calling end)/;
+
+/** True when the database could not be reached or dropped the connection, as opposed to refusing a statement. */
+export function isConnectionLost(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
+    // connection exceptions, and the server ending the session (terminated, shutting down, restarting)
+    return code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03';
+  }
+  if (typeof code === 'string' && LOST_SOCKET.has(code)) return true;
+  return LOST_MESSAGE.test(err.message);
+}
+
+/**
+ * A pool whose clients never take the process down: a connection lost while a client is checked out
+ * emits 'error' on that client (the statement running on it fails with the same error and is
+ * answered there), and an idle one on the pool.
+ */
+function newPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool({ ...config, types: pgTypes() });
+  pool.on('error', (err) => console.error('database connection lost:', err.message));
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
+  return pool;
+}
+
 /**
  * Reads go through their own pool whose connections keep the role and claims of their last request
  * at session level, so a repeat caller costs one round trip. Only this pool's connections ever
  * switch role this way, and each one is reset whenever the caller differs.
  */
 function readPool(databaseUrl: string, max: number) {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max, types: pgTypes() });
-  pool.on('error', (err) => console.error('database pool error:', err.message));
+  const pool = newPool({ connectionString: databaseUrl, max });
   const current = new WeakMap<pg.PoolClient, string>();
   const prepared = new WeakMap<pg.PoolClient, Set<string>>();
   // Embedded selects take longer to plan than to run, so each connection keeps its statements
@@ -116,7 +145,7 @@ function readPool(databaseUrl: string, max: number) {
         return rows;
       } catch (err) {
         // A failed statement leaves the session as it was, but a broken connection must not be reused.
-        const broken = !(typeof (err as { code?: unknown }).code === 'string');
+        const broken = isConnectionLost(err) || !(typeof (err as { code?: unknown }).code === 'string');
         client.release(broken ? (err as Error) : undefined);
         throw err;
       }
@@ -145,15 +174,12 @@ async function inTransaction<T>(client: pg.PoolClient, start: () => Promise<unkn
 }
 
 export function openPg(databaseUrl: string, max = 20): Db {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max, types: pgTypes() });
-  // An idle client losing its connection must not take the process down.
-  pool.on('error', (err) => console.error('database pool error:', err.message));
+  const pool = newPool({ connectionString: databaseUrl, max });
   const reads = readPool(databaseUrl, 10);
   // Request transactions pipeline begin and the role setup: one round trip for both. The request's
   // statements are sent only after both succeeded, so none can run outside the transaction or as
   // the connection's own role.
-  const requests = new pg.Pool({ connectionString: databaseUrl, max: 10, types: pgTypes(), pipeline: true });
-  requests.on('error', (err) => console.error('database pool error:', err.message));
+  const requests = newPool({ connectionString: databaseUrl, max: 10, pipeline: true });
   return {
     kind: 'pg',
     ...wrapPg(pool),

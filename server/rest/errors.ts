@@ -1,3 +1,4 @@
+import { isConnectionLost } from '../db';
 import { HttpError } from '../http';
 
 export interface PgrstBody {
@@ -40,8 +41,12 @@ function statusForSqlState(code: string, anonymous: boolean): number {
   return 500;
 }
 
+/** What PostgREST answers (503) while its connection to the database is gone. */
+export const connectionLostBody: PgrstBody = { code: 'PGRST000', message: 'Database connection error. Retrying the connection.', details: null, hint: null };
+
 /** A refusal carries the database's words (as PostgREST does); a failure of the server's own only its code. */
 export function fromPgError(err: PgLikeError & { code: string }, anonymous: boolean): HttpError {
+  if (isConnectionLost(err)) return new HttpError(503, connectionLostBody);
   const status = statusForSqlState(err.code, anonymous);
   if (status >= 500) return new HttpError(status, { code: err.code, message: 'Internal database error', details: null, hint: null });
   const body: PgrstBody = {

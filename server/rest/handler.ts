@@ -4,7 +4,7 @@ import { asIdentity, type Db } from '../db';
 import { header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
 import type { Catalog, Table } from './catalog';
-import { fromPgError, isPgError, pgrstError } from './errors';
+import { connectionLostBody, fromPgError, isPgError, pgrstError } from './errors';
 import { answerTooLarge, capAnswer, cappedLimit, checkSelectCost, type RestLimits } from './limits';
 import { type Filter, parseCount, parseFilter, parseOrder, parseSelect } from './parse';
 import { buildRead, buildWrite, type Mutation, unknownTable } from './query';
@@ -248,6 +248,6 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       if (mapped.status >= 500) console.error(`rest: database error ${err.code}`);
       return sendJson(res, mapped.status, mapped.body);
     }
-    sendFailure(res, err, 'rest', { code: 'PGRST000', message: 'Internal server error', details: null, hint: null });
+    sendFailure(res, err, 'rest', (status) => (status === 503 ? connectionLostBody : { code: 'PGRST000', message: 'Internal server error', details: null, hint: null }));
   }
 }
