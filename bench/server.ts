@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
 import { Catalog } from '../server/rest/catalog';
-import { parseFilter, parseSelect } from '../server/rest/parse';
+import { parseSelect, parseShapes } from '../server/rest/parse';
 import { buildRead } from '../server/rest/query';
 import { startTestBackend } from '../server/testing';
 import { percentile } from './load';
@@ -73,7 +73,8 @@ export async function runServerBench({ requests = 400, concurrency = 50, total =
     const catalog = new Catalog({ query: async (t, p) => (await client.query(t, p)).rows, execute: async () => 0, exec: async () => {} });
     await catalog.load();
     const table = (await catalog.table('facility_doctors'))!;
-    const sql = buildRead(catalog, { table, select: parseSelect(SELECT), filters: [parseFilter('facility_id', `eq.${FACILITY}`)], order: [], limit: null, offset: null }, false);
+    const { root, embedded } = parseShapes(new URLSearchParams({ facility_id: `eq.${FACILITY}` }));
+    const sql = buildRead(catalog, { table, select: parseSelect(SELECT), root, embedded, count: false }, false);
     // Same role and claims, set once for the session, so row-level security does the same work.
     await client.query(`select set_config('role', 'authenticated', false), set_config('request.jwt.claims', $1, false), set_config('request.jwt.claim.sub', $2, false)`, [
       JSON.stringify({ sub: patient.userId, role: 'authenticated' }),

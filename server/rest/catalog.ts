@@ -5,6 +5,7 @@ export interface Table {
   columns: Set<string>;
   /** Column sets that identify one row (primary key and unique constraints). */
   uniqueKeys: string[][];
+  primaryKey: string[];
 }
 
 export interface ForeignKey {
@@ -57,7 +58,7 @@ export class Catalog {
     const tables = new Map<string, Table>();
     for (const { table_name, column_name } of columns) {
       let table = tables.get(table_name);
-      if (!table) tables.set(table_name, (table = { name: table_name, columns: new Set(), uniqueKeys: [] }));
+      if (!table) tables.set(table_name, (table = { name: table_name, columns: new Set(), uniqueKeys: [], primaryKey: [] }));
       table.columns.add(column_name);
     }
     const fks: ForeignKey[] = [];
@@ -65,7 +66,9 @@ export class Catalog {
       if (c.type === 'f' && c.to_table && c.to_cols) {
         fks.push({ name: c.name, from: c.from_table, fromCols: c.from_cols, to: c.to_table, toCols: c.to_cols });
       } else {
-        tables.get(c.from_table)?.uniqueKeys.push(c.from_cols);
+        const table = tables.get(c.from_table);
+        table?.uniqueKeys.push(c.from_cols);
+        if (table && c.type === 'p') table.primaryKey = c.from_cols;
       }
     }
     this.tables = tables;

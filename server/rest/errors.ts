@@ -4,11 +4,12 @@ import { HttpError } from '../http';
 export interface PgrstBody {
   code: string;
   message: string;
-  details: string | null;
+  /** Text, or for an ambiguous embed the list of candidate relationships. */
+  details: string | object[] | null;
   hint: string | null;
 }
 
-export function pgrstError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null): HttpError {
+export function pgrstError(status: number, code: string, message: string, details: PgrstBody['details'] = null, hint: string | null = null): HttpError {
   const body: PgrstBody = { code, message, details, hint };
   return new HttpError(status, body);
 }

@@ -6,8 +6,8 @@ import { identify, IdentityError } from '../identity';
 import type { Catalog, Table } from './catalog';
 import { connectionLostBody, fromPgError, isPgError, pgrstError } from './errors';
 import { answerTooLarge, capAnswer, cappedLimit, checkSelectCost, type RestLimits } from './limits';
-import { type Filter, parseCount, parseFilter, parseOrder, parseSelect } from './parse';
-import { buildRead, buildWrite, type Mutation, unknownTable } from './query';
+import { parseSelect, parseShapes } from './parse';
+import { type Built, buildRead, buildWrite, type Mutation, unknownTable } from './query';
 
 export interface RestContext {
   db: Db;
@@ -17,7 +17,6 @@ export interface RestContext {
 }
 
 const BODY_LIMIT = 1024 * 1024;
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns']);
 const OBJECT = 'application/vnd.pgrst.object+json';
 
 function identityError(err: IdentityError): HttpError {
@@ -48,13 +47,31 @@ function checkProfile(req: IncomingMessage) {
   }
 }
 
-function preferences(req: IncomingMessage): Set<string> {
-  return new Set(
+interface Preferences {
+  representation: boolean;
+  /** count=exact, planned or estimated: all answer the exact figure here. */
+  count: boolean;
+  resolution: 'merge' | 'ignore' | null;
+}
+
+function preferences(req: IncomingMessage): Preferences {
+  const given = new Set(
     (header(req, 'prefer') ?? '')
       .split(',')
       .map((p) => p.trim())
       .filter(Boolean),
   );
+  return {
+    representation: given.has('return=representation'),
+    count: ['count=exact', 'count=planned', 'count=estimated'].some((p) => given.has(p)),
+    resolution: given.has('resolution=merge-duplicates') ? 'merge' : given.has('resolution=ignore-duplicates') ? 'ignore' : null,
+  };
+}
+
+/** Content-Range as PostgREST writes it: the rows' positions (or "*") and the total (or "*" when not counted). */
+function contentRange(lower: number, upper: number, total: number | null): string {
+  const range = total !== 0 && lower <= upper ? `${lower}-${upper}` : '*';
+  return `${range}/${total ?? '*'}`;
 }
 
 async function jsonBody(req: IncomingMessage): Promise<unknown> {
@@ -66,15 +83,15 @@ async function jsonBody(req: IncomingMessage): Promise<unknown> {
 
 const isRow = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function parseColumnsParam(text: string): string[] {
+function parseColumnsParam(text: string, what = 'columns'): string[] {
   return text.split(',').map((c) => {
     const name = c.trim().replace(/^"(.*)"$/, '$1');
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw pgrstError(400, 'PGRST100', `"failed to parse columns parameter (${text})"`);
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw pgrstError(400, 'PGRST100', `"failed to parse ${what} parameter (${text})"`);
     return name;
   });
 }
 
-async function mutationFor(req: IncomingMessage, url: URL): Promise<Mutation> {
+async function mutationFor(req: IncomingMessage, url: URL, table: Table, prefer: Preferences): Promise<Mutation> {
   if (req.method === 'DELETE') return { kind: 'delete' };
   const body = await jsonBody(req);
   const given = url.searchParams.get('columns');
@@ -86,19 +103,12 @@ async function mutationFor(req: IncomingMessage, url: URL): Promise<Mutation> {
   if (!rows.every(isRow)) throw pgrstError(400, 'PGRST102', 'An insert body must be a JSON object or an array of objects');
   if (rows.length > 1000) throw pgrstError(413, 'PGRST413', 'Payload too large', 'At most 1000 rows per insert');
   const columns = given ? parseColumnsParam(given) : [...new Set(rows.flatMap((r) => Object.keys(r)))];
-  return { kind: 'insert', columns, rows };
-}
-
-function filtersOf(url: URL): Filter[] {
-  const out: Filter[] = [];
-  for (const [key, value] of url.searchParams) {
-    if (RESERVED.has(key)) continue;
-    if (key === 'or' || key === 'and' || key === 'on_conflict') {
-      throw pgrstError(400, 'PGRST100', `"${key}" is not offered by this server`);
-    }
-    out.push(parseFilter(key, value));
-  }
-  return out;
+  const conflictColumns = url.searchParams.get('on_conflict');
+  // Without a resolution an insert is plain, as on PostgREST, even when on_conflict is given.
+  const onConflict = prefer.resolution
+    ? { columns: conflictColumns ? parseColumnsParam(conflictColumns, 'on_conflict') : table.primaryKey, merge: prefer.resolution === 'merge' }
+    : null;
+  return { kind: 'insert', columns, rows, onConflict };
 }
 
 function selectOf(url: URL, limits: RestLimits) {
@@ -112,8 +122,6 @@ function fits<T extends { body: string | null; bytes: number | null }>(row: T, l
   if (row.body === null && row.bytes !== null) throw answerTooLarge(row.bytes, limits);
   return row;
 }
-
-type Built = { text: string; values: unknown[] };
 
 // The statement of a read depends only on its URL, the answer's shape and the catalog, and the app
 // repeats a few dozen reads, so built reads are kept (bounded) until the catalog reloads. Only the
@@ -173,75 +181,69 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       throw unknownTable(segments[0]);
     }
     const read = method === 'GET' || method === 'HEAD';
+    const prefer = preferences(req);
     // The path segment as sent: it cannot hold a "?", so no other URL has the same key.
-    const readKey = `${single ? 'object' : 'array'} ${segments[0]}${url.search}`;
+    const readKey = `${single ? 'object' : 'array'}${prefer.count ? ' counted' : ''} ${segments[0]}${url.search}`;
     const version = ctx.catalog.version;
     let built = read ? keptRead(ctx.catalog, readKey) : undefined;
+    const table = built ? undefined : await ctx.catalog.table(tableName);
+    if (!built && !table) throw unknownTable(tableName);
+    // The table is looked up again on a retry, which follows a reload.
+    const current = () => ctx.catalog.cached(tableName) ?? table!;
+    const select = built ? [] : selectOf(url, ctx.limits);
+    const { root, embedded } = built ? { root: null, embedded: [] } : parseShapes(url.searchParams);
     if (read && !built) {
-      const table: Table | undefined = await ctx.catalog.table(tableName);
-      if (!table) throw unknownTable(tableName);
-      const select = selectOf(url, ctx.limits);
-      const filters = filtersOf(url);
-      const order = url.searchParams.get('order');
-      const limit = url.searchParams.get('limit');
-      const offset = url.searchParams.get('offset');
-      const plan = {
-        table,
-        select,
-        filters,
-        order: order ? parseOrder(order) : [],
-        limit: cappedLimit(limit === null ? null : parseCount('limit', limit), ctx.limits),
-        offset: offset === null ? null : parseCount('offset', offset),
-      };
-      // The table is looked up again on the retry, which follows a reload.
-      built = await build(ctx.catalog, () => capAnswer(buildRead(ctx.catalog, { ...plan, table: ctx.catalog.cached(tableName) ?? table }, single), ctx.limits));
+      const capped = { ...root!, limit: cappedLimit(root!.limit, ctx.limits) };
+      built = await build(ctx.catalog, () => capAnswer(buildRead(ctx.catalog, { table: current(), select, root: capped, embedded, count: prefer.count }, single), ctx.limits));
       // Kept under the version seen before building: a reload in between only makes it miss later.
       keepRead(ctx.catalog, readKey, version, built);
     } else if (!read) {
-      const table: Table | undefined = await ctx.catalog.table(tableName);
-      if (!table) throw unknownTable(tableName);
-      const select = selectOf(url, ctx.limits);
-      const filters = filtersOf(url);
-      if (method !== 'POST' && filters.length === 0) {
+      if (method !== 'POST' && root!.conditions.length === 0) {
         // Same guard as a hosted project: no table-wide update or delete by accident.
         throw pgrstError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
       }
-      const mutation = await mutationFor(req, url);
+      const mutation = await mutationFor(req, url, table!, prefer);
       if (mutation.kind === 'update' && mutation.columns.length === 0) {
         throw pgrstError(400, 'PGRST102', 'An update body must name at least one column');
       }
-      const prefer = preferences(req);
-      const returning = prefer.has('return=representation') ? select : null;
-      built = await build(ctx.catalog, () => buildWrite(ctx.catalog, { table: ctx.catalog.cached(tableName) ?? table, mutation, filters, returning }, single));
+      const returning = prefer.representation ? { select, embedded } : null;
+      const conditions = method === 'POST' ? [] : root!.conditions;
+      built = await build(ctx.catalog, () => buildWrite(ctx.catalog, { table: current(), mutation, conditions, returning }, single));
     }
 
     const statement = built!;
-    const wantsBody = read || preferences(req).has('return=representation');
-    const checkSingle = <T extends { n: number; body: string | null }>(row: T): T => {
+    const wantsBody = read || prefer.representation;
+    type Answer = { n: number; total: number | null; body: string | null };
+    const checkSingle = <T extends Answer>(row: T): T => {
       if (single && row.n !== 1) {
         throw pgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${row.n} rows`);
       }
       return row;
     };
-    const result = read
-      ? fits(checkSingle((await ctx.db.readAs<{ n: number; body: string | null; bytes: number | null }>(who, statement.text, statement.values))[0]), ctx.limits)
+    const result: Answer = read
+      ? fits(checkSingle((await ctx.db.readAs<Answer & { bytes: number | null }>(who, statement.text, statement.values))[0]), ctx.limits)
       : await asIdentity(ctx.db, who, async (tx) => {
-          if (!wantsBody) return { n: await tx.execute(statement.text, statement.values), body: null as string | null };
+          if (!wantsBody) return { n: await tx.execute(statement.text, statement.values), total: null, body: null };
           // Checked inside the transaction so that a write touching zero or several rows is undone.
-          return checkSingle((await tx.query<{ n: number; body: string | null }>(statement.text, statement.values))[0]);
+          return checkSingle((await tx.query<Answer>(statement.text, statement.values))[0]);
         });
 
-    const contentType = `${single ? OBJECT : 'application/json'}; charset=utf-8`;
-    const range = result.n > 0 ? `0-${result.n - 1}/*` : '*/*';
+    const contentType = { 'Content-Type': `${single ? OBJECT : 'application/json'}; charset=utf-8` };
+    const counted = prefer.count ? result.n : null;
     if (read) {
-      send(res, 200, result.body, { 'Content-Type': contentType, 'Content-Range': range });
-    } else if (method === 'POST') {
-      send(res, 201, result.body, wantsBody ? { 'Content-Type': contentType, 'Content-Range': range } : {});
-    } else if (wantsBody) {
-      send(res, 200, result.body, { 'Content-Type': contentType, 'Content-Range': range });
-    } else {
-      send(res, 204, null);
+      const lower = Number(url.searchParams.get('offset') ?? 0);
+      const total = prefer.count ? result.total : null;
+      if (total !== null && lower > total) {
+        throw pgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${lower} was requested, but there are only ${total} rows.`);
+      }
+      const status = total !== null && result.n < total ? 206 : 200;
+      send(res, status, result.body, { ...contentType, 'Content-Range': contentRange(lower, lower + result.n - 1, total) });
+      return;
     }
+    // Inserts and deletes tell only the count; updates also the positions, as PostgREST does.
+    const range = method === 'PATCH' ? contentRange(0, result.n - 1, counted) : contentRange(1, 0, counted);
+    const status = method === 'POST' ? 201 : wantsBody ? 200 : 204;
+    send(res, status, wantsBody ? result.body : null, { ...(wantsBody ? contentType : {}), 'Content-Range': range });
   } catch (err) {
     if (isPgError(err)) {
       const mapped = fromPgError(err, anonymous);

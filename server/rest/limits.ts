@@ -30,14 +30,14 @@ export const cappedLimit = (asked: number | null, limits: RestLimits): number =>
 type Statement = { text: string; values: unknown[] };
 
 /**
- * A read answering `n` and `body` gains `bytes`; the body comes back only when it fits, so an oversized
+ * A read answering `n`, `total` and `body` gains `bytes`; the body comes back only when it fits, so an oversized
  * answer costs the database its time (bounded by the statement timeout) but never this process's memory.
  */
 export function capAnswer(read: Statement, limits: RestLimits): Statement {
   const values = [...read.values, limits.maxAnswerBytes];
   const cap = `$${values.length}`;
   return {
-    text: `select n, case when octet_length(body) <= ${cap} then body end as body, octet_length(body) as bytes from (${read.text}) as _a`,
+    text: `select n, total, case when octet_length(body) <= ${cap} then body end as body, octet_length(body) as bytes from (${read.text}) as _a`,
     values,
   };
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { HttpError } from '../http';
-import { parseFilter, parseOrder, parseSelect } from './parse';
+import { parseFilter, parseLogic, parseOrder, parseSelect } from './parse';
 
 describe('select parser', () => {
   it('reads columns, aliases, hints and nested embeds, with or without spaces', () => {
@@ -13,7 +13,8 @@ describe('select parser', () => {
         name: 'doctor_id',
         alias: 'staff',
         hint: null,
-        items: [{ kind: 'embed', name: 'user_id', alias: 'user', hint: null, items: [{ kind: 'star' }] }],
+        join: null,
+        items: [{ kind: 'embed', name: 'user_id', alias: 'user', hint: null, join: null, items: [{ kind: 'star' }] }],
       },
       { kind: 'column', name: 'odd name', alias: 'x' },
     ]);
@@ -22,6 +23,7 @@ describe('select parser', () => {
       name: 'users',
       alias: null,
       hint: 'patient_users_user_id_fkey',
+      join: null,
       items: [{ kind: 'column', name: 'id', alias: null }],
     });
     assert.deepEqual(parseSelect(null), [{ kind: 'star' }]);
@@ -35,12 +37,16 @@ describe('select parser', () => {
 });
 
 describe('filter and order parsers', () => {
+  const plain = { kind: 'filter', negated: false, quantifier: null, config: null } as const;
   const cases: [string, string, ReturnType<typeof parseFilter>][] = [
-    ['id', 'eq.a.b', { column: 'id', op: 'eq', negated: false, value: 'a.b' }],
-    ['id', 'not.is.NULL', { column: 'id', op: 'is', negated: true, value: 'null' }],
-    ['id', 'in.(a,"b,c",d\\")', { column: 'id', op: 'in', negated: false, value: ['a', 'b,c', 'd\\"'] }],
-    ['id', 'in.("x\\"y",z)', { column: 'id', op: 'in', negated: false, value: ['x"y', 'z'] }],
-    ['id', 'in.()', { column: 'id', op: 'in', negated: false, value: [] }],
+    ['id', 'eq.a.b', { ...plain, column: 'id', op: 'eq', value: 'a.b' }],
+    ['id', 'not.is.NULL', { ...plain, column: 'id', op: 'is', negated: true, value: 'null' }],
+    ['id', 'in.(a,"b,c",d\\")', { ...plain, column: 'id', op: 'in', value: ['a', 'b,c', 'd\\"'] }],
+    ['id', 'in.("x\\"y",z)', { ...plain, column: 'id', op: 'in', value: ['x"y', 'z'] }],
+    ['id', 'in.()', { ...plain, column: 'id', op: 'in', value: [] }],
+    ['name', 'like(any).{a*,*b}', { ...plain, column: 'name', op: 'like', value: '{a*,*b}', quantifier: 'any' }],
+    ['body', 'not.wfts(english).cat dog', { ...plain, column: 'body', op: 'wfts', negated: true, value: 'cat dog', config: 'english' }],
+    ['tags', 'cs.{a,b}', { ...plain, column: 'tags', op: 'cs', value: '{a,b}' }],
   ];
   for (const [column, raw, expected] of cases) {
     it(`reads ${column}=${raw}`, () => assert.deepEqual(parseFilter(column, raw), expected));
@@ -53,6 +59,9 @@ describe('filter and order parsers', () => {
     ['id', 'in.a,b'],
     ['a.b', 'eq.1'],
     ['id', 'in.("open'],
+    ['id', 'eq(any)'],
+    ['id', 'in(any).(1)'],
+    ['data->a', 'eq.1'],
   ]) {
     it(`refuses ${column}=${raw}`, () => assert.throws(() => parseFilter(column, raw), HttpError));
   }
@@ -66,4 +75,43 @@ describe('filter and order parsers', () => {
     assert.throws(() => parseOrder('id.sideways'), HttpError);
     assert.throws(() => parseOrder('id desc'), HttpError);
   });
+});
+
+describe('embed hints and logic trees', () => {
+  it('tells a join type from a relationship hint', () => {
+    const embeds = parseSelect('a!inner(*),b!fk_b(id),c!col!left(),d:e!f!inner(x)');
+    assert.deepEqual(
+      embeds.map((e) => e.kind === 'embed' && [e.name, e.alias, e.hint, e.join, e.items.length]),
+      [
+        ['a', null, null, 'inner', 1],
+        ['b', null, 'fk_b', null, 1],
+        ['c', null, 'col', 'left', 0],
+        ['e', 'd', 'f', 'inner', 1],
+      ],
+    );
+    for (const bad of ['a!fk!bogus(*)', 'a!b!inner!c(*)', 'a!inner']) assert.throws(() => parseSelect(bad), HttpError, bad);
+  });
+
+  const f = (column: string, op: string, value: unknown, negated = false) => ({ kind: 'filter', column, op, negated, value, quantifier: null, config: null });
+  const trees: [string, unknown][] = [
+    ['(a.eq.1,b.gt.2)', { kind: 'logic', op: 'or', negated: false, items: [f('a', 'eq', '1'), f('b', 'gt', '2')] }],
+    [
+      '(a.eq.1, and(b.not.gt.2,not.or(c.is.null,d.in.(1,"2,3"))))',
+      {
+        kind: 'logic',
+        op: 'or',
+        negated: false,
+        items: [
+          f('a', 'eq', '1'),
+          { kind: 'logic', op: 'and', negated: false, items: [f('b', 'gt', '2', true), { kind: 'logic', op: 'or', negated: true, items: [f('c', 'is', 'null'), f('d', 'in', ['1', '2,3'])] }] },
+        ],
+      },
+    ],
+    ['(name.eq."a,b)",tags.cs.{1,2},t.like.a.b*)', { kind: 'logic', op: 'or', negated: false, items: [f('name', 'eq', 'a,b)'), f('tags', 'cs', '{1,2}'), f('t', 'like', 'a.b*')] }],
+  ];
+  for (const [text, expected] of trees) it(`reads or=${text}`, () => assert.deepEqual(parseLogic('or', false, text, 'or'), expected));
+
+  for (const bad of ['(a.eq.1', 'a.eq.1', '(a.eq.1,)', '(a->b.eq.1)', '(a.eq.1))', '(a.bogus.1)', '(a.eq."open)']) {
+    it(`refuses or=${bad}`, () => assert.throws(() => parseLogic('or', false, bad, 'or'), (err: unknown) => err instanceof HttpError && err.status === 400));
+  }
 });

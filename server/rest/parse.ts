@@ -1,25 +1,79 @@
 import { parseError, pgrstError } from './errors';
 
+export type JoinType = 'inner' | 'left';
+
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias: string | null }
-  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; items: SelectItem[] };
+  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; join: JoinType | null; items: SelectItem[] };
 
-export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
+export type FilterOp =
+  | 'eq'
+  | 'neq'
+  | 'gt'
+  | 'gte'
+  | 'lt'
+  | 'lte'
+  | 'like'
+  | 'ilike'
+  | 'match'
+  | 'imatch'
+  | 'is'
+  | 'isdistinct'
+  | 'in'
+  | 'cs'
+  | 'cd'
+  | 'ov'
+  | 'sl'
+  | 'sr'
+  | 'nxl'
+  | 'nxr'
+  | 'adj'
+  | 'fts'
+  | 'plfts'
+  | 'phfts'
+  | 'wfts';
 
 export interface Filter {
+  kind: 'filter';
   column: string;
   op: FilterOp;
   negated: boolean;
   /** Text for comparisons, the literal for `is`, a list for `in`. */
   value: string | string[];
+  /** `eq(any).{a,b}`: the value is an array literal compared element-wise. */
+  quantifier: 'any' | 'all' | null;
+  /** Text search configuration of `fts(english)`. */
+  config: string | null;
 }
+
+export interface Logic {
+  kind: 'logic';
+  op: 'and' | 'or';
+  negated: boolean;
+  items: Condition[];
+}
+
+export type Condition = Filter | Logic;
 
 export interface OrderTerm {
   column: string;
   descending: boolean;
   nulls: 'first' | 'last' | null;
 }
+
+/** Filters, logic trees, order and range of one level of the answer: the table or one embed. */
+export interface Shape {
+  conditions: Condition[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+}
+
+export const emptyShape = (): Shape => ({ conditions: [], order: [], limit: null, offset: null });
+
+/** Shapes of embedded levels, named by the path of embed names or aliases from the top. */
+export type EmbeddedShapes = { path: string[]; shape: Shape }[];
 
 const IDENT = /[A-Za-z_][A-Za-z0-9_]*/y;
 
@@ -85,6 +139,8 @@ class Cursor {
   }
 }
 
+const JOINS: readonly string[] = ['inner', 'left'];
+
 function items(c: Cursor, depth: number): SelectItem[] {
   if (depth > 8) c.fail('fewer nested embeds');
   const out: SelectItem[] = [];
@@ -101,13 +157,23 @@ function items(c: Cursor, depth: number): SelectItem[] {
       alias = name;
       name = c.ident();
     }
+    // "rel!hint", "rel!inner" or "rel!hint!inner".
+    const marks: string[] = [];
+    while (marks.length < 2 && c.eat('!')) marks.push(c.ident());
     let hint: string | null = null;
-    if (c.eat('!')) hint = c.ident();
+    let join: JoinType | null = null;
+    if (marks.length === 2) {
+      if (!JOINS.includes(marks[1])) c.fail('"inner" or "left" after the embed hint');
+      [hint, join] = [marks[0], marks[1] as JoinType];
+    } else if (marks.length === 1) {
+      if (JOINS.includes(marks[0])) join = marks[0] as JoinType;
+      else hint = marks[0];
+    }
     if (c.eat('(')) {
       const inner = c.peek() === ')' ? [] : items(c, depth + 1);
       c.expect(')');
-      out.push({ kind: 'embed', name, alias, hint, items: inner });
-    } else if (hint !== null) {
+      out.push({ kind: 'embed', name, alias, hint, join, items: inner });
+    } else if (marks.length) {
       c.fail('"(" after the embed hint');
     } else {
       out.push({ kind: 'column', name, alias });
@@ -124,71 +190,193 @@ export function parseSelect(text: string | null): SelectItem[] {
   return out;
 }
 
-const OPS: readonly FilterOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in'];
+const OPS: readonly FilterOp[] = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+];
+const QUANTIFIABLE: readonly FilterOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'];
+const TEXT_SEARCH: readonly FilterOp[] = ['fts', 'plfts', 'phfts', 'wfts'];
 const IS_VALUES = ['null', 'true', 'false', 'unknown'];
 
-function parseInList(raw: string, whole: string): string[] {
-  const fail = (why: string) => parseError(`filter (${whole})`, why);
-  if (!raw.startsWith('(') || !raw.endsWith(')')) throw fail('an "in" list is written as (a,b,c)');
-  const body = raw.slice(1, -1);
-  if (body === '') return [];
+/** Reads a comma-separated list with optional double-quoted items (backslash escapes), up to `end`. */
+function readList(text: string, from: number, end: string, fail: (why: string) => never): { values: string[]; next: number } {
   const values: string[] = [];
-  let i = 0;
-  while (i <= body.length) {
+  let i = from;
+  if (text[i] === end) return { values, next: i + 1 };
+  for (;;) {
     let value = '';
-    if (body[i] === '"') {
+    if (text[i] === '"') {
       i++;
-      while (i < body.length && body[i] !== '"') {
-        if (body[i] === '\\' && i + 1 < body.length) i++;
-        value += body[i++];
+      while (i < text.length && text[i] !== '"') {
+        if (text[i] === '\\' && i + 1 < text.length) i++;
+        value += text[i++];
       }
-      if (body[i] !== '"') throw fail('unterminated quoted value');
+      if (text[i] !== '"') fail('unterminated quoted value');
       i++;
-      if (i < body.length && body[i] !== ',') throw fail('expected "," after a quoted value');
     } else {
-      const end = body.indexOf(',', i);
-      value = body.slice(i, end === -1 ? body.length : end);
-      i = end === -1 ? body.length : end;
+      while (i < text.length && text[i] !== ',' && text[i] !== end) value += text[i++];
     }
     values.push(value);
-    if (i >= body.length) break;
-    i++; // the comma
+    if (text[i] === ',') {
+      i++;
+      continue;
+    }
+    if (text[i] === end) return { values, next: i + 1 };
+    fail(`expected "," or "${end}" after a value`);
   }
-  if (values.length > 1000) throw fail('at most 1000 values in an "in" list');
+}
+
+function checkList(values: string[], fail: (why: string) => never): string[] {
+  if (values.length > 1000) fail('at most 1000 values in an "in" list');
   return values;
 }
 
-export function parseFilter(column: string, raw: string): Filter {
-  const whole = `${column}=${raw}`;
-  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(column)) {
-    throw parseError(`filter (${whole})`, 'filters name one column of the table; JSON paths and embedded filters are not offered');
-  }
-  let rest = raw;
+/** The operator part of a filter, "[not.]op[(modifier)]", ending at the dot before the value. */
+function readOperator(text: string, fail: (why: string) => never): { op: FilterOp; negated: boolean; modifier: string | null; rest: string } {
+  let rest = text;
   let negated = false;
   if (rest.startsWith('not.')) {
     negated = true;
     rest = rest.slice(4);
   }
-  const dot = rest.indexOf('.');
-  const op = (dot === -1 ? rest : rest.slice(0, dot)) as FilterOp;
-  if (dot === -1 || !OPS.includes(op)) {
-    throw parseError(`filter (${whole})`, `unknown or missing operator; one of ${OPS.join(', ')} expected`);
+  const m = /^([a-z]+)(?:\(([A-Za-z0-9_]+)\))?\./.exec(rest);
+  if (!m || !OPS.includes(m[1] as FilterOp)) fail(`unknown or missing operator; one of ${OPS.join(', ')} expected`);
+  const op = m[1] as FilterOp;
+  const modifier = m[2] ?? null;
+  if (modifier !== null) {
+    const quantified = QUANTIFIABLE.includes(op) && (modifier === 'any' || modifier === 'all');
+    if (!quantified && !TEXT_SEARCH.includes(op)) fail(`"${op}" takes no "(${modifier})"`);
   }
-  const value = rest.slice(dot + 1);
+  return { op, negated, modifier, rest: rest.slice(m[0].length) };
+}
+
+function makeFilter(column: string, op: FilterOp, negated: boolean, modifier: string | null, value: string | string[], fail: (why: string) => never): Filter {
+  const quantifier = modifier !== null && QUANTIFIABLE.includes(op) ? (modifier as 'any' | 'all') : null;
+  const config = modifier !== null && TEXT_SEARCH.includes(op) ? modifier : null;
   if (op === 'is') {
-    if (!IS_VALUES.includes(value.toLowerCase())) throw parseError(`filter (${whole})`, `"is" takes ${IS_VALUES.join(', ')}`);
-    return { column, op, negated, value: value.toLowerCase() };
+    const v = (value as string).toLowerCase();
+    if (!IS_VALUES.includes(v)) fail(`"is" takes ${IS_VALUES.join(', ')}`);
+    return { kind: 'filter', column, op, negated, value: v, quantifier, config };
   }
-  if (op === 'in') return { column, op, negated, value: parseInList(value, whole) };
-  return { column, op, negated, value };
+  return { kind: 'filter', column, op, negated, value, quantifier, config };
+}
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+export function parseFilter(column: string, raw: string): Filter {
+  const whole = `${column}=${raw}`;
+  const fail = (why: string): never => {
+    throw parseError(`filter (${whole})`, why);
+  };
+  if (!NAME.test(column)) fail('filters name one column; JSON paths and casts are not offered');
+  const { op, negated, modifier, rest } = readOperator(raw, fail);
+  if (op !== 'in') return makeFilter(column, op, negated, modifier, rest, fail);
+  if (!rest.startsWith('(') || !rest.endsWith(')')) fail('an "in" list is written as (a,b,c)');
+  const { values, next } = readList(rest, 1, ')', fail);
+  if (next !== rest.length) fail('an "in" list is written as (a,b,c)');
+  return makeFilter(column, op, negated, modifier, checkList(values, fail), fail);
+}
+
+/**
+ * A logic tree, the value of `or=`, `and=`, `not.or=` and the like: "(a.eq.1,and(b.gt.2,c.is.null))".
+ * Items name columns of one table (or its embeds, for null checks).
+ */
+export function parseLogic(op: 'and' | 'or', negated: boolean, text: string, key: string): Logic {
+  const whole = `${key}=${text}`;
+  const fail = (why: string): never => {
+    throw parseError(`logic tree (${whole})`, why);
+  };
+  let i = 0;
+  const tree = (lop: 'and' | 'or', neg: boolean, depth: number): Logic => {
+    if (depth > 8) fail('fewer nested logic trees');
+    if (text[i] !== '(') fail(`"(" expected at position ${i + 1}`);
+    i++;
+    const out: Condition[] = [];
+    for (;;) {
+      out.push(item(depth));
+      if (text[i] === ',') {
+        i++;
+        continue;
+      }
+      if (text[i] === ')') {
+        i++;
+        return { kind: 'logic', op: lop, negated: neg, items: out };
+      }
+      fail(`"," or ")" expected at position ${i + 1}`);
+    }
+  };
+  const item = (depth: number): Condition => {
+    while (text[i] === ' ') i++;
+    const nested = /^(not\.)?(and|or)\(/.exec(text.slice(i));
+    if (nested) {
+      i += nested[0].length - 1;
+      return tree(nested[2] as 'and' | 'or', !!nested[1], depth + 1);
+    }
+    const dot = text.indexOf('.', i);
+    if (dot === -1) fail(`a filter expected at position ${i + 1}`);
+    const column = text.slice(i, dot);
+    if (!NAME.test(column)) fail(`"${column}": filters name one column; JSON paths and casts are not offered`);
+    const { op, negated: neg, modifier, rest } = readOperator(text.slice(dot + 1), fail);
+    i = text.length - rest.length;
+    if (op === 'in') {
+      if (text[i] !== '(') fail('an "in" list is written as (a,b,c)');
+      const { values, next } = readList(text, i + 1, ')', fail);
+      i = next;
+      return makeFilter(column, op, neg, modifier, checkList(values, fail), fail);
+    }
+    let value = '';
+    if (text[i] === '"') {
+      i++;
+      while (i < text.length && text[i] !== '"') {
+        if (text[i] === '\\' && i + 1 < text.length) i++;
+        value += text[i++];
+      }
+      if (text[i] !== '"') fail('unterminated quoted value');
+      i++;
+    } else if (text[i] === '{') {
+      const close = text.indexOf('}', i);
+      if (close === -1) fail('unterminated "{"');
+      value = text.slice(i, close + 1);
+      i = close + 1;
+    } else {
+      while (i < text.length && text[i] !== ',' && text[i] !== ')') value += text[i++];
+    }
+    return makeFilter(column, op, neg, modifier, value, fail);
+  };
+  const out = tree(op, negated, 0);
+  if (i !== text.length) fail(`unexpected text at position ${i + 1}`);
+  return out;
 }
 
 export function parseOrder(text: string): OrderTerm[] {
   return text.split(',').map((term) => {
     const parts = term.trim().split('.');
     const column = parts[0];
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(column) || parts.length > 3) {
-      throw parseError(`order (${text})`, 'each term is column[.asc|.desc][.nullsfirst|.nullslast]');
+    if (!NAME.test(column) || parts.length > 3) {
+      throw parseError(`order (${text})`, 'each term is column[.asc|.desc][.nullsfirst|.nullslast]; ordering by an embedded column is not offered');
     }
     let descending = false;
     let nulls: OrderTerm['nulls'] = null;
@@ -201,7 +389,43 @@ export function parseOrder(text: string): OrderTerm[] {
   });
 }
 
-export function parseCount(name: 'limit' | 'offset', text: string): number {
+export function parseCount(name: string, text: string): number {
   if (!/^\d{1,9}$/.test(text)) throw pgrstError(400, 'PGRST100', `"failed to parse ${name} (${text})"`, `${name} must be a whole number`);
   return Number(text);
+}
+
+// Parameters that are not filters; the rest name a column, possibly behind a path of embeds
+// ("messages.channel_id"), or end in or/and/not.or/not.and/order/limit/offset.
+const NOT_FILTERS = new Set(['select', 'columns', 'on_conflict']);
+
+/** The shapes a query string asks for: the top level's, and each embed's by its path. */
+export function parseShapes(params: URLSearchParams): { root: Shape; embedded: EmbeddedShapes } {
+  const root = emptyShape();
+  const embedded: EmbeddedShapes = [];
+  const shapeAt = (path: string[]): Shape => {
+    if (!path.length) return root;
+    const key = path.join('.');
+    let found = embedded.find((e) => e.path.join('.') === key);
+    if (!found) embedded.push((found = { path, shape: emptyShape() }));
+    return found.shape;
+  };
+  for (const [key, value] of params) {
+    if (NOT_FILTERS.has(key)) continue;
+    const path = key.split('.');
+    const last = path.pop()!;
+    let negated = false;
+    if ((last === 'or' || last === 'and') && path[path.length - 1] === 'not') {
+      path.pop();
+      negated = true;
+    }
+    if (!path.every((p) => NAME.test(p))) {
+      throw parseError(`filter (${key}=${value})`, 'a filter names a column, or embeds then a column; JSON paths and casts are not offered');
+    }
+    const shape = shapeAt(path);
+    if (last === 'or' || last === 'and') shape.conditions.push(parseLogic(last, negated, value, key));
+    else if (last === 'order') shape.order = parseOrder(value);
+    else if (last === 'limit' || last === 'offset') shape[last] = parseCount(last, value);
+    else shape.conditions.push(parseFilter(last, value));
+  }
+  return { root, embedded };
 }

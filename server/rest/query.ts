@@ -1,6 +1,7 @@
-import type { Catalog, ForeignKey, Table } from './catalog';
+import type { Catalog, Table } from './catalog';
 import { pgrstError } from './errors';
-import type { Filter, OrderTerm, SelectItem } from './parse';
+import { type Condition, type EmbeddedShapes, emptyShape, type Filter, type JoinType, type OrderTerm, type SelectItem, type Shape } from './parse';
+import { findRelationship, isToOne, type Relationship } from './relations';
 
 const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const qualified = (table: string) => `"public".${quoteIdent(table)}`;
@@ -22,14 +23,84 @@ export function unknownTable(name: string) {
   return pgrstError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
 }
 
-interface Relationship {
-  target: Table;
-  /** Pairs of (column of the embedded table, column of the parent). */
-  join: [string, string][];
-  toOne: boolean;
+type Item = { kind: 'star' } | { kind: 'column'; name: string; alias: string | null } | { kind: 'embed'; node: Node };
+
+interface Node {
+  table: Table;
+  /** Name as written in the select, and the answer's key. */
+  name: string;
+  alias: string | null;
+  key: string;
+  rel: Relationship | null;
+  join: JoinType | null;
+  /** `users()`: used for filtering, left out of the answer. */
+  empty: boolean;
+  items: Item[];
+  children: Node[];
+  shape: Shape;
 }
 
-const sameCols = (a: string[], b: string[]) => a.length === b.length && a.every((c) => b.includes(c));
+function planNode(catalog: Catalog, table: Table, select: SelectItem[], embed: Omit<Node, 'table' | 'items' | 'children' | 'shape'>, depth: number): Node {
+  const node: Node = { ...embed, table, items: [], children: [], shape: emptyShape() };
+  const list = select.length ? select : [{ kind: 'star' } as const];
+  for (const item of list) {
+    if (item.kind !== 'embed') {
+      node.items.push(item);
+      continue;
+    }
+    const rel = findRelationship(catalog, table, item.name, item.hint);
+    const key = item.alias ?? item.name;
+    if (node.children.some((c) => c.key === key)) {
+      // PostgREST names each embed's subquery after its parent and key, so Postgres refuses the repeat.
+      throw pgrstError(400, '42712', `table name "${table.name}_${key}_${depth + 1}" specified more than once`);
+    }
+    const child = planNode(catalog, rel.target, item.items, { name: item.name, alias: item.alias, key, rel, join: item.join, empty: item.items.length === 0 }, depth + 1);
+    node.children.push(child);
+    node.items.push({ kind: 'embed', node: child });
+  }
+  return node;
+}
+
+function notEmbedded(name: string) {
+  return pgrstError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`, null, `Verify that '${name}' is included in the 'select' query parameter.`);
+}
+
+function plan(catalog: Catalog, table: Table, select: SelectItem[], root: Shape, embedded: EmbeddedShapes): Node {
+  const top = planNode(catalog, table, select, { name: table.name, alias: null, key: table.name, rel: null, join: null, empty: false }, 0);
+  top.shape = root;
+  for (const { path, shape } of embedded) {
+    let node = top;
+    for (const name of path) {
+      const next = node.children.find((c) => c.name === name || c.alias === name);
+      if (!next) throw notEmbedded(name);
+      node = next;
+    }
+    node.shape = shape;
+  }
+  return top;
+}
+
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
+};
+const TSQUERY: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
 
 class Builder {
   private n = 0;
@@ -38,167 +109,165 @@ class Builder {
     readonly params: Params,
   ) {}
 
-  nextAlias(): string {
+  private nextAlias(): string {
     return `t${++this.n}`;
   }
 
-  private relationship(parent: Table, embed: Extract<SelectItem, { kind: 'embed' }>): Relationship {
-    const fks = this.catalog.foreignKeys();
-    const hinted = (fk: ForeignKey) =>
-      embed.hint === null || fk.name === embed.hint || fk.fromCols.includes(embed.hint) || fk.to === embed.hint || fk.from === embed.hint;
-    let candidates: { fk: ForeignKey; toOne: boolean }[];
-    if (parent.columns.has(embed.name) && !this.catalog.cached(embed.name)) {
-      // Embedding through a foreign-key column of the parent: many-to-one.
-      candidates = fks
-        .filter((fk) => fk.from === parent.name && fk.fromCols.length === 1 && fk.fromCols[0] === embed.name && hinted(fk))
-        .map((fk) => ({ fk, toOne: true }));
+  private filter(table: Table, alias: string, f: Filter): string {
+    if (!table.columns.has(f.column)) throw unknownColumn(table, f.column);
+    const col = `${quoteIdent(alias)}.${quoteIdent(f.column)}`;
+    const text = (v: string) => (f.op === 'like' || f.op === 'ilike' ? v.replaceAll('*', '%') : v);
+    let cond: string;
+    if (f.op === 'is') cond = `${col} is ${f.value as string}`;
+    else if (f.op === 'isdistinct') cond = `${col} is distinct from ${this.params.add(f.value)}`;
+    else if (f.op === 'in') {
+      const list = f.value as string[];
+      cond = list.length ? `${col} in (${list.map((v) => this.params.add(v)).join(', ')})` : 'false';
+    } else if (f.op in TSQUERY) {
+      const config = f.config === null ? '' : `${this.params.add(f.config)}::regconfig, `;
+      cond = `${col} @@ ${TSQUERY[f.op]}(${config}${this.params.add(f.value)}::text)`;
+    } else if (f.quantifier) {
+      cond = `${col} ${COMPARE[f.op]} ${f.quantifier}(${this.params.add(text(f.value as string))})`;
     } else {
-      candidates = [
-        ...fks.filter((fk) => fk.from === parent.name && fk.to === embed.name && hinted(fk)).map((fk) => ({ fk, toOne: true })),
-        ...fks
-          .filter((fk) => fk.to === parent.name && fk.from === embed.name && fk.from !== fk.to && hinted(fk))
-          .map((fk) => ({ fk, toOne: false })),
-      ];
+      cond = `${col} ${COMPARE[f.op]} ${this.params.add(text(f.value as string))}`;
     }
-    if (candidates.length === 0) {
-      return this.fail(parent, embed);
-    }
-    if (candidates.length > 1) {
-      throw pgrstError(
-        300,
-        'PGRST201',
-        `Could not embed because more than one relationship was found for '${parent.name}' and '${embed.name}'`,
-        candidates.map((c) => c.fk.name).join(', '),
-        `Try changing '${embed.name}' to one of the relationship names above, e.g. '${embed.name}!${candidates[0].fk.name}'`,
-      );
-    }
-    const { fk, toOne } = candidates[0];
-    if (toOne) {
-      const target = this.catalog.cached(fk.to)!;
-      return { target, toOne, join: fk.toCols.map((c, i) => [c, fk.fromCols[i]]) };
-    }
-    const target = this.catalog.cached(fk.from)!;
-    // A child whose foreign key is also unique has at most one row per parent.
-    const unique = target.uniqueKeys.some((key) => sameCols(key, fk.fromCols));
-    return { target, toOne: unique, join: fk.fromCols.map((c, i) => [c, fk.toCols[i]]) };
+    return f.negated ? `not (${cond})` : cond;
   }
 
-  private fail(parent: Table, embed: { name: string }): never {
-    throw pgrstError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent.name}' and '${embed.name}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${embed.name}' in the schema 'public', but no matches were found.`,
-    );
-  }
-
-  /** The select list of one level, columns of `alias`; embeds become correlated JSON subqueries. */
-  selectList(table: Table, alias: string, list: SelectItem[]): string {
-    const parts = list.map((item) => {
-      if (item.kind === 'star') return `${quoteIdent(alias)}.*`;
-      if (item.kind === 'column') {
-        if (!table.columns.has(item.name)) throw unknownColumn(table, item.name);
-        return `${quoteIdent(alias)}.${quoteIdent(item.name)} as ${quoteIdent(item.alias ?? item.name)}`;
-      }
-      const rel = this.relationship(table, item);
-      const child = this.nextAlias();
-      const inner = this.selectList(rel.target, child, item.items.length ? item.items : [{ kind: 'star' }]);
-      const on = rel.join.map(([c, p]) => `${quoteIdent(child)}.${quoteIdent(c)} = ${quoteIdent(alias)}.${quoteIdent(p)}`).join(' and ');
-      const from = `from ${qualified(rel.target.name)} as ${quoteIdent(child)} where ${on}`;
-      const key = quoteIdent(item.alias ?? item.name);
-      const row = `_${child}`;
-      return rel.toOne
-        ? `(select row_to_json(${row}) from (select ${inner} ${from} limit 1) as ${row}) as ${key}`
-        : `(select coalesce(json_agg(${row}), '[]'::json) from (select ${inner} ${from}) as ${row}) as ${key}`;
-    });
-    return parts.join(', ');
-  }
-
-  where(table: Table, alias: string, filters: Filter[]): string {
-    return filters
-      .map((f) => {
-        if (!table.columns.has(f.column)) throw unknownColumn(table, f.column);
-        const col = `${quoteIdent(alias)}.${quoteIdent(f.column)}`;
-        let cond: string;
-        switch (f.op) {
-          case 'is':
-            cond = `${col} is ${f.value as string}`;
-            break;
-          case 'in': {
-            const list = f.value as string[];
-            cond = list.length ? `${col} in (${list.map((v) => this.params.add(v)).join(', ')})` : 'false';
-            break;
-          }
-          case 'like':
-          case 'ilike':
-            cond = `${col} ${f.op} ${this.params.add((f.value as string).replaceAll('*', '%'))}`;
-            break;
-          default: {
-            const sqlOp = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' }[f.op];
-            cond = `${col} ${sqlOp} ${this.params.add(f.value)}`;
-          }
-        }
-        return f.negated ? `not (${cond})` : cond;
-      })
-      .join(' and ');
+  private condition(node: Node, alias: string, c: Condition, exists: Map<Node, string>): string {
+    if (c.kind === 'logic') {
+      const inner = c.items.map((item) => this.condition(node, alias, item, exists)).join(` ${c.op} `);
+      return `${c.negated ? 'not ' : ''}(${inner})`;
+    }
+    const embed = node.children.find((child) => child.key === c.column);
+    if (!embed) return this.filter(node.table, alias, c);
+    // "embed=is.null" / "embed=not.is.null": an anti-join or an inner join.
+    if (c.op !== 'is' || c.value !== 'null') {
+      throw pgrstError(400, 'PGRST120', `Bad operator on the '${embed.key}' embedded resource`, 'Only is null or not is null filters are allowed on embedded resources');
+    }
+    return c.negated ? exists.get(embed)! : `not ${exists.get(embed)!}`;
   }
 
   orderBy(table: Table, alias: string, order: OrderTerm[]): string {
-    return order
-      .map((o) => {
-        if (!table.columns.has(o.column)) throw unknownColumn(table, o.column);
-        const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
-        return `${quoteIdent(alias)}.${quoteIdent(o.column)} ${o.descending ? 'desc' : 'asc'}${nulls}`;
-      })
-      .join(', ');
+    if (!order.length) return '';
+    const terms = order.map((o) => {
+      if (!table.columns.has(o.column)) throw unknownColumn(table, o.column);
+      const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
+      return `${quoteIdent(alias)}.${quoteIdent(o.column)} ${o.descending ? 'desc' : 'asc'}${nulls}`;
+    });
+    return ` order by ${terms.join(', ')}`;
+  }
+
+  range(shape: Shape): string {
+    let sql = '';
+    if (shape.limit !== null) sql += ` limit ${this.params.add(shape.limit)}`;
+    if (shape.offset !== null) sql += ` offset ${this.params.add(shape.offset)}`;
+    return sql;
+  }
+
+  /** Select list and conditions of one level; embeds become correlated JSON subqueries. */
+  level(node: Node, alias: string): { list: string; where: string[] } {
+    const values = new Map<Node, string | null>();
+    const exists = new Map<Node, string>();
+    for (const child of node.children) {
+      const built = this.embed(child, alias);
+      values.set(child, built.value);
+      exists.set(child, built.exists);
+    }
+    const list: string[] = [];
+    for (const item of node.items) {
+      if (item.kind === 'star') list.push(`${quoteIdent(alias)}.*`);
+      else if (item.kind === 'column') {
+        if (!node.table.columns.has(item.name)) throw unknownColumn(node.table, item.name);
+        list.push(`${quoteIdent(alias)}.${quoteIdent(item.name)} as ${quoteIdent(item.alias ?? item.name)}`);
+      } else {
+        const value = values.get(item.node);
+        if (value) list.push(`${value} as ${quoteIdent(item.node.key)}`);
+      }
+    }
+    const where = node.shape.conditions.map((c) => this.condition(node, alias, c, exists));
+    for (const child of node.children) if (child.join === 'inner') where.push(exists.get(child)!);
+    return { list: list.join(', '), where };
+  }
+
+  private embed(node: Node, parent: string): { value: string | null; exists: string } {
+    const rel = node.rel!;
+    const alias = this.nextAlias();
+    const { list, where } = this.level(node, alias);
+    const col = (a: string, c: string) => `${quoteIdent(a)}.${quoteIdent(c)}`;
+    let from = `from ${qualified(node.table.name)} as ${quoteIdent(alias)}`;
+    let join: string[];
+    if (rel.junction) {
+      const j = `${alias}j`;
+      const { table, toTarget } = rel.junction;
+      const on = toTarget.fromCols.map((c, i) => `${col(j, c)} = ${col(alias, toTarget.toCols[i])}`).join(' and ');
+      from += ` join ${qualified(table.name)} as ${quoteIdent(j)} on ${on}`;
+      join = rel.columns.map(([o, jc]) => `${col(j, jc)} = ${col(parent, o)}`);
+    } else {
+      join = rel.columns.map(([o, t]) => `${col(alias, t)} = ${col(parent, o)}`);
+    }
+    const fromWhere = `${from} where ${[...join, ...where].join(' and ')}`;
+    const range = this.range(node.shape);
+    const exists = `exists (select 1 ${fromWhere}${range})`;
+    if (node.empty) return { value: null, exists };
+    const rows = `(select ${list} ${fromWhere}${this.orderBy(node.table, alias, node.shape.order)}${range}) as ${quoteIdent(`_${alias}`)}`;
+    const value = isToOne(rel)
+      ? `(select row_to_json(${quoteIdent(`_${alias}`)}) from ${rows})`
+      : `(select coalesce(json_agg(${quoteIdent(`_${alias}`)}), '[]'::json) from ${rows})`;
+    return { value, exists };
   }
 }
 
 export interface ReadPlan {
   table: Table;
   select: SelectItem[];
-  filters: Filter[];
-  order: OrderTerm[];
-  limit: number | null;
-  offset: number | null;
+  root: Shape;
+  embedded: EmbeddedShapes;
+  /** Also answer the number of rows matching the filters, regardless of limit and offset. */
+  count: boolean;
 }
 
-/** Every statement answers `n` (rows) and `body` (JSON text: the array, or the one row when exactly one and single). */
-const wrap = (inner: string, single: boolean) =>
-  `select count(*)::int as n, ${single ? `case when count(*) = 1 then (json_agg(_r) -> 0)::text end` : `coalesce(json_agg(_r), '[]'::json)::text`} as body from (${inner}) as _r`;
+export type Built = { text: string; values: unknown[] };
 
-export function buildRead(catalog: Catalog, plan: ReadPlan, single: boolean): { text: string; values: unknown[] } {
+/**
+ * Every statement answers `n` (rows), `total` (the count asked for, else null) and `body` (JSON text:
+ * the array, or the one row when exactly one and single).
+ */
+const wrap = (inner: string, single: boolean, total: string | null) =>
+  `select count(*)::int as n, ${total ?? 'null::int'} as total, ${single ? `case when count(*) = 1 then (json_agg(_r) -> 0)::text end` : `coalesce(json_agg(_r), '[]'::json)::text`} as body from (${inner}) as _r`;
+
+export function buildRead(catalog: Catalog, read: ReadPlan, single: boolean): Built {
   const params = new Params();
   const b = new Builder(catalog, params);
-  const list = b.selectList(plan.table, 't0', plan.select);
-  let sql = `select ${list} from ${qualified(plan.table.name)} as "t0"`;
-  const where = b.where(plan.table, 't0', plan.filters);
-  if (where) sql += ` where ${where}`;
-  if (plan.order.length) sql += ` order by ${b.orderBy(plan.table, 't0', plan.order)}`;
-  if (plan.limit !== null) sql += ` limit ${params.add(plan.limit)}`;
-  if (plan.offset !== null) sql += ` offset ${params.add(plan.offset)}`;
-  return { text: wrap(sql, single), values: params.values };
+  const top = plan(catalog, read.table, read.select, read.root, read.embedded);
+  const { list, where } = b.level(top, 't0');
+  const source = `from ${qualified(read.table.name)} as "t0"${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  const sql = `select ${list} ${source}${b.orderBy(read.table, 't0', read.root.order)}${b.range(read.root)}`;
+  const total = read.count ? `(select count(*)::int ${source})` : null;
+  return { text: wrap(sql, single, total), values: params.values };
 }
 
 export type Mutation =
-  | { kind: 'insert'; columns: string[]; rows: Record<string, unknown>[] }
+  | { kind: 'insert'; columns: string[]; rows: Record<string, unknown>[]; onConflict: { columns: string[]; merge: boolean } | null }
   | { kind: 'update'; columns: string[]; values: Record<string, unknown> }
   | { kind: 'delete' };
 
 export interface WritePlan {
   table: Table;
   mutation: Mutation;
-  filters: Filter[];
-  /** Select list of the answer, or null when no representation is asked for. */
-  returning: SelectItem[] | null;
+  /** Conditions on the rows to update or delete. */
+  conditions: Condition[];
+  /** Select list of the answer and the shapes of its embeds, or null when no representation is asked for. */
+  returning: { select: SelectItem[]; embedded: EmbeddedShapes } | null;
 }
 
-export function buildWrite(catalog: Catalog, plan: WritePlan, single: boolean): { text: string; values: unknown[] } {
+export function buildWrite(catalog: Catalog, write: WritePlan, single: boolean): Built {
   const params = new Params();
   const b = new Builder(catalog, params);
-  const { table, mutation } = plan;
+  const { table, mutation } = write;
   const target = `${qualified(table.name)} as "t0"`;
-  const where = b.where(table, 't0', plan.filters);
+  const flat: Node = { table, name: table.name, alias: null, key: table.name, rel: null, join: null, empty: false, items: [], children: [], shape: { ...emptyShape(), conditions: write.conditions } };
+  const where = b.level(flat, 't0').where.join(' and ');
   for (const c of mutation.kind === 'delete' ? [] : mutation.columns) if (!table.columns.has(c)) throw missingColumn(table, c);
   const cols = mutation.kind === 'delete' ? '' : mutation.columns.map(quoteIdent).join(', ');
   let statement: string;
@@ -209,6 +278,7 @@ export function buildWrite(catalog: Catalog, plan: WritePlan, single: boolean): 
   } else if (mutation.kind === 'insert') {
     const body = params.add(JSON.stringify(mutation.rows));
     statement = `insert into ${target} (${cols}) select ${cols} from json_populate_recordset(null::${qualified(table.name)}, ${body}::json)`;
+    statement += onConflict(table, mutation);
   } else if (mutation.kind === 'update') {
     const body = params.add(JSON.stringify(mutation.values));
     const sets = mutation.columns.map((c) => `${quoteIdent(c)} = "_v".${quoteIdent(c)}`).join(', ');
@@ -216,9 +286,21 @@ export function buildWrite(catalog: Catalog, plan: WritePlan, single: boolean): 
   } else {
     statement = `delete from ${target}${where ? ` where ${where}` : ''}`;
   }
-  if (plan.returning === null) return { text: statement, values: params.values };
-  const list = b.selectList(table, 't0', plan.returning);
-  return { text: `with "_m" as (${statement} returning "t0".*) ${wrap(`select ${list} from "_m" as "t0"`, single)}`, values: params.values };
+  if (write.returning === null) return { text: statement, values: params.values };
+  const top = plan(catalog, table, write.returning.select, emptyShape(), write.returning.embedded);
+  const { list } = b.level(top, 't0');
+  return { text: `with "_m" as (${statement} returning "t0".*) ${wrap(`select ${list} from "_m" as "t0"`, single, null)}`, values: params.values };
+}
+
+function onConflict(table: Table, mutation: Extract<Mutation, { kind: 'insert' }>): string {
+  if (!mutation.onConflict) return '';
+  const { columns, merge } = mutation.onConflict;
+  for (const c of columns) if (!table.columns.has(c)) throw unknownColumn(table, c);
+  const on = columns.length ? ` (${columns.map(quoteIdent).join(', ')})` : '';
+  if (!merge) return ` on conflict${on} do nothing`;
+  // Merging needs a key to merge on; without one the insert stands alone and a duplicate is refused.
+  if (!on) return '';
+  return ` on conflict${on} do update set ${mutation.columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
 }
 
 function missingColumn(table: Table, column: string) {
