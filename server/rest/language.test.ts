@@ -1,0 +1,306 @@
+// The query language through supabase-js, on a small schema of this test's own: one-to-one,
+// one-to-many, many-to-many through a join table, a self-reference and two keys to one table.
+// Every case runs on Postgres and on the embedded PGlite, which must answer the same.
+import assert from 'node:assert/strict';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+
+import { type Db, openPg, openPglite } from '../db';
+import { projectKey, signJwt } from '../jwt';
+import { noRealtime } from '../test-support';
+import { Catalog } from './catalog';
+import { handleRest } from './handler';
+
+const ALICE = randomUUID();
+const BOB = randomUUID();
+
+const SCHEMA = `
+create table authors (id int primary key, name text not null);
+create table author_bios (author_id int primary key references authors(id), bio text);
+create table books (id int primary key, author_id int references authors(id), title text not null, year int, tags text[] not null default '{}', owner uuid);
+create table genres (id int primary key, name text not null);
+create table book_genres (book_id int references books(id), genre_id int references genres(id), primary key (book_id, genre_id));
+create table collections (id int primary key, name text not null, parent_id int references collections(id));
+create table messages (
+  id int primary key, body text not null, sender_id int, receiver_id int,
+  constraint sender foreign key (sender_id) references authors(id),
+  constraint receiver foreign key (receiver_id) references authors(id));
+create table tallies (id serial primary key, label text unique not null, n int not null default 0, note text default 'fresh');
+grant select, insert, update, delete on all tables in schema public to anon, authenticated;
+grant usage on all sequences in schema public to anon, authenticated;
+-- A book with an owner is seen only by its owner; the rest by anyone.
+alter table books enable row level security;
+create policy books_seen on books for select using (owner is null or owner = auth.uid());
+
+insert into authors values (1, 'Ann'), (2, 'Ben'), (3, 'Cat');
+insert into author_bios values (1, 'Ann writes');
+insert into books values
+  (1, 1, 'A1', 2001, '{x,y}', null), (2, 1, 'A2', 2005, '{y}', '${ALICE}'),
+  (3, 2, 'B1', 2010, '{z}', '${BOB}'), (4, 2, 'B2', 2011, '{}', null);
+insert into genres values (1, 'fiction'), (2, 'science');
+insert into book_genres values (1, 1), (1, 2), (2, 2), (3, 1);
+insert into collections values (1, 'root', null), (2, 'left', 1), (3, 'right', 1), (4, 'leaf', 2);
+insert into messages values (1, 'hi', 1, 2), (2, 'yo', 2, 1);
+insert into tallies (label, n) values ('a', 1), ('b', 2);
+`;
+
+interface Served {
+  url: string;
+  anonKey: string;
+  tokens: Record<'alice' | 'bob', string>;
+  db: Db;
+  stop(): Promise<void>;
+}
+
+async function serve(kind: 'pg' | 'pglite'): Promise<Served> {
+  const secret = randomBytes(32).toString('hex');
+  let db: Db;
+  let dropDb = async () => {};
+  if (kind === 'pg') {
+    const admin = process.env.DATABASE_URL;
+    if (!admin) throw new Error('DATABASE_URL is not set: start a cluster with `node scripts/pg.mjs start`');
+    const name = `rest_lang_${randomBytes(6).toString('hex')}`;
+    const adminClient = new pg.Client({ connectionString: admin });
+    await adminClient.connect();
+    await adminClient.query(`create database "${name}"`);
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    db = openPg(url.toString());
+    dropDb = async () => {
+      await adminClient.query(`drop database if exists "${name}" with (force)`);
+      await adminClient.end();
+    };
+  } else {
+    db = await openPglite(null);
+  }
+  await db.exec(readFileSync(path.join(__dirname, '..', 'db', 'platform.sql'), 'utf8'));
+  await db.exec(SCHEMA);
+  const catalog = new Catalog(db);
+  await catalog.load();
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url!, 'http://local');
+    void handleRest(req, res, { db, catalog, jwtSecret: secret }, url.pathname.slice('/rest/v1'.length), url);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const user = (sub: string) => signJwt({ role: 'authenticated', sub, exp: Math.floor(Date.now() / 1000) + 3600 }, secret);
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    anonKey: projectKey('anon', secret),
+    tokens: { alice: user(ALICE), bob: user(BOB) },
+    db,
+    async stop() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      await db.close();
+      await dropDb();
+    },
+  };
+}
+
+type Who = 'anon' | 'alice' | 'bob';
+type Answer = { data: unknown; count?: number | null; status?: number; error?: { code: string } | null };
+type Case = [title: string, who: Who, ask: (db: SupabaseClient) => PromiseLike<Answer>, expected: Partial<{ data: unknown; count: number | null; status: number; code: string }>];
+
+const cases: Case[] = [
+  ['exact count with a limit answers the total and 206', 'anon', (db) => db.from('authors').select('id', { count: 'exact' }).order('id').limit(2), { data: [{ id: 1 }, { id: 2 }], count: 3, status: 206 }],
+  ['planned count answers the exact figure', 'anon', (db) => db.from('authors').select('id', { count: 'planned' }).gt('id', 1), { count: 2, status: 200 }],
+  ['head with count answers only the count', 'anon', (db) => db.from('authors').select('*', { count: 'exact', head: true }), { data: null, count: 3 }],
+  ['count of an empty answer is zero', 'anon', (db) => db.from('authors').select('id', { count: 'exact' }).eq('id', 99), { data: [], count: 0 }],
+  ['an offset past the counted rows is 416 PGRST103', 'anon', (db) => db.from('authors').select('id', { count: 'exact' }).range(5, 6), { status: 416, code: 'PGRST103' }],
+  ['or of two filters', 'anon', (db) => db.from('authors').select('id').or('id.eq.1,name.eq.Cat').order('id'), { data: [{ id: 1 }, { id: 3 }] }],
+  [
+    'nested and inside or, with quoted values and in',
+    'anon',
+    (db) => db.from('authors').select('id').or('and(id.gt.1,name.in.("Ben","x,y")),name.eq."Ann"').order('id'),
+    { data: [{ id: 1 }, { id: 2 }] },
+  ],
+  ['not.or inside a tree negates its branch', 'anon', (db) => db.from('authors').select('id').or('not.or(id.eq.1,id.eq.2),id.eq.1').order('id'), { data: [{ id: 1 }, { id: 3 }] }],
+  ['like, neq, lte, not.is and match', 'anon', (db) => db.from('authors').select('id').like('name', 'A*').neq('id', 2).lte('id', 1).not('name', 'is', null).match({ id: 1 }), { data: [{ id: 1 }] }],
+  ['array containment', 'anon', (db) => db.from('books').select('id').contains('tags', ['y']).order('id'), { data: [{ id: 1 }] }],
+  ['array contained by', 'anon', (db) => db.from('books').select('id').containedBy('tags', ['x', 'y', 'z']).order('id'), { data: [{ id: 1 }, { id: 4 }] }],
+  ['ilike any of several patterns', 'anon', (db) => db.from('authors').select('id').ilikeAnyOf('name', ['a*', 'c*']).order('id'), { data: [{ id: 1 }, { id: 3 }] }],
+  ['one-to-one embed is an object', 'anon', (db) => db.from('authors').select('id,author_bios(bio)').eq('id', 1), { data: [{ id: 1, author_bios: { bio: 'Ann writes' } }] }],
+  ['one-to-one from the other side', 'anon', (db) => db.from('author_bios').select('bio,authors(name)'), { data: [{ bio: 'Ann writes', authors: { name: 'Ann' } }] }],
+  [
+    'many-to-many through the join table',
+    'anon',
+    (db) => db.from('books').select('id,genres(name)').eq('id', 1).order('id', { referencedTable: 'genres' }),
+    { data: [{ id: 1, genres: [{ name: 'fiction' }, { name: 'science' }] }] },
+  ],
+  ['embed by foreign-key constraint name', 'anon', (db) => db.from('messages').select('id,sender(name)').eq('id', 1), { data: [{ id: 1, sender: { name: 'Ann' } }] }],
+  [
+    'two keys to one table, told apart by hints',
+    'anon',
+    (db) => db.from('messages').select('id,from:authors!sender(name),to:authors!receiver_id(name)').eq('id', 1),
+    { data: [{ id: 1, from: { name: 'Ann' }, to: { name: 'Ben' } }] },
+  ],
+  ['two keys to one table without a hint is 300 PGRST201', 'anon', (db) => db.from('messages').select('*,authors(*)'), { status: 300, code: 'PGRST201' }],
+  ['self reference by table name embeds the children', 'anon', (db) => db.from('collections').select('id,collections(id)').eq('id', 1).order('id', { referencedTable: 'collections' }), { data: [{ id: 1, collections: [{ id: 2 }, { id: 3 }] }] }],
+  ['self reference by column embeds the parent', 'anon', (db) => db.from('collections').select('id,parent:parent_id(name)').eq('id', 4), { data: [{ id: 4, parent: { name: 'left' } }] }],
+  ['self reference with a column hint embeds the children', 'anon', (db) => db.from('collections').select('id,kids:collections!parent_id(id)').eq('id', 2), { data: [{ id: 2, kids: [{ id: 4 }] }] }],
+  [
+    'inner embed keeps only parents with a match',
+    'anon',
+    (db) => db.from('authors').select('id,books!inner(title)').eq('books.year', 2011),
+    { data: [{ id: 2, books: [{ title: 'B2' }] }] },
+  ],
+  [
+    'left embed with a filter keeps every parent',
+    'anon',
+    (db) => db.from('authors').select('id,books!left(title)').eq('books.year', 2011).order('id'),
+    { data: [{ id: 1, books: [] }, { id: 2, books: [{ title: 'B2' }] }, { id: 3, books: [] }] },
+  ],
+  [
+    'hint and join type together',
+    'anon',
+    (db) => db.from('authors').select('id,sent:messages!sender!inner(body)').order('id'),
+    { data: [{ id: 1, sent: [{ body: 'hi' }] }, { id: 2, sent: [{ body: 'yo' }] }] },
+  ],
+  [
+    'embedded or, order, limit and offset',
+    'anon',
+    (db) =>
+      db
+        .from('authors')
+        .select('id,books(id)')
+        .eq('id', 2)
+        .or('year.gt.2000,title.eq.none', { referencedTable: 'books' })
+        .order('id', { referencedTable: 'books', ascending: false })
+        .range(0, 0, { referencedTable: 'books' }),
+    { data: [{ id: 2, books: [{ id: 4 }] }] },
+  ],
+  ['nested embedded filter by alias path', 'anon', (db) => db.from('authors').select('id,w:books(id,g:genres(name))').eq('id', 1).eq('w.g.name', 'science').eq('w.id', 1), { data: [{ id: 1, w: [{ id: 1, g: [{ name: 'science' }] }] }] }],
+  ['empty embed filters but is left out of the answer', 'anon', (db) => db.from('authors').select('id,books!inner()').eq('books.title', 'A1'), { data: [{ id: 1 }] }],
+  ['null filter on an embed is an anti-join', 'anon', (db) => db.from('authors').select('id,books()').is('books', null), { data: [{ id: 3 }] }],
+  ['or across embeds with not.is.null', 'anon', (db) => db.from('authors').select('id,author_bios(),books()').eq('books.title', 'B1').or('author_bios.not.is.null,books.not.is.null').order('id'), { data: [{ id: 1 }] }],
+  ['the same embed twice without aliases is 42712', 'anon', (db) => db.from('authors').select('id,books(id),books(title)'), { status: 400, code: '42712' }],
+  ['a filter on an embed not selected is PGRST108', 'anon', (db) => db.from('authors').select('id').eq('books.id', 1), { status: 400, code: 'PGRST108' }],
+  ['an unknown relationship is PGRST200', 'anon', (db) => db.from('authors').select('id,genres(*)'), { status: 400, code: 'PGRST200' }],
+  ['a JSON path is refused as PGRST100', 'anon', (db) => db.from('authors').select('id').eq('name->x', 1), { status: 400, code: 'PGRST100' }],
+  ['a cast is refused as PGRST100', 'anon', (db) => db.from('authors').select('id::text'), { status: 400, code: 'PGRST100' }],
+  // Row-level security inside every form: an owned book shows only to its owner.
+  ['anon sees no owned book through an embed', 'anon', (db) => db.from('authors').select('id,books(id)').eq('id', 1), { data: [{ id: 1, books: [{ id: 1 }] }] }],
+  ['alice sees her book through an embed', 'alice', (db) => db.from('authors').select('id,books(id)').eq('id', 1).order('id', { referencedTable: 'books' }), { data: [{ id: 1, books: [{ id: 1 }, { id: 2 }] }] }],
+  ['an inner embed never reveals a hidden row', 'alice', (db) => db.from('authors').select('id,books!inner(id)').eq('books.title', 'B1'), { data: [] }],
+  ['the owner finds it with the same inner embed', 'bob', (db) => db.from('authors').select('id,books!inner(id)').eq('books.title', 'B1'), { data: [{ id: 2, books: [{ id: 3 }] }] }],
+  ['a hidden row is not counted', 'alice', (db) => db.from('books').select('id', { count: 'exact', head: true }), { count: 3 }],
+  ['an anti-join does not see hidden rows either', 'alice', (db) => db.from('genres').select('id,books()').eq('books.id', 3).not('books', 'is', null), { data: [] }],
+];
+
+for (const kind of ['pg', 'pglite'] as const) {
+  describe(`query language on ${kind}`, () => {
+    let served: Served;
+    const as = (who: Who) =>
+      createClient(served.url, served.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: noRealtime,
+        global: who === 'anon' ? {} : { headers: { Authorization: `Bearer ${served.tokens[who]}` } },
+      });
+    before(async () => {
+      served = await serve(kind);
+    });
+    after(() => served?.stop());
+
+    for (const [title, who, ask, expected] of cases) {
+      it(title, async () => {
+        const got = await ask(as(who));
+        if (expected.code) assert.equal(got.error?.code, expected.code, JSON.stringify(got.error));
+        else assert.equal(got.error, null, JSON.stringify(got.error));
+        if ('data' in expected) assert.deepEqual(got.data, expected.data);
+        if ('count' in expected) assert.equal(got.count, expected.count);
+        if (expected.status) assert.equal(got.status, expected.status);
+      });
+    }
+
+    it('answers an ambiguous embed with the candidates and the hint PostgREST gives', async () => {
+      const { error, status } = await as('anon').from('messages').select('*,authors(*)');
+      assert.equal(status, 300);
+      assert.deepEqual(error, {
+        code: 'PGRST201',
+        message: "Could not embed because more than one relationship was found for 'messages' and 'authors'",
+        details: [
+          { cardinality: 'many-to-one', embedding: 'messages with authors', relationship: 'receiver using messages(receiver_id) and authors(id)' },
+          { cardinality: 'many-to-one', embedding: 'messages with authors', relationship: 'sender using messages(sender_id) and authors(id)' },
+        ],
+        hint: "Try changing 'authors' to one of the following: 'authors!receiver', 'authors!sender'. Find the desired relationship in the 'details' key.",
+      });
+    });
+
+    it('sends Content-Range as PostgREST does for reads and writes', async () => {
+      const ask = async (method: string, query: string, prefer: string, body?: unknown) => {
+        const res = await fetch(`${served.url}/rest/v1/${query}`, {
+          method,
+          headers: { apikey: served.anonKey, Prefer: prefer, 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        await res.text();
+        return `${res.status} ${res.headers.get('content-range')}`;
+      };
+      assert.equal(await ask('GET', 'authors?offset=1', ''), '200 1-2/*');
+      assert.equal(await ask('GET', 'authors?offset=1&limit=1', 'count=exact'), '206 1-1/3');
+      assert.equal(await ask('GET', 'authors?id=eq.9', 'count=exact'), '200 */0');
+      assert.equal(await ask('POST', 'tallies', 'count=exact', [{ label: 'r1' }, { label: 'r2' }]), '201 */2');
+      assert.equal(await ask('POST', 'tallies', '', { label: 'r3' }), '201 */*');
+      assert.equal(await ask('PATCH', 'tallies?label=like.r*', 'count=exact', { n: 5 }), '204 0-2/3');
+      assert.equal(await ask('PATCH', 'tallies?label=eq.none', 'count=exact', { n: 5 }), '204 */0');
+      assert.equal(await ask('DELETE', 'tallies?label=like.r*', 'count=exact,return=representation'), '200 */3');
+    });
+
+    it('negates a whole tree with not.or and not.and', async () => {
+      const ask = async (query: string) => (await fetch(`${served.url}/rest/v1/authors?select=id&order=id&${query}`, { headers: { apikey: served.anonKey } })).json();
+      assert.deepEqual(await ask('not.or=(id.eq.1,id.eq.2)'), [{ id: 3 }]);
+      assert.deepEqual(await ask('not.and=(id.gte.2,name.neq.Cat)'), [{ id: 1 }, { id: 3 }]);
+      assert.deepEqual(await ask('and=(id.gte.2,or(name.eq.Cat,name.eq.Ann))'), [{ id: 3 }]);
+    });
+
+    it('counts inserts, updates, deletes and upserts', async () => {
+      const db = as('anon');
+      const inserted = await db.from('tallies').insert([{ label: 'c1' }, { label: 'c2' }], { count: 'exact' });
+      assert.deepEqual([inserted.error, inserted.count, inserted.status], [null, 2, 201]);
+      const updated = await db.from('tallies').update({ n: 7 }, { count: 'exact' }).in('label', ['c1', 'c2', 'zz']).select('label');
+      assert.deepEqual([updated.error, updated.count], [null, 2]);
+      const upserted = await db.from('tallies').upsert([{ label: 'c1', n: 1 }, { label: 'c3', n: 3 }], { onConflict: 'label', count: 'exact' });
+      assert.deepEqual([upserted.error, upserted.count], [null, 2]);
+      const deleted = await db.from('tallies').delete({ count: 'exact' }).like('label', 'c*');
+      assert.deepEqual([deleted.error, deleted.count, deleted.status], [null, 3, 204]);
+    });
+
+    it('upserts by merging or ignoring duplicates, on the key or named columns', async () => {
+      const db = as('anon');
+      const ids = async () => Object.fromEntries(((await db.from('tallies').select('id,label').in('label', ['a', 'b'])).data ?? []).map((r) => [r.label, r.id]));
+      const { a, b } = await ids();
+      // On the primary key (no on_conflict): merge changes the given columns only.
+      const merged = await db.from('tallies').upsert({ id: a, label: 'a', n: 10 }).select('label,n,note');
+      assert.deepEqual([merged.error, merged.data], [null, [{ label: 'a', n: 10, note: 'fresh' }]]);
+      // On a unique column: ignore leaves the existing row and inserts the new one.
+      const ignored = await db.from('tallies').upsert([{ label: 'b', n: 99 }, { label: 'u1', n: 1 }], { onConflict: 'label', ignoreDuplicates: true }).select('label,n');
+      assert.deepEqual([ignored.error, ignored.data], [null, [{ label: 'u1', n: 1 }]]);
+      const rows = await db.from('tallies').select('label,n').in('label', ['a', 'b', 'u1']).order('label');
+      assert.deepEqual(rows.data, [
+        { label: 'a', n: 10 },
+        { label: 'b', n: 2 },
+        { label: 'u1', n: 1 },
+      ]);
+      assert.deepEqual(await ids(), { a, b });
+      // A plain insert of a duplicate is still refused.
+      assert.equal((await db.from('tallies').insert({ label: 'a' })).error?.code, '23505');
+      assert.equal((await db.from('tallies').upsert({ label: 'a' }, { onConflict: 'nope' })).error?.code, '42703');
+    });
+
+    it('keeps row-level security on writes that answer through embeds', async () => {
+      const bob = as('bob');
+      const res = await bob.from('authors').update({ name: 'Ben' }).eq('id', 2).select('id,books(id)').order('id', { referencedTable: 'books' });
+      assert.equal(res.error, null);
+      assert.deepEqual(res.data, [{ id: 2, books: [{ id: 3 }, { id: 4 }] }]);
+      const anon = await as('anon').from('authors').update({ name: 'Ben' }).eq('id', 2).select('id,books(id)');
+      assert.deepEqual(anon.data, [{ id: 2, books: [{ id: 4 }] }]);
+    });
+  });
+}
