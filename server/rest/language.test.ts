@@ -14,6 +14,7 @@ import pg from 'pg';
 
 import { type Db, openPg, openPglite } from '../db';
 import { projectKey, signJwt } from '../jwt';
+import { settingsFromEnv } from '../settings';
 import { noRealtime } from '../test-support';
 import { Catalog } from './catalog';
 import { handleRest } from './handler';
@@ -86,7 +87,7 @@ async function serve(kind: 'pg' | 'pglite'): Promise<Served> {
   await catalog.load();
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url!, 'http://local');
-    void handleRest(req, res, { db, catalog, jwtSecret: secret }, url.pathname.slice('/rest/v1'.length), url);
+    void handleRest(req, res, { db, catalog, jwtSecret: secret, limits: settingsFromEnv({ NODE_ENV: 'test' }).restLimits }, url.pathname.slice('/rest/v1'.length), url);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const user = (sub: string) => signJwt({ role: 'authenticated', sub, exp: Math.floor(Date.now() / 1000) + 3600 }, secret);
