@@ -6,7 +6,7 @@ import { identify, IdentityError } from '../identity';
 import type { Catalog, Table } from './catalog';
 import { connectionLostBody, fromPgError, isPgError, pgrstError } from './errors';
 import { answerTooLarge, capAnswer, cappedLimit, checkSelectCost, type RestLimits } from './limits';
-import { parseSelect, parseShapes } from './parse';
+import { parseSelect, parseShapes, type Shape } from './parse';
 import { type Built, buildRead, buildWrite, type Mutation, unknownTable } from './query';
 
 export interface RestContext {
@@ -52,6 +52,9 @@ interface Preferences {
   /** count=exact, planned or estimated: all answer the exact figure here. */
   count: boolean;
   resolution: 'merge' | 'ignore' | null;
+  /** handling=strict with max-affected=N: an update or delete touching more rows is refused and undone. */
+  maxAffected: number | null;
+  missingDefault: boolean;
 }
 
 function preferences(req: IncomingMessage): Preferences {
@@ -65,7 +68,36 @@ function preferences(req: IncomingMessage): Preferences {
     representation: given.has('return=representation'),
     count: ['count=exact', 'count=planned', 'count=estimated'].some((p) => given.has(p)),
     resolution: given.has('resolution=merge-duplicates') ? 'merge' : given.has('resolution=ignore-duplicates') ? 'ignore' : null,
+    maxAffected: given.has('handling=strict') ? maxAffected(given) : null,
+    missingDefault: given.has('missing=default'),
   };
+}
+
+function maxAffected(given: Set<string>): number | null {
+  for (const p of given) {
+    const m = /^max-affected=(\d{1,9})$/.exec(p);
+    if (m) return Number(m[1]);
+  }
+  return null;
+}
+
+const RANGE = /^(\d{1,9})-(\d{0,9})$/;
+
+/** The rows a read asks for: limit and offset, narrowed by a `Range: first-last` header when sent. */
+function topRange(req: IncomingMessage, root: Shape): Shape {
+  const m = RANGE.exec(header(req, 'range')?.trim() ?? '');
+  if (!m) return root;
+  const first = Math.max(Number(m[1]), root.offset ?? 0);
+  const lasts = [m[2] === '' ? Infinity : Number(m[2]), root.limit === null ? Infinity : (root.offset ?? 0) + root.limit - 1];
+  const last = Math.min(...lasts);
+  return { ...root, offset: first, limit: last === Infinity ? null : Math.max(0, last - first + 1) };
+}
+
+/** Where an answer starts, for Content-Range (the same rule as topRange, for a statement kept from before). */
+function firstRow(req: IncomingMessage, url: URL): number {
+  const offset = Number(url.searchParams.get('offset') ?? 0);
+  const m = RANGE.exec(header(req, 'range')?.trim() ?? '');
+  return m ? Math.max(Number(m[1]), offset) : offset;
 }
 
 /** Content-Range as PostgREST writes it: the rows' positions (or "*") and the total (or "*" when not counted). */
@@ -108,7 +140,7 @@ async function mutationFor(req: IncomingMessage, url: URL, table: Table, prefer:
   const onConflict = prefer.resolution
     ? { columns: conflictColumns ? parseColumnsParam(conflictColumns, 'on_conflict') : table.primaryKey, merge: prefer.resolution === 'merge' }
     : null;
-  return { kind: 'insert', columns, rows, onConflict };
+  return { kind: 'insert', columns, rows, onConflict, defaults: prefer.missingDefault };
 }
 
 function selectOf(url: URL, limits: RestLimits) {
@@ -183,15 +215,18 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     const read = method === 'GET' || method === 'HEAD';
     const prefer = preferences(req);
     // The path segment as sent: it cannot hold a "?", so no other URL has the same key.
-    const readKey = `${single ? 'object' : 'array'}${prefer.count ? ' counted' : ''} ${segments[0]}${url.search}`;
+    const rangeHeader = read ? (header(req, 'range') ?? '') : '';
+    const readKey = `${single ? 'object' : 'array'}${prefer.count ? ' counted' : ''} ${rangeHeader} ${segments[0]}${url.search}`;
     const version = ctx.catalog.version;
-    let built = read ? keptRead(ctx.catalog, readKey) : undefined;
+    let built: (Built & { answers?: boolean }) | undefined = read ? keptRead(ctx.catalog, readKey) : undefined;
     const table = built ? undefined : await ctx.catalog.table(tableName);
     if (!built && !table) throw unknownTable(tableName);
     // The table is looked up again on a retry, which follows a reload.
     const current = () => ctx.catalog.cached(tableName) ?? table!;
     const select = built ? [] : selectOf(url, ctx.limits);
-    const { root, embedded } = built ? { root: null, embedded: [] } : parseShapes(url.searchParams);
+    const shapes = built ? null : parseShapes(url.searchParams);
+    const root = shapes && (read ? topRange(req, shapes.root) : shapes.root);
+    const embedded = shapes?.embedded ?? [];
     if (read && !built) {
       const capped = { ...root!, limit: cappedLimit(root!.limit, ctx.limits) };
       built = await build(ctx.catalog, () => capAnswer(buildRead(ctx.catalog, { table: current(), select, root: capped, embedded, count: prefer.count }, single), ctx.limits));
@@ -223,15 +258,19 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     const result: Answer = read
       ? fits(checkSingle((await ctx.db.readAs<Answer & { bytes: number | null }>(who, statement.text, statement.values))[0]), ctx.limits)
       : await asIdentity(ctx.db, who, async (tx) => {
-          if (!wantsBody) return { n: await tx.execute(statement.text, statement.values), total: null, body: null };
-          // Checked inside the transaction so that a write touching zero or several rows is undone.
-          return checkSingle((await tx.query<Answer>(statement.text, statement.values))[0]);
+          const answers = wantsBody || statement.answers;
+          const answer = answers ? (await tx.query<Answer>(statement.text, statement.values))[0] : { n: await tx.execute(statement.text, statement.values), total: null, body: null };
+          // Checked inside the transaction so that a write touching too many rows is undone.
+          if (method !== 'POST' && prefer.maxAffected !== null && answer.n > prefer.maxAffected) {
+            throw pgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${answer.n} rows`);
+          }
+          return wantsBody ? checkSingle(answer) : answer;
         });
 
     const contentType = { 'Content-Type': `${single ? OBJECT : 'application/json'}; charset=utf-8` };
     const counted = prefer.count ? result.n : null;
     if (read) {
-      const lower = Number(url.searchParams.get('offset') ?? 0);
+      const lower = firstRow(req, url);
       const total = prefer.count ? result.total : null;
       if (total !== null && lower > total) {
         throw pgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${lower} was requested, but there are only ${total} rows.`);

@@ -235,16 +235,18 @@ for (const kind of ['pg', 'pglite'] as const) {
     });
 
     it('sends Content-Range as PostgREST does for reads and writes', async () => {
-      const ask = async (method: string, query: string, prefer: string, body?: unknown) => {
+      const ask = async (method: string, query: string, prefer: string, body?: unknown, extra: Record<string, string> = {}) => {
         const res = await fetch(`${served.url}/rest/v1/${query}`, {
           method,
-          headers: { apikey: served.anonKey, Prefer: prefer, 'Content-Type': 'application/json' },
+          headers: { apikey: served.anonKey, Prefer: prefer, 'Content-Type': 'application/json', ...extra },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
         await res.text();
         return `${res.status} ${res.headers.get('content-range')}`;
       };
       assert.equal(await ask('GET', 'authors?offset=1', ''), '200 1-2/*');
+      assert.equal(await ask('GET', 'authors?order=id', 'count=exact', undefined, { Range: '1-1' }), '206 1-1/3');
+      assert.equal(await ask('GET', 'authors?order=id&offset=1', '', undefined, { Range: '0-' }), '200 1-2/*');
       assert.equal(await ask('GET', 'authors?offset=1&limit=1', 'count=exact'), '206 1-1/3');
       assert.equal(await ask('GET', 'authors?id=eq.9', 'count=exact'), '200 */0');
       assert.equal(await ask('POST', 'tallies', 'count=exact', [{ label: 'r1' }, { label: 'r2' }]), '201 */2');
@@ -293,6 +295,44 @@ for (const kind of ['pg', 'pglite'] as const) {
       // A plain insert of a duplicate is still refused.
       assert.equal((await db.from('tallies').insert({ label: 'a' })).error?.code, '23505');
       assert.equal((await db.from('tallies').upsert({ label: 'a' }, { onConflict: 'nope' })).error?.code, '42703');
+    });
+
+    it('refuses and undoes an update touching more rows than max-affected', async () => {
+      const patch = (query: string) =>
+        fetch(`${served.url}/rest/v1/tallies?${query}`, {
+          method: 'PATCH',
+          headers: { apikey: served.anonKey, Prefer: 'handling=strict, max-affected=1', 'Content-Type': 'application/json' },
+          body: JSON.stringify({ note: 'many' }),
+        });
+      const refused = await patch('n=gte.0');
+      assert.deepEqual([refused.status, ((await refused.json()) as { code: string }).code], [400, 'PGRST124']);
+      assert.equal((await as('anon').from('tallies').select('id').eq('note', 'many')).data?.length, 0);
+      assert.equal((await patch('label=eq.a')).status, 204);
+    });
+
+    it('gives missing keys the column default with missing=default, else null', async () => {
+      const db = as('anon');
+      const rows = [{ label: 'd1', n: 4 }, { label: 'd2' }];
+      const nulls = await db.from('tallies').insert(rows).select('label,n,note');
+      // n has a not-null default, so without the preference the second row is refused.
+      assert.equal(nulls.error?.code, '23502');
+      const defaults = await db.from('tallies').insert(rows, { defaultToNull: false, count: 'exact' }).select('label,n,note').order('label');
+      assert.equal(defaults.error, null);
+      assert.equal(defaults.count, 2);
+      assert.deepEqual(
+        [...(defaults.data ?? [])].sort((a, b) => a.label.localeCompare(b.label)),
+        [
+          { label: 'd1', n: 4, note: 'fresh' },
+          { label: 'd2', n: 0, note: 'fresh' },
+        ],
+      );
+      const minimal = await db.from('tallies').insert([{ label: 'd3' }, { label: 'd4', note: null }], { defaultToNull: false, count: 'exact' });
+      assert.deepEqual([minimal.error, minimal.count], [null, 2]);
+      const kept = await db.from('tallies').select('label,note').in('label', ['d3', 'd4']).order('label');
+      assert.deepEqual(kept.data, [
+        { label: 'd3', note: 'fresh' },
+        { label: 'd4', note: null },
+      ]);
     });
 
     it('keeps row-level security on writes that answer through embeds', async () => {

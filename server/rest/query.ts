@@ -248,7 +248,14 @@ export function buildRead(catalog: Catalog, read: ReadPlan, single: boolean): Bu
 }
 
 export type Mutation =
-  | { kind: 'insert'; columns: string[]; rows: Record<string, unknown>[]; onConflict: { columns: string[]; merge: boolean } | null }
+  | {
+      kind: 'insert';
+      columns: string[];
+      rows: Record<string, unknown>[];
+      onConflict: { columns: string[]; merge: boolean } | null;
+      /** missing=default: keys a row leaves out take the column default, not null. */
+      defaults: boolean;
+    }
   | { kind: 'update'; columns: string[]; values: Record<string, unknown> }
   | { kind: 'delete' };
 
@@ -261,7 +268,10 @@ export interface WritePlan {
   returning: { select: SelectItem[]; embedded: EmbeddedShapes } | null;
 }
 
-export function buildWrite(catalog: Catalog, write: WritePlan, single: boolean): Built {
+/** A write statement, and whether it answers rows (n, total, body) rather than a row count. */
+export type BuiltWrite = Built & { answers: boolean };
+
+export function buildWrite(catalog: Catalog, write: WritePlan, single: boolean): BuiltWrite {
   const params = new Params();
   const b = new Builder(catalog, params);
   const { table, mutation } = write;
@@ -269,38 +279,61 @@ export function buildWrite(catalog: Catalog, write: WritePlan, single: boolean):
   const flat: Node = { table, name: table.name, alias: null, key: table.name, rel: null, join: null, empty: false, items: [], children: [], shape: { ...emptyShape(), conditions: write.conditions } };
   const where = b.level(flat, 't0').where.join(' and ');
   for (const c of mutation.kind === 'delete' ? [] : mutation.columns) if (!table.columns.has(c)) throw missingColumn(table, c);
-  const cols = mutation.kind === 'delete' ? '' : mutation.columns.map(quoteIdent).join(', ');
-  let statement: string;
-  if (mutation.kind === 'insert' && mutation.columns.length === 0) {
-    // Rows without keys: every column takes its default.
-    if (mutation.rows.length !== 1) throw pgrstError(400, 'PGRST102', 'Rows without columns can only be inserted one at a time');
-    statement = `insert into ${target} default values`;
-  } else if (mutation.kind === 'insert') {
-    const body = params.add(JSON.stringify(mutation.rows));
-    statement = `insert into ${target} (${cols}) select ${cols} from json_populate_recordset(null::${qualified(table.name)}, ${body}::json)`;
-    statement += onConflict(table, mutation);
+  let statements: string[];
+  if (mutation.kind === 'insert') {
+    statements = insertGroups(mutation).map(({ columns, rows }) => {
+      if (columns.length === 0) {
+        // Rows without keys: every column takes its default.
+        if (rows.length !== 1) throw pgrstError(400, 'PGRST102', 'Rows without columns can only be inserted one at a time');
+        return `insert into ${target} default values`;
+      }
+      const cols = columns.map(quoteIdent).join(', ');
+      const body = params.add(JSON.stringify(rows));
+      return `insert into ${target} (${cols}) select ${cols} from json_populate_recordset(null::${qualified(table.name)}, ${body}::json)${onConflict(table, columns, mutation.onConflict)}`;
+    });
   } else if (mutation.kind === 'update') {
     const body = params.add(JSON.stringify(mutation.values));
     const sets = mutation.columns.map((c) => `${quoteIdent(c)} = "_v".${quoteIdent(c)}`).join(', ');
-    statement = `update ${target} set ${sets} from json_populate_record(null::${qualified(table.name)}, ${body}::json) as "_v"${where ? ` where ${where}` : ''}`;
+    statements = [`update ${target} set ${sets} from json_populate_record(null::${qualified(table.name)}, ${body}::json) as "_v"${where ? ` where ${where}` : ''}`];
   } else {
-    statement = `delete from ${target}${where ? ` where ${where}` : ''}`;
+    statements = [`delete from ${target}${where ? ` where ${where}` : ''}`];
   }
-  if (write.returning === null) return { text: statement, values: params.values };
+  if (write.returning === null && statements.length === 1) return { text: statements[0], values: params.values, answers: false };
+  const ctes = statements.map((st, i) => `"_m${i}" as (${st} returning "t0".*)`);
+  const changed = `"_m" as (${statements.map((_, i) => `select * from "_m${i}"`).join(' union all ')})`;
+  const head = `with ${[...ctes, changed].join(', ')}`;
+  if (write.returning === null) return { text: `${head} select count(*)::int as n, null::int as total, null::text as body from "_m"`, values: params.values, answers: true };
   const top = plan(catalog, table, write.returning.select, emptyShape(), write.returning.embedded);
   const { list } = b.level(top, 't0');
-  return { text: `with "_m" as (${statement} returning "t0".*) ${wrap(`select ${list} from "_m" as "t0"`, single, null)}`, values: params.values };
+  return { text: `${head} ${wrap(`select ${list} from "_m" as "t0"`, single, null)}`, values: params.values, answers: true };
 }
 
-function onConflict(table: Table, mutation: Extract<Mutation, { kind: 'insert' }>): string {
-  if (!mutation.onConflict) return '';
-  const { columns, merge } = mutation.onConflict;
+/**
+ * Rows inserted together. Missing keys are null in one statement over all the columns, or with
+ * `missing=default` take the column defaults: then rows with the same keys go in one statement each.
+ */
+function insertGroups(mutation: Extract<Mutation, { kind: 'insert' }>): { columns: string[]; rows: Record<string, unknown>[] }[] {
+  if (!mutation.defaults) return [{ columns: mutation.columns, rows: mutation.rows }];
+  const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
+  for (const row of mutation.rows) {
+    const columns = mutation.columns.filter((c) => c in row);
+    const key = columns.join(',');
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = { columns, rows: [] }));
+    group.rows.push(row);
+  }
+  return [...groups.values()];
+}
+
+function onConflict(table: Table, inserted: string[], conflict: Extract<Mutation, { kind: 'insert' }>['onConflict']): string {
+  if (!conflict) return '';
+  const { columns, merge } = conflict;
   for (const c of columns) if (!table.columns.has(c)) throw unknownColumn(table, c);
   const on = columns.length ? ` (${columns.map(quoteIdent).join(', ')})` : '';
   if (!merge) return ` on conflict${on} do nothing`;
   // Merging needs a key to merge on; without one the insert stands alone and a duplicate is refused.
   if (!on) return '';
-  return ` on conflict${on} do update set ${mutation.columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
+  return ` on conflict${on} do update set ${inserted.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
 }
 
 function missingColumn(table: Table, column: string) {
