@@ -221,6 +221,18 @@ const QUANTIFIABLE: readonly FilterOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte'
 const TEXT_SEARCH: readonly FilterOp[] = ['fts', 'plfts', 'phfts', 'wfts'];
 const IS_VALUES = ['null', 'true', 'false', 'unknown'];
 
+/** A double-quoted value starting at `from`, with backslash escapes. */
+function readQuoted(text: string, from: number, fail: (why: string) => never): { value: string; next: number } {
+  let value = '';
+  let i = from + 1;
+  while (i < text.length && text[i] !== '"') {
+    if (text[i] === '\\' && i + 1 < text.length) i++;
+    value += text[i++];
+  }
+  if (text[i] !== '"') fail('unterminated quoted value');
+  return { value, next: i + 1 };
+}
+
 /** Reads a comma-separated list with optional double-quoted items (backslash escapes), up to `end`. */
 function readList(text: string, from: number, end: string, fail: (why: string) => never): { values: string[]; next: number } {
   const values: string[] = [];
@@ -229,13 +241,7 @@ function readList(text: string, from: number, end: string, fail: (why: string) =
   for (;;) {
     let value = '';
     if (text[i] === '"') {
-      i++;
-      while (i < text.length && text[i] !== '"') {
-        if (text[i] === '\\' && i + 1 < text.length) i++;
-        value += text[i++];
-      }
-      if (text[i] !== '"') fail('unterminated quoted value');
-      i++;
+      ({ value, next: i } = readQuoted(text, i, fail));
     } else {
       while (i < text.length && text[i] !== ',' && text[i] !== end) value += text[i++];
     }
@@ -349,13 +355,7 @@ export function parseLogic(op: 'and' | 'or', negated: boolean, text: string, key
     }
     let value = '';
     if (text[i] === '"') {
-      i++;
-      while (i < text.length && text[i] !== '"') {
-        if (text[i] === '\\' && i + 1 < text.length) i++;
-        value += text[i++];
-      }
-      if (text[i] !== '"') fail('unterminated quoted value');
-      i++;
+      ({ value, next: i } = readQuoted(text, i, fail));
     } else if (text[i] === '{') {
       const close = text.indexOf('}', i);
       if (close === -1) fail('unterminated "{"');
