@@ -1,6 +1,6 @@
 import FontAwesome from '@/components/icons/FontAwesome';
 import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
-import Octicons from '@expo/vector-icons/Octicons';
+import Octicons from '@/components/icons/Octicons';
 import { Tabs } from 'expo-router';
 
 import { AppTabs, homeTabOptions, tabIcon } from '@/components/tabs/screenOptions';

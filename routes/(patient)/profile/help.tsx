@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import Feather from '@/components/icons/Feather';
 import { Colors } from '@/components/Colors';
 import Ionicons from '@/components/icons/Ionicons';
 import { type ComponentProps, useState } from 'react';

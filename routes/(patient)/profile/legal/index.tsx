@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import Feather from '@/components/icons/Feather';
 import { Stack, useRouter } from 'expo-router';
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 

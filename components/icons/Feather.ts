@@ -1,0 +1,8 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+import { featherGlyphs } from './glyphs';
+
+// The package's set with a font cut down to the glyphs the app shows (see glyphs.ts).
+const Feather = createIconSet(featherGlyphs, 'app-feather', require('../../assets/fonts/icons/Feather.ttf'));
+
+export default Feather;
