@@ -23,6 +23,32 @@ test('a cold start at "/" shows the welcome screen, also after a reload', async 
   await page.context().close();
 });
 
+test('the brand splash is painted by the page itself, before any script, and leaves with the first screen', async () => {
+  // Without the app's scripts the page still paints the splash: it is in the static page.
+  const bare = await e2e.newPage();
+  await bare.route('**/_expo/static/js/**', (route) => route.abort());
+  await bare.goto('/');
+  const logo = bare.locator('#splash img');
+  await logo.waitFor({ timeout: 10_000 });
+  const painted = await bare.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint').length,
+    loaded: (document.querySelector('#splash img') as HTMLImageElement).naturalWidth > 0,
+  }));
+  assert.deepEqual(painted, { fcp: 1, loaded: true });
+  const box = await logo.boundingBox();
+  assert.ok(box && Math.abs(box.width - 160) < 1 && Math.abs(box.x + box.width / 2 - 390 / 2) < 1, `logo box ${JSON.stringify(box)}`);
+  await e2e.screenshot(bare, 'startup-splash');
+  await bare.context().close();
+
+  // With them, the splash covers the wait and is gone once "Log in" can be tapped.
+  const page = await e2e.newPage();
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.locator('#splash').waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Log in' }).click({ trial: true, timeout: 30_000 });
+  assert.equal(await page.locator('#splash').count(), 0);
+  await page.context().close();
+});
+
 test('"Log in" leads to the login screen', async () => {
   const page = await e2e.newPage();
   await page.goto('/');

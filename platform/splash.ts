@@ -1,0 +1,1 @@
+export { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
