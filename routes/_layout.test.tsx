@@ -4,6 +4,7 @@ import { useFonts } from 'expo-font';
 import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { readNetwork } from '@/platform/network';
 import { applyAvailableUpdate } from '@/platform/updates';
 
 import * as RootLayoutModule from './_layout';
@@ -27,6 +28,7 @@ jest.mock('expo-font', () => {
 });
 
 jest.mock('@/platform/updates', () => ({ applyAvailableUpdate: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/platform/network', () => ({ readNetwork: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/state/notifications', () => ({ NotificationProvider: ({ children }: { children: unknown }) => children }));
 jest.mock('@/backend/client', () => ({
   BackendClient: {
@@ -113,4 +115,12 @@ test('asks for an update at once; a failing check is logged and changes nothing'
   });
   expect(logged).toHaveBeenCalledWith('Error checking for updates:', failure);
   expect(shown()).toBe(true);
+});
+
+// The auth gate's first network reading (a probe of the backend) is ready when the gate shows.
+test('reads the network during the wait, before anything shows', () => {
+  (readNetwork as jest.Mock).mockClear();
+  start();
+  expect(readNetwork).toHaveBeenCalledTimes(1);
+  expect(shown()).toBe(false);
 });

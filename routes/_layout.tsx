@@ -1,13 +1,13 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { SheetRoot } from '@/components/sheets';
 import { AlertHost } from '@/platform/alert';
+import { readNetwork } from '@/platform/network';
+import * as SplashScreen from '@/platform/splash';
 import { applyAvailableUpdate } from '@/platform/updates';
 import { AuthProvider } from '@/state/auth';
 import { NotificationProvider } from '@/state/notifications';
@@ -35,6 +35,9 @@ export default function RootLayout() {
       .catch((error) => console.warn(error))
       .finally(() => setReady(true));
     applyAvailableUpdate().catch((error) => console.error('Error checking for updates:', error));
+    // Work that changes nothing on screen goes on during the wait: the network reading probes the
+    // backend (opening the connection the first screens use) and is ready when the auth gate asks.
+    readNetwork().catch(() => {});
   }, []);
 
   const onLayout = useCallback(() => {
@@ -51,25 +54,23 @@ export default function RootLayout() {
   if (!ready || !(fontsLoaded || fontError)) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root} onLayout={onLayout}>
-      <BottomSheetModalProvider>
-        <AuthProvider>
-          <NotificationProvider>
-            <StatusBar style="auto" />
-            <Stack>
-              <Stack.Screen name="index" options={{ headerShown: false }} />
-              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-              <Stack.Screen name="(register)/register" options={{ headerShown: false, title: 'Register' }} />
-              <Stack.Screen name="(patient)" options={{ headerShown: false }} />
-              <Stack.Screen name="(doctor)" options={{ headerShown: false }} />
-              <Stack.Screen name="switch" options={{ headerShown: false, presentation: 'fullScreenModal' }} />
-              <Stack.Screen name="+not-found" />
-            </Stack>
-            <AlertHost />
-          </NotificationProvider>
-        </AuthProvider>
-      </BottomSheetModalProvider>
-    </GestureHandlerRootView>
+    <SheetRoot style={styles.root} onLayout={onLayout}>
+      <AuthProvider>
+        <NotificationProvider>
+          <StatusBar style="auto" />
+          <Stack>
+            <Stack.Screen name="index" options={{ headerShown: false }} />
+            <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+            <Stack.Screen name="(register)/register" options={{ headerShown: false, title: 'Register' }} />
+            <Stack.Screen name="(patient)" options={{ headerShown: false }} />
+            <Stack.Screen name="(doctor)" options={{ headerShown: false }} />
+            <Stack.Screen name="switch" options={{ headerShown: false, presentation: 'fullScreenModal' }} />
+            <Stack.Screen name="+not-found" />
+          </Stack>
+          <AlertHost />
+        </NotificationProvider>
+      </AuthProvider>
+    </SheetRoot>
   );
 }
 

@@ -1,16 +1,16 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import type { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { useRouter } from 'expo-router';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Department } from '@/backend/types';
 import { Colors } from '@/components/Colors';
+import { DepartmentSheet } from '@/components/sheets';
 import { palette } from '@/theme/colors';
 
 import { DepartmentLogo } from './DepartmentLogo';
 import { departmentRoute } from './departmentRoute';
-import { DepartmentSheet } from './DepartmentSheet';
 
 const TILES = 3;
 

@@ -1,14 +1,14 @@
-import Feather from '@expo/vector-icons/Feather';
+import Feather from '@/components/icons/Feather';
 import { Colors } from '@/components/Colors';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { useRouter } from 'expo-router';
-import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { impact } from '@/platform/haptics';
 import type { NotificationRecord } from '@/services/notifications';
 import { palette } from '@/theme/colors';
+
+import { SwipeRow } from './SwipeRow';
 
 export type InboxCardProps = Pick<NotificationRecord, 'id' | 'title' | 'message' | 'timestamp' | 'isRead' | 'sender'> & {
   onDelete(): void;
@@ -77,9 +77,7 @@ function InlineButton({ action }: { action: CardAction }) {
 export function InboxCard(props: InboxCardProps) {
   const { id, title, message, timestamp, isRead, sender } = props;
   const router = useRouter();
-  const swipeable = useRef<SwipeableMethods>(null);
   const { toggle, remove } = cardActions(props);
-  const close = () => swipeable.current?.close();
   const web = Platform.OS === 'web';
 
   const card = (
@@ -110,21 +108,10 @@ export function InboxCard(props: InboxCardProps) {
     </View>
   );
 
-  if (web) return card;
-
   return (
-    <ReanimatedSwipeable
-      ref={swipeable}
-      friction={2}
-      leftThreshold={50}
-      rightThreshold={50}
-      overshootLeft={false}
-      overshootRight={false}
-      renderLeftActions={() => <SwipeButton action={toggle} onDone={close} />}
-      renderRightActions={() => <SwipeButton action={remove} onDone={close} />}
-    >
+    <SwipeRow left={(close) => <SwipeButton action={toggle} onDone={close} />} right={(close) => <SwipeButton action={remove} onDone={close} />}>
       {card}
-    </ReanimatedSwipeable>
+    </SwipeRow>
   );
 }
 

@@ -9,7 +9,7 @@ import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
 
 import { AVATAR_SIZE } from './ProfileAvatar';
-import { SheetModal } from './SheetModal';
+import { SheetModal } from '@/components/sheets';
 
 /**
  * Opens a photo sheet from its trigger and makes the picked photo the user's avatar. Placed inside

@@ -1,11 +1,11 @@
-import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import type BottomSheet from '@gorhom/bottom-sheet';
 import { Stack, useRouter } from 'expo-router';
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
-import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { PlainBottomSheet } from '@/components/sheets';
 import { palette } from '@/theme/colors';
 
 export default function DoctorVerifyModal() {
@@ -22,24 +22,20 @@ export default function DoctorVerifyModal() {
       <Stack.Screen
         options={{ presentation: 'transparentModal', headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
       />
-      <BottomSheet
+      <PlainBottomSheet
         ref={sheet}
         enablePanDownToClose
         onClose={leave}
         backgroundStyle={styles.panel}
         handleIndicatorStyle={styles.handle}
-        handleComponent={PlainSheetHandle}
-        backgroundComponent={PlainSheetBackground}
-        {...sheetAccessibility}
+        contentStyle={styles.content}
       >
-        <BottomSheetView style={styles.content}>
-          <Text style={styles.title} role="heading">
-            Doctor Verification
-          </Text>
-          <Text style={styles.text}>Upload your medical license or verify your credentials.</Text>
-          <Button title="Close" onPress={() => (sheet.current ? sheet.current.close() : leave())} />
-        </BottomSheetView>
-      </BottomSheet>
+        <Text style={styles.title} role="heading">
+          Doctor Verification
+        </Text>
+        <Text style={styles.text}>Upload your medical license or verify your credentials.</Text>
+        <Button title="Close" onPress={() => (sheet.current ? sheet.current.close() : leave())} />
+      </PlainBottomSheet>
     </View>
   );
 }

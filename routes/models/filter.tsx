@@ -1,9 +1,9 @@
-import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import type BottomSheet from '@gorhom/bottom-sheet';
 import { Stack, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { PlainBottomSheet } from '@/components/sheets';
 import { palette } from '@/theme/colors';
 
 const SNAP_POINTS = ['80%'];
@@ -19,23 +19,19 @@ export default function FilterModal() {
   return (
     <View style={styles.page}>
       <Stack.Screen options={{ presentation: 'modal', headerShown: false }} />
-      <BottomSheet
+      <PlainBottomSheet
         ref={sheet}
         index={0}
         snapPoints={SNAP_POINTS}
         enablePanDownToClose
         enableDynamicSizing={false}
-        handleComponent={PlainSheetHandle}
-        backgroundComponent={PlainSheetBackground}
-        {...sheetAccessibility}
+        contentStyle={styles.content}
         onClose={() => {
           if (router.canGoBack()) router.back();
         }}
       >
-        <BottomSheetView style={styles.content}>
-          <Text style={styles.title}>Filter Options</Text>
-        </BottomSheetView>
-      </BottomSheet>
+        <Text style={styles.title}>Filter Options</Text>
+      </PlainBottomSheet>
     </View>
   );
 }

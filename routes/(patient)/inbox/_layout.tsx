@@ -1,11 +1,12 @@
 import { Stack } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { GestureRoot } from '@/components/sheets/GestureRoot';
 
 // The cards are swipeable, so the stack sits in its own gesture container.
 export default function InboxLayout() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <Stack
         screenOptions={{
           title: 'Inbox',
@@ -17,7 +18,7 @@ export default function InboxLayout() {
         <Stack.Screen name="index" />
         <Stack.Screen name="[inbox]" />
       </Stack>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

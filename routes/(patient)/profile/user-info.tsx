@@ -15,7 +15,7 @@ import {
   type ShownRecord,
   valueToSave,
 } from '@/components/profile/fields';
-import { SheetModal } from '@/components/profile/SheetModal';
+import { SheetModal } from '@/components/sheets';
 import { getPatientDetails, setPatientField } from '@/services/patient';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';

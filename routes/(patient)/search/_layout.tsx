@@ -1,12 +1,13 @@
 import { Stack } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { GestureRoot } from '@/components/sheets/GestureRoot';
 
 import { palette } from '@/theme/colors';
 
 export default function SearchLayout() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <Stack screenOptions={{ animation: 'slide_from_right' }}>
         <Stack.Screen name="index" options={{ headerShown: false }} />
         <Stack.Screen name="facility" options={{ headerShown: false, headerShadowVisible: false }} />
@@ -21,7 +22,7 @@ export default function SearchLayout() {
           }}
         />
       </Stack>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,6 +1,6 @@
 import FontAwesome from '@/components/icons/FontAwesome';
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import type { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -9,7 +9,7 @@ import { type Department, type FacilityDoctorEntry, isErrorRecord, type PublicFa
 import { Colors } from '@/components/Colors';
 import { doctorCardProps, FacilitiesDoctorCard } from '@/components/FacilitiesDoctorCard';
 import { DepartmentsScrollView } from '@/components/facility/DepartmentsScrollView';
-import { DoctorsSheet } from '@/components/facility/DoctorsSheet';
+import { DoctorsSheet } from '@/components/sheets';
 import { FacilityCardCarousel } from '@/components/facility/FacilityCardCarousel';
 import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
