@@ -1,12 +1,20 @@
-// Start-up time and backend requests per user flow, measured in headless chromium.
+// Start-up time and requests per user flow, measured in headless chromium.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 
-import { launchChromium, phoneContext } from '../e2e/harness';
+import { launchChromium, phoneContext, repoRoot } from '../e2e/harness';
 import { logIn, WAIT } from '../e2e/helpers';
 import { DEV_JWT_SECRET } from '../server/settings';
 import { startTestBackend, type TestBackend } from '../server/testing';
 
-export const STARTUP_WAIT_MS = 2000;
+/** The start-up wait as the root layout has it (the time the splash is held at least). */
+export function startupWaitMs(source = readFileSync(path.join(repoRoot, 'routes', '_layout.tsx'), 'utf8')): number {
+  const found = /\bconst STARTUP_WAIT_MS = ([\d_]+);/.exec(source);
+  if (!found) throw new Error('routes/_layout.tsx no longer declares STARTUP_WAIT_MS: the bench cannot tell the start-up wait');
+  return Number(found[1].replace(/_/g, ''));
+}
 export const launch = launchChromium;
 
 function contextOptions(baseURL: string) {
@@ -28,6 +36,10 @@ export async function serve(webRoot: string, seed = true): Promise<TestBackend> 
 export interface StartupRun {
   /** Navigation start to the marker being on screen and the topmost element at its centre. */
   readyMs: number;
+  /** Navigation start to the first contentful paint. */
+  fcpMs: number | null;
+  /** Script bytes the page had fetched by then (as sent and decoded). */
+  scriptBytes: { encoded: number; decoded: number; files: number };
   /** Navigation start to the end of the JS bundle's download. */
   scriptLoadedMs: number | null;
   /** Navigation start to the end of the bundle's first run (its load event). */
@@ -38,6 +50,7 @@ export interface StartupResult {
   runs: StartupRun[];
   medianMs: number;
   minMs: number;
+  medianFcpMs: number | null;
   medianScriptLoadedMs: number | null;
   medianScriptRunMs: number | null;
 }
@@ -79,7 +92,7 @@ function readyProbe(marker: string): string {
 })();`;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -96,9 +109,23 @@ async function loadOnce(browser: Browser, baseURL: string, marker: string): Prom
     // the probe says it can be hit; the browser must agree that it can be clicked
     await page.getByText(marker, { exact: true }).first().click({ trial: true, timeout: 5_000 });
     return await page.evaluate(() => {
-      const entry = performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/.*\.js/.test(e.name)) as PerformanceResourceTiming | undefined;
       const w = window as unknown as { __benchReady: number; __benchScriptRun?: number };
-      return { readyMs: w.__benchReady, scriptLoadedMs: entry ? entry.responseEnd : null, scriptRunMs: w.__benchScriptRun ?? null };
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (e) => e.initiatorType === 'script' && e.responseEnd <= w.__benchReady,
+      );
+      const entry = scripts.find((e) => /\/_expo\/static\/js\/.*\.js/.test(e.name));
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      return {
+        readyMs: w.__benchReady,
+        fcpMs: fcp ? fcp.startTime : null,
+        scriptBytes: {
+          encoded: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
+          decoded: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
+          files: scripts.length,
+        },
+        scriptLoadedMs: entry ? entry.responseEnd : null,
+        scriptRunMs: w.__benchScriptRun ?? null,
+      };
     });
   } finally {
     await context.close();
@@ -108,10 +135,12 @@ async function loadOnce(browser: Browser, baseURL: string, marker: string): Prom
 function summariseStartup(results: StartupRun[]): StartupResult {
   const loaded = results.map((r) => r.scriptLoadedMs).filter((v): v is number => v !== null);
   const ran = results.map((r) => r.scriptRunMs).filter((v): v is number => v !== null);
+  const painted = results.map((r) => r.fcpMs).filter((v): v is number => v !== null);
   return {
     runs: results,
     medianMs: median(results.map((r) => r.readyMs)),
     minMs: Math.min(...results.map((r) => r.readyMs)),
+    medianFcpMs: painted.length ? median(painted) : null,
     medianScriptLoadedMs: loaded.length ? median(loaded) : null,
     medianScriptRunMs: ran.length ? median(ran) : null,
   };
@@ -141,13 +170,24 @@ export async function measureStartup(browser: Browser, targets: StartupTarget[],
 // ---------------------------------------------------------------------------------------------
 // Requests per flow
 
+/** What the app's backend serves: data, auth, storage, the service API and the health probe. */
+export const BACKEND_KINDS = ['data', 'auth', 'storage', 'api', 'health'] as const;
+/** The app's own files and what else a page fetches. */
+export const FILE_KINDS = ['document', 'script', 'font', 'image', 'page', 'frame', 'other'] as const;
+
 export interface RequestRecord {
   method: string;
   /** Path and query on the backend. */
   url: string;
-  /** `frame`: asked by a page inside an iframe (the document viewer), not by the app. */
-  /** `font`: one of the app's own font files (icon fonts load when a glyph of theirs first shows). */
-  kind: 'data' | 'auth' | 'storage' | 'api' | 'image' | 'page' | 'frame' | 'font';
+  /**
+   * `document`: the app's page; `script`: its JS; `font`: a font file (icon fonts load when a glyph
+   * of theirs first shows); `health`: the reachability probe; `page`: a document in an iframe (the
+   * document viewer); `frame`: what that document loads, not asked by the app itself.
+   */
+  kind: (typeof BACKEND_KINDS)[number] | (typeof FILE_KINDS)[number];
+  /** Milliseconds since the flow began: the request sent, and its answer complete. */
+  startMs: number;
+  endMs?: number;
   /** Response body bytes, once the request has finished. */
   bytes?: number;
   cached?: boolean;
@@ -173,22 +213,41 @@ export interface FlowResult {
   error?: string;
 }
 
-function kindOf(pathname: string, resourceType: string): RequestRecord['kind'] | null {
+function kindOf(pathname: string, resourceType: string): RequestRecord['kind'] {
   if (pathname.startsWith('/rest/v1')) return 'data';
   if (pathname.startsWith('/auth/v1')) return 'auth';
   if (pathname.startsWith('/storage/v1')) return resourceType === 'image' ? 'image' : 'storage';
   if (pathname.startsWith('/api/v1')) return 'api';
-  if (pathname.startsWith('/seed-assets')) return 'image';
+  if (pathname === '/health') return 'health';
   if (pathname.startsWith('/viewer') || pathname.startsWith('/site')) return 'page';
+  if (resourceType === 'document') return 'document';
+  if (resourceType === 'script') return 'script';
   if (resourceType === 'font' || /\.(ttf|otf|woff2?)$/.test(pathname)) return 'font';
-  // the app's other files (index.html, the bundle, bundled images) are not counted
-  return null;
+  if (resourceType === 'image' || pathname.startsWith('/seed-assets')) return 'image';
+  return 'other';
+}
+
+/**
+ * Rounds of requests one after another: a request is in the round after the latest round among
+ * the requests that had been answered before it was sent (requests in flight together share a
+ * round). What the screen waits for in sequence, whatever the number of requests.
+ */
+export function roundsOf(requests: Pick<RequestRecord, 'startMs' | 'endMs'>[]): number {
+  const sorted = [...requests].sort((a, b) => a.startMs - b.startMs);
+  const round: number[] = [];
+  sorted.forEach((request, i) => {
+    let before = 0;
+    for (let j = 0; j < i; j++) if (sorted[j].endMs !== undefined && sorted[j].endMs! <= request.startMs) before = Math.max(before, round[j]);
+    round.push(before + 1);
+  });
+  return Math.max(0, ...round);
 }
 
 class Recorder {
   private current: RequestRecord[] = [];
   private inFlight = new Map<Request, RequestRecord>();
   private lastActivity = Date.now();
+  private began = performance.now();
 
   constructor(page: Page, origin: string) {
     page.on('request', (request) => {
@@ -202,14 +261,14 @@ class Recorder {
       const inFrame = frame !== page.mainFrame();
       const frameDocument = inFrame && request.isNavigationRequest() && frame.parentFrame() === page.mainFrame();
       const kind = frameDocument ? 'page' : inFrame ? 'frame' : kindOf(url.pathname, request.resourceType());
-      if (!kind) return;
-      const record: RequestRecord = { method: request.method(), url: url.pathname + url.search, kind };
+      const record: RequestRecord = { method: request.method(), url: url.pathname + url.search, kind, startMs: performance.now() - this.began };
       this.inFlight.set(request, record);
       this.current.push(record);
     });
     page.on('requestfinished', async (request) => {
       const record = this.inFlight.get(request);
       if (!record) return;
+      record.endMs = performance.now() - this.began;
       const size = await request.sizes().then((sizes) => sizes.responseBodySize, () => undefined);
       // answered from the browser's cache: nothing crossed the network
       record.cached = size !== undefined && size <= 0;
@@ -218,12 +277,17 @@ class Recorder {
       this.lastActivity = Date.now();
     });
     page.on('requestfailed', (request) => {
-      if (this.inFlight.delete(request)) this.lastActivity = Date.now();
+      const record = this.inFlight.get(request);
+      if (!record) return;
+      record.endMs = performance.now() - this.began;
+      this.inFlight.delete(request);
+      this.lastActivity = Date.now();
     });
   }
 
   start() {
     this.current = [];
+    this.began = performance.now();
   }
 
   /** Waits until no backend request is open and none started for `quietMs`. */
@@ -269,15 +333,22 @@ async function imagesOnScreen(page: Page): Promise<ImageRecord[]> {
 }
 
 function summarise(flow: string, requests: RequestRecord[], images: ImageRecord[], domNodes: number, error?: string): FlowResult {
-  const backend = requests.filter((r) => r.kind !== 'font');
+  const backend = requests.filter((r) => (BACKEND_KINDS as readonly string[]).includes(r.kind));
+  const bytesOf = (kind: RequestRecord['kind']) => requests.filter((r) => r.kind === kind).reduce((sum, r) => sum + (r.bytes ?? 0), 0);
   const counts: Record<string, number> = {
-    total: backend.length,
+    total: requests.length,
+    backend: backend.length,
+    // rounds of what the app asks its backend, and of every request of the flow
+    rounds: roundsOf(backend),
+    roundsAll: roundsOf(requests),
     bytes: backend.reduce((sum, r) => sum + (r.bytes ?? 0), 0),
-    fontBytes: requests.filter((r) => r.kind === 'font').reduce((sum, r) => sum + (r.bytes ?? 0), 0),
+    fontBytes: bytesOf('font'),
+    imageBytes: bytesOf('image'),
+    scriptBytes: bytesOf('script'),
   };
   for (const r of requests) counts[r.kind] = (counts[r.kind] ?? 0) + 1;
   const seen = new Map<string, number>();
-  for (const r of backend.filter((q) => q.kind !== 'frame')) seen.set(`${r.method} ${r.url}`, (seen.get(`${r.method} ${r.url}`) ?? 0) + 1);
+  for (const r of requests.filter((q) => q.kind !== 'frame' && !q.cached)) seen.set(`${r.method} ${r.url}`, (seen.get(`${r.method} ${r.url}`) ?? 0) + 1);
   const repeated = [...seen].filter(([, times]) => times > 1).map(([request, times]) => ({ request, times }));
   // one entry per distinct picture
   const unique = new Map(images.map((image) => [`${image.src} ${image.box.join('x')}`, image]));

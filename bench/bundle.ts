@@ -186,6 +186,21 @@ export function measureBundle(root: string, platform: Platform = 'web'): BundleS
   return { files: code.length, rawBytes, gzipBytes, assetBytes };
 }
 
+/** The JS the export's page loads by itself (its script tags), before any chunk loaded on demand. */
+export function measurePageScripts(root: string): BundleSize {
+  const page = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => path.join(root, match[1].replace(/^\/+/, '')));
+  if (!scripts.length) throw new Error(`no script tag in ${root}/index.html`);
+  let rawBytes = 0;
+  let gzipBytes = 0;
+  for (const file of scripts) {
+    const body = readFileSync(file);
+    rawBytes += body.length;
+    gzipBytes += gzipSync(body, { level: 9 }).length;
+  }
+  return { files: scripts.length, rawBytes, gzipBytes, assetBytes: 0 };
+}
+
 /**
  * Minified bytes per package (or per app folder). Metro writes one module per `__d(` line, in the
  * order of the source map's sources, after the prelude and polyfills.

@@ -11,11 +11,11 @@
 // BENCH_WEB_DIR (default dist-web-bench) is the folder of this run's web export of the app,
 // BENCH_ANDROID_DIR (default dist-android-bench) that of its Android export (bundle only).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildApp, buildBaseline, buildMinimal, measureBundle, MINIMAL_TEXT, outDir, topSources, type BundleSize, type SourceShare } from './bundle';
-import { launch, measureFlows, measureStartup, serve, STARTUP_WAIT_MS, type FlowResult, type StartupResult } from './browser';
+import { buildApp, buildBaseline, buildMinimal, measureBundle, measurePageScripts, MINIMAL_TEXT, outDir, topSources, type BundleSize, type SourceShare } from './bundle';
+import { BACKEND_KINDS, FILE_KINDS, launch, measureFlows, median, measureStartup, serve, startupWaitMs, type FlowResult, type StartupResult } from './browser';
 import { runServerBench, type ServerBenchResult } from './server';
 
 const PARTS = ['bundle', 'startup', 'flows', 'server'] as const;
@@ -43,6 +43,10 @@ interface BundleFigures {
   /** Over the minimal app's. */
   rawRatio: number;
   gzipRatio: number;
+  /** The scripts the page loads by itself, before chunks loaded on demand; ratios over the minimal app's. */
+  page: BundleSize;
+  pageRawRatio: number;
+  pageGzipRatio: number;
   largest: SourceShare[];
 }
 
@@ -54,18 +58,22 @@ interface AndroidBundleFigures {
 }
 
 interface StartupFigures extends StartupResult {
+  /** The start-up wait of that build's root layout. */
+  waitMs: number;
   /** Median time beyond the start-up wait. */
   beyondWaitMs: number;
   /** That time over the minimal app's time to its first screen. */
   ratio: number;
+  /** Median first contentful paint over the minimal app's. */
+  fcpRatio: number | null;
 }
 
 interface Report {
   at: string;
   commit: string | null;
   baselineCommit?: string;
-  bundle?: { minimal: BundleSize; app: BundleFigures; baseline?: BundleFigures; android: { minimal: BundleSize; app: AndroidBundleFigures } };
-  startup?: { waitMs: number; minimal: StartupResult; app: StartupFigures; baseline?: StartupFigures };
+  bundle?: { minimal: BundleSize; minimalPage: BundleSize; app: BundleFigures; baseline?: BundleFigures; android: { minimal: BundleSize; app: AndroidBundleFigures } };
+  startup?: { minimal: StartupResult; app: StartupFigures; baseline?: StartupFigures };
   flows?: { app: FlowResult[]; baseline?: FlowResult[] };
   server?: ServerBenchResult;
 }
@@ -86,7 +94,17 @@ function table(rows: (string | number)[][], header: string[]) {
 }
 
 function printBundle(b: NonNullable<Report['bundle']>, baselineName: string) {
-  console.log('== Web bundle (JS of the export) ==');
+  console.log('== Web JS the page loads before its first screen (its script tags; chunks loaded on demand come later) ==');
+  const pageRow = (name: string, f: BundleFigures) => [name, f.page.files, kb(f.page.rawBytes), kb(f.page.gzipBytes), `${f.pageRawRatio.toFixed(2)}x`, `${f.pageGzipRatio.toFixed(2)}x`];
+  table(
+    [
+      pageRow('this app', b.app),
+      ...(b.baseline ? [pageRow(baselineName, b.baseline)] : []),
+      ['minimal Expo Router app', b.minimalPage.files, kb(b.minimalPage.rawBytes), kb(b.minimalPage.gzipBytes), '1.00x', '1.00x'],
+    ],
+    ['', 'js files', 'raw', 'gzip', 'raw ratio', 'gzip ratio'],
+  );
+  console.log('== Web bundle (all JS of the export) ==');
   const row = (name: string, f: BundleFigures) => [name, f.size.files, kb(f.size.rawBytes), kb(f.size.gzipBytes), `${f.rawRatio.toFixed(2)}x`, `${f.gzipRatio.toFixed(2)}x`, kb(f.size.assetBytes)];
   table(
     [
@@ -125,35 +143,53 @@ function printBundle(b: NonNullable<Report['bundle']>, baselineName: string) {
 }
 
 function printStartup(s: NonNullable<Report['startup']>, baselineName: string) {
-  console.log(`== Start-up: navigation start to the first screen that takes a tap (median of ${s.app.runs.length} cold loads each, taken in turns) ==`);
-  const row = (name: string, r: StartupResult, beyond: number, ratio: string) => [name, ms(r.medianMs), ms(r.minMs), opt(r.medianScriptLoadedMs), opt(r.medianScriptRunMs), ms(beyond), ratio];
+  console.log(`== Start-up: navigation start to the first paint and to the first screen that takes a tap (median of ${s.app.runs.length} cold loads each, taken in turns) ==`);
+  const scripts = (r: StartupResult) => kb(median(r.runs.map((run) => run.scriptBytes.encoded)));
+  const fcpRatio = (f: StartupFigures) => (f.fcpRatio === null ? '-' : `${f.fcpRatio.toFixed(2)}x`);
+  const row = (name: string, r: StartupResult, beyond: number, ratio: string, paintRatio: string) => [
+    name,
+    opt(r.medianFcpMs),
+    paintRatio,
+    ms(r.medianMs),
+    ms(r.minMs),
+    opt(r.medianScriptLoadedMs),
+    opt(r.medianScriptRunMs),
+    scripts(r),
+    ms(beyond),
+    ratio,
+  ];
   table(
     [
-      row('this app ("Log in" on the welcome screen)', s.app, s.app.beyondWaitMs, `${s.app.ratio.toFixed(2)}x`),
-      ...(s.baseline ? [row(`${baselineName} (same screen)`, s.baseline, s.baseline.beyondWaitMs, `${s.baseline.ratio.toFixed(2)}x`)] : []),
-      row(`minimal app ("${MINIMAL_TEXT}", no wait)`, s.minimal, s.minimal.medianMs, '1.00x'),
+      row(`this app ("Log in" on the welcome screen, ${s.app.waitMs} ms wait)`, s.app, s.app.beyondWaitMs, `${s.app.ratio.toFixed(2)}x`, fcpRatio(s.app)),
+      ...(s.baseline ? [row(`${baselineName} (same screen, ${s.baseline.waitMs} ms wait)`, s.baseline, s.baseline.beyondWaitMs, `${s.baseline.ratio.toFixed(2)}x`, fcpRatio(s.baseline))] : []),
+      row(`minimal app ("${MINIMAL_TEXT}", no wait)`, s.minimal, s.minimal.medianMs, '1.00x', '1.00x'),
     ],
-    ['', 'median', 'min', 'JS loaded', 'JS run', `beyond ${s.waitMs} ms wait`, 'ratio to minimal'],
+    ['', 'first paint', 'paint ratio', 'tappable', 'min', 'JS loaded', 'JS run', 'JS fetched (sent)', 'beyond the wait', 'ratio to minimal'],
   );
 }
 
-const KINDS = ['data', 'auth', 'storage', 'api', 'image', 'page', 'frame'];
+const KINDS = [...BACKEND_KINDS, ...FILE_KINDS];
 const repeats = (f: FlowResult) => f.repeated.reduce((sum, r) => sum + r.times - 1, 0);
 
 function printFlows(flows: FlowResult[], baseline: FlowResult[] | undefined, baselineName: string) {
-  console.log('== Backend requests per flow (demo patient, fresh backend) ==');
-  console.log("(frame: asked by the document viewer inside an iframe; repeats count the app's own requests; fonts are the app's own files, not in the total)");
+  console.log('== Requests per flow (demo patient, fresh backend, empty browser cache) ==');
+  console.log('(every request of the page: backend (data, auth, storage, api, health probes) and files (document, scripts, fonts, images);');
+  console.log(' page/frame: the document viewer in an iframe and what it loads; rounds: requests one after another, backend / all;');
+  console.log(' repeats: the same request sent again in the flow)');
   table(
     flows.map((f) => [
       f.flow + (f.error ? ' (FAILED)' : ''),
       f.counts.total ?? 0,
+      f.counts.backend ?? 0,
+      `${f.counts.rounds ?? 0} / ${f.counts.roundsAll ?? 0}`,
       ...KINDS.map((k) => f.counts[k] ?? 0),
       repeats(f),
       kb(f.counts.bytes ?? 0),
-      `${f.requests.filter((r) => r.kind === 'font' && !r.cached).length} / ${kb(f.counts.fontBytes ?? 0)}`,
+      kb(f.counts.scriptBytes ?? 0),
+      kb((f.counts.fontBytes ?? 0) + (f.counts.imageBytes ?? 0)),
       f.domNodes,
     ]),
-    ['flow', 'total', ...KINDS, 'repeats', 'body bytes', 'fonts fetched', 'DOM nodes'],
+    ['flow', 'all', 'backend', 'rounds', ...KINDS, 'repeats', 'backend bytes', 'script bytes', 'font+image bytes', 'DOM nodes'],
   );
   for (const f of flows) {
     const fonts = f.requests.filter((r) => r.kind === 'font' && !r.cached);
@@ -226,9 +262,18 @@ function gitCommit(): string | null {
   }
 }
 
-function bundleFigures(root: string, minimal: BundleSize): BundleFigures {
+function bundleFigures(root: string, minimal: BundleSize, minimalPage: BundleSize): BundleFigures {
   const size = measureBundle(root);
-  return { size, rawRatio: size.rawBytes / minimal.rawBytes, gzipRatio: size.gzipBytes / minimal.gzipBytes, largest: topSources(root, 25) };
+  const page = measurePageScripts(root);
+  return {
+    size,
+    rawRatio: size.rawBytes / minimal.rawBytes,
+    gzipRatio: size.gzipBytes / minimal.gzipBytes,
+    page,
+    pageRawRatio: page.rawBytes / minimalPage.rawBytes,
+    pageGzipRatio: page.gzipBytes / minimalPage.gzipBytes,
+    largest: topSources(root, 25),
+  };
 }
 
 async function main() {
@@ -275,12 +320,14 @@ async function main() {
   if (only.has('bundle')) {
     if (!android) throw new Error('the Android exports were not built');
     const minimal = measureBundle(minimalRoot);
+    const minimalPage = measurePageScripts(minimalRoot);
     const androidMinimal = measureBundle(android.minimal, 'android');
     const androidApp = measureBundle(android.app, 'android');
     report.bundle = {
       minimal,
-      app: bundleFigures(appRoot, minimal),
-      baseline: baselineRoot ? bundleFigures(baselineRoot, minimal) : undefined,
+      minimalPage,
+      app: bundleFigures(appRoot, minimal, minimalPage),
+      baseline: baselineRoot ? bundleFigures(baselineRoot, minimal, minimalPage) : undefined,
       android: {
         minimal: androidMinimal,
         app: { size: androidApp, rawRatio: androidApp.rawBytes / androidMinimal.rawBytes, gzipRatio: androidApp.gzipBytes / androidMinimal.gzipBytes },
@@ -306,8 +353,20 @@ async function main() {
             runs,
           );
           const minimal = results.minimal;
-          const figures = (r: StartupResult): StartupFigures => ({ ...r, beyondWaitMs: r.medianMs - STARTUP_WAIT_MS, ratio: (r.medianMs - STARTUP_WAIT_MS) / minimal.medianMs });
-          report.startup = { waitMs: STARTUP_WAIT_MS, minimal, app: figures(results.app), baseline: results.baseline ? figures(results.baseline) : undefined };
+          // each build's wait as its own root layout declares it
+          const figures = (r: StartupResult, waitMs: number): StartupFigures => ({
+            ...r,
+            waitMs,
+            beyondWaitMs: r.medianMs - waitMs,
+            ratio: (r.medianMs - waitMs) / minimal.medianMs,
+            fcpRatio: r.medianFcpMs !== null && minimal.medianFcpMs ? r.medianFcpMs / minimal.medianFcpMs : null,
+          });
+          const baselineWait = () => startupWaitMs(readFileSync(path.join(path.dirname(baselineRoot!), 'src', 'routes', '_layout.tsx'), 'utf8'));
+          report.startup = {
+            minimal,
+            app: figures(results.app, startupWaitMs()),
+            baseline: results.baseline ? figures(results.baseline, baselineWait()) : undefined,
+          };
           printStartup(report.startup, baselineName);
         } finally {
           await Promise.all(servers.map((server) => server.stop()));
