@@ -169,12 +169,8 @@ export async function buildMinimal(platform: Platform = 'web'): Promise<{ root: 
   return { root, built: true, seconds: (Date.now() - started) / 1000 };
 }
 
-/** The JS of an export: .js files on the web, the Hermes bytecode bundle (.hbc) on Android. */
-export function measureBundle(root: string, platform: Platform = 'web'): BundleSize {
-  const all = files(root).filter((file) => !file.endsWith('.map') && !path.basename(file).startsWith('.'));
-  const isCode = (file: string) => file.endsWith(platform === 'web' ? '.js' : '.hbc');
-  const code = all.filter(isCode);
-  if (!code.length) throw new Error(`no ${platform} bundle in ${root}`);
+/** Bytes of these files as they are and gzipped. */
+function weigh(code: string[]): { rawBytes: number; gzipBytes: number } {
   let rawBytes = 0;
   let gzipBytes = 0;
   for (const file of code) {
@@ -182,8 +178,17 @@ export function measureBundle(root: string, platform: Platform = 'web'): BundleS
     rawBytes += body.length;
     gzipBytes += gzipSync(body, { level: 9 }).length;
   }
+  return { rawBytes, gzipBytes };
+}
+
+/** The JS of an export: .js files on the web, the Hermes bytecode bundle (.hbc) on Android. */
+export function measureBundle(root: string, platform: Platform = 'web'): BundleSize {
+  const all = files(root).filter((file) => !file.endsWith('.map') && !path.basename(file).startsWith('.'));
+  const isCode = (file: string) => file.endsWith(platform === 'web' ? '.js' : '.hbc');
+  const code = all.filter(isCode);
+  if (!code.length) throw new Error(`no ${platform} bundle in ${root}`);
   const assetBytes = all.filter((file) => !isCode(file)).reduce((sum, file) => sum + readFileSync(file).length, 0);
-  return { files: code.length, rawBytes, gzipBytes, assetBytes };
+  return { files: code.length, ...weigh(code), assetBytes };
 }
 
 /** The JS the export's page loads by itself (its script tags), before any chunk loaded on demand. */
@@ -191,14 +196,7 @@ export function measurePageScripts(root: string): BundleSize {
   const page = readFileSync(path.join(root, 'index.html'), 'utf8');
   const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => path.join(root, match[1].replace(/^\/+/, '')));
   if (!scripts.length) throw new Error(`no script tag in ${root}/index.html`);
-  let rawBytes = 0;
-  let gzipBytes = 0;
-  for (const file of scripts) {
-    const body = readFileSync(file);
-    rawBytes += body.length;
-    gzipBytes += gzipSync(body, { level: 9 }).length;
-  }
-  return { files: scripts.length, rawBytes, gzipBytes, assetBytes: 0 };
+  return { files: scripts.length, ...weigh(scripts), assetBytes: 0 };
 }
 
 /**
