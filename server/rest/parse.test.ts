@@ -14,7 +14,8 @@ describe('select parser', () => {
         alias: 'staff',
         hint: null,
         join: null,
-        items: [{ kind: 'embed', name: 'user_id', alias: 'user', hint: null, join: null, items: [{ kind: 'star' }] }],
+        spread: false,
+        items: [{ kind: 'embed', name: 'user_id', alias: 'user', hint: null, join: null, spread: false, items: [{ kind: 'star' }] }],
       },
       { kind: 'column', name: 'odd name', alias: 'x' },
     ]);
@@ -24,6 +25,7 @@ describe('select parser', () => {
       alias: null,
       hint: 'patient_users_user_id_fkey',
       join: null,
+      spread: false,
       items: [{ kind: 'column', name: 'id', alias: null }],
     });
     assert.deepEqual(parseSelect(null), [{ kind: 'star' }]);
@@ -67,11 +69,13 @@ describe('filter and order parsers', () => {
   }
 
   it('reads order terms', () => {
-    assert.deepEqual(parseOrder('created_at.desc,id.asc.nullslast,name'), [
-      { column: 'created_at', descending: true, nulls: null },
-      { column: 'id', descending: false, nulls: 'last' },
-      { column: 'name', descending: false, nulls: null },
+    assert.deepEqual(parseOrder('created_at.desc,id.asc.nullslast,name,author(name).desc.nullsfirst'), [
+      { column: 'created_at', relation: null, descending: true, nulls: null },
+      { column: 'id', relation: null, descending: false, nulls: 'last' },
+      { column: 'name', relation: null, descending: false, nulls: null },
+      { column: 'name', relation: 'author', descending: true, nulls: 'first' },
     ]);
+    assert.throws(() => parseOrder('author(name'), HttpError);
     assert.throws(() => parseOrder('id.sideways'), HttpError);
     assert.throws(() => parseOrder('id desc'), HttpError);
   });
@@ -79,17 +83,18 @@ describe('filter and order parsers', () => {
 
 describe('embed hints and logic trees', () => {
   it('tells a join type from a relationship hint', () => {
-    const embeds = parseSelect('a!inner(*),b!fk_b(id),c!col!left(),d:e!f!inner(x)');
+    const embeds = parseSelect('a!inner(*),b!fk_b(id),c!col!left(),d:e!f!inner(x), ...g(y)');
     assert.deepEqual(
-      embeds.map((e) => e.kind === 'embed' && [e.name, e.alias, e.hint, e.join, e.items.length]),
+      embeds.map((e) => e.kind === 'embed' && [e.name, e.alias, e.hint, e.join, e.spread, e.items.length]),
       [
-        ['a', null, null, 'inner', 1],
-        ['b', null, 'fk_b', null, 1],
-        ['c', null, 'col', 'left', 0],
-        ['e', 'd', 'f', 'inner', 1],
+        ['a', null, null, 'inner', false, 1],
+        ['b', null, 'fk_b', null, false, 1],
+        ['c', null, 'col', 'left', false, 0],
+        ['e', 'd', 'f', 'inner', false, 1],
+        ['g', null, null, null, true, 1],
       ],
     );
-    for (const bad of ['a!fk!bogus(*)', 'a!b!inner!c(*)', 'a!inner']) assert.throws(() => parseSelect(bad), HttpError, bad);
+    for (const bad of ['a!fk!bogus(*)', 'a!b!inner!c(*)', 'a!inner', '...a', '..a(b)']) assert.throws(() => parseSelect(bad), HttpError, bad);
   });
 
   const f = (column: string, op: string, value: unknown, negated = false) => ({ kind: 'filter', column, op, negated, value, quantifier: null, config: null });

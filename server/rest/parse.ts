@@ -5,7 +5,7 @@ export type JoinType = 'inner' | 'left';
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias: string | null }
-  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; join: JoinType | null; items: SelectItem[] };
+  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; join: JoinType | null; spread: boolean; items: SelectItem[] };
 
 export type FilterOp =
   | 'eq'
@@ -58,6 +58,8 @@ export type Condition = Filter | Logic;
 
 export interface OrderTerm {
   column: string;
+  /** The to-one embed whose column orders the rows, or null for a column of the table itself. */
+  relation: string | null;
   descending: boolean;
   nulls: 'first' | 'last' | null;
 }
@@ -149,6 +151,9 @@ function items(c: Cursor, depth: number): SelectItem[] {
       out.push({ kind: 'star' });
       continue;
     }
+    // "...author(name)": the embed's columns stand among the parent's.
+    const spread = c.peek() === '.' && c.text.startsWith('...', c.pos);
+    if (spread) c.pos += 3;
     let name = c.ident();
     let alias: string | null = null;
     // "a:b" is an alias; "a::type" would be a cast, which is not offered.
@@ -156,6 +161,11 @@ function items(c: Cursor, depth: number): SelectItem[] {
       c.pos++;
       alias = name;
       name = c.ident();
+    }
+    // Aggregates are off, as on a hosted project; only the legacy "count" column form is taken.
+    c.skipSpace();
+    if (/^\.(avg|count|max|min|sum)\(\)/.test(c.text.slice(c.pos)) || (name === 'count' && c.text.startsWith('()', c.pos))) {
+      throw pgrstError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
     }
     // "rel!hint", "rel!inner" or "rel!hint!inner".
     const marks: string[] = [];
@@ -172,9 +182,9 @@ function items(c: Cursor, depth: number): SelectItem[] {
     if (c.eat('(')) {
       const inner = c.peek() === ')' ? [] : items(c, depth + 1);
       c.expect(')');
-      out.push({ kind: 'embed', name, alias, hint, join, items: inner });
-    } else if (marks.length) {
-      c.fail('"(" after the embed hint');
+      out.push({ kind: 'embed', name, alias, hint, join, spread, items: inner });
+    } else if (marks.length || spread) {
+      c.fail(spread ? '"(" after the spread embed' : '"(" after the embed hint');
     } else {
       out.push({ kind: 'column', name, alias });
     }
@@ -374,9 +384,11 @@ export function parseLogic(op: 'and' | 'or', negated: boolean, text: string, key
 export function parseOrder(text: string): OrderTerm[] {
   return text.split(',').map((term) => {
     const parts = term.trim().split('.');
-    const column = parts[0];
+    // "author(name)": a column of a to-one embed.
+    const related = /^([A-Za-z_][A-Za-z0-9_]*)\(([A-Za-z_][A-Za-z0-9_]*)\)$/.exec(parts[0]);
+    const column = related ? related[2] : parts[0];
     if (!NAME.test(column) || parts.length > 3) {
-      throw parseError(`order (${text})`, 'each term is column[.asc|.desc][.nullsfirst|.nullslast]; ordering by an embedded column is not offered');
+      throw parseError(`order (${text})`, 'each term is column or embed(column), then [.asc|.desc][.nullsfirst|.nullslast]');
     }
     let descending = false;
     let nulls: OrderTerm['nulls'] = null;
@@ -385,7 +397,7 @@ export function parseOrder(text: string): OrderTerm[] {
       else if (mod === 'nullsfirst' || mod === 'nullslast') nulls = mod === 'nullsfirst' ? 'first' : 'last';
       else throw parseError(`order (${text})`, `unknown modifier "${mod}"`);
     }
-    return { column, descending, nulls };
+    return { column, relation: related ? related[1] : null, descending, nulls };
   });
 }
 

@@ -1,6 +1,6 @@
 import type { Catalog, Table } from './catalog';
 import { pgrstError } from './errors';
-import { type Condition, type EmbeddedShapes, emptyShape, type Filter, type JoinType, type OrderTerm, type SelectItem, type Shape } from './parse';
+import { type Condition, type EmbeddedShapes, emptyShape, type Filter, type JoinType, type SelectItem, type Shape } from './parse';
 import { findRelationship, isToOne, type Relationship } from './relations';
 
 const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
@@ -23,7 +23,12 @@ export function unknownTable(name: string) {
   return pgrstError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
 }
 
-type Item = { kind: 'star' } | { kind: 'column'; name: string; alias: string | null } | { kind: 'embed'; node: Node };
+type Item =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias: string | null }
+  | { kind: 'embed'; node: Node }
+  /** `books(count)`: the number of rows, PostgREST's count without parentheses. */
+  | { kind: 'count'; key: string };
 
 interface Node {
   table: Table;
@@ -35,6 +40,8 @@ interface Node {
   join: JoinType | null;
   /** `users()`: used for filtering, left out of the answer. */
   empty: boolean;
+  /** `...users(name)`: the embed's columns stand among the parent's. */
+  spread: boolean;
   items: Item[];
   children: Node[];
   shape: Shape;
@@ -43,6 +50,11 @@ interface Node {
 function planNode(catalog: Catalog, table: Table, select: SelectItem[], embed: Omit<Node, 'table' | 'items' | 'children' | 'shape'>, depth: number): Node {
   const node: Node = { ...embed, table, items: [], children: [], shape: emptyShape() };
   const list = select.length ? select : [{ kind: 'star' } as const];
+  const [only] = list;
+  if (list.length === 1 && only.kind === 'column' && only.name === 'count' && !table.columns.has('count')) {
+    node.items.push({ kind: 'count', key: only.alias ?? 'count' });
+    return node;
+  }
   for (const item of list) {
     if (item.kind !== 'embed') {
       node.items.push(item);
@@ -54,7 +66,11 @@ function planNode(catalog: Catalog, table: Table, select: SelectItem[], embed: O
       // PostgREST names each embed's subquery after its parent and key, so Postgres refuses the repeat.
       throw pgrstError(400, '42712', `table name "${table.name}_${key}_${depth + 1}" specified more than once`);
     }
-    const child = planNode(catalog, rel.target, item.items, { name: item.name, alias: item.alias, key, rel, join: item.join, empty: item.items.length === 0 }, depth + 1);
+    if (item.spread && !isToOne(rel)) {
+      throw pgrstError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, `'${table.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`);
+    }
+    const embed = { name: item.name, alias: item.alias, key, rel, join: item.join, empty: item.items.length === 0, spread: item.spread };
+    const child = planNode(catalog, rel.target, item.items, embed, depth + 1);
     node.children.push(child);
     node.items.push({ kind: 'embed', node: child });
   }
@@ -66,7 +82,7 @@ function notEmbedded(name: string) {
 }
 
 function plan(catalog: Catalog, table: Table, select: SelectItem[], root: Shape, embedded: EmbeddedShapes): Node {
-  const top = planNode(catalog, table, select, { name: table.name, alias: null, key: table.name, rel: null, join: null, empty: false }, 0);
+  const top = planNode(catalog, table, select, { name: table.name, alias: null, key: table.name, rel: null, join: null, empty: false, spread: false }, 0);
   top.shape = root;
   for (const { path, shape } of embedded) {
     let node = top;
@@ -148,12 +164,27 @@ class Builder {
     return c.negated ? exists.get(embed)! : `not ${exists.get(embed)!}`;
   }
 
-  orderBy(table: Table, alias: string, order: OrderTerm[]): string {
+  orderBy(node: Node, alias: string): string {
+    const { table } = node;
+    const order = node.items.some((i) => i.kind === 'count') ? [] : node.shape.order;
     if (!order.length) return '';
     const terms = order.map((o) => {
-      if (!table.columns.has(o.column)) throw unknownColumn(table, o.column);
       const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
-      return `${quoteIdent(alias)}.${quoteIdent(o.column)} ${o.descending ? 'desc' : 'asc'}${nulls}`;
+      const direction = `${o.descending ? 'desc' : 'asc'}${nulls}`;
+      if (o.relation === null) {
+        if (!table.columns.has(o.column)) throw unknownColumn(table, o.column);
+        return `${quoteIdent(alias)}.${quoteIdent(o.column)} ${direction}`;
+      }
+      // A column of a to-one embed: its one row, looked up beside the embed itself.
+      const child = node.children.find((c) => c.key === o.relation);
+      if (!child) throw notEmbedded(o.relation);
+      if (!isToOne(child.rel!)) {
+        throw pgrstError(400, 'PGRST118', `A related order on '${o.relation}' is not possible`, `'${table.name}' and '${o.relation}' do not form a many-to-one or one-to-one relationship`);
+      }
+      if (!child.table.columns.has(o.column)) throw unknownColumn(child.table, o.column);
+      const a = this.nextAlias();
+      const { from, join } = this.source(child, a, alias);
+      return `(select ${quoteIdent(a)}.${quoteIdent(o.column)} ${from} where ${join.join(' and ')}) ${direction}`;
     });
     return ` order by ${terms.join(', ')}`;
   }
@@ -165,56 +196,58 @@ class Builder {
     return sql;
   }
 
-  /** Select list and conditions of one level; embeds become correlated JSON subqueries. */
-  level(node: Node, alias: string): { list: string; where: string[] } {
-    const values = new Map<Node, string | null>();
-    const exists = new Map<Node, string>();
-    for (const child of node.children) {
-      const built = this.embed(child, alias);
-      values.set(child, built.value);
-      exists.set(child, built.exists);
-    }
+  /**
+   * Select list, lateral joins (of spread embeds) and conditions of one level; embeds become
+   * correlated JSON subqueries.
+   */
+  level(node: Node, alias: string): { list: string; joins: string; where: string[] } {
+    const built = new Map(node.children.map((child) => [child, this.embed(child, alias)]));
     const list: string[] = [];
     for (const item of node.items) {
       if (item.kind === 'star') list.push(`${quoteIdent(alias)}.*`);
+      else if (item.kind === 'count') list.push(`count(*) as ${quoteIdent(item.key)}`);
       else if (item.kind === 'column') {
         if (!node.table.columns.has(item.name)) throw unknownColumn(node.table, item.name);
         list.push(`${quoteIdent(alias)}.${quoteIdent(item.name)} as ${quoteIdent(item.alias ?? item.name)}`);
       } else {
-        const value = values.get(item.node);
-        if (value) list.push(`${value} as ${quoteIdent(item.node.key)}`);
+        const select = built.get(item.node)!.select;
+        if (select) list.push(select);
       }
     }
+    const exists = new Map([...built].map(([child, b]) => [child, b.exists]));
     const where = node.shape.conditions.map((c) => this.condition(node, alias, c, exists));
     for (const child of node.children) if (child.join === 'inner') where.push(exists.get(child)!);
-    return { list: list.join(', '), where };
+    const joins = [...built.values()].flatMap((b) => (b.join ? [` ${b.join}`] : [])).join('');
+    return { list: list.join(', '), joins, where };
   }
 
-  private embed(node: Node, parent: string): { value: string | null; exists: string } {
+  /** The embedded table (and junction) under `alias`, and the conditions tying it to the parent row. */
+  private source(node: Node, alias: string, parent: string): { from: string; join: string[] } {
     const rel = node.rel!;
-    const alias = this.nextAlias();
-    const { list, where } = this.level(node, alias);
     const col = (a: string, c: string) => `${quoteIdent(a)}.${quoteIdent(c)}`;
-    let from = `from ${qualified(node.table.name)} as ${quoteIdent(alias)}`;
-    let join: string[];
-    if (rel.junction) {
-      const j = `${alias}j`;
-      const { table, toTarget } = rel.junction;
-      const on = toTarget.fromCols.map((c, i) => `${col(j, c)} = ${col(alias, toTarget.toCols[i])}`).join(' and ');
-      from += ` join ${qualified(table.name)} as ${quoteIdent(j)} on ${on}`;
-      join = rel.columns.map(([o, jc]) => `${col(j, jc)} = ${col(parent, o)}`);
-    } else {
-      join = rel.columns.map(([o, t]) => `${col(alias, t)} = ${col(parent, o)}`);
-    }
-    const fromWhere = `${from} where ${[...join, ...where].join(' and ')}`;
+    const from = `from ${qualified(node.table.name)} as ${quoteIdent(alias)}`;
+    if (!rel.junction) return { from, join: rel.columns.map(([o, t]) => `${col(alias, t)} = ${col(parent, o)}`) };
+    const j = `${alias}j`;
+    const { table, toTarget } = rel.junction;
+    const on = toTarget.fromCols.map((c, i) => `${col(j, c)} = ${col(alias, toTarget.toCols[i])}`).join(' and ');
+    return { from: `${from} join ${qualified(table.name)} as ${quoteIdent(j)} on ${on}`, join: rel.columns.map(([o, jc]) => `${col(j, jc)} = ${col(parent, o)}`) };
+  }
+
+  private embed(node: Node, parent: string): { select: string | null; exists: string; join: string | null } {
+    const alias = this.nextAlias();
+    const { list, joins, where } = this.level(node, alias);
+    const { from, join } = this.source(node, alias, parent);
+    const fromWhere = `${from}${joins} where ${[...join, ...where].join(' and ')}`;
     const range = this.range(node.shape);
     const exists = `exists (select 1 ${fromWhere}${range})`;
-    if (node.empty) return { value: null, exists };
-    const rows = `(select ${list} ${fromWhere}${this.orderBy(node.table, alias, node.shape.order)}${range}) as ${quoteIdent(`_${alias}`)}`;
-    const value = isToOne(rel)
-      ? `(select row_to_json(${quoteIdent(`_${alias}`)}) from ${rows})`
-      : `(select coalesce(json_agg(${quoteIdent(`_${alias}`)}), '[]'::json) from ${rows})`;
-    return { value, exists };
+    if (node.empty) return { select: null, exists, join: null };
+    const rowAlias = quoteIdent(`_${alias}`);
+    const rows = `(select ${list} ${fromWhere}${this.orderBy(node, alias)}${range})`;
+    if (node.spread) return { select: `${rowAlias}.*`, exists, join: `left join lateral ${rows} as ${rowAlias} on true` };
+    const value = isToOne(node.rel!)
+      ? `(select row_to_json(${rowAlias}) from ${rows} as ${rowAlias})`
+      : `(select coalesce(json_agg(${rowAlias}), '[]'::json) from ${rows} as ${rowAlias})`;
+    return { select: `${value} as ${quoteIdent(node.key)}`, exists, join: null };
   }
 }
 
@@ -240,10 +273,12 @@ export function buildRead(catalog: Catalog, read: ReadPlan, single: boolean): Bu
   const params = new Params();
   const b = new Builder(catalog, params);
   const top = plan(catalog, read.table, read.select, read.root, read.embedded);
-  const { list, where } = b.level(top, 't0');
-  const source = `from ${qualified(read.table.name)} as "t0"${where.length ? ` where ${where.join(' and ')}` : ''}`;
-  const sql = `select ${list} ${source}${b.orderBy(read.table, 't0', read.root.order)}${b.range(read.root)}`;
-  const total = read.count ? `(select count(*)::int ${source})` : null;
+  const { list, joins, where } = b.level(top, 't0');
+  const from = `from ${qualified(read.table.name)} as "t0"`;
+  const filtered = where.length ? ` where ${where.join(' and ')}` : '';
+  const sql = `select ${list} ${from}${joins}${filtered}${b.orderBy(top, 't0')}${b.range(read.root)}`;
+  // Spread embeds are to-one left joins: they never change how many rows there are.
+  const total = read.count ? `(select count(*)::int ${from}${filtered})` : null;
   return { text: wrap(sql, single, total), values: params.values };
 }
 
@@ -276,7 +311,7 @@ export function buildWrite(catalog: Catalog, write: WritePlan, single: boolean):
   const b = new Builder(catalog, params);
   const { table, mutation } = write;
   const target = `${qualified(table.name)} as "t0"`;
-  const flat: Node = { table, name: table.name, alias: null, key: table.name, rel: null, join: null, empty: false, items: [], children: [], shape: { ...emptyShape(), conditions: write.conditions } };
+  const flat: Node = { table, name: table.name, alias: null, key: table.name, rel: null, join: null, empty: false, spread: false, items: [], children: [], shape: { ...emptyShape(), conditions: write.conditions } };
   const where = b.level(flat, 't0').where.join(' and ');
   for (const c of mutation.kind === 'delete' ? [] : mutation.columns) if (!table.columns.has(c)) throw missingColumn(table, c);
   let statements: string[];
@@ -304,8 +339,8 @@ export function buildWrite(catalog: Catalog, write: WritePlan, single: boolean):
   const head = `with ${[...ctes, changed].join(', ')}`;
   if (write.returning === null) return { text: `${head} select count(*)::int as n, null::int as total, null::text as body from "_m"`, values: params.values, answers: true };
   const top = plan(catalog, table, write.returning.select, emptyShape(), write.returning.embedded);
-  const { list } = b.level(top, 't0');
-  return { text: `${head} ${wrap(`select ${list} from "_m" as "t0"`, single, null)}`, values: params.values, answers: true };
+  const { list, joins } = b.level(top, 't0');
+  return { text: `${head} ${wrap(`select ${list} from "_m" as "t0"${joins}`, single, null)}`, values: params.values, answers: true };
 }
 
 /**
