@@ -21,6 +21,10 @@ export interface Settings {
   smsMinInterval: number;
   /** Most codes sent to one phone in an hour. */
   smsMaxPerHour: number;
+  /** Codes sent (sign-ups and code requests) per client address in an hour. */
+  smsPerAddressPerHour: number;
+  /** Wrong passwords from one client address, over all phones, in 15 minutes. */
+  signInFailuresPerAddress: number;
   /** Password of the seeded demo patient (never made in production). */
   demoPassword: string;
   /** Seconds a seat stays held by a booking that never got its patient copy (the app lost the backend). */
@@ -69,6 +73,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
     smsCodeTtl: int('SMS_CODE_TTL_SECONDS', env.SMS_CODE_TTL_SECONDS, 300, 1),
     smsMinInterval: int('SMS_MIN_INTERVAL_SECONDS', env.SMS_MIN_INTERVAL_SECONDS, 60),
     smsMaxPerHour: int('SMS_MAX_PER_HOUR', env.SMS_MAX_PER_HOUR, 10, 1),
+    smsPerAddressPerHour: int('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 30, 1),
+    signInFailuresPerAddress: int('SIGNIN_FAILURES_PER_ADDRESS', env.SIGNIN_FAILURES_PER_ADDRESS, 30, 1),
     demoPassword: env.DEMO_PATIENT_PASSWORD || 'demo1234',
     bookingHold: int('BOOKING_HOLD_SECONDS', env.BOOKING_HOLD_SECONDS, 120, 1),
     restLimits: {

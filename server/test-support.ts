@@ -1,4 +1,6 @@
 // Helpers shared by the server's own tests.
+import { request } from 'node:http';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { TestBackend, TestPatient } from './testing';
@@ -90,4 +92,33 @@ export async function book(c: SupabaseClient, patientId: string, seat: SeatRow, 
   if (org.error) return { apptId, error: org.error };
   const own = await c.from('patient_appointments').insert({ ...common, cancelled: false });
   return { apptId, error: own.error };
+}
+
+/**
+ * A request sent from another loopback address (127.0.0.2, ...), so limits per client address can be
+ * seen apart from the rest of the tests, which all come from 127.0.0.1.
+ */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<{ status: number; json: Record<string, unknown> | null }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method ?? 'GET', headers: init.headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json = null;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          // not JSON
+        }
+        resolve({ status: res.statusCode ?? 0, json });
+      });
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
 }

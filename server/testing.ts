@@ -233,6 +233,9 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     SEED: opts.seed === false ? '0' : '1',
     SMS_MIN_INTERVAL_SECONDS: '0',
     SMS_MAX_PER_HOUR: '1000',
+    // Every test client comes from loopback: limits per client address are tested on their own.
+    SMS_PER_ADDRESS_PER_HOUR: '100000',
+    SIGNIN_FAILURES_PER_ADDRESS: '100000',
     ...(opts.webRoot ? { WEB_ROOT: path.resolve(opts.webRoot) } : {}),
     ...opts.env,
   };

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { signJwt } from '../jwt';
 import { settingsFromEnv } from '../settings';
-import { client, clientFor } from '../test-support';
+import { client, clientFor, requestFrom } from '../test-support';
 import { startTestBackend, type TestBackend } from '../testing';
 
 const SECRET = 'auth-test-secret-0123456789abcdef0123456789abcdef';
@@ -13,7 +13,7 @@ const newPhone = () => `+9198${String(process.pid % 10000).padStart(4, '0')}${St
 const digits = (phone: string) => phone.replace(/\D/g, '');
 
 before(async () => {
-  backend = await startTestBackend({ env: { JWT_SECRET: SECRET, SMS_MIN_INTERVAL_SECONDS: '60', SMS_MAX_PER_HOUR: '5' } });
+  backend = await startTestBackend({ env: { JWT_SECRET: SECRET, SMS_MIN_INTERVAL_SECONDS: '60', SMS_MAX_PER_HOUR: '5', SIGNIN_FAILURES_PER_ADDRESS: '15' } });
 });
 after(() => backend?.stop());
 
@@ -103,6 +103,37 @@ describe('sign-up and SMS verification', () => {
     assert.equal(await backend.sql('select 1 from auth.sms_sends where phone in ($1, $2)', [confirmed.phone, digits(unknown)]).then((r) => r.length), 0);
   });
 
+  it('a repeat sign-up of an unconfirmed phone keeps its password and metadata, and only sends a fresh code', async () => {
+    const first = await signedUp('owner-pass');
+    const firstCode = await backend.lastOtp(first.phone);
+    await forgetSends(first.phone);
+    const again = await client(backend).auth.signUp({ phone: first.phone, password: 'intruder-1', options: { data: { type: 'intruder' } } });
+    assert.equal(again.error, null);
+    assert.equal(again.data.user?.id, first.user.id, 'answered as a sign-up, with the same user');
+    assert.equal(again.data.session, null);
+    assert.deepEqual(again.data.user?.user_metadata, { type: 'b2c-patient', register_user: false });
+    const code = await backend.lastOtp(first.phone);
+    assert.notEqual(code, firstCode, 'a fresh code was sent');
+    const verified = await first.c.auth.verifyOtp({ phone: first.phone, token: code, type: 'sms' });
+    assert.deepEqual(verified.data.user?.user_metadata, { type: 'b2c-patient', register_user: false });
+    assert.equal((await client(backend).auth.signInWithPassword({ phone: first.phone, password: 'owner-pass' })).error, null);
+    assert.equal((await client(backend).auth.signInWithPassword({ phone: first.phone, password: 'intruder-1' })).error?.message, 'Invalid login credentials');
+  });
+
+  it('refuses user metadata of more than a few KB with 422, at sign-up and on update', async () => {
+    const big = { type: 'b2c-patient', note: 'x'.repeat(5000) };
+    const phone = newPhone();
+    const r = await client(backend).auth.signUp({ phone, password: 'secret-1', options: { data: big } });
+    assert.equal(r.error?.status, 422);
+    assert.deepEqual(await backend.sql('select id from auth.users where phone = $1', [digits(phone)]), []);
+    const p = await backend.createPatient();
+    const c = await clientFor(backend, p);
+    for (let i = 0; i < 2; i++) await c.auth.updateUser({ data: { [`part${i}`]: 'y'.repeat(1800) } });
+    const grown = await c.auth.updateUser({ data: { part2: 'y'.repeat(1800) } });
+    assert.equal(grown.error?.status, 422, 'the merged metadata is what counts');
+    assert.equal((await c.auth.getUser()).error, null, 'the account stays usable');
+  });
+
   it('checks phone and password form', async () => {
     const c = client(backend);
     assert.equal((await c.auth.signUp({ phone: newPhone(), password: '12345' })).error?.code, 'weak_password');
@@ -147,17 +178,31 @@ describe('password sign-in', () => {
 });
 
 describe('password guessing', () => {
-  it('refuses sign-in to a phone after ten wrong passwords, known account or not, and no other phone', async () => {
+  const signIn = (from: string, phone: string, password: string) =>
+    requestFrom(from, `${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone, password }),
+    });
+
+  it('after ten wrong passwords refuses that address for that phone only; the owner elsewhere still signs in', async () => {
     const p = await backend.createPatient({ password: 'right-pass' });
     const other = await backend.createPatient({ password: 'other-pass' });
-    const c = client(backend);
-    for (const phone of [`+${p.phone}`, newPhone()]) {
-      for (let i = 0; i < 10; i++) assert.equal((await c.auth.signInWithPassword({ phone, password: `guess-${i}` })).error?.status, 400);
-      const blocked = await c.auth.signInWithPassword({ phone, password: 'right-pass' });
-      assert.equal(blocked.error?.status, 429, phone);
-      assert.equal(blocked.error?.code, 'over_request_rate_limit');
+    for (const [from, phone] of [['127.0.0.2', `+${p.phone}`], ['127.0.0.6', newPhone()]]) {
+      for (let i = 0; i < 10; i++) assert.equal((await signIn(from, phone, `guess-${i}`)).status, 400);
+      const blocked = await signIn(from, phone, 'right-pass');
+      assert.equal(blocked.status, 429, phone);
+      assert.deepEqual(blocked.json, { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' });
     }
-    assert.equal((await c.auth.signInWithPassword({ phone: `+${other.phone}`, password: 'other-pass' })).error, null);
+    assert.equal((await signIn('127.0.0.2', `+${other.phone}`, 'other-pass')).status, 200, 'other phones from that address');
+    assert.equal((await signIn('127.0.0.3', `+${p.phone}`, 'right-pass')).status, 200, 'the owner from another address');
+  });
+
+  it('refuses an address that guesses across many phones', async () => {
+    for (let i = 0; i < 15; i++) assert.equal((await signIn('127.0.0.4', newPhone(), 'guess')).status, 400);
+    assert.equal((await signIn('127.0.0.4', newPhone(), 'guess')).status, 429);
+    const p = await backend.createPatient({ password: 'right-pass' });
+    assert.equal((await signIn('127.0.0.5', `+${p.phone}`, 'right-pass')).status, 200);
   });
 });
 
@@ -223,6 +268,24 @@ describe('sessions', () => {
     const after = await client(backend).auth.refreshSession({ refresh_token: retry.data.session!.refresh_token });
     assert.ok(after.error, 'the whole session was revoked');
     assert.equal((await client(backend).auth.refreshSession({ refresh_token: 'made-up' })).error?.message, 'Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  it('a password change ends the other sessions of the user and keeps the one that made it', async () => {
+    const p = await backend.createPatient({ password: 'before-1' });
+    const phone = `+${p.phone}`;
+    const phoneB = client(backend);
+    const other = await phoneB.auth.signInWithPassword({ phone, password: 'before-1' });
+    assert.equal(other.error, null);
+    const stranger = await backend.createPatient();
+    const c = await clientFor(backend, p);
+    assert.equal((await c.auth.updateUser({ password: 'after-22' })).error, null);
+    const stale = await client(backend).auth.refreshSession({ refresh_token: other.data.session!.refresh_token });
+    assert.equal(stale.error?.status, 400, 'the second device cannot refresh');
+    const user = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${other.data.session!.access_token}` } });
+    assert.equal(user.status, 403);
+    assert.equal((await c.auth.getUser()).error, null, 'the changing session stays');
+    assert.equal((await client(backend).auth.refreshSession({ refresh_token: p.refreshToken })).error, null);
+    assert.equal((await client(backend).auth.refreshSession({ refresh_token: stranger.refreshToken })).error, null, 'other users keep theirs');
   });
 
   it('logs out: the refresh token and the session end', async () => {

@@ -5,6 +5,7 @@ import type { Db, Queryable } from '../db';
 import { HttpError, readJson, send, sendFailure, sendJson } from '../http';
 import { bearer, IdentityError } from '../identity';
 import { type Claims, JwtError, signJwt, verifyJwt } from '../jwt';
+import { clientAddress, HOUR_MS, RateWindow } from '../rate';
 import type { Settings } from '../settings';
 import { hashPassword, hashSmsCode, hashToken, newRefreshToken, newSmsCode, sameHash, verifyPassword } from './secrets';
 import { RecordingSmsSender, type SmsSender } from './sms';
@@ -13,9 +14,11 @@ import { insertUser, mergeMetadata, updateUser, userById, userByPhone, userJson,
 const BODY_LIMIT = 64 * 1024;
 const MAX_CODE_ATTEMPTS = 5;
 const REFRESH_TTL_DAYS = 30;
-/** Wrong passwords allowed per phone in a window before sign-in is refused for the rest of it. */
+/** Wrong passwords allowed from one address for one phone in a window before that pair is refused for the rest of it. */
 const MAX_SIGNIN_FAILURES = 10;
 const SIGNIN_WINDOW_MS = 15 * 60_000;
+/** Larger metadata would make every access token of the user too large for a request header. */
+const METADATA_LIMIT = 4 * 1024;
 /** A rotated refresh token may be presented again this long (a lost answer, two tabs) without ending the session. */
 const REUSE_SECONDS = 10;
 
@@ -72,43 +75,33 @@ function checkPassword(value: unknown): string {
   return value;
 }
 
+function checkMetadataSize(metadata: Record<string, unknown>): Record<string, unknown> {
+  if (Buffer.byteLength(JSON.stringify(metadata)) > METADATA_LIMIT) {
+    throw authError(422, 'validation_failed', `User metadata cannot be larger than ${METADATA_LIMIT} bytes`);
+  }
+  return metadata;
+}
+
 function metadataOf(value: unknown): Record<string, unknown> {
   if (value === undefined || value === null) return {};
   if (typeof value !== 'object' || Array.isArray(value)) throw authError(400, 'validation_failed', 'User metadata must be a JSON object');
-  if (JSON.stringify(value).length > 16 * 1024) throw authError(422, 'validation_failed', 'User metadata is too large');
-  return value as Record<string, unknown>;
+  return checkMetadataSize(value as Record<string, unknown>);
 }
 
-/** Recent failed sign-ins per phone, in memory (one backend process). */
-class FailedSignIns {
-  private readonly byPhone = new Map<string, number[]>();
-
-  private recent(phone: string, now: number): number[] {
-    const kept = (this.byPhone.get(phone) ?? []).filter((t) => now - t < SIGNIN_WINDOW_MS);
-    if (kept.length) this.byPhone.set(phone, kept);
-    else this.byPhone.delete(phone);
-    return kept;
-  }
-
-  blocked(phone: string, now = Date.now()): boolean {
-    return this.recent(phone, now).length >= MAX_SIGNIN_FAILURES;
-  }
-
-  failed(phone: string, now = Date.now()) {
-    this.byPhone.set(phone, [...this.recent(phone, now), now]);
-    // Bounded: phones whose failures have all aged out are dropped now and then.
-    if (this.byPhone.size > 10_000) for (const key of [...this.byPhone.keys()]) this.recent(key, now);
-  }
-
-  succeeded(phone: string) {
-    this.byPhone.delete(phone);
-  }
-}
+const overRequestLimit = () => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
 export class AuthService {
-  private readonly failedSignIns = new FailedSignIns();
+  /** Wrong passwords per address and phone: a stranger elsewhere cannot lock the owner out. */
+  private readonly failuresForPhone = new RateWindow(MAX_SIGNIN_FAILURES, SIGNIN_WINDOW_MS);
+  /** Wrong passwords per address over all phones, against guessing across many accounts. */
+  private readonly failuresFromAddress: RateWindow;
+  /** Codes sent per address: sign-ups and code requests. */
+  private readonly sendsFromAddress: RateWindow;
 
-  constructor(private readonly ctx: AuthContext) {}
+  constructor(private readonly ctx: AuthContext) {
+    this.failuresFromAddress = new RateWindow(ctx.settings.signInFailuresPerAddress, SIGNIN_WINDOW_MS);
+    this.sendsFromAddress = new RateWindow(ctx.settings.smsPerAddressPerHour, HOUR_MS);
+  }
 
   private get db() {
     return this.ctx.db;
@@ -149,8 +142,11 @@ export class AuthService {
     };
   }
 
-  /** Stores a fresh code for the phone within the per-phone send limits; delivered after commit. */
-  private async newCode(tx: Queryable, phone: string, purpose: string): Promise<string> {
+  /**
+   * Stores a fresh code for the phone within the send limits and delivers it before the caller's
+   * transaction commits, so a code that could not be sent leaves nothing behind.
+   */
+  private async sendCode(tx: Queryable, phone: string, purpose: string, address: string): Promise<void> {
     const { smsMinInterval, smsMaxPerHour, smsCodeTtl, jwtSecret } = this.ctx.settings;
     await tx.query('select pg_advisory_xact_lock(hashtextextended($1, 7))', [phone]);
     const [stats] = await tx.query<{ recent: number; since_last: number | null }>(
@@ -163,6 +159,7 @@ export class AuthService {
       throw authError(429, 'over_sms_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
     }
     if (stats.recent >= smsMaxPerHour) throw authError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
+    if (this.sendsFromAddress.full(address)) throw authError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
     const code = newSmsCode();
     await tx.query(`delete from auth.sms_sends where sent_at < now() - interval '1 day'`);
     await tx.query('insert into auth.sms_sends (phone) values ($1)', [phone]);
@@ -173,7 +170,8 @@ export class AuthService {
          created_at = excluded.created_at, expires_at = excluded.expires_at`,
       [phone, hashSmsCode(jwtSecret, phone, code), purpose, smsCodeTtl],
     );
-    return code;
+    await this.deliver(phone, code);
+    this.sendsFromAddress.add(address);
   }
 
   private async deliver(phone: string, code: string): Promise<void> {
@@ -185,49 +183,48 @@ export class AuthService {
     }
   }
 
-  async signup(body: Body) {
+  async signup(body: Body, address: string) {
     const phone = normalizePhone(body.phone);
     const password = checkPassword(body.password);
     const metadata = metadataOf(body.data);
     const passwordHash = await hashPassword(password);
-    let outcome: { user: UserRow; code: string };
     try {
-      outcome = await this.db.transaction(async (tx) => {
+      const user = await this.db.transaction(async (tx) => {
         const existing = await userByPhone(tx, phone, true);
         if (existing?.phone_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
-        // Nobody has proven this number yet: the newest sign-up decides its password and metadata.
-        const user = existing ? await updateUser(tx, existing.id, { passwordHash, metadata }) : await insertUser(tx, phone, passwordHash, metadata);
-        return { user, code: await this.newCode(tx, phone, 'signup') };
+        // Whoever signs up again cannot be told from the first one: the account stays as it was and
+        // only gets a fresh code, so the owner's code still opens the owner's account.
+        const row = existing ?? (await insertUser(tx, phone, passwordHash, metadata));
+        await this.sendCode(tx, phone, 'signup', address);
+        return row;
       });
+      return userJson(user);
     } catch (err) {
       if ((err as { code?: string }).code === '23505') throw authError(422, 'user_already_exists', 'User already registered');
       throw err;
     }
-    await this.deliver(phone, outcome.code);
-    return userJson(outcome.user);
   }
 
-  async otp(body: Body) {
+  async otp(body: Body, address: string) {
     const phone = normalizePhone(body.phone);
-    const code = await this.db.transaction(async (tx) => {
+    await this.db.transaction(async (tx) => {
       if (!(await userByPhone(tx, phone))) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
-      return this.newCode(tx, phone, 'sms');
+      await this.sendCode(tx, phone, 'sms', address);
     });
-    await this.deliver(phone, code);
     return { message_id: randomUUID() };
   }
 
   /** A new sign-up code for a number not yet confirmed. Unknown and confirmed numbers get the same answer, sending nothing. */
-  async resend(body: Body) {
+  async resend(body: Body, address: string) {
     if (body.type !== 'sms') throw authError(400, 'validation_failed', 'Only a sign-up code by SMS (type "sms") can be sent again');
     const phone = normalizePhone(body.phone);
-    const code = await this.db.transaction(async (tx) => {
+    const sent = await this.db.transaction(async (tx) => {
       const user = await userByPhone(tx, phone, true);
-      if (!user || user.phone_confirmed_at) return null;
-      return this.newCode(tx, phone, 'signup');
+      if (!user || user.phone_confirmed_at) return false;
+      await this.sendCode(tx, phone, 'signup', address);
+      return true;
     });
-    if (code) await this.deliver(phone, code);
-    return { message_id: code ? randomUUID() : null };
+    return { message_id: sent ? randomUUID() : null };
   }
 
   async verify(body: Body) {
@@ -257,7 +254,7 @@ export class AuthService {
     return outcome;
   }
 
-  async password(body: Body) {
+  async password(body: Body, address: string) {
     if (typeof body.phone !== 'string' || typeof body.password !== 'string') throw invalidCredentials();
     let phone: string;
     try {
@@ -266,14 +263,16 @@ export class AuthService {
       throw invalidCredentials();
     }
     // Counted for unknown phones too, so the refusal tells nothing about who has an account.
-    if (this.failedSignIns.blocked(phone)) throw authError(429, 'over_request_rate_limit', 'Too many sign-in attempts. Please try again later.');
+    const pair = `${address} ${phone}`;
+    if (this.failuresForPhone.full(pair) || this.failuresFromAddress.full(address)) throw overRequestLimit();
     const user = await userByPhone(this.db, phone);
     const ok = await verifyPassword(body.password, user?.encrypted_password ?? null);
     if (!user || !ok) {
-      this.failedSignIns.failed(phone);
+      this.failuresForPhone.add(pair);
+      this.failuresFromAddress.add(address);
       throw invalidCredentials();
     }
-    this.failedSignIns.succeeded(phone);
+    this.failuresForPhone.clear(pair);
     if (!user.phone_confirmed_at) throw authError(400, 'phone_not_confirmed', 'Phone not confirmed');
     return this.db.transaction(async (tx) => this.session(tx, await updateUser(tx, user.id, { signedIn: true }), 'password'));
   }
@@ -341,7 +340,7 @@ export class AuthService {
   }
 
   async updateUser(req: IncomingMessage, body: Body) {
-    const { user } = await this.caller(req);
+    const { user, claims } = await this.caller(req);
     if (body.phone !== undefined || body.email !== undefined) {
       throw authError(422, 'validation_failed', 'Changing the phone number or e-mail address is not offered');
     }
@@ -356,7 +355,9 @@ export class AuthService {
     }
     const updated = await this.db.transaction(async (tx) => {
       const current = (await userById(tx, user.id, true))!;
-      const metadata = patch ? mergeMetadata(current.raw_user_meta_data ?? {}, patch) : undefined;
+      const metadata = patch ? checkMetadataSize(mergeMetadata(current.raw_user_meta_data ?? {}, patch)) : undefined;
+      // A new password ends every other session: a device signed in with the old one is out.
+      if (passwordHash) await revokeSessions(tx, user.id, 'others', claims.session_id as string);
       return updateUser(tx, user.id, { passwordHash, metadata });
     });
     return userJson(updated);
@@ -365,10 +366,14 @@ export class AuthService {
   async logout(req: IncomingMessage, scope: string) {
     if (!['global', 'local', 'others'].includes(scope)) throw authError(400, 'validation_failed', 'Unsupported logout scope');
     const { claims } = await this.caller(req);
-    const base = 'update auth.refresh_tokens set revoked = true, revoked_at = now() where not revoked and user_id = $1';
-    if (scope === 'global') await this.db.query(base, [claims.sub]);
-    else await this.db.query(`${base} and session_id ${scope === 'local' ? '=' : '<>'} $2`, [claims.sub, claims.session_id]);
+    await revokeSessions(this.db, claims.sub as string, scope as 'global' | 'local' | 'others', claims.session_id as string);
   }
+}
+
+async function revokeSessions(db: Queryable, userId: string, scope: 'global' | 'local' | 'others', sessionId: string) {
+  const base = 'update auth.refresh_tokens set revoked = true, revoked_at = now() where not revoked and user_id = $1';
+  if (scope === 'global') await db.query(base, [userId]);
+  else await db.query(`${base} and session_id ${scope === 'local' ? '=' : '<>'} $2`, [userId, sessionId]);
 }
 
 function isLoopback(req: IncomingMessage): boolean {
@@ -386,17 +391,17 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, serv
     }
     switch (key) {
       case 'POST /signup':
-        return sendJson(res, 200, await service.signup(await jsonBody(req)));
+        return sendJson(res, 200, await service.signup(await jsonBody(req), clientAddress(req)));
       case 'POST /otp':
-        return sendJson(res, 200, await service.otp(await jsonBody(req)));
+        return sendJson(res, 200, await service.otp(await jsonBody(req), clientAddress(req)));
       case 'POST /resend':
-        return sendJson(res, 200, await service.resend(await jsonBody(req)));
+        return sendJson(res, 200, await service.resend(await jsonBody(req), clientAddress(req)));
       case 'POST /verify':
         return sendJson(res, 200, await service.verify(await jsonBody(req)));
       case 'POST /token': {
         const grant = url.searchParams.get('grant_type');
         const body = await jsonBody(req);
-        if (grant === 'password') return sendJson(res, 200, await service.password(body));
+        if (grant === 'password') return sendJson(res, 200, await service.password(body, clientAddress(req)));
         if (grant === 'refresh_token') return sendJson(res, 200, await service.refresh(body));
         throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
       }
