@@ -90,12 +90,26 @@ export async function readJson(
 ): Promise<unknown> {
   const raw = await readBody(req, limit, errors.tooLarge);
   if (raw.length === 0 && empty !== undefined) return empty;
+  let value: unknown;
   try {
-    return JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(raw.toString('utf8'));
   } catch {
     throw errors.invalid();
   }
+  // The database keeps no NUL in a text: refused here rather than failing deep inside a statement.
+  if (holdsNul(value)) throw errors.invalid();
+  return value;
 }
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value && typeof value === 'object') return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v));
+  return false;
+}
+
+/** A NUL (%00) anywhere in the path or query: no name or value of this server can hold one. */
+export const urlHoldsNul = (rawUrl: string): boolean => /%00/i.test(rawUrl);
 
 export function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];

@@ -7,15 +7,16 @@ import { AuthService, handleAuth, handleTestOtp, type AuthContext } from './auth
 import { consoleSmsSender, RecordingSmsSender, silentSmsSender, type SmsSender, unconfiguredSmsSender } from './auth/sms';
 import { type Db, openPg, openPglite } from './db';
 import { migrate } from './db/migrate';
-import { applyCors, header, send, sendFailure, sendJson } from './http';
+import { applyCors, header, send, sendFailure, sendJson, urlHoldsNul } from './http';
 import { checkApiKey, IdentityError } from './identity';
 import { projectKey } from './jwt';
+import { HOUR_MS, RateWindow } from './rate';
 import { Catalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
-import { DEV_JWT_SECRET, type Settings, settingsFromEnv } from './settings';
+import { checkJwtSecret, type Settings, settingsFromEnv } from './settings';
 import { handleSite, handleViewer } from './site/handler';
 import { serveStatic } from './static';
-import { handleStorage } from './storage/handler';
+import { handleStorage, uploadWindow } from './storage/handler';
 
 export interface BackendOptions extends Partial<Settings> {
   /** Delivery of SMS codes; the console in development. */
@@ -36,9 +37,7 @@ export { projectKey };
 function resolveSettings(options: BackendOptions): Settings {
   const { smsSender: _sms, log: _log, ...overrides } = options;
   const settings = { ...settingsFromEnv(process.env), ...overrides };
-  if (settings.production && settings.jwtSecret === DEV_JWT_SECRET) {
-    throw new Error('JWT_SECRET must be set to a secret of your own when NODE_ENV=production');
-  }
+  checkJwtSecret(settings.jwtSecret, settings.production);
   return settings;
 }
 
@@ -67,6 +66,15 @@ function apiKeyProblem(req: IncomingMessage, secret: string): string | null {
     if (err instanceof IdentityError) return 'Invalid API key';
     throw err;
   }
+}
+
+/** The refusal of a NUL in the address, in the error form of the route it was sent to. */
+function nulRefusal(under: (prefix: string) => boolean): unknown {
+  const message = 'The request address holds a NUL character';
+  if (under('/rest/v1')) return { code: 'PGRST100', message, details: null, hint: null };
+  if (under('/auth/v1')) return { code: 400, error_code: 'validation_failed', msg: message };
+  if (under('/storage/v1')) return { statusCode: '400', error: 'InvalidRequest', message };
+  return { error: 'bad_request', message };
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
@@ -127,8 +135,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const recorder = settings.testMode ? new RecordingSmsSender(baseSender) : null;
   const authCtx: AuthContext = { db, settings, sms: recorder ?? baseSender, recorder, issuer: `${url}/auth/v1` };
   const auth = new AuthService(authCtx);
-  const rest = { db, catalog, jwtSecret: settings.jwtSecret, limits: settings.restLimits };
-  const storage = { db, jwtSecret: settings.jwtSecret, root: path.join(settings.dataDir, 'storage') };
+  // Anyone may send feedback, signed in or not: the rows one client can add are bounded.
+  const feedback = { table: 'feedbacks', rowsPerRequest: settings.feedbackRowsPerRequest, perAddress: new RateWindow(settings.feedbackPerAddressPerHour, HOUR_MS) };
+  const rest = { db, catalog, jwtSecret: settings.jwtSecret, limits: settings.restLimits, quotas: [feedback] };
+  const storage = {
+    db,
+    jwtSecret: settings.jwtSecret,
+    root: path.join(settings.dataDir, 'storage'),
+    objectsPerUser: settings.storageObjectsPerUser,
+    uploads: uploadWindow(settings.storageUploadsPerHour),
+  };
+  const api = { db, jwtSecret: settings.jwtSecret, restrictedFacilities: settings.restrictedFacilities, restrictedPhones: settings.restrictedPhones };
   const seedAssets = path.join(settings.repoRoot, 'supabase', 'seed-assets');
 
   // Seats held by bookings the app could not finish (nor undo) are freed once the hold has lapsed.
@@ -154,6 +171,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     const p = reqUrl.pathname;
     const under = (prefix: string) => p === prefix || p.startsWith(`${prefix}/`);
+    if (urlHoldsNul(req.url ?? '')) return sendJson(res, 400, nulRefusal(under));
     const read = req.method === 'GET' || req.method === 'HEAD';
     if (p === '/health') {
       await db.query('select 1');
@@ -169,7 +187,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return handleAuth(req, res, auth, authCtx, sub, reqUrl);
     }
     if (under('/storage/v1')) return handleStorage(req, res, storage, p.slice('/storage/v1'.length), reqUrl);
-    if (under('/api/v1')) return handleApi(req, res, db, p.slice('/api/v1'.length));
+    if (under('/api/v1')) return handleApi(req, res, api, p.slice('/api/v1'.length));
     if (p === '/__test/otp' && recorder) return handleTestOtp(req, res, authCtx, reqUrl);
     if (under('/site') && read) return handleSite(req, res, p.slice('/site'.length));
     if (under('/viewer') && read) return handleViewer(req, res, p.slice('/viewer'.length), reqUrl);

@@ -25,6 +25,16 @@ export interface Settings {
   smsPerAddressPerHour: number;
   /** Wrong passwords from one client address, over all phones, in 15 minutes. */
   signInFailuresPerAddress: number;
+  /** Objects one user keeps in a storage bucket (the current avatar and a short history). */
+  storageObjectsPerUser: number;
+  /** Uploads one user may make in an hour. */
+  storageUploadsPerHour: number;
+  /** Feedback rows per request, and per client address in an hour. */
+  feedbackRowsPerRequest: number;
+  feedbackPerAddressPerHour: number;
+  /** Facilities (ids) the service lists only to signed-in users with one of restrictedPhones (digits). */
+  restrictedFacilities: string[];
+  restrictedPhones: string[];
   /** Password of the seeded demo patient (never made in production). */
   demoPassword: string;
   /** Seconds a seat stays held by a booking that never got its patient copy (the app lost the backend). */
@@ -35,9 +45,29 @@ export interface Settings {
 
 export const DEV_JWT_SECRET = 'local-dev-jwt-secret-do-not-use-in-production-0000';
 
+/** Distinct characters a secret needs at least: 32 spaces or a repeated word are no secret. */
+const SECRET_MIN_DISTINCT = 10;
+
+export function checkJwtSecret(secret: string, production: boolean): void {
+  if (production && secret === DEV_JWT_SECRET) {
+    throw new Error('JWT_SECRET must be set to a secret of your own when NODE_ENV=production');
+  }
+  if (Buffer.byteLength(secret) < 32) throw new Error('JWT_SECRET must be at least 32 bytes');
+  if (new Set(secret).size < SECRET_MIN_DISTINCT || secret.trim() !== secret) {
+    throw new Error(`JWT_SECRET must be random: at least ${SECRET_MIN_DISTINCT} different characters, no surrounding spaces`);
+  }
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function int(name: string, value: string | undefined, fallback: number, min = 0): number {
@@ -50,10 +80,7 @@ function int(name: string, value: string | undefined, fallback: number, min = 0)
 export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()): Settings {
   const production = env.NODE_ENV === 'production';
   const jwtSecret = env.JWT_SECRET || DEV_JWT_SECRET;
-  if (production && jwtSecret === DEV_JWT_SECRET) {
-    throw new Error('JWT_SECRET must be set to a secret of your own when NODE_ENV=production');
-  }
-  if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
+  checkJwtSecret(jwtSecret, production);
   const testMode = flag(env.BACKEND_TEST_MODE, false);
   if (production && testMode) throw new Error('BACKEND_TEST_MODE cannot be used when NODE_ENV=production');
   const port = int('PORT', env.PORT, 54321);
@@ -66,7 +93,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
     jwtSecret,
     testMode,
     webRoot: env.WEB_ROOT ? path.resolve(repoRoot, env.WEB_ROOT) : null,
-    seed: flag(env.SEED, true),
+    // A production database gets the demo catalogue only when asked for.
+    seed: flag(env.SEED, !production),
     production,
     repoRoot,
     accessTokenTtl: int('ACCESS_TOKEN_TTL_SECONDS', env.ACCESS_TOKEN_TTL_SECONDS, 3600, 1),
@@ -75,6 +103,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
     smsMaxPerHour: int('SMS_MAX_PER_HOUR', env.SMS_MAX_PER_HOUR, 10, 1),
     smsPerAddressPerHour: int('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 30, 1),
     signInFailuresPerAddress: int('SIGNIN_FAILURES_PER_ADDRESS', env.SIGNIN_FAILURES_PER_ADDRESS, 30, 1),
+    storageObjectsPerUser: int('STORAGE_OBJECTS_PER_USER', env.STORAGE_OBJECTS_PER_USER, 3, 1),
+    storageUploadsPerHour: int('STORAGE_UPLOADS_PER_HOUR', env.STORAGE_UPLOADS_PER_HOUR, 30, 1),
+    feedbackRowsPerRequest: int('FEEDBACK_ROWS_PER_REQUEST', env.FEEDBACK_ROWS_PER_REQUEST, 1, 1),
+    feedbackPerAddressPerHour: int('FEEDBACK_PER_ADDRESS_PER_HOUR', env.FEEDBACK_PER_ADDRESS_PER_HOUR, 20, 1),
+    restrictedFacilities: list(env.RESTRICTED_FACILITY_IDS),
+    restrictedPhones: list(env.RESTRICTED_FACILITY_PHONES),
     demoPassword: env.DEMO_PATIENT_PASSWORD || 'demo1234',
     bookingHold: int('BOOKING_HOLD_SECONDS', env.BOOKING_HOLD_SECONDS, 120, 1),
     restLimits: {

@@ -122,7 +122,12 @@ export async function getAppointmentSeatsByDoctorId(doctorId: string): Promise<A
  * not a list fails with "Failed to fetch facilities"; without it such a body counts as no facilities.
  */
 export async function fetchPublicFacilities({ strict = false } = {}): Promise<PublicFacility[]> {
-  const response = await fetch(`${settings.apiUrlV1}/public-facilities`);
+  // With the signed-in user's token the service can leave out what this user may not see.
+  const { data } = await BackendClient.auth.getSession();
+  const token = data.session?.access_token;
+  const response = await fetch(`${settings.apiUrlV1}/public-facilities`, {
+    headers: { apikey: settings.backendAnonKey, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+  });
   if (strict && !response.ok) throw new Error('Failed to fetch facilities');
   const body: unknown = await response.json();
   if (Array.isArray(body)) return body as PublicFacility[];

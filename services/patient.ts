@@ -71,7 +71,7 @@ export interface NewPatientNotice {
 export function notifyNewUser(notice: NewPatientNotice): void {
   fetch(`${settings.apiUrlV1}/notify-new-user`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', apikey: settings.backendAnonKey },
     body: JSON.stringify(notice),
   }).catch((error) => console.warn('Email notification failed', error));
 }

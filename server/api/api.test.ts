@@ -10,7 +10,7 @@ before(async () => {
 after(() => backend?.stop());
 
 const notify = (body: string, contentType = 'application/json') =>
-  fetch(`${backend.url}/api/v1/notify-new-user`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+  fetch(`${backend.url}/api/v1/notify-new-user`, { method: 'POST', headers: { 'Content-Type': contentType, apikey: backend.anonKey }, body });
 
 describe('service API', () => {
   it('lists the public facilities from the database', async () => {

@@ -2,10 +2,41 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Db } from '../db';
 import { header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
+import { identify, IdentityError } from '../identity';
+
+export interface ApiContext {
+  db: Db;
+  jwtSecret: string;
+  /** Facilities listed only to signed-in users whose phone is in restrictedPhones. */
+  restrictedFacilities: string[];
+  restrictedPhones: string[];
+}
 
 const BODY_LIMIT = 16 * 1024;
 
 const badRequest = (message: string) => new HttpError(400, { error: 'bad_request', message });
+
+/** The caller's phone when the project key and a signed-in user's token came along; null for anyone else. */
+function callerPhone(req: IncomingMessage, jwtSecret: string): string | null {
+  if (!header(req, 'apikey')) return null;
+  try {
+    const who = identify(req, jwtSecret);
+    return who.role === 'authenticated' && typeof who.claims.phone === 'string' ? who.claims.phone : null;
+  } catch (err) {
+    if (err instanceof IdentityError) return null;
+    throw err;
+  }
+}
+
+function requireApiKey(req: IncomingMessage, jwtSecret: string) {
+  try {
+    if (!header(req, 'apikey')) throw new IdentityError({ kind: 'no_api_key' });
+    identify(req, jwtSecret);
+  } catch (err) {
+    if (err instanceof IdentityError) throw new HttpError(401, { error: 'unauthorized', message: err.failure.kind === 'no_api_key' ? 'No API key found in request' : 'Invalid API key or token' });
+    throw err;
+  }
+}
 
 interface NewUserNotice {
   full_name: string;
@@ -35,16 +66,22 @@ function parseNotice(body: unknown): NewUserNotice {
 }
 
 /** The product's own REST service: the public facility list and the new-patient notice. */
-export async function handleApi(req: IncomingMessage, res: ServerResponse, db: Db, route: string) {
+export async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: ApiContext, route: string) {
   try {
+    const { db } = ctx;
     const key = `${req.method} ${route}`;
     if (key === 'GET /public-facilities' || key === 'HEAD /public-facilities') {
+      const phone = callerPhone(req, ctx.jwtSecret);
+      const hidden = phone !== null && ctx.restrictedPhones.includes(phone) ? [] : ctx.restrictedFacilities;
       const [row] = await db.query<{ body: string }>(
-        `select coalesce(json_agg(f order by f.name, f.id), '[]'::json)::text as body from public.org_public_facilities as f`,
+        `select coalesce(json_agg(f order by f.name, f.id), '[]'::json)::text as body from public.org_public_facilities as f
+         where not (f.id::text = any($1::text[]))`,
+        [hidden],
       );
       return send(res, 200, row.body, { 'Content-Type': 'application/json; charset=utf-8' });
     }
     if (key === 'POST /notify-new-user') {
+      requireApiKey(req, ctx.jwtSecret);
       if (!/^application\/json\b/i.test(header(req, 'content-type') ?? '')) throw badRequest('Content-Type must be application/json');
       const body = await readJson(req, BODY_LIMIT, {
         tooLarge: () => new HttpError(413, { error: 'payload_too_large', message: 'The body is too large' }),

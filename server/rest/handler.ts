@@ -3,9 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asIdentity, type Db } from '../db';
 import { header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
+import { clientAddress } from '../rate';
 import type { Catalog, Table } from './catalog';
 import { connectionLostBody, fromPgError, isPgError, pgrstError } from './errors';
-import { answerTooLarge, capAnswer, cappedLimit, checkSelectCost, type RestLimits } from './limits';
+import { answerTooLarge, capAnswer, cappedLimit, checkSelectCost, checkWriteQuota, type RestLimits, type WriteQuota } from './limits';
 import { parseSelect, parseShapes, type Shape } from './parse';
 import { type Built, buildRead, buildWrite, type Mutation, unknownTable } from './query';
 
@@ -14,6 +15,8 @@ export interface RestContext {
   catalog: Catalog;
   jwtSecret: string;
   limits: RestLimits;
+  /** Tables whose inserts are bounded per client (none when left out). */
+  quotas?: WriteQuota[];
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -238,6 +241,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
         throw pgrstError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
       }
       const mutation = await mutationFor(req, url, table!, prefer);
+      if (mutation.kind === 'insert') checkWriteQuota(ctx.quotas ?? [], tableName, mutation.rows.length, clientAddress(req));
       if (mutation.kind === 'update' && mutation.columns.length === 0) {
         throw pgrstError(400, 'PGRST102', 'An update body must name at least one column');
       }

@@ -1,3 +1,4 @@
+import type { RateWindow } from '../rate';
 import { parseError, pgrstError } from './errors';
 import type { SelectItem } from './parse';
 
@@ -50,4 +51,22 @@ export function answerTooLarge(bytes: number, limits: RestLimits) {
     `It is ${bytes} bytes`,
     'Ask for fewer rows (limit, filters) or fewer embedded resources',
   );
+}
+
+/** Rows one client may add to a table: per request, and per client address in a window. */
+export interface WriteQuota {
+  table: string;
+  rowsPerRequest: number;
+  perAddress: RateWindow;
+}
+
+export function checkWriteQuota(quotas: WriteQuota[], table: string, rows: number, address: string): void {
+  const quota = quotas.find((q) => q.table === table);
+  if (!quota) return;
+  if (rows > quota.rowsPerRequest) {
+    throw pgrstError(413, 'PGRST413', 'Payload too large', `At most ${quota.rowsPerRequest} rows of ${table} per request`);
+  }
+  if (!quota.perAddress.take(address, rows)) {
+    throw pgrstError(429, 'PGRST429', 'Too many requests', `At most ${quota.perAddress.max} rows of ${table} per client in an hour`, 'Try again later');
+  }
 }

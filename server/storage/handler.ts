@@ -1,11 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { asIdentity, type Db } from '../db';
 import { header, HttpError, readBody, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
+import { HOUR_MS, RateWindow } from '../rate';
 import { isPgError } from '../rest/errors';
 
 export interface StorageContext {
@@ -13,7 +14,13 @@ export interface StorageContext {
   jwtSecret: string;
   /** Folder of the stored files. */
   root: string;
+  /** Objects one user keeps in a bucket: the newest, the older ones are deleted. */
+  objectsPerUser: number;
+  /** Uploads per user in an hour. */
+  uploads: RateWindow;
 }
+
+export const uploadWindow = (perHour: number) => new RateWindow(perHour, HOUR_MS);
 
 const DEFAULT_LIMIT = 5 * 1024 * 1024;
 const MULTIPART_SLACK = 64 * 1024;
@@ -124,24 +131,27 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageCon
     throw err;
   }
   const { bucket: bucketId, name } = objectKey(rest);
+  const owner = who.role === 'authenticated' ? (who.claims.sub as string) : null;
+  if (owner && !ctx.uploads.take(owner)) throw storageError(429, 'too_many_requests', 'Too many uploads; please try again later');
   const bucket = await bucketOf(ctx.db, bucketId);
   const limit = Math.min(bucket.file_size_limit ?? DEFAULT_LIMIT, DEFAULT_LIMIT);
   const { bytes, mimetype, cacheControl } = await filePart(req, limit);
   const allowed = bucket.allowed_mime_types?.length ? bucket.allowed_mime_types.filter((t) => IMAGE_TYPES.includes(t)) : IMAGE_TYPES;
   if (!allowed.includes(mimetype)) throw storageError(415, 'invalid_mime_type', `mime type ${mimetype || '(none)'} is not supported`);
-  // Clients label photos loosely (a PNG sent as image/jpeg is common), so any image bytes pass under an
-  // allowed image label; bytes that are no image at all never do, whatever their label.
+  // Clients label photos loosely (a PNG sent as image/jpeg is common), so the label only has to be one
+  // the bucket allows; what the bytes really are must be allowed too, and is what the object is served as.
   const sniffed = sniffImage(bytes);
-  if (!sniffed || !IMAGE_TYPES.includes(sniffed)) throw storageError(415, 'invalid_mime_type', `the file content is not ${mimetype}`);
+  if (!sniffed || !allowed.includes(sniffed)) {
+    throw storageError(415, 'invalid_mime_type', `the file content (${sniffed ?? 'not an image'}) is not a type this bucket accepts`);
+  }
   const upsert = replace || header(req, 'x-upsert') === 'true';
   const meta: ObjectMeta = {
-    mimetype,
+    mimetype: sniffed,
     size: bytes.length,
     cacheControl,
     eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
     lastModified: new Date().toUTCString(),
   };
-  const owner = who.role === 'authenticated' ? (who.claims.sub as string) : null;
   const target = filePath(ctx.root, bucketId, name);
   try {
     await asIdentity(ctx.db, who, async (tx) => {
@@ -169,7 +179,19 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageCon
     throw err;
   }
   const [row] = await ctx.db.query<{ id: string }>('select id from storage.objects where bucket_id = $1 and name = $2', [bucketId, name]);
+  if (owner) await keepNewest(ctx, bucketId, owner);
   sendJson(res, 200, { Id: row?.id, Key: `${bucketId}/${name}` });
+}
+
+/** Deletes a user's objects in the bucket beyond the newest few (each upload of the app is a new object). */
+async function keepNewest(ctx: StorageContext, bucketId: string, owner: string) {
+  const old = await ctx.db.query<{ name: string }>(
+    `delete from storage.objects where id in (
+       select id from storage.objects where bucket_id = $1 and owner = $2 order by updated_at desc, id offset $3)
+     returning name`,
+    [bucketId, owner, ctx.objectsPerUser],
+  );
+  await Promise.all(old.map(({ name }) => rm(filePath(ctx.root, bucketId, name), { force: true })));
 }
 
 async function publicRead(req: IncomingMessage, res: ServerResponse, ctx: StorageContext, rest: string, url: URL) {
