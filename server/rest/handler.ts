@@ -241,13 +241,14 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
         throw pgrstError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
       }
       const mutation = await mutationFor(req, url, table!, prefer);
-      if (mutation.kind === 'insert') checkWriteQuota(ctx.quotas ?? [], tableName, mutation.rows.length, clientAddress(req));
       if (mutation.kind === 'update' && mutation.columns.length === 0) {
         throw pgrstError(400, 'PGRST102', 'An update body must name at least one column');
       }
       const returning = prefer.representation ? { select, embedded } : null;
       const conditions = method === 'POST' ? [] : root!.conditions;
       built = await build(ctx.catalog, () => buildWrite(ctx.catalog, { table: current(), mutation, conditions, returning }, single));
+      // Counted once the request is known to be well-formed.
+      if (mutation.kind === 'insert') checkWriteQuota(ctx.quotas ?? [], tableName, mutation.rows.length, clientAddress(req));
     }
 
     const statement = built!;
