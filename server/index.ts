@@ -8,9 +8,10 @@ import { consoleSmsSender, RecordingSmsSender, silentSmsSender, type SmsSender, 
 import { type Db, openPg, openPglite } from './db';
 import { migrate } from './db/migrate';
 import { applyCors, header, send, sendFailure, sendJson, urlHoldsNul } from './http';
-import { checkApiKey, IdentityError } from './identity';
-import { projectKey } from './jwt';
-import { HOUR_MS, RateWindow } from './rate';
+import { ClientGate } from './gate';
+import { bearer, checkApiKey, IdentityError } from './identity';
+import { projectKey, verifyJwt } from './jwt';
+import { clientAddress, HOUR_MS, RateWindow } from './rate';
 import { Catalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
 import { checkJwtSecret, type Settings, settingsFromEnv } from './settings';
@@ -68,13 +69,25 @@ function apiKeyProblem(req: IncomingMessage, secret: string): string | null {
   }
 }
 
-/** The refusal of a NUL in the address, in the error form of the route it was sent to. */
-function nulRefusal(under: (prefix: string) => boolean): unknown {
-  const message = 'The request address holds a NUL character';
-  if (under('/rest/v1')) return { code: 'PGRST100', message, details: null, hint: null };
-  if (under('/auth/v1')) return { code: 400, error_code: 'validation_failed', msg: message };
-  if (under('/storage/v1')) return { statusCode: '400', error: 'InvalidRequest', message };
-  return { error: 'bad_request', message };
+/** A refusal decided before the route runs (400 bad input or 429), in the error form of the route it was sent to. */
+function refusal(under: (prefix: string) => boolean, status: 400 | 429, message: string): unknown {
+  const busy = status === 429;
+  if (under('/rest/v1')) return { code: busy ? 'PGRST429' : 'PGRST100', message, details: null, hint: busy ? 'Try again later' : null };
+  if (under('/auth/v1')) return { code: status, error_code: busy ? 'over_request_rate_limit' : 'validation_failed', msg: message };
+  if (under('/storage/v1')) return { statusCode: String(status), error: busy ? 'too_many_requests' : 'InvalidRequest', message };
+  return { error: busy ? 'too_many_requests' : 'bad_request', message };
+}
+
+/** Whose share of the backend a request uses: the signed-in user, or else the address it comes from. */
+function clientKey(req: IncomingMessage, secret: string): string {
+  try {
+    const token = bearer(req);
+    const claims = token ? verifyJwt(token, secret) : null;
+    if (claims?.role === 'authenticated' && typeof claims.sub === 'string') return `user ${claims.sub}`;
+  } catch {
+    // an unusable token is refused by the route; its share is the address's
+  }
+  return `address ${clientAddress(req)}`;
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
@@ -158,6 +171,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   // Not a reason to keep the process alive.
   (holdTimer as unknown as { unref?: () => void }).unref?.();
 
+  const gate = new ClientGate(settings.clientRunning, settings.clientWaiting);
+  const serveData = async (req: IncomingMessage, res: ServerResponse, p: string, under: (prefix: string) => boolean, reqUrl: URL) => {
+    if (under('/rest/v1')) return handleRest(req, res, rest, p.slice('/rest/v1'.length), reqUrl);
+    if (under('/auth/v1')) {
+      const sub = p.slice('/auth/v1'.length) || '/';
+      if (sub !== '/health' && sub !== '/settings') {
+        const problem = apiKeyProblem(req, settings.jwtSecret);
+        if (problem) return sendJson(res, 401, { message: problem });
+      }
+      return handleAuth(req, res, auth, authCtx, sub, reqUrl);
+    }
+    if (under('/storage/v1')) return handleStorage(req, res, storage, p.slice('/storage/v1'.length), reqUrl);
+    return handleApi(req, res, api, p.slice('/api/v1'.length));
+  };
+
   handler = async (req, res) => {
     // Test routes hand out SMS codes: no web page of another origin may read them.
     const testRoute = (req.url ?? '').startsWith('/__test');
@@ -171,23 +199,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     const p = reqUrl.pathname;
     const under = (prefix: string) => p === prefix || p.startsWith(`${prefix}/`);
-    if (urlHoldsNul(req.url ?? '')) return sendJson(res, 400, nulRefusal(under));
+    if (urlHoldsNul(req.url ?? '')) return sendJson(res, 400, refusal(under, 400, 'The request address holds a NUL character'));
     const read = req.method === 'GET' || req.method === 'HEAD';
     if (p === '/health') {
       await db.query('select 1');
       return sendJson(res, 200, { status: 'ok' });
     }
-    if (under('/rest/v1')) return handleRest(req, res, rest, p.slice('/rest/v1'.length), reqUrl);
-    if (under('/auth/v1')) {
-      const sub = p.slice('/auth/v1'.length) || '/';
-      if (sub !== '/health' && sub !== '/settings') {
-        const problem = apiKeyProblem(req, settings.jwtSecret);
-        if (problem) return sendJson(res, 401, { message: problem });
-      }
-      return handleAuth(req, res, auth, authCtx, sub, reqUrl);
+    if (under('/rest/v1') || under('/auth/v1') || under('/storage/v1') || under('/api/v1')) {
+      const turn = gate.run(clientKey(req, settings.jwtSecret), () => serveData(req, res, p, under, reqUrl));
+      if (!turn) return sendJson(res, 429, refusal(under, 429, 'Too many requests at once from this client'));
+      return turn;
     }
-    if (under('/storage/v1')) return handleStorage(req, res, storage, p.slice('/storage/v1'.length), reqUrl);
-    if (under('/api/v1')) return handleApi(req, res, api, p.slice('/api/v1'.length));
     if (p === '/__test/otp' && recorder) return handleTestOtp(req, res, authCtx, reqUrl);
     if (under('/site') && read) return handleSite(req, res, p.slice('/site'.length));
     if (under('/viewer') && read) return handleViewer(req, res, p.slice('/viewer'.length), reqUrl);

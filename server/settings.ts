@@ -35,6 +35,9 @@ export interface Settings {
   /** Facilities (ids) the service lists only to signed-in users with one of restrictedPhones (digits). */
   restrictedFacilities: string[];
   restrictedPhones: string[];
+  /** Requests one client (user, or else address) has running at once, and waiting behind those. */
+  clientRunning: number;
+  clientWaiting: number;
   /** Password of the seeded demo patient (never made in production). */
   demoPassword: string;
   /** Seconds a seat stays held by a booking that never got its patient copy (the app lost the backend). */
@@ -109,6 +112,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
     feedbackPerAddressPerHour: int('FEEDBACK_PER_ADDRESS_PER_HOUR', env.FEEDBACK_PER_ADDRESS_PER_HOUR, 20, 1),
     restrictedFacilities: list(env.RESTRICTED_FACILITY_IDS),
     restrictedPhones: list(env.RESTRICTED_FACILITY_PHONES),
+    clientRunning: int('CLIENT_MAX_RUNNING', env.CLIENT_MAX_RUNNING, 4, 1),
+    clientWaiting: int('CLIENT_MAX_WAITING', env.CLIENT_MAX_WAITING, 64),
     demoPassword: env.DEMO_PATIENT_PASSWORD || 'demo1234',
     bookingHold: int('BOOKING_HOLD_SECONDS', env.BOOKING_HOLD_SECONDS, 120, 1),
     restLimits: {

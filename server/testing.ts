@@ -236,6 +236,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     // Every test client comes from loopback: limits per client address are tested on their own.
     SMS_PER_ADDRESS_PER_HOUR: '100000',
     SIGNIN_FAILURES_PER_ADDRESS: '100000',
+    CLIENT_MAX_WAITING: '100000',
     ...(opts.webRoot ? { WEB_ROOT: path.resolve(opts.webRoot) } : {}),
     ...opts.env,
   };

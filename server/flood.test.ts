@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+
+import { percentile } from '../bench/load';
+import { startTestBackend, type TestBackend, type TestPatient } from './testing';
+
+// One signed-in client sends costly reads in a loop (24 at once) while other patients use the app's
+// own reads; loopback only, bounded in count. Figures are printed, not gated, apart from a wide bound
+// that only starvation (the whole database held by one client) would pass.
+const OTHERS = 8;
+const READS_EACH = 30;
+const FLOODERS = 24;
+const FACILITY = '20000000-0000-4000-8000-000000000001';
+const DOCTOR = '50000000-0000-4000-8000-000000000001';
+
+const loop = (levels: number): string => {
+  let inner = 'id';
+  for (let i = levels; i > 0; i--) inner = `id,${i % 2 ? 'appointment_seats' : 'org_members'}(${inner})`;
+  return inner;
+};
+const COSTLY = [`org_members?select=${encodeURIComponent(loop(3))}`, `org_members?select=${encodeURIComponent(loop(6))}`];
+const APP_READS = [
+  `facility_doctors?select=${encodeURIComponent('*,doctor:org_member_id(*,user:user_id(*),department:department_id(*))')}&facility_id=eq.${FACILITY}`,
+  `appointment_seats?select=*&doctor_id=eq.${DOCTOR}`,
+];
+
+interface Run {
+  p50: number;
+  p99: number;
+  statuses: Set<number>;
+  flood: Map<number, number>;
+}
+
+async function measure(backend: TestBackend, others: TestPatient[], flooder: TestPatient | null): Promise<Run> {
+  const get = (p: TestPatient, path: string) =>
+    fetch(`${backend.url}/rest/v1/${path}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${p.accessToken}` } }).then(async (r) => {
+      await r.arrayBuffer();
+      return r.status;
+    });
+  const latencies: number[] = [];
+  const statuses = new Set<number>();
+  const flood = new Map<number, number>();
+  let done = false;
+  const flooding = flooder
+    ? Array.from({ length: FLOODERS }, async (_, i) => {
+        for (let k = 0; !done && k < 400; k++) {
+          const status = await get(flooder, COSTLY[(i + k) % COSTLY.length]);
+          flood.set(status, (flood.get(status) ?? 0) + 1);
+        }
+      })
+    : [];
+  // Let the flood fill its share before the others start.
+  if (flooder) await new Promise((r) => setTimeout(r, 300));
+  await Promise.all(
+    others.map(async (p) => {
+      for (let k = 0; k < READS_EACH; k++) {
+        const started = performance.now();
+        statuses.add(await get(p, APP_READS[k % APP_READS.length]));
+        latencies.push(performance.now() - started);
+      }
+    }),
+  );
+  done = true;
+  await Promise.all(flooding);
+  latencies.sort((a, b) => a - b);
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), statuses, flood };
+}
+
+const fmt = (r: Run) =>
+  `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms; flood answers ${[...r.flood].map(([s, n]) => `${s}×${n}`).join(' ') || 'none'}`;
+
+let gated: TestBackend;
+let open: TestBackend;
+before(async () => {
+  [gated, open] = await Promise.all([
+    startTestBackend({ env: { CLIENT_MAX_RUNNING: '4', CLIENT_MAX_WAITING: '64' } }),
+    startTestBackend({ env: { CLIENT_MAX_RUNNING: '100000', CLIENT_MAX_WAITING: '100000' } }),
+  ]);
+});
+after(() => Promise.all([gated?.stop(), open?.stop()]));
+
+it("one client's costly reads in a loop leave other patients' latency near normal", { timeout: 180_000 }, async (t) => {
+  const patients = async (b: TestBackend) => Promise.all(Array.from({ length: OTHERS + 1 }, () => b.createPatient()));
+  const [mine, theirs] = await Promise.all([patients(gated), patients(open)]);
+
+  const quiet = await measure(gated, mine.slice(1), null);
+  const flooded = await measure(gated, mine.slice(1), mine[0]);
+  // The same flood where one client may hold any number of requests at once.
+  const ungated = await measure(open, theirs.slice(1), theirs[0]);
+  const report = [`others alone: ${fmt(quiet)}`, `others under the flood: ${fmt(flooded)}`, `others under the flood, no per-client bound: ${fmt(ungated)}`];
+  for (const line of report) t.diagnostic(line);
+  console.log(report.join('\n'));
+
+  for (const run of [quiet, flooded]) assert.deepEqual([...run.statuses], [200]);
+  for (const status of flooded.flood.keys()) assert.ok([200, 400, 429].includes(status), `flood answered ${status}`);
+  assert.ok(flooded.flood.get(400), 'the too-deep reads were refused');
+  assert.ok(flooded.p99 < 2000, `others' p99 under the flood is ${flooded.p99} ms`);
+  assert.equal((await fetch(`${gated.url}/health`)).status, 200, 'the backend is still up');
+});
