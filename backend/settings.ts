@@ -38,6 +38,8 @@ export const settings = {
   /** Facilities shown only to the phones below (phones as digits, "91" + ten digits). */
   restrictedFacilityIds: list(process.env.EXPO_PUBLIC_RESTRICTED_FACILITY_IDS),
   restrictedFacilityPhones: list(process.env.EXPO_PUBLIC_RESTRICTED_FACILITY_PHONES),
+  /** Maps search page the web app opens for an address; the encoded address is appended. */
+  mapsSearchUrl: process.env.EXPO_PUBLIC_MAPS_SEARCH_URL || 'https://www.google.com/maps/search/?api=1&query=',
   /** Push project id; the build configuration's value wins when present. */
   pushProjectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || '',
 } as const;

@@ -9,7 +9,7 @@ import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/
 import { palette } from '@/theme/colors';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
 
-import { statusColor, statusLabel } from './appointmentStatus';
+import { appointmentDetailRoute, statusColor, statusLabel } from './appointmentStatus';
 import { Colors } from './Colors';
 import { Skeleton } from './Skeleton';
 
@@ -17,10 +17,6 @@ export type AppointmentCardProps = Pick<
   PatientAppointment,
   'appointment_id' | 'doctor_id' | 'facility_id' | 'date' | 'time' | 'status' | 'initials' | 'queue'
 > & { showActions?: boolean };
-
-function appointmentDetailRoute(appointmentId: string, doctorId: string, facilityId: string): string {
-  return `/(patient)/activities/appointments_tests/${appointmentId}?doctor_id=${doctorId}&facility_id=${facilityId}`;
-}
 
 function useCardWidth(): number {
   return useWindowDimensions().width - 50;

@@ -7,6 +7,7 @@ import { TextLink, formStyles } from '@/components/AuthForm';
 import { Colors } from '@/components/Colors';
 import { showAlert } from '@/platform/alert';
 import { type CodePurpose, useAuth } from '@/state/auth';
+import { palette } from '@/theme/colors';
 
 /** The backend sends one code per number in this many seconds. */
 export const RESEND_WAIT_SECONDS = 60;
@@ -115,6 +116,6 @@ const styles = StyleSheet.create({
   box: { marginTop: 4 },
   resend: { color: Colors.primary, fontSize: 15, fontWeight: '600' },
   // Still 4.5:1 on the page's white: a waiting control must stay readable.
-  resendWaiting: { color: '#4b5563', fontWeight: '500' },
+  resendWaiting: { color: palette.gray600, fontWeight: '500' },
   change: { alignItems: 'center', marginTop: 12 },
 });

@@ -19,3 +19,8 @@ const STATUS_COLORS = new Map<string, string>([
 export function statusColor(status?: string | null): string {
   return STATUS_COLORS.get(status ?? '') ?? palette.silver;
 }
+
+/** The detail screen of one appointment. */
+export function appointmentDetailRoute(appointmentId: string, doctorId: string, facilityId: string): string {
+  return `/(patient)/activities/appointments_tests/${appointmentId}?doctor_id=${doctorId}&facility_id=${facilityId}`;
+}

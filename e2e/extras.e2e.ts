@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startE2E, type E2E } from './harness';
-import { answerAlert, WAIT } from './helpers';
+import { axeFindings, BLOCKING, splitDesignContrast } from './a11y';
+import { phoneContext, startE2E, type E2E } from './harness';
+import { answerAlert, loginDigits, logIn, WAIT } from './helpers';
 
-// What a patient expects around the screens: a new sign-up code when the first one did not come.
-// The backend keeps its real one-code-a-minute limit here, so its refusal is tested as sent.
+// What a patient expects around the screens: a new sign-up code when the first one did not come;
+// around a booking, directions, a calendar entry, sharing and a reminder. The backend keeps its real
+// one-code-a-minute limit here, so its refusal is tested as sent.
 let e2e: E2E;
 before(async () => {
   e2e = await startE2E({ env: { SMS_MIN_INTERVAL_SECONDS: '60' } });
@@ -73,5 +76,168 @@ test('"Change number" goes back to the sign-up form with what was typed, to corr
   await visible(page, 'Create Account').waitFor(WAIT);
   assert.equal(new URL(page.url()).pathname, '/signup');
   assert.equal(await page.getByPlaceholder('Phone number').filter({ visible: true }).inputValue(), digits);
+  await page.context().close();
+});
+
+const DOCTOR_FACILITY = '60000000-0000-4000-8000-000000000001'; // a seeded facility_doctors row
+const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
+
+interface Booked {
+  appointmentId: string;
+  doctorId: string;
+  facilityId: string;
+  doctorName: string;
+  department: string;
+  facilityName: string;
+  address: string;
+  date: string;
+  time: string;
+}
+
+/** The date and time texts of a moment on the patient's clock (the browser runs in India). */
+function patientClock(moment: Date): { date: string; time: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: phoneContext.timezoneId, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(moment)
+      .map((part) => [part.type, part.value]),
+  );
+  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}:00` };
+}
+
+let booked = 0;
+/** Books the seeded doctor for the patient at a moment, as the booking service writes it (no seat held). */
+async function bookAt(patientId: string, moment: Date): Promise<Booked> {
+  const { date, time } = patientClock(moment);
+  const [doctor] = await e2e.backend.sql<Omit<Booked, 'appointmentId' | 'date' | 'time'> & { departmentId: string }>(
+    `select fd.org_member_id as "doctorId", fd.facility_id as "facilityId", m.department_id as "departmentId", u.full_name as "doctorName",
+            d.name as department, f.name as "facilityName", f.location ->> 'address' as address
+       from facility_doctors fd join org_members m on m.id = fd.org_member_id join users u on u.id = m.user_id
+       join departments d on d.id = m.department_id join org_public_facilities f on f.id = fd.facility_id
+      where fd.id = $1`,
+    [DOCTOR_FACILITY],
+  );
+  booked += 1;
+  const appointmentId = `APPT-${String((Date.now() + booked) % 100_000_000).padStart(8, '0')}`;
+  await e2e.backend.sql(
+    `insert into org_appointments (patient_id, doctor_id, facility_id, department_id, appointment_type, appointment_reason,
+                                   date, time, status, appointment_id, payment_method)
+     values ($1, $2, $3, $4, 'consultation', '—', $5, $6, 'booked', $7, 'CoV')`,
+    [patientId, doctor.doctorId, doctor.facilityId, doctor.departmentId, date, time, appointmentId],
+  );
+  await e2e.backend.sql(
+    `insert into patient_appointments (patient_id, doctor_id, facility_id, date, time, status, appointment_id, cancelled, payment_method)
+     values ($1, $2, $3, $4, $5, 'booked', $6, false, 'CoV')`,
+    [patientId, doctor.doctorId, doctor.facilityId, date, time, appointmentId],
+  );
+  return { ...doctor, appointmentId, date, time };
+}
+
+const detailPath = (b: Booked) => `/activities/appointments_tests/${b.appointmentId}?doctor_id=${b.doctorId}&facility_id=${b.facilityId}`;
+
+async function signedIn(name: string) {
+  const patient = await e2e.backend.createPatient({ fullName: name });
+  const page = await e2e.newPage();
+  // No maps page is fetched from outside: the new tab's address is what is checked.
+  await page.context().route(`${MAPS_SEARCH.split('?')[0]}**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>maps</title>' }));
+  await logIn(page, loginDigits(patient.phone), patient.password, name);
+  return { patient, page };
+}
+
+async function expectNoSeriousFinding(page: Page, where: string) {
+  const findings = await axeFindings(page);
+  const { faults } = splitDesignContrast(findings.filter((f) => BLOCKING.has(f.impact)));
+  assert.deepEqual(faults.map((f) => `${f.rule}: ${f.targets.join(', ')}`), [], `serious axe findings on ${where}`);
+}
+
+test('the detail of a coming appointment: directions in a new tab, an .ics file, sharing or copying, and a reminder switch kept on the device', async () => {
+  const { patient, page } = await signedIn('Nisha Verma');
+  const appointment = await bookAt(patient.patientId!, new Date(Date.now() + 3 * 24 * 3600_000));
+  await page.goto(detailPath(appointment));
+  await visible(page, appointment.doctorName).waitFor(WAIT);
+  await visible(page, 'The home screen reminds you in the 24 hours before the appointment.').waitFor(WAIT);
+  await e2e.screenshot(page, 'extras-detail');
+  await expectNoSeriousFinding(page, 'the appointment detail');
+
+  const [maps] = await Promise.all([
+    page.context().waitForEvent('page', WAIT),
+    page.getByRole('link', { name: `Directions to ${appointment.address}` }).filter({ visible: true }).click(),
+  ]);
+  assert.equal(maps.url(), `${MAPS_SEARCH}${encodeURIComponent(appointment.address)}`);
+  await maps.close();
+
+  const [download] = await Promise.all([page.waitForEvent('download', WAIT), button(page, 'Add to calendar').click()]);
+  assert.equal(download.suggestedFilename(), `${appointment.appointmentId}.ics`);
+  const ics = readFileSync(await download.path(), 'utf8').replace(/\r\n /g, '');
+  const start = new Date(`${appointment.date}T${appointment.time}+05:30`);
+  const utc = (d: Date) => d.toISOString().replace(/[-:]|\.\d{3}/g, '');
+  for (const line of [
+    `SUMMARY:Appointment with ${appointment.doctorName} (${appointment.department})`,
+    `DTSTART:${utc(start)}`,
+    `DTEND:${utc(new Date(start.getTime() + 30 * 60_000))}`,
+    `LOCATION:${appointment.facilityName}\\, ${appointment.address.replace(/,/g, '\\,')}`,
+    `DESCRIPTION:Appointment Id: ${appointment.appointmentId}`,
+  ]) {
+    assert.ok(ics.split('\r\n').includes(line), `the .ics file holds ${line}`);
+  }
+
+  // This browser has no share sheet: the text is copied, and the patient is told.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
+  await button(page, 'Share').click();
+  await answerAlert(page, 'Copied', 'OK', 'The appointment details are copied.');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.equal(copied.split('\n')[0], `Appointment with ${appointment.doctorName} (${appointment.department})`);
+  assert.ok(copied.endsWith(`Appointment Id: ${appointment.appointmentId}`), copied);
+  // Where the browser has one, the share sheet gets the same text and nothing is alerted.
+  await page.evaluate(() => {
+    (navigator as unknown as { share: (data: ShareData) => Promise<void> }).share = async (data) => {
+      (window as unknown as { shared: ShareData }).shared = data;
+    };
+  });
+  await button(page, 'Share').click();
+  await page.waitForFunction(() => 'shared' in window, undefined, WAIT);
+  assert.equal(await page.evaluate(() => (window as unknown as { shared: ShareData }).shared.text), copied);
+
+  const reminders = page.getByRole('switch', { name: 'Reminders for this appointment' }).filter({ visible: true });
+  assert.equal(await reminders.isChecked(), true);
+  await reminders.click();
+  await visible(page, 'Reminders are off for this appointment on this device.').waitFor(WAIT);
+  await page.reload();
+  await visible(page, 'Reminders are off for this appointment on this device.').waitFor(WAIT);
+  await page.context().close();
+});
+
+test('home shows the appointment of the next 24 hours in a banner that opens it; its reminders turned off, the banner goes', async () => {
+  const { patient, page } = await signedIn('Farhan Ali');
+  const later = await bookAt(patient.patientId!, new Date(Date.now() + 3 * 24 * 3600_000));
+  const soon = await bookAt(patient.patientId!, new Date(Date.now() + 5 * 3600_000));
+  await page.goto('/');
+  const banner = page.getByRole('link', { name: /^Appointment in the next 24 hours: (Today|Tomorrow) at \d\d:\d\d [AP]M, in 4h 5\dm$/ });
+  await banner.waitFor(WAIT);
+  await e2e.screenshot(page, 'extras-home-banner');
+  await expectNoSeriousFinding(page, 'the home screen');
+  await banner.click();
+  await page.waitForURL((url) => url.pathname === `/activities/appointments_tests/${soon.appointmentId}`, WAIT);
+  await page.getByRole('switch', { name: 'Reminders for this appointment' }).filter({ visible: true }).click();
+  await visible(page, 'Reminders are off for this appointment on this device.').waitFor(WAIT);
+
+  await page.goto('/');
+  await page.getByText('Upcoming Appointments').waitFor(WAIT);
+  await page.getByTestId(`appointment-card-${later.appointmentId}`).waitFor(WAIT);
+  assert.equal(await page.getByText('Appointment in the next 24 hours').count(), 0);
+  await page.context().close();
+});
+
+test('the facility address opens a maps search for it in a new tab', async () => {
+  const { page } = await signedIn('Irfan Khan');
+  const [facility] = await e2e.backend.sql<{ id: string; address: string }>(
+    `select f.id, f.location ->> 'address' as address from facility_doctors fd join org_public_facilities f on f.id = fd.facility_id where fd.id = $1`,
+    [DOCTOR_FACILITY],
+  );
+  await page.goto(`/search/facility/profile/${facility.id}`);
+  const link = page.getByRole('link', { name: `Directions to ${facility.address}` }).filter({ visible: true });
+  await link.waitFor(WAIT);
+  const [maps] = await Promise.all([page.context().waitForEvent('page', WAIT), link.click()]);
+  assert.equal(maps.url(), `${MAPS_SEARCH}${encodeURIComponent(facility.address)}`);
   await page.context().close();
 });

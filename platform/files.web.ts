@@ -19,7 +19,8 @@ async function tryWebShare(file: globalThis.File): Promise<boolean> {
   }
 }
 
-function saveWithBrowser(blob: Blob, fileName: string): void {
+/** Saves a blob through the browser's own download, under the given name. */
+export function saveWithBrowser(blob: Blob, fileName: string): void {
   const objectUrl = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = objectUrl;

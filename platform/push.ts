@@ -6,9 +6,9 @@ import { settings } from '@/backend/settings';
 import { showAlert } from '@/platform/alert';
 import { palette } from '@/theme/colors';
 
-import type { PushData, PushSubscription, ReceivedPush } from './push.types';
+import type { LocalNotification, PushData, PushSubscription, ReceivedPush } from './push.types';
 
-export type { PushData, PushSubscription, ReceivedPush } from './push.types';
+export type { LocalNotification, PushData, PushSubscription, ReceivedPush } from './push.types';
 
 let foregroundRuleInstalled = false;
 
@@ -38,15 +38,22 @@ function pushProjectId(): string | undefined {
   return fromBuild || settings.pushProjectId || undefined;
 }
 
-/** Asks for permission and answers this device's push token; alerts and throws on every failure. */
-export async function registerForPushNotificationsAsync(): Promise<string | null> {
-  installForegroundPresentation();
-  await Notifications.setNotificationChannelAsync('default', {
+const CHANNEL_ID = 'default';
+
+// Pushes and the app's own reminders share one channel; creating it again only updates it.
+async function ensureChannel(): Promise<void> {
+  await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
     name: 'default',
     importance: Notifications.AndroidImportance.MAX,
     vibrationPattern: [0, 250, 250, 250],
     lightColor: palette.pushLight,
   });
+}
+
+/** Asks for permission and answers this device's push token; alerts and throws on every failure. */
+export async function registerForPushNotificationsAsync(): Promise<string | null> {
+  installForegroundPresentation();
+  await ensureChannel();
 
   if (!Device.isDevice) handleRegistrationError('Must use physical device for push notifications');
 
@@ -71,8 +78,54 @@ export function addPushReceivedListener(listener: (push: ReceivedPush) => void):
   );
 }
 
+// A tap can reach the app twice, as the one that started it and through the listener: it is handled once.
+let lastTap: string | null = null;
+function tapData(response: Notifications.NotificationResponse): PushData | null {
+  const key = `${response.notification.request.identifier}@${response.notification.date}`;
+  if (key === lastTap) return null;
+  lastTap = key;
+  return response.notification.request.content.data ?? {};
+}
+
 export function addPushTappedListener(listener: (data: PushData) => void): PushSubscription {
-  return Notifications.addNotificationResponseReceivedListener((response) =>
-    listener(response.notification.request.content.data ?? {}),
-  );
+  return Notifications.addNotificationResponseReceivedListener((response) => {
+    const data = tapData(response);
+    if (data) listener(data);
+  });
+}
+
+/** The data of the tap that started the app, once; listeners added after the start miss it. */
+export function takeLaunchTap(): PushData | null {
+  const response = Notifications.getLastNotificationResponse();
+  if (!response) return null;
+  Notifications.clearLastNotificationResponse();
+  return tapData(response);
+}
+
+/** This device shows notifications the app schedules for itself. */
+export const localNotificationsOffered = true;
+
+/** Schedules a notification of the app's own at a moment; one with the same id is replaced. */
+export async function scheduleLocalNotification(notification: LocalNotification): Promise<void> {
+  installForegroundPresentation();
+  await ensureChannel();
+  await Notifications.scheduleNotificationAsync({
+    identifier: notification.id,
+    content: { title: notification.title, body: notification.body, data: notification.data, sound: 'default' },
+    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: notification.at, channelId: CHANNEL_ID },
+  });
+}
+
+export async function cancelLocalNotifications(ids: string[]): Promise<void> {
+  await Promise.all(ids.map((id) => Notifications.cancelScheduledNotificationAsync(id)));
+}
+
+/** The ids of the app's notifications still to come. */
+export async function scheduledLocalNotificationIds(): Promise<string[]> {
+  return (await Notifications.getAllScheduledNotificationsAsync()).map((request) => request.identifier);
+}
+
+/** Whether notifications are shown at all (the user may have turned them off for the app). */
+export async function notificationsAllowed(): Promise<boolean> {
+  return (await Notifications.getPermissionsAsync()).status === 'granted';
 }

@@ -9,3 +9,13 @@ export interface ReceivedPush {
 export interface PushSubscription {
   remove(): void;
 }
+
+/** A notification the app schedules for itself on the device, e.g. an appointment reminder. */
+export interface LocalNotification {
+  /** Stable, so the same reminder can be replaced or cancelled. */
+  id: string;
+  at: Date;
+  title: string;
+  body: string;
+  data: PushData;
+}

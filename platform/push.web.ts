@@ -1,6 +1,6 @@
-import type { PushData, PushSubscription, ReceivedPush } from './push.types';
+import type { LocalNotification, PushData, PushSubscription, ReceivedPush } from './push.types';
 
-export type { PushData, PushSubscription, ReceivedPush } from './push.types';
+export type { LocalNotification, PushData, PushSubscription, ReceivedPush } from './push.types';
 
 // Browsers get no device push token from this app's push service; registration is skipped.
 let skipLogged = false;
@@ -21,4 +21,23 @@ export function addPushReceivedListener(_listener: (push: ReceivedPush) => void)
 
 export function addPushTappedListener(_listener: (data: PushData) => void): PushSubscription {
   return noSubscription;
+}
+
+export function takeLaunchTap(): PushData | null {
+  return null;
+}
+
+// A closed page cannot be woken to show a reminder: the home screen shows what is near instead.
+export const localNotificationsOffered = false;
+
+export async function scheduleLocalNotification(_notification: LocalNotification): Promise<void> {}
+
+export async function cancelLocalNotifications(_ids: string[]): Promise<void> {}
+
+export async function scheduledLocalNotificationIds(): Promise<string[]> {
+  return [];
+}
+
+export async function notificationsAllowed(): Promise<boolean> {
+  return false;
 }

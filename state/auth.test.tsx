@@ -4,7 +4,10 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Alert } from 'react-native';
 
+import * as Notifications from 'expo-notifications';
+
 import { AuthProvider, ROLE_KEY, useAuth } from './auth';
+import { scheduleAppointmentReminders } from './reminders';
 
 type Listener = (event: string, session: unknown) => void;
 
@@ -119,6 +122,16 @@ describe('session changes', () => {
 
     emit('SIGNED_OUT', null);
     expect(result.current).toMatchObject({ session: null, user: null, avatarUrl: null, role: 'doctor', loading: false });
+  });
+
+  test('a sign-in keeps the reminders scheduled on the device; a sign-out, here or ended elsewhere, removes them', async () => {
+    await renderStore();
+    await scheduleAppointmentReminders({ appointment_id: 'APPT-00000001', doctor_id: 'd', facility_id: 'f', date: '2099-01-02', time: '10:00', status: 'booked' });
+    const scheduledIds = async () => (await Notifications.getAllScheduledNotificationsAsync()).map((request) => request.identifier);
+    emit('SIGNED_IN', sessionOf('u3'));
+    expect(await scheduledIds()).toHaveLength(2);
+    emit('SIGNED_OUT', null);
+    await waitFor(async () => expect(await scheduledIds()).toEqual([]));
   });
 
   test('the subscription ends with the store', async () => {

@@ -5,6 +5,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 
 import { BackendClient } from '@/backend/client';
 import { showAlert } from '@/platform/alert';
+import { clearReminders } from '@/state/reminders';
 
 export type Role = 'patient' | 'doctor';
 
@@ -90,7 +91,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       if (active) setLoading(false);
     })();
-    const { data } = BackendClient.auth.onAuthStateChange((_event, next) => applySession(next));
+    const { data } = BackendClient.auth.onAuthStateChange((event, next) => {
+      applySession(next);
+      // Signed out here or ended elsewhere: nobody on this device is to be reminded any more.
+      if (event === 'SIGNED_OUT') clearReminders().catch((error) => console.warn('Failed to remove reminders:', error));
+    });
     return () => {
       active = false;
       data.subscription.unsubscribe();

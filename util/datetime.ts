@@ -58,13 +58,20 @@ export function toSqlDate(date: Date): string {
   return dayjs(date).format('YYYY-MM-DD');
 }
 
-/** "in 1d 2h 5m" until the local date and time, or "Now or past" (also for an unreadable moment). */
-export function calculateTimeUntilAppointment(date: string, time: string, now: Date = new Date()): string {
+/** The local moment of a calendar date ("YYYY-MM-DD") and a time of day, or null when either cannot be read. */
+export function appointmentMoment(date: string, time: string): Date | null {
   const day = calendarDay(date);
   const clock = timeOfDay(time);
-  if (!day || !clock) return 'Now or past';
+  if (!day || !clock) return null;
   day.setHours(clock.hours, clock.minutes, clock.seconds);
-  const minutes = Math.floor((day.getTime() - now.getTime()) / 60000);
+  return day;
+}
+
+/** "in 1d 2h 5m" until the local date and time, or "Now or past" (also for an unreadable moment). */
+export function calculateTimeUntilAppointment(date: string, time: string, now: Date = new Date()): string {
+  const moment = appointmentMoment(date, time);
+  if (!moment) return 'Now or past';
+  const minutes = Math.floor((moment.getTime() - now.getTime()) / 60000);
   if (minutes <= 0) return 'Now or past';
   const days = Math.floor(minutes / 1440);
   const hours = Math.floor((minutes % 1440) / 60);

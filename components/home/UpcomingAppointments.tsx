@@ -7,6 +7,8 @@ import { AppointmentCard, AppointmentCardSkeleton } from '@/components/Appointme
 import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
 import { Skeleton } from '@/components/Skeleton';
+
+import { ReminderBanner } from './ReminderBanner';
 import { palette } from '@/theme/colors';
 
 const UPCOMING_STATUSES = new Set(['cancelled', 'booked', 'rescheduled']);
@@ -68,6 +70,7 @@ export function UpcomingAppointments({ appointments = [], loading }: Props) {
           <Text style={styles.seeAll}>See all</Text>
         </Pressable>
       </View>
+      <ReminderBanner appointments={upcoming} />
       <FlatList
         horizontal
         data={upcoming}

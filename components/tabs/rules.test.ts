@@ -31,6 +31,11 @@ describe('pushTargetRoute', () => {
   test.each([
     [{ type: 'appointment', id: '7' }, '/(patient)/activities/appointments_tests'],
     [{ type: 'prescription', id: 12 }, '/(patient)/activities/medical_records'],
+    [
+      { type: 'reminder', id: 'APPT-00000042', doctor_id: 'd1', facility_id: 'f1' },
+      '/(patient)/activities/appointments_tests/APPT-00000042?doctor_id=d1&facility_id=f1',
+    ],
+    [{ type: 'reminder', id: 'APPT-00000042' }, '/(patient)/activities/appointments_tests'],
     [{ type: 'appointment' }, null],
     [{ type: 'appointment', id: '' }, null],
     [{ id: '7' }, null],

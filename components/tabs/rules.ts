@@ -1,4 +1,6 @@
+import { appointmentDetailRoute } from '@/components/appointmentStatus';
 import type { PushData } from '@/platform/push';
+import { REMINDER_TYPE } from '@/util/reminders';
 
 /** The bar hides on deep screens: every facility screen of the search stack and every profile sub-screen. */
 export function isTabBarVisible(visiblePath: string): boolean {
@@ -14,10 +16,18 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** The screen a tapped push opens, or null. The target is the list screen, so `id` only has to be present. */
+/**
+ * The screen a tapped notification opens, or null. A push opens a list screen, so its `id` only has
+ * to be present; the app's own reminder opens its appointment's detail.
+ */
 export function pushTargetRoute(data: PushData): string | null {
-  const { type, id } = data;
+  const { type, id, doctor_id, facility_id } = data;
   if (!present(type) || !present(id)) return null;
+  if (type === REMINDER_TYPE) {
+    return present(doctor_id) && present(facility_id)
+      ? appointmentDetailRoute(String(id), String(doctor_id), String(facility_id))
+      : PUSH_TARGETS.appointment;
+  }
   const target = PUSH_TARGETS[String(type)];
   if (!target) console.warn('Unhandled notification type:', type);
   return target ?? null;

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { addPushReceivedListener, addPushTappedListener, registerForPushNotificationsAsync } from '@/platform/push';
+import { addPushReceivedListener, addPushTappedListener, registerForPushNotificationsAsync, takeLaunchTap, type PushData } from '@/platform/push';
 import { useAuth } from '@/state/auth';
 
 import { pushTargetRoute } from './rules';
@@ -24,10 +24,13 @@ export function usePatientPush(): void {
       .catch((error) => console.error('error', error));
 
     const received = addPushReceivedListener((push) => console.log('recieved notification', push));
-    const tapped = addPushTappedListener((data) => {
+    const open = (data: PushData) => {
       const target = pushTargetRoute(data);
       if (target) router.push(target);
-    });
+    };
+    const tapped = addPushTappedListener(open);
+    const launchTap = takeLaunchTap();
+    if (launchTap) open(launchTap);
     return () => {
       active = false;
       received.remove();

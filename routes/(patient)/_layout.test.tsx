@@ -25,7 +25,9 @@ jest.mock('@/platform/push', () => ({
   registerForPushNotificationsAsync: async () => null,
   addPushReceivedListener: () => ({ remove() {} }),
   addPushTappedListener: () => ({ remove() {} }),
+  takeLaunchTap: () => null,
 }));
+jest.mock('@/components/tabs/useReminderSync', () => ({ useReminderSync: () => {} }));
 
 const page = (name: string) => () => <Text>{name}</Text>;
 const routes = {

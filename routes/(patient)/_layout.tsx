@@ -5,6 +5,7 @@ import { type ComponentProps, useEffect } from 'react';
 
 import { AppTabs, homeTabOptions, tabIcon } from '@/components/tabs/screenOptions';
 import { usePatientPush } from '@/components/tabs/usePatientPush';
+import { useReminderSync } from '@/components/tabs/useReminderSync';
 import { useAuth } from '@/state/auth';
 
 const materialIcon = (name: ComponentProps<typeof MaterialIcons>['name']) => tabIcon(MaterialIcons, name);
@@ -17,6 +18,7 @@ export default function TabLayout() {
   }, [loading, user, router]);
 
   usePatientPush();
+  useReminderSync();
 
   return (
     <AppTabs>

@@ -2,6 +2,8 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import * as Notifications from 'expo-notifications';
 import { Alert, Text } from 'react-native';
 
+import type { AppointmentSeat } from '@/backend/types';
+import { bookAppointment } from '@/services/appointments';
 import { AuthProvider } from '@/state/auth';
 import { useTestBackend } from '@/test/backend';
 
@@ -26,6 +28,7 @@ const routes = {
   '(patient)/activities/index': page('activities menu'),
   '(patient)/activities/appointments_tests/index': page('appointments list'),
   '(patient)/activities/medical_records/index': page('medical records'),
+  '(patient)/activities/appointments_tests/[appointment_id]': page('appointment detail'),
 };
 
 async function showTabs() {
@@ -44,9 +47,11 @@ async function tokenOf(userId: string) {
   return rows[0].push_token;
 }
 
+let taps = 0;
 function tap(data: Record<string, unknown>) {
   const listener = mocked.addNotificationResponseReceivedListener.mock.calls.at(-1)![0];
-  act(() => listener({ notification: { request: { content: { data } } } } as never));
+  taps += 1;
+  act(() => listener({ notification: { date: taps, request: { identifier: `n${taps}`, content: { data } } } } as never));
 }
 
 let alert: jest.SpyInstance;
@@ -93,4 +98,53 @@ test.each([
   tap({ type, id: '42' });
   expect(await screen.findByText(text)).toBeTruthy();
   expect(screen).toHavePathname(path);
+});
+
+test('a tapped reminder opens its appointment; a tap that started the app is followed once', async () => {
+  const patient = await backend.current().createPatient({ fullName: 'Reminder Tap' });
+  await backend.signIn(patient);
+  mocked.getPermissionsAsync.mockResolvedValue(status('granted'));
+  const launch = { notification: { date: 1, request: { identifier: 'launch', content: { data: { type: 'appointment', id: '1' } } } } };
+  mocked.getLastNotificationResponse.mockReturnValueOnce(launch as never);
+  renderRouter(routes, { initialUrl: '/(patient)', wrapper: AuthProvider });
+  jest.useRealTimers();
+  expect(await screen.findByText('appointments list')).toBeTruthy();
+  expect(mocked.clearLastNotificationResponse).toHaveBeenCalled();
+
+  tap({ type: 'reminder', id: 'APPT-00000042', doctor_id: 'd1', facility_id: 'f1' });
+  expect(await screen.findByText('appointment detail')).toBeTruthy();
+  expect(screen).toHavePathname('/activities/appointments_tests/APPT-00000042');
+  expect(screen).toHaveSearchParams({ appointment_id: 'APPT-00000042', doctor_id: 'd1', facility_id: 'f1' });
+});
+
+test('at sign-in the reminders are rebuilt from the patient’s appointments on the backend', async () => {
+  const patient = await backend.current().createPatient({ fullName: 'Reminder Rebuild' });
+  await backend.signIn(patient);
+  const [seat] = await backend.current().sql<AppointmentSeat>(
+    `select * from appointment_seats where status = 'available' and date > to_char(current_date + 2, 'YYYY-MM-DD')
+      order by date, start_time limit 1`,
+  );
+  const { appointment_id } = await bookAppointment({
+    patient_id: String(patient.patientId),
+    doctor_id: seat.doctor_id,
+    facility_id: seat.facility_id,
+    department_id: '30000000-0000-4000-8000-000000000001',
+    date: seat.date,
+    time: seat.start_time,
+    seat_id: seat.id,
+    fee: 500,
+    payment_method: 'CoV',
+  });
+  // One left over from someone signed in before, whose appointment this patient does not have.
+  await Notifications.scheduleNotificationAsync({ identifier: 'reminder:APPT-99999999:hour', content: {}, trigger: null });
+  mocked.getPermissionsAsync.mockResolvedValue(status('granted'));
+  await showTabs();
+  await waitFor(
+    async () =>
+      expect((await Notifications.getAllScheduledNotificationsAsync()).map((request) => request.identifier).sort()).toEqual([
+        `reminder:${appointment_id}:evening`,
+        `reminder:${appointment_id}:hour`,
+      ]),
+    { timeout: 5000 },
+  );
 });

@@ -1,6 +1,9 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { Alert, StyleSheet, Text } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Notifications from 'expo-notifications';
+import { Alert, Linking, Share, StyleSheet, Text } from 'react-native';
 
 import type { AppointmentSeat, DoctorRecord, FacilityDoctorRow, PublicFacility } from '@/backend/types';
 import {
@@ -11,6 +14,7 @@ import {
   type AppointmentDetail,
 } from '@/services/appointments';
 import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
+import { clearReminders, scheduleAppointmentReminders } from '@/state/reminders';
 
 import AppointmentScreen from './[appointment_id]';
 
@@ -206,5 +210,83 @@ describe('AppointmentScreen', () => {
     renderDetail('/activities/appointments_tests/APPT-00012345');
     expect(await screen.findByText('This appointment link is incomplete.')).toBeTruthy();
     expect(appointmentMock).not.toHaveBeenCalled();
+  });
+});
+
+// The Android side of each: the adapters run down to the platform modules, which stand in here.
+describe('around a coming appointment', () => {
+  const coming = { ...appointment('booked'), date: '2099-03-07', time: '10:30:00' };
+  const scheduledIds = async () => (await Notifications.getAllScheduledNotificationsAsync()).map((request) => request.identifier).sort();
+
+  beforeEach(async () => {
+    appointmentMock.mockResolvedValue(coming);
+    await clearReminders();
+    await AsyncStorage.clear();
+  });
+
+  test('"Add to calendar" opens the new-event screen filled in: title, 30 minutes, place and the id; no permission asked', async () => {
+    renderDetail();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add to calendar' }));
+    await waitFor(() => expect(IntentLauncher.startActivityAsync).toHaveBeenCalledTimes(1));
+    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.intent.action.INSERT', {
+      data: 'content://com.android.calendar/events',
+      extra: {
+        title: 'Appointment with Dr. Priya Shah (Cardiology)',
+        beginTime: new Date(2099, 2, 7, 10, 30).getTime(),
+        endTime: new Date(2099, 2, 7, 11, 0).getTime(),
+        eventLocation: 'CityCare, 12 MG Road, Pune',
+        description: 'Appointment Id: APPT-00012345',
+      },
+    });
+  });
+
+  test('"Share" offers the short text through the share sheet', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    renderDetail();
+    fireEvent.press(await screen.findByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    expect(share.mock.calls[0][0]).toEqual({
+      title: 'Appointment details',
+      message: 'Appointment with Dr. Priya Shah (Cardiology)\nMarch 7, 2099 at 10:30 AM\nCityCare\n12 MG Road, Pune\nAppointment Id: APPT-00012345',
+    });
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  test('the address opens the maps app at it; a phone without one says so', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderDetail();
+    fireEvent.press(await screen.findByRole('link', { name: 'Directions to 12 MG Road, Pune' }));
+    await waitFor(() => expect(open).toHaveBeenCalledWith('geo:0,0?q=12%20MG%20Road%2C%20Pune'));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    open.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    fireEvent.press(screen.getByRole('link', { name: 'Directions to 12 MG Road, Pune' }));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Could not open maps', 'No maps app could open this address.', undefined));
+  });
+
+  test('the reminder times show; the switch turns them off on this device and on again', async () => {
+    renderDetail();
+    expect(await screen.findByText('Evening before: March 6, 2099 at 07:00 PM')).toBeTruthy();
+    expect(screen.getByText('One hour before: March 7, 2099 at 09:30 AM')).toBeTruthy();
+
+    fireEvent(screen.getByLabelText('Reminders for this appointment'), 'valueChange', false);
+    expect(await screen.findByText('Reminders are off for this appointment on this device.')).toBeTruthy();
+    await waitFor(async () => expect(await AsyncStorage.getItem('reminders_off')).toBe('["APPT-00012345"]'));
+    expect(await scheduledIds()).toEqual([]);
+
+    fireEvent(screen.getByLabelText('Reminders for this appointment'), 'valueChange', true);
+    await waitFor(async () => expect(await scheduledIds()).toEqual(['reminder:APPT-00012345:evening', 'reminder:APPT-00012345:hour']));
+    expect(screen.getByText('One hour before: March 7, 2099 at 09:30 AM')).toBeTruthy();
+  });
+
+  test('cancelling removes the reminders and leaves no calendar, share or reminder controls', async () => {
+    await scheduleAppointmentReminders({ ...coming, doctor_id: '7', facility_id: '3' });
+    expect(await scheduledIds()).toHaveLength(2);
+    renderDetail();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel Appointment' }));
+    await answerAlert('Yes');
+    expect(await screen.findByText('Cancelled')).toBeTruthy();
+    await waitFor(async () => expect(await scheduledIds()).toEqual([]));
+    for (const name of ['Add to calendar', 'Share']) expect(screen.queryByRole('button', { name })).toBeNull();
+    expect(screen.queryByLabelText('Reminders for this appointment')).toBeNull();
   });
 });

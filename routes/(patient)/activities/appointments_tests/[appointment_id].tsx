@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppointmentSeat, DoctorRecord, PublicFacility } from '@/backend/types';
+import { AddressLink } from '@/components/AddressLink';
+import { AppointmentActions, ReminderSettings } from '@/components/appointment/AppointmentExtras';
 import { Colors } from '@/components/Colors';
 import { statusColor, statusLabel } from '@/components/appointmentStatus';
 import { FallBackScreen } from '@/components/FallBackScreen';
@@ -18,10 +20,30 @@ import {
 } from '@/services/appointments';
 import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
 import { palette } from '@/theme/colors';
+import { cancelAppointmentReminders } from '@/state/reminders';
+import type { AppointmentSummary } from '@/util/appointmentSummary';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
+import { isComing } from '@/util/reminders';
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+// The booking is already gone at the backend; a reminder left behind is only logged.
+function cancelReminders(appointmentId: string) {
+  cancelAppointmentReminders(appointmentId).catch((error) => console.warn('Failed to remove reminders:', error));
+}
+
+function summaryOf(appointmentId: string, appointment: AppointmentDetail, doctor: DoctorRecord, facility: PublicFacility): AppointmentSummary {
+  return {
+    appointmentId,
+    date: appointment.date,
+    time: appointment.time,
+    doctorName: doctor.user?.full_name ?? '',
+    department: doctor.department?.name ?? null,
+    facilityName: facility.name,
+    address: facility.location?.address ?? null,
+  };
 }
 
 function confirm(title: string, message: string, onYes: () => void) {
@@ -91,6 +113,7 @@ export default function AppointmentScreen() {
       setCancelling(true);
       try {
         await cancelAppointmentByPatient(appointmentId);
+        cancelReminders(appointmentId);
         if (live.current) setAppointment((current) => (current ? { ...current, status: 'cancelled' } : current));
       } catch (error) {
         showAlert('Error', errorMessage(error));
@@ -104,6 +127,7 @@ export default function AppointmentScreen() {
       setDeleting(true);
       try {
         await deletePatientAppointment(appointmentId);
+        cancelReminders(appointmentId);
         if (!live.current) return;
         if (router.canGoBack()) router.back();
         else router.replace('/(patient)/activities/appointments_tests');
@@ -154,8 +178,13 @@ export default function AppointmentScreen() {
         <Field label="Date & Time" value={`${formatDate(appointment.date)} at ${formatTimeToAMPM(appointment.time)}`} />
         <Field label="Appointment Id" value={appointmentId} />
         <Field label="Seat Number" value={seat?.seat_number != null ? String(seat.seat_number) : '—'} />
-        <Field label="Location" value={facility.location?.address ?? ''} />
+        <View style={styles.field}>
+          <Text style={styles.fieldLabel}>Location</Text>
+          <AddressLink address={facility.location?.address} fallback="" textStyle={styles.fieldValue} />
+        </View>
         <Field label="Status" value={statusLabel(status)} color={statusColor(status)} />
+
+        {isComing(status) ? <AppointmentActions summary={summaryOf(appointmentId, appointment, doctor, facility)} /> : null}
 
         {status === 'cancelled' ? (
           <ActionButton
@@ -172,6 +201,8 @@ export default function AppointmentScreen() {
             onPress={handleCancel}
           />
         )}
+
+        {isComing(status) ? <ReminderSettings appointment={{ ...appointment, appointment_id: appointmentId, doctor_id: doctorId, facility_id: facilityId }} /> : null}
       </View>
     </ScrollView>
   );

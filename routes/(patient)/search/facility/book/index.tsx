@@ -14,6 +14,7 @@ import { bookAppointment } from '@/services/appointments';
 import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
 import { getPatientID } from '@/services/patient';
 import { useAuth } from '@/state/auth';
+import { scheduleAppointmentReminders } from '@/state/reminders';
 import { palette } from '@/theme/colors';
 import { calculateTimeUntilAppointment, formatDate, formatTimeToAMPM } from '@/util/datetime';
 
@@ -116,6 +117,9 @@ export default function BookingScreen() {
         fee: Number(route.fee),
         payment_method: paymentMethod,
       });
+      scheduleAppointmentReminders({ ...route, appointment_id: result.appointment_id, status: 'booked' }).catch((error) =>
+        console.warn('Failed to schedule reminders:', error),
+      );
       showAlert('Appointment Booked', `Appointment ID: ${result.appointment_id}`);
       router.push('/(patient)/activities/appointments_tests');
     } catch (error) {

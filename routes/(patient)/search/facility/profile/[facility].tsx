@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type Department, type FacilityDoctorEntry, isErrorRecord, type PublicFacility } from '@/backend/types';
+import { AddressLink } from '@/components/AddressLink';
 import { Colors } from '@/components/Colors';
 import { doctorCardProps, FacilitiesDoctorCard } from '@/components/FacilitiesDoctorCard';
 import { DepartmentsScrollView } from '@/components/facility/DepartmentsScrollView';
@@ -104,10 +105,13 @@ export default function FacilityDetailScreen() {
       <ScrollView style={styles.page} contentContainerStyle={styles.content} nestedScrollEnabled>
         <FacilityCardCarousel facility={facility} />
         <Text style={styles.name}>{facility.name}</Text>
-        <View style={styles.line}>
-          <MaterialIcons name="place" size={18} color={Colors.primary} />
-          <Text style={styles.lineText}>{facility.location?.address || 'No address available'}</Text>
-        </View>
+        <AddressLink
+          address={facility.location?.address}
+          fallback="No address available"
+          icon={<MaterialIcons name="place" size={18} color={Colors.primary} />}
+          style={styles.line}
+          textStyle={styles.lineText}
+        />
         <View style={[styles.line, styles.contacts]}>
           <ContactLink icon="phone" value={facility.business_number} fallback="No number available" scheme="tel:" />
           <ContactLink icon="email" value={facility.business_email} fallback="No email available" scheme="mailto:" />

@@ -1,0 +1,159 @@
+import MaterialIcons from '@/components/icons/MaterialIcons';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { Colors } from '@/components/Colors';
+import { showAlert } from '@/platform/alert';
+import { addToCalendar } from '@/platform/calendar';
+import { localNotificationsOffered, notificationsAllowed } from '@/platform/push';
+import { shareText } from '@/platform/share';
+import { type RemindableAppointment, remindersOff, setRemindersOff } from '@/state/reminders';
+import { palette } from '@/theme/colors';
+import { type AppointmentSummary, calendarEvent, shareText as appointmentShareText } from '@/util/appointmentSummary';
+import { formatDate, formatTimeToAMPM } from '@/util/datetime';
+import { type ReminderKind, reminderTimes } from '@/util/reminders';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function OutlineButton({ title, icon, onPress }: { title: string; icon: IconName; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.outline, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={18} color={Colors.primaryDark} />
+      <Text style={styles.outlineText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** "Add to calendar" and "Share" for an appointment still to come. */
+export function AppointmentActions({ summary }: { summary: AppointmentSummary }) {
+  const add = async () => {
+    const event = calendarEvent(summary);
+    if (!event) {
+      showAlert('Error', 'The date or time of this appointment cannot be read.');
+      return;
+    }
+    try {
+      await addToCalendar(event);
+    } catch (error) {
+      console.warn('Failed to add to calendar:', error);
+      showAlert('Could not add to calendar', 'No calendar app could take this appointment.');
+    }
+  };
+
+  const share = async () => {
+    try {
+      const outcome = await shareText('Appointment details', appointmentShareText(summary));
+      if (outcome === 'copied') showAlert('Copied', 'The appointment details are copied. Paste them where you want to share them.');
+    } catch (error) {
+      console.warn('Failed to share appointment:', error);
+      showAlert('Could not share', 'The appointment details could not be shared or copied.');
+    }
+  };
+
+  return (
+    <View style={styles.actions}>
+      <OutlineButton title="Add to calendar" icon="event" onPress={add} />
+      <OutlineButton title="Share" icon="share" onPress={share} />
+    </View>
+  );
+}
+
+const clockTime = (moment: Date) => formatTimeToAMPM(`${moment.getHours()}:${String(moment.getMinutes()).padStart(2, '0')}`);
+
+const KIND_LABELS: Record<ReminderKind, string> = {
+  evening: 'Evening before',
+  hour: 'One hour before',
+};
+
+/** The appointment's reminders and the switch that turns them off on this device. */
+export function ReminderSettings({ appointment }: { appointment: RemindableAppointment }) {
+  const [on, setOn] = useState<boolean | null>(null);
+  const [allowed, setAllowed] = useState(true);
+  const id = appointment.appointment_id;
+
+  useEffect(() => {
+    let live = true;
+    remindersOff(id).then((off) => live && setOn(!off));
+    if (localNotificationsOffered) notificationsAllowed().then((yes) => live && setAllowed(yes)).catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  if (on === null) return null;
+
+  const toggle = (next: boolean) => {
+    setOn(next);
+    setRemindersOff(appointment, !next).catch((error) => {
+      console.warn('Failed to change reminders:', error);
+      setOn(!next);
+      showAlert('Error', 'The reminder setting could not be saved.');
+    });
+  };
+
+  const times = reminderTimes(appointment.date, appointment.time);
+
+  return (
+    <View style={styles.reminders}>
+      <View style={styles.switchRow}>
+        <Text style={styles.title}>Reminders</Text>
+        <Switch
+          value={on}
+          onValueChange={toggle}
+          accessibilityLabel="Reminders for this appointment"
+          trackColor={{ true: Colors.primary, false: palette.gray300 }}
+          thumbColor={palette.white}
+        />
+      </View>
+      {!on ? (
+        <Text style={styles.note}>Reminders are off for this appointment on this device.</Text>
+      ) : !localNotificationsOffered ? (
+        <Text style={styles.note}>The home screen reminds you in the 24 hours before the appointment.</Text>
+      ) : times.length === 0 ? (
+        <Text style={styles.note}>No reminder is left before this appointment.</Text>
+      ) : (
+        times.map((reminder) => (
+          <View key={reminder.kind} style={styles.time}>
+            <MaterialIcons name="notifications" size={16} color={Colors.primaryDark} />
+            <Text style={styles.timeText}>
+              {KIND_LABELS[reminder.kind]}: {formatDate(reminder.at)} at {clockTime(reminder.at)}
+            </Text>
+          </View>
+        ))
+      )}
+      {on && localNotificationsOffered && !allowed ? (
+        <Text style={styles.note}>Notifications are turned off for this app in the phone&apos;s settings, so reminders cannot show.</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', gap: 12 },
+  outline: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: Colors.primaryDark,
+    backgroundColor: palette.white,
+  },
+  outlineText: { color: Colors.primaryDark, fontSize: 15, fontWeight: '600' },
+  pressed: { opacity: 0.85 },
+  reminders: { gap: 8, paddingTop: 12, borderTopWidth: 1, borderTopColor: Colors.border },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 15, fontWeight: '700', color: Colors.text },
+  note: { fontSize: 14, color: palette.gray600 },
+  time: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  timeText: { fontSize: 14, color: Colors.text, flexShrink: 1 },
+});

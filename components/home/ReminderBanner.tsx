@@ -1,0 +1,89 @@
+import MaterialIcons from '@/components/icons/MaterialIcons';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PatientAppointment } from '@/backend/types';
+import { appointmentDetailRoute } from '@/components/appointmentStatus';
+import { Colors } from '@/components/Colors';
+import { localNotificationsOffered } from '@/platform/push';
+import { remindersOff } from '@/state/reminders';
+import { palette } from '@/theme/colors';
+import { appointmentMoment, calculateTimeUntilAppointment, formatTimeToAMPM, toSqlDate } from '@/util/datetime';
+import { isComing, startsWithinDay } from '@/util/reminders';
+
+function dayWord(date: string, now: Date): string {
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return date === toSqlDate(now) ? 'Today' : date === toSqlDate(tomorrow) ? 'Tomorrow' : date;
+}
+
+function soonest(appointments: PatientAppointment[], now: Date): PatientAppointment[] {
+  return appointments
+    .filter((item) => isComing(item.status) && startsWithinDay(item.date, item.time, now))
+    .sort((a, b) => appointmentMoment(a.date, a.time)!.getTime() - appointmentMoment(b.date, b.time)!.getTime());
+}
+
+/**
+ * Where the device cannot remind (a web page is not woken), the home screen shows the next
+ * appointment of the coming 24 hours, unless its reminders were turned off.
+ */
+export function ReminderBanner({ appointments }: { appointments: PatientAppointment[] }) {
+  const router = useRouter();
+  const [now] = useState(() => new Date());
+  const candidates = localNotificationsOffered ? [] : soonest(appointments, now);
+  const key = candidates.map((item) => item.appointment_id).join(',');
+  const [shown, setShown] = useState<PatientAppointment | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      for (const item of candidates) {
+        if (!(await remindersOff(item.appointment_id))) {
+          if (live) setShown(item);
+          return;
+        }
+      }
+      if (live) setShown(null);
+    })();
+    return () => {
+      live = false;
+    };
+    // The candidates change only with their ids.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  if (!shown) return null;
+  const when = `${dayWord(shown.date, now)} at ${formatTimeToAMPM(shown.time)}, ${calculateTimeUntilAppointment(shown.date, shown.time, now)}`;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={`Appointment in the next 24 hours: ${when}`}
+      onPress={() => router.push(appointmentDetailRoute(shown.appointment_id, shown.doctor_id, shown.facility_id))}
+      style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+    >
+      <MaterialIcons name="notifications" size={22} color={Colors.primaryDark} />
+      <View style={styles.texts}>
+        <Text style={styles.title}>Appointment in the next 24 hours</Text>
+        <Text style={styles.when}>{when}</Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={22} color={palette.gray500} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: palette.green50,
+    borderWidth: 1,
+    borderColor: palette.green100,
+  },
+  pressed: { opacity: 0.85 },
+  texts: { flex: 1, gap: 2 },
+  title: { fontSize: 15, fontWeight: '700', color: Colors.text },
+  when: { fontSize: 14, color: palette.gray700 },
+});
