@@ -7,7 +7,7 @@ import { showAlert } from '@/platform/alert';
 import { addToCalendar } from '@/platform/calendar';
 import { localNotificationsOffered, notificationsAllowed } from '@/platform/push';
 import { shareText } from '@/platform/share';
-import { type RemindableAppointment, remindersOff, setRemindersOff } from '@/state/reminders';
+import { type RemindableAppointment, remindersOff, scheduleAppointmentReminders, setRemindersOff } from '@/state/reminders';
 import { palette } from '@/theme/colors';
 import { type AppointmentSummary, calendarEvent, shareText as appointmentShareText } from '@/util/appointmentSummary';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
@@ -79,10 +79,14 @@ export function ReminderSettings({ appointment }: { appointment: RemindableAppoi
   useEffect(() => {
     let live = true;
     remindersOff(id).then((off) => live && setOn(!off));
+    // What this screen shows is what the device holds, also when a rebuild at sign-in failed.
+    scheduleAppointmentReminders(appointment).catch((error) => console.warn('Failed to schedule reminders:', error));
     if (localNotificationsOffered) notificationsAllowed().then((yes) => live && setAllowed(yes)).catch(() => undefined);
     return () => {
       live = false;
     };
+    // Once per appointment shown; the record itself is fresh from this screen's load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
 
   if (on === null) return null;

@@ -263,10 +263,11 @@ describe('around a coming appointment', () => {
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Could not open maps', 'No maps app could open this address.', undefined));
   });
 
-  test('the reminder times show; the switch turns them off on this device and on again', async () => {
+  test('the reminder times show, and the device holds them; the switch turns them off on this device and on again', async () => {
     renderDetail();
     expect(await screen.findByText('Evening before: March 6, 2099 at 07:00 PM')).toBeTruthy();
     expect(screen.getByText('One hour before: March 7, 2099 at 09:30 AM')).toBeTruthy();
+    await waitFor(async () => expect(await scheduledIds()).toEqual(['reminder:APPT-00012345:evening', 'reminder:APPT-00012345:hour']));
 
     fireEvent(screen.getByLabelText('Reminders for this appointment'), 'valueChange', false);
     expect(await screen.findByText('Reminders are off for this appointment on this device.')).toBeTruthy();
