@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { startE2E, type E2E } from './harness';
+import { startE2E, webRoot, type E2E } from './harness';
 
 let e2e: E2E;
 before(async () => {
@@ -46,6 +48,26 @@ test('the brand splash is painted by the page itself, before any script, and lea
   await page.locator('#splash').waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Log in' }).click({ trial: true, timeout: 30_000 });
   assert.equal(await page.locator('#splash').count(), 0);
+  await page.context().close();
+});
+
+// Texts of the sheet, gesture and animation libraries that survive minifying.
+const SHEET_LIBRARY_MARKS = ['[Reanimated]', 'bottom-sheet-portal', 'GestureHandlerRootView'];
+
+test('the first screen loads no sheet, gesture or animation code; a sheet brings it', async () => {
+  const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  const pageScripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]);
+  for (const script of pageScripts) {
+    const code = readFileSync(path.join(webRoot, script), 'utf8');
+    assert.deepEqual(SHEET_LIBRARY_MARKS.filter((mark) => code.includes(mark)), [], `${script} carries sheet library code`);
+  }
+
+  const page = await e2e.newPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => request.resourceType() === 'script' && scripts.push(new URL(request.url()).pathname));
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Log in' }).click({ trial: true, timeout: 30_000 });
+  assert.deepEqual(scripts, pageScripts);
   await page.context().close();
 });
 
