@@ -7,7 +7,7 @@ import { clientAddress } from '../rate';
 import type { Catalog, Table } from './catalog';
 import { connectionLostBody, fromPgError, isPgError, pgrstError } from './errors';
 import { answerTooLarge, capAnswer, cappedLimit, checkSelectCost, checkWriteQuota, type RestLimits, type WriteQuota } from './limits';
-import { parseSelect, parseShapes, type Shape } from './parse';
+import { emptyShape, parseSelect, parseShapes, type Shape } from './parse';
 import { type Built, buildRead, buildWrite, type Mutation, unknownTable } from './query';
 
 export interface RestContext {
@@ -245,8 +245,8 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
         throw pgrstError(400, 'PGRST102', 'An update body must name at least one column');
       }
       const returning = prefer.representation ? { select, embedded } : null;
-      const conditions = method === 'POST' ? [] : root!.conditions;
-      built = await build(ctx.catalog, () => buildWrite(ctx.catalog, { table: current(), mutation, conditions, returning }, single));
+      const target = method === 'POST' ? emptyShape() : root!;
+      built = await build(ctx.catalog, () => buildWrite(ctx.catalog, { table: current(), mutation, target, returning }, single));
       // Counted once the request is known to be well-formed.
       if (mutation.kind === 'insert') checkWriteQuota(ctx.quotas ?? [], tableName, mutation.rows.length, clientAddress(req));
     }

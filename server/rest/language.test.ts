@@ -322,6 +322,16 @@ for (const kind of ['pg', 'pglite'] as const) {
       assert.equal((await patch('label=eq.a')).status, 204);
     });
 
+    it('updates and deletes only as many rows as the limit, in the order asked', async () => {
+      const db = as('anon');
+      assert.equal((await db.from('tallies').insert([{ label: 'e1' }, { label: 'e2' }, { label: 'e3' }])).error, null);
+      const updated = await db.from('tallies').update({ note: 'first' }).like('label', 'e*').order('label', { ascending: false }).limit(1).select('label');
+      assert.deepEqual([updated.error, updated.data], [null, [{ label: 'e3' }]]);
+      const deleted = await db.from('tallies').delete({ count: 'exact' }).like('label', 'e*').order('label').limit(2);
+      assert.deepEqual([deleted.error, deleted.count], [null, 2]);
+      assert.deepEqual((await db.from('tallies').select('label,note').like('label', 'e*')).data, [{ label: 'e3', note: 'first' }]);
+    });
+
     it('gives missing keys the column default with missing=default, else null', async () => {
       const db = as('anon');
       const rows = [{ label: 'd1', n: 4 }, { label: 'd2' }];

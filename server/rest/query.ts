@@ -297,8 +297,8 @@ export type Mutation =
 export interface WritePlan {
   table: Table;
   mutation: Mutation;
-  /** Conditions on the rows to update or delete. */
-  conditions: Condition[];
+  /** Conditions on the rows to update or delete, and an order and range to take only some of them. */
+  target: Shape;
   /** Select list of the answer and the shapes of its embeds, or null when no representation is asked for. */
   returning: { select: SelectItem[]; embedded: EmbeddedShapes } | null;
 }
@@ -311,8 +311,12 @@ export function buildWrite(catalog: Catalog, write: WritePlan, single: boolean):
   const b = new Builder(catalog, params);
   const { table, mutation } = write;
   const target = `${qualified(table.name)} as "t0"`;
-  const flat: Node = { table, name: table.name, alias: null, key: table.name, rel: null, join: null, empty: false, spread: false, items: [], children: [], shape: { ...emptyShape(), conditions: write.conditions } };
-  const where = b.level(flat, 't0').where.join(' and ');
+  const flat: Node = { table, name: table.name, alias: null, key: table.name, rel: null, join: null, empty: false, spread: false, items: [], children: [], shape: write.target };
+  let where = b.level(flat, 't0').where.join(' and ');
+  if (write.target.limit !== null || write.target.offset !== null) {
+    // "limit" on an update or delete takes only that many of the matching rows, in the order asked.
+    where = `"t0".ctid = any(array(select "t0".ctid from ${qualified(table.name)} as "t0" where ${where}${b.orderBy(flat, 't0')}${b.range(write.target)}))`;
+  }
   for (const c of mutation.kind === 'delete' ? [] : mutation.columns) if (!table.columns.has(c)) throw missingColumn(table, c);
   let statements: string[];
   if (mutation.kind === 'insert') {
