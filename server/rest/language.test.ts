@@ -25,7 +25,7 @@ const BOB = randomUUID();
 const SCHEMA = `
 create table authors (id int primary key, name text not null);
 create table author_bios (author_id int primary key references authors(id), bio text);
-create table books (id int primary key, author_id int references authors(id), title text not null, year int, tags text[] not null default '{}', owner uuid);
+create table books (id int primary key, author_id int references authors(id), title text not null, year int, tags text[] not null default '{}', owner uuid, span int4range);
 create table genres (id int primary key, name text not null);
 create table book_genres (book_id int references books(id), genre_id int references genres(id), primary key (book_id, genre_id));
 create table collections (id int primary key, name text not null, parent_id int references collections(id));
@@ -43,8 +43,8 @@ create policy books_seen on books for select using (owner is null or owner = aut
 insert into authors values (1, 'Ann'), (2, 'Ben'), (3, 'Cat');
 insert into author_bios values (1, 'Ann writes');
 insert into books values
-  (1, 1, 'A1', 2001, '{x,y}', null), (2, 1, 'A2', 2005, '{y}', '${ALICE}'),
-  (3, 2, 'B1', 2010, '{z}', '${BOB}'), (4, 2, 'B2', 2011, '{}', null);
+  (1, 1, 'A1 the quiet sea', 2001, '{x,y}', null, '[2000,2002)'), (2, 1, 'A2', 2005, '{y}', '${ALICE}', '[2004,2006)'),
+  (3, 2, 'B1', 2010, '{z}', '${BOB}', null), (4, 2, 'B2 loud seas', 2011, '{}', null, '[2010,2012)');
 insert into genres values (1, 'fiction'), (2, 'science');
 insert into book_genres values (1, 1), (1, 2), (2, 2), (3, 1);
 insert into collections values (1, 'root', null), (2, 'left', 1), (3, 'right', 1), (4, 'leaf', 2);
@@ -126,6 +126,11 @@ const cases: Case[] = [
   ['like, neq, lte, not.is and match', 'anon', (db) => db.from('authors').select('id').like('name', 'A*').neq('id', 2).lte('id', 1).not('name', 'is', null).match({ id: 1 }), { data: [{ id: 1 }] }],
   ['array containment', 'anon', (db) => db.from('books').select('id').contains('tags', ['y']).order('id'), { data: [{ id: 1 }] }],
   ['array contained by', 'anon', (db) => db.from('books').select('id').containedBy('tags', ['x', 'y', 'z']).order('id'), { data: [{ id: 1 }, { id: 4 }] }],
+  ['imatch, isdistinct and not.in', 'anon', (db) => db.from('authors').select('id').filter('name', 'imatch', '^[ab]').filter('id', 'isdistinct', 2).not('id', 'in', '(3)'), { data: [{ id: 1 }] }],
+  ['full-text search, plain and with a configuration', 'anon', (db) => db.from('books').select('id').textSearch('title', 'quiet'), { data: [{ id: 1 }] }],
+  ['websearch full-text search stems with its configuration', 'anon', (db) => db.from('books').select('id').textSearch('title', 'sea', { config: 'english', type: 'websearch' }).order('id'), { data: [{ id: 1 }, { id: 4 }] }],
+  ['range operators', 'anon', (db) => db.from('books').select('id').rangeGt('span', '[2002,2003)').order('id'), { data: [{ id: 4 }] }],
+  ['range overlap', 'anon', (db) => db.from('books').select('id').overlaps('span', '[2001,2011)').order('id'), { data: [{ id: 1 }, { id: 4 }] }],
   ['ilike any of several patterns', 'anon', (db) => db.from('authors').select('id').ilikeAnyOf('name', ['a*', 'c*']).order('id'), { data: [{ id: 1 }, { id: 3 }] }],
   ['one-to-one embed is an object', 'anon', (db) => db.from('authors').select('id,author_bios(bio)').eq('id', 1), { data: [{ id: 1, author_bios: { bio: 'Ann writes' } }] }],
   ['one-to-one from the other side', 'anon', (db) => db.from('author_bios').select('bio,authors(name)'), { data: [{ bio: 'Ann writes', authors: { name: 'Ann' } }] }],
@@ -150,13 +155,13 @@ const cases: Case[] = [
     'inner embed keeps only parents with a match',
     'anon',
     (db) => db.from('authors').select('id,books!inner(title)').eq('books.year', 2011),
-    { data: [{ id: 2, books: [{ title: 'B2' }] }] },
+    { data: [{ id: 2, books: [{ title: 'B2 loud seas' }] }] },
   ],
   [
     'left embed with a filter keeps every parent',
     'anon',
     (db) => db.from('authors').select('id,books!left(title)').eq('books.year', 2011).order('id'),
-    { data: [{ id: 1, books: [] }, { id: 2, books: [{ title: 'B2' }] }, { id: 3, books: [] }] },
+    { data: [{ id: 1, books: [] }, { id: 2, books: [{ title: 'B2 loud seas' }] }, { id: 3, books: [] }] },
   ],
   [
     'hint and join type together',
@@ -178,13 +183,13 @@ const cases: Case[] = [
     { data: [{ id: 2, books: [{ id: 4 }] }] },
   ],
   ['nested embedded filter by alias path', 'anon', (db) => db.from('authors').select('id,w:books(id,g:genres(name))').eq('id', 1).eq('w.g.name', 'science').eq('w.id', 1), { data: [{ id: 1, w: [{ id: 1, g: [{ name: 'science' }] }] }] }],
-  ['empty embed filters but is left out of the answer', 'anon', (db) => db.from('authors').select('id,books!inner()').eq('books.title', 'A1'), { data: [{ id: 1 }] }],
+  ['empty embed filters but is left out of the answer', 'anon', (db) => db.from('authors').select('id,books!inner()').eq('books.title', 'B2 loud seas'), { data: [{ id: 2 }] }],
   ['null filter on an embed is an anti-join', 'anon', (db) => db.from('authors').select('id,books()').is('books', null), { data: [{ id: 3 }] }],
   ['or across embeds with not.is.null', 'anon', (db) => db.from('authors').select('id,author_bios(),books()').eq('books.title', 'B1').or('author_bios.not.is.null,books.not.is.null').order('id'), { data: [{ id: 1 }] }],
   ['count in an embed', 'alice', (db) => db.from('authors').select('id,books(count)').eq('id', 1), { data: [{ id: 1, books: [{ count: 2 }] }] }],
   ['count of the table itself', 'anon', (db) => db.from('authors').select('count'), { data: [{ count: 3 }] }],
   ['aggregate functions are off, as on a hosted project', 'anon', (db) => db.from('books').select('year.sum(),count()'), { status: 400, code: 'PGRST123' }],
-  ['spread embed puts its columns among the parent columns', 'anon', (db) => db.from('books').select('title,...authors(author:name)').eq('id', 1), { data: [{ title: 'A1', author: 'Ann' }] }],
+  ['spread embed puts its columns among the parent columns', 'anon', (db) => db.from('books').select('title,...authors(author:name)').eq('id', 1), { data: [{ title: 'A1 the quiet sea', author: 'Ann' }] }],
   ['spread of a to-many embed is PGRST119', 'anon', (db) => db.from('authors').select('id,...books(title)'), { status: 400, code: 'PGRST119' }],
   [
     'order by a column of a to-one embed',
