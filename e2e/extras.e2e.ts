@@ -18,6 +18,10 @@ before(async () => {
 });
 after(() => e2e?.stop());
 
+/** The backend's record of the codes sent to a number (digits, country code first) moves back a minute. */
+const aMinuteLater = (phoneDigits: string) =>
+  e2e.backend.sql(`update auth.sms_sends set sent_at = sent_at - interval '61 seconds' where phone = $1`, [phoneDigits]);
+
 const visible = (page: Page, content: string) => page.getByText(content, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
@@ -52,7 +56,7 @@ test('the code screen counts down to "Resend code", says when a refused resend m
   assert.equal(await page.getByRole('button', { name: /^Resend code in 0:/ }).isDisabled(), true);
 
   // A minute later (the backend's send record moved back by one) the new code comes and confirms the number.
-  await e2e.backend.sql(`update auth.sms_sends set sent_at = sent_at - interval '61 seconds' where phone = $1`, [`91${digits}`]);
+  await aMinuteLater(`91${digits}`);
   await page.clock.fastForward((wait + 1) * 1000);
   await button(page, 'Resend code').click(WAIT);
   await answerAlert(page, 'Code sent', 'OK', `A new OTP was sent to ${phone}.`);
@@ -60,6 +64,27 @@ test('the code screen counts down to "Resend code", says when a refused resend m
   await page.getByPlaceholder('Enter OTP').fill(second);
   await page.getByRole('button', { name: 'Verify OTP' }).click();
   await visible(page, 'Finish signing up').waitFor(WAIT);
+  await page.context().close();
+});
+
+test('a password reset code is sent again once the minute is over, and the new one signs in', async () => {
+  const patient = await e2e.backend.createPatient({ fullName: 'Reset Again' });
+  const digits = patient.phone.replace(/^\+/, '');
+  // Making the account sent its sign-up code a moment ago.
+  await aMinuteLater(digits);
+  const page = await e2e.newPage();
+  await page.clock.install();
+  await page.goto('/forgot-password');
+  await page.getByPlaceholder('Enter phone number').fill(loginDigits(patient.phone));
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByRole('button', { name: /^Resend code in / }).waitFor(WAIT);
+  await aMinuteLater(digits);
+  await page.clock.fastForward(61_000);
+  await button(page, 'Resend code').click(WAIT);
+  await answerAlert(page, 'Code sent', 'OK', `A new OTP was sent to +${digits}.`);
+  await page.getByPlaceholder('Enter OTP').fill(await e2e.backend.lastOtp(patient.phone));
+  await page.getByRole('button', { name: 'Verify', exact: true }).click();
+  await page.getByPlaceholder('Enter new password').waitFor(WAIT);
   await page.context().close();
 });
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
@@ -31,17 +31,24 @@ function OutlineButton({ title, icon, onPress }: { title: string; icon: IconName
 
 /** "Add to calendar" and "Share" for an appointment still to come. */
 export function AppointmentActions({ summary }: { summary: AppointmentSummary }) {
+  // The calendar screen answers when the patient comes back; a second press meanwhile would be refused.
+  const calendarOpen = useRef(false);
+
   const add = async () => {
     const event = calendarEvent(summary);
     if (!event) {
       showAlert('Error', 'The date or time of this appointment cannot be read.');
       return;
     }
+    if (calendarOpen.current) return;
+    calendarOpen.current = true;
     try {
       await addToCalendar(event);
     } catch (error) {
       console.warn('Failed to add to calendar:', error);
       showAlert('Could not add to calendar', 'No calendar app could take this appointment.');
+    } finally {
+      calendarOpen.current = false;
     }
   };
 
