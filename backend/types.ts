@@ -91,6 +91,25 @@ export interface PatientAppointment {
   queue?: AppointmentQueue | null;
 }
 
+/** The doctor of an appointment as its card and detail show it: name, photo and department. */
+export interface AppointmentDoctor {
+  id: Id;
+  user: Pick<UserRow, 'id' | 'full_name' | 'avatar_url'> | null;
+  department: Pick<Department, 'id' | 'name'> | null;
+}
+
+/** The facility of an appointment as its card and detail show it. */
+export type AppointmentFacility = Pick<PublicFacility, 'id' | 'name' | 'cover_photo' | 'location'>;
+
+/**
+ * A patient appointment with its doctor and facility embedded. Either may be null when the row is
+ * gone or hidden; the appointment is still shown with what is known.
+ */
+export interface PatientAppointmentCard extends PatientAppointment {
+  doctor: AppointmentDoctor | null;
+  facility: AppointmentFacility | null;
+}
+
 export interface FacilityLocation {
   address?: string | null;
 }

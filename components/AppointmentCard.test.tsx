@@ -2,40 +2,34 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
-import type { DoctorRecord, FacilityDoctorRow, PublicFacility } from '@/backend/types';
-import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
+import type { AppointmentDoctor, AppointmentFacility } from '@/backend/types';
 
 import { AppointmentCard, type AppointmentCardProps } from './AppointmentCard';
 
-jest.mock('@/services/facilities', () => ({
-  getPublicFacilityDetailsByID: jest.fn(),
-  getFacilityDoctorById: jest.fn(),
-}));
-
-const facilityMock = jest.mocked(getPublicFacilityDetailsByID);
-const doctorMock = jest.mocked(getFacilityDoctorById);
-
-const facility = {
+const facility: AppointmentFacility = {
   id: '3',
   name: 'CityCare Clinic',
   cover_photo: null,
   location: { address: '12 MG Road, Pune' },
-} as PublicFacility;
+};
 
-const doctorRow = {
-  id: 'fd1',
-  org_member_id: '7',
-  doctor: { id: '7', user: { id: 'u7', full_name: 'Dr. Priya Shah', avatar_url: null }, department: { name: 'Cardiology' } } as DoctorRecord,
-} as FacilityDoctorRow;
+const doctor: AppointmentDoctor = {
+  id: '7',
+  user: { id: 'u7', full_name: 'Dr. Priya Shah', avatar_url: null },
+  department: { id: 'dep', name: 'Cardiology' },
+};
 
+// Far enough ahead that a booked appointment is still to come whenever the suite runs.
 const base: AppointmentCardProps = {
   appointment_id: 'APPT-00012345',
   doctor_id: '7',
   facility_id: '3',
-  date: '2025-03-07',
+  date: '2099-03-07',
   time: '10:30:00',
   status: 'booked',
   initials: 'PS',
+  doctor,
+  facility,
 };
 
 function DetailStub() {
@@ -50,27 +44,16 @@ function renderCard(props: Partial<AppointmentCardProps> = {}) {
   });
 }
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  facilityMock.mockResolvedValue(facility);
-  doctorMock.mockResolvedValue(doctorRow);
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => jest.restoreAllMocks());
-
 describe('AppointmentCard', () => {
-  test('shows doctor, department, date, time, id, facility and address once loaded', async () => {
+  test('shows the embedded doctor, department, date, time, id, facility and address at once', async () => {
     renderCard();
-    expect(screen.getByTestId('appointment-card-skeleton')).toBeTruthy();
     expect(await screen.findByText('Dr. Priya Shah')).toBeTruthy();
+    expect(screen.queryByTestId('appointment-card-skeleton')).toBeNull();
     expect(screen.getByText('Cardiology')).toBeTruthy();
-    expect(screen.getByText('March 7, 2025 • 10:30 AM • APPT-00012345')).toBeTruthy();
+    expect(screen.getByText('March 7, 2099 • 10:30 AM • APPT-00012345')).toBeTruthy();
     expect(screen.getByText('CityCare Clinic')).toBeTruthy();
     expect(screen.getByText('12 MG Road, Pune')).toBeTruthy();
     expect(screen.getAllByText('PS')).toHaveLength(2);
-    expect(facilityMock).toHaveBeenCalledWith('3');
-    expect(doctorMock).toHaveBeenCalledWith('7');
   });
 
   test.each([
@@ -90,13 +73,22 @@ describe('AppointmentCard', () => {
   });
 
   test.each([
-    ['cancelled', true],
-    ['booked', false],
-    ['completed', false],
-  ])('status %s shows the Cancel button: %s', async (status, shown) => {
+    ['booked in the past', 'Past', 'booked', '2020-01-01', '#6b7280'],
+    ['rescheduled in the past', 'Past', 'rescheduled', '2020-01-01', '#6b7280'],
+    ['completed in the past', 'Completed', 'completed', '2020-01-01', '#a855f7'],
+    ['cancelled in the past', 'Cancelled', 'cancelled', '2020-01-01', '#ef4444'],
+    ['booked ahead', 'Booked', 'booked', '2099-01-01', '#22c55e'],
+  ])('%s reads %j', async (_case, label, status, date, colour) => {
+    renderCard({ status, date });
+    const badge = await screen.findByTestId('status-badge');
+    expect(badge).toHaveTextContent(label);
+    expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe(colour);
+  });
+
+  test.each(['cancelled', 'booked', 'completed'])('a %s card offers the details and no cancel button', async (status) => {
     renderCard({ status });
     expect(await screen.findByRole('button', { name: 'View Details' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Cancel' }) !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 
   test('View Details opens the detail route with doctor and facility in the query', async () => {
@@ -120,18 +112,11 @@ describe('AppointmentCard', () => {
     expect(screen.getByText('Estimated wait time: ~25 min')).toBeTruthy();
   });
 
-  test('a doctor that cannot be found keeps what loaded: facility shown, empty name, "—" department', async () => {
-    doctorMock.mockResolvedValue(null);
-    renderCard({ initials: null });
-    expect(await screen.findByText('CityCare Clinic')).toBeTruthy();
-    expect(screen.getByText('—')).toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith('Failed to fetch booking details:', expect.any(Error));
-  });
-
-  test('a failing facility load shows "No address provided"', async () => {
-    facilityMock.mockRejectedValue(new Error('offline'));
-    renderCard();
-    expect(await screen.findByText('No address provided')).toBeTruthy();
-    expect(doctorMock).not.toHaveBeenCalled();
+  test('a doctor or facility row that is gone leaves the card with what is known', async () => {
+    renderCard({ doctor: null, facility: null, initials: null });
+    expect(await screen.findByText('—')).toBeTruthy();
+    expect(screen.getByText('No address provided')).toBeTruthy();
+    expect(screen.getByText('March 7, 2099 • 10:30 AM • APPT-00012345')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'View Details' })).toBeTruthy();
   });
 });

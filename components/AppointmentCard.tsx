@@ -1,21 +1,19 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { DoctorRecord, PatientAppointment, PublicFacility } from '@/backend/types';
-import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
+import type { PatientAppointmentCard } from '@/backend/types';
 import { palette } from '@/theme/colors';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
 
-import { appointmentDetailRoute, statusColor, statusLabel } from './appointmentStatus';
+import { appointmentDetailRoute, shownStatus, statusColor, statusLabel } from './appointmentStatus';
 import { Colors } from './Colors';
 import { Skeleton } from './Skeleton';
 
 export type AppointmentCardProps = Pick<
-  PatientAppointment,
-  'appointment_id' | 'doctor_id' | 'facility_id' | 'date' | 'time' | 'status' | 'initials' | 'queue'
+  PatientAppointmentCard,
+  'appointment_id' | 'doctor_id' | 'facility_id' | 'date' | 'time' | 'status' | 'initials' | 'queue' | 'doctor' | 'facility'
 > & { showActions?: boolean };
 
 function useCardWidth(): number {
@@ -30,7 +28,10 @@ function InitialsCircle({ initials }: { initials?: string | null }) {
   );
 }
 
-/** One appointment: doctor, date and time, facility, status, optional queue box and actions. */
+/**
+ * One appointment: doctor, date and time, facility, status, optional queue box and actions. The
+ * doctor and facility come embedded in the appointment; a missing one leaves its row with what is known.
+ */
 export function AppointmentCard({
   appointment_id,
   doctor_id,
@@ -40,40 +41,17 @@ export function AppointmentCard({
   status,
   initials,
   queue,
+  doctor,
+  facility,
   showActions = true,
 }: AppointmentCardProps) {
   const router = useRouter();
   const width = useCardWidth();
-  const [facility, setFacility] = useState<PublicFacility | null>(null);
-  const [doctor, setDoctor] = useState<DoctorRecord | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const facilityRecord = await getPublicFacilityDetailsByID(facility_id);
-        if (live) setFacility(facilityRecord);
-        const doctorRow = await getFacilityDoctorById(doctor_id);
-        if (!doctorRow?.doctor) throw new Error(`No doctor record for ${doctor_id}`);
-        if (live) setDoctor(doctorRow.doctor);
-      } catch (error) {
-        console.error('Failed to fetch booking details:', error);
-      } finally {
-        if (live) setLoading(false);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [facility_id, doctor_id]);
-
-  if (loading) return <AppointmentCardSkeleton />;
-
   const avatarUrl = doctor?.user?.avatar_url;
   const address = facility?.location?.address;
   const openDetails = () => router.push(appointmentDetailRoute(appointment_id, doctor_id, facility_id) as never);
   const doctorName = doctor?.user?.full_name ?? '';
+  const shown = shownStatus({ status, date, time });
 
   return (
     <View style={[styles.card, { width }]} testID={`appointment-card-${appointment_id}`}>
@@ -91,8 +69,8 @@ export function AppointmentCard({
             {doctor?.department?.name || '—'}
           </Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: statusColor(status) }]} testID="status-badge">
-          <Text style={styles.badgeText}>{statusLabel(status)}</Text>
+        <View style={[styles.badge, { backgroundColor: statusColor(shown) }]} testID="status-badge">
+          <Text style={styles.badgeText}>{statusLabel(shown)}</Text>
         </View>
       </View>
 
@@ -138,18 +116,6 @@ export function AppointmentCard({
           >
             <Text style={styles.primaryActionText}>View Details</Text>
           </Pressable>
-          {status === 'cancelled' ? (
-            // Already cancelled: this leads to the details, where the appointment can be removed.
-            <Pressable
-              onPress={openDetails}
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-              accessibilityHint="Opens the details of this cancelled appointment"
-              style={({ pressed }) => [styles.action, styles.dangerAction, pressed && styles.pressed]}
-            >
-              <Text style={styles.dangerActionText}>Cancel</Text>
-            </Pressable>
-          ) : null}
         </View>
       ) : null}
     </View>
@@ -219,7 +185,5 @@ const styles = StyleSheet.create({
   action: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 8 },
   primaryAction: { backgroundColor: Colors.primary },
   primaryActionText: { color: palette.white, fontWeight: '600' },
-  dangerAction: { backgroundColor: palette.red100 },
-  dangerActionText: { color: Colors.danger, fontWeight: '600' },
   pressed: { opacity: 0.85 },
 });

@@ -1,5 +1,6 @@
 import { Colors } from '@/components/Colors';
 import { palette } from '@/theme/colors';
+import { hasStarted } from '@/util/datetime';
 
 /** A status as shown to the patient: the first letter of each word in capitals ("inProgress" → "InProgress"). */
 export function statusLabel(status?: string | null): string {
@@ -13,6 +14,7 @@ const STATUS_COLORS = new Map<string, string>([
   ['booked', Colors.primaryLight],
   ['completed', palette.purple500],
   ['cancelled', Colors.danger],
+  ['past', palette.gray500],
 ]);
 
 /** The one colour of an appointment status, on the list's badges and the detail screen alike. */
@@ -23,4 +25,21 @@ export function statusColor(status?: string | null): string {
 /** The detail screen of one appointment. */
 export function appointmentDetailRoute(appointmentId: string, doctorId: string, facilityId: string): string {
   return `/(patient)/activities/appointments_tests/${appointmentId}?doctor_id=${doctorId}&facility_id=${facilityId}`;
+}
+
+// Statuses of an appointment still to come; once its time has come it shows as past.
+const AHEAD = new Set(['booked', 'rescheduled', 'upcoming']);
+
+/** The status the patient sees: "past" for an appointment still booked whose time has come. */
+export function shownStatus(
+  appointment: { status?: string | null; date: string; time: string },
+  now: Date = new Date(),
+): string {
+  const status = appointment.status ?? '';
+  return AHEAD.has(status) && hasStarted(appointment.date, appointment.time, now) ? 'past' : status;
+}
+
+/** Only an appointment still to come can be cancelled. */
+export function canCancel(shown: string): boolean {
+  return shown !== 'cancelled' && shown !== 'completed' && shown !== 'past';
 }

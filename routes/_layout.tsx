@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -11,6 +12,7 @@ import * as SplashScreen from '@/platform/splash';
 import { applyAvailableUpdate } from '@/platform/updates';
 import { AuthProvider } from '@/state/auth';
 import { NotificationProvider } from '@/state/notifications';
+import { queryClient, startQueryCache } from '@/state/queries';
 
 const STARTUP_WAIT_MS = 2000;
 
@@ -40,6 +42,9 @@ export default function RootLayout() {
     readNetwork().catch(() => {});
   }, []);
 
+  // The first screen's reads run during the wait, so it shows from the cache.
+  useEffect(() => startQueryCache(queryClient), []);
+
   const onLayout = useCallback(() => {
     if (splashHidden.current) return;
     splashHidden.current = true;
@@ -55,21 +60,23 @@ export default function RootLayout() {
 
   return (
     <SheetRoot style={styles.root} onLayout={onLayout}>
-      <AuthProvider>
-        <NotificationProvider>
-          <StatusBar style="auto" />
-          <Stack>
-            <Stack.Screen name="index" options={{ headerShown: false }} />
-            <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-            <Stack.Screen name="(register)/register" options={{ headerShown: false, title: 'Register' }} />
-            <Stack.Screen name="(patient)" options={{ headerShown: false }} />
-            <Stack.Screen name="(doctor)" options={{ headerShown: false }} />
-            <Stack.Screen name="switch" options={{ headerShown: false, presentation: 'fullScreenModal' }} />
-            <Stack.Screen name="+not-found" />
-          </Stack>
-          <AlertHost />
-        </NotificationProvider>
-      </AuthProvider>
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider>
+          <NotificationProvider>
+            <StatusBar style="auto" />
+            <Stack>
+              <Stack.Screen name="index" options={{ headerShown: false }} />
+              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+              <Stack.Screen name="(register)/register" options={{ headerShown: false, title: 'Register' }} />
+              <Stack.Screen name="(patient)" options={{ headerShown: false }} />
+              <Stack.Screen name="(doctor)" options={{ headerShown: false }} />
+              <Stack.Screen name="switch" options={{ headerShown: false, presentation: 'fullScreenModal' }} />
+              <Stack.Screen name="+not-found" />
+            </Stack>
+            <AlertHost />
+          </NotificationProvider>
+        </AuthProvider>
+      </QueryClientProvider>
     </SheetRoot>
   );
 }

@@ -1,7 +1,15 @@
 import type { PostgrestError } from '@supabase/supabase-js';
 
 import { BackendClient } from '@/backend/client';
-import type { AppointmentSeat, ErrorRecord, PatientAppointment, PaymentMethod, UserRow } from '@/backend/types';
+import type {
+  AppointmentFacility,
+  AppointmentSeat,
+  ErrorRecord,
+  PatientAppointment,
+  PatientAppointmentCard,
+  PaymentMethod,
+  UserRow,
+} from '@/backend/types';
 
 export interface BookingRequest {
   patient_id: string;
@@ -30,11 +38,14 @@ export interface AppointmentDetail {
   staff: { user: UserRow | null } | null;
   department: { name: string } | null;
   patient: { full_name: string | null; dob: string | null } | null;
+  facility: AppointmentFacility | null;
+  seat: Pick<AppointmentSeat, 'seat_number'> | null;
   cancelled: boolean;
 }
 
 const DETAIL_SELECT =
-  'id, appointment_id, date, time, status, doctor_id, department_id, patient_id,appointment_seat_id, staff:doctor_id ( user:user_id(*) ), department:department_id ( name ), patient:patient_id ( full_name, dob )';
+  'id, appointment_id, date, time, status, doctor_id, department_id, patient_id,appointment_seat_id, staff:doctor_id ( user:user_id(*) ), department:department_id ( name ), patient:patient_id ( full_name, dob ), ' +
+  'facility:facility_id ( id, name, cover_photo, location ), seat:appointment_seat_id ( seat_number )';
 
 // A new id could in principle hit one already taken; it is drawn again a few times.
 const ID_ATTEMPTS = 5;
@@ -255,4 +266,18 @@ export async function getPatientAppointments(patientId: string): Promise<Patient
     .order('created_at', { ascending: false });
   if (error) return { error: { message: error.message } };
   return (data ?? []) as PatientAppointment[];
+}
+
+const CARD_SELECT =
+  '*,doctor:doctor_id(id,user:user_id(id,full_name,avatar_url),department:department_id(id,name)),' +
+  'facility:facility_id(id,name,cover_photo,location)';
+
+/** The patient's appointments, newest first, each with its doctor and facility, in one read; a failed read raises. */
+export async function getPatientAppointmentCards(patientId: string): Promise<PatientAppointmentCard[]> {
+  const { data, error } = await BackendClient.from('patient_appointments')
+    .select(CARD_SELECT)
+    .eq('patient_id', patientId)
+    .order('created_at', { ascending: false });
+  if (error) throw new Error(error.message);
+  return (data ?? []) as unknown as PatientAppointmentCard[];
 }

@@ -1,6 +1,6 @@
 import { useTestBackend } from '@/test/backend';
 
-import { getPatientDetails, getPatientID, savePatientName, setPatientField, setPatientFullName } from './patient';
+import { getPatientDetails, getPatientID, readPatientDetails, savePatientName, setPatientField, setPatientFullName } from './patient';
 
 // The patient record service against a real local backend: row-level security, the one-row-per-user
 // rule and the backend's value checks all apply.
@@ -16,14 +16,15 @@ async function rowsOf(userId: string) {
   return backend.current().sql<{ full_name: string }>('select full_name from patient_users where user_id = $1', [userId]);
 }
 
-test('a user without a row: no id (logged), no details (not logged), field writes change nothing', async () => {
+test('a user without a row (confirmed, not registered): no id and no details, nothing logged, field writes change nothing', async () => {
   const patient = await backend.current().createPatient({ fullName: null });
   await backend.signIn(patient);
 
   await expect(getPatientDetails(patient.userId)).resolves.toBeNull();
-  expect(errors).not.toHaveBeenCalled();
+  await expect(readPatientDetails(patient.userId)).resolves.toBeNull();
   await expect(getPatientID(patient.userId)).resolves.toBeNull();
-  expect(errors).toHaveBeenCalledWith('Error fetching patient ID:', expect.any(String));
+  // Not a failure: the registration screen is where such a user goes, without an error toast.
+  expect(errors).not.toHaveBeenCalled();
   await expect(setPatientField(patient.userId, 'dob', '05/03/1990')).resolves.toEqual({ success: true });
   expect(await rowsOf(patient.userId)).toEqual([]);
 });

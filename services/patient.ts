@@ -7,27 +7,37 @@ export interface WriteResult {
   error?: string;
 }
 
-/** The id of the user's patient row, or null when there is not exactly one. */
+/**
+ * The id of the user's patient row, or null when there is none. A user who confirmed the code but
+ * has not registered yet has no row: that is an answer, not a failure, so only read errors are logged.
+ */
 export async function getPatientID(userId: string): Promise<string | null> {
-  const { data, error } = await BackendClient.from('patient_users').select('id').eq('user_id', userId).single();
+  const { data, error } = await BackendClient.from('patient_users').select('id').eq('user_id', userId).maybeSingle();
   if (error) {
     console.error('Error fetching patient ID:', error.message);
     return null;
   }
-  return (data as { id: string }).id;
+  return (data as { id: string } | null)?.id ?? null;
 }
 
-/** The user's patient row with its `users` row embedded, or null when there is none. */
-export async function getPatientDetails(userId: string): Promise<PatientDetails | null> {
+/** The user's patient row with its `users` row embedded; null when there is none; a failed read raises. */
+export async function readPatientDetails(userId: string): Promise<PatientDetails | null> {
   const { data, error } = await BackendClient.from('patient_users')
     .select('*,user:user_id(*)')
     .eq('user_id', userId)
     .limit(1);
-  if (error) {
-    console.error('Error fetching patient details:', error.message);
+  if (error) throw new Error(error.message);
+  return ((data as PatientDetails[] | null) ?? [])[0] ?? null;
+}
+
+/** The user's patient row with its `users` row embedded, or null when there is none or the read failed. */
+export async function getPatientDetails(userId: string): Promise<PatientDetails | null> {
+  try {
+    return await readPatientDetails(userId);
+  } catch (error) {
+    console.error('Error fetching patient details:', error instanceof Error ? error.message : error);
     return null;
   }
-  return ((data as PatientDetails[] | null) ?? [])[0] ?? null;
 }
 
 /** Inserts the user's patient row with the name exactly as typed. */

@@ -68,15 +68,15 @@ test('loads the patient’s notifications newest first, mapped, with the unread 
 test('read, unread and delete reach the backend and the count', async () => {
   await renderStore();
   await act(async () => expect(await store.handleRead(ids.old)).toBe(true));
-  expect(store.unreadCount).toBe(1);
+  await waitFor(() => expect(store.unreadCount).toBe(1));
   expect(await rowOf(ids.old)).toEqual({ is_read: true });
 
   await act(async () => expect(await store.handleUnRead(ids.old)).toBe(true));
-  expect(store.unreadCount).toBe(2);
+  await waitFor(() => expect(store.unreadCount).toBe(2));
   expect(await rowOf(ids.old)).toEqual({ is_read: false });
 
   await act(async () => expect(await store.handleDelete(ids.fresh)).toBe(true));
-  expect(store.notifications.map((item) => item.id)).toEqual([ids.read, ids.old]);
+  await waitFor(() => expect(store.notifications.map((item) => item.id)).toEqual([ids.read, ids.old]));
   expect(store.unreadCount).toBe(1);
   expect(await rowOf(ids.fresh)).toBeNull();
 });

@@ -1,14 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
 
 import type { Id } from '@/backend/types';
 import {
   deleteNotificationAction,
-  getPatientNotifications,
   type NotificationRecord,
   updateNotificationStatus,
 } from '@/services/notifications';
-import { getPatientID } from '@/services/patient';
-import { useAuth } from '@/state/auth';
+import { notificationsQuery, queryKeys, usePatient } from '@/state/queries';
 
 export interface NotificationContextValue {
   notifications: NotificationRecord[];
@@ -22,57 +21,50 @@ export interface NotificationContextValue {
 
 const NotificationContext = createContext<NotificationContextValue | null>(null);
 
+const NONE: NotificationRecord[] = [];
+
 export function NotificationProvider({ children }: { children: ReactNode }) {
-  const { user } = useAuth();
-  const userId = user?.id ?? null;
-  const [notifications, setNotifications] = useState<NotificationRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  // The signed-in user a load's answer must still belong to when it arrives.
-  const currentUser = useRef(userId);
-  currentUser.current = userId;
+  const client = useQueryClient();
+  const patient = usePatient();
+  const patientId = patient.patientId ?? '';
+  const query = useQuery({ ...notificationsQuery(patientId), enabled: patientId !== '' });
+  const notifications = query.data ?? NONE;
+  const { refetch: refetchQuery } = query;
 
-  const fetchNotifications = useCallback(async () => {
-    const forUser = currentUser.current;
-    if (!forUser) return;
-    setLoading(true);
-    try {
-      const patientId = await getPatientID(forUser);
-      const list = await getPatientNotifications(patientId);
-      if (currentUser.current === forUser) setNotifications(list);
-    } catch (error) {
-      console.error('Failed to fetch notifications', error);
-    } finally {
-      if (currentUser.current === forUser) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    fetchNotifications();
-  }, [userId, fetchNotifications]);
-
-  const setRead = useCallback((id: Id, isRead: boolean) => {
-    setNotifications((list) =>
-      list.some((item) => item.id === id) ? list.map((item) => (item.id === id ? { ...item, isRead } : item)) : list,
-    );
-  }, []);
+  // Applies a change the backend took to the cached list, so every screen shows it at once.
+  const edit = useCallback(
+    (change: (list: NotificationRecord[]) => NotificationRecord[]) =>
+      client.setQueryData<NotificationRecord[]>(queryKeys.notifications(patientId), (list) => list && change(list)),
+    [client, patientId],
+  );
+  const setRead = useCallback(
+    (id: Id, isRead: boolean) =>
+      edit((list) => (list.some((item) => item.id === id) ? list.map((item) => (item.id === id ? { ...item, isRead } : item)) : list)),
+    [edit],
+  );
   const markAsRead = useCallback((id: Id) => setRead(id, true), [setRead]);
   const markAsUnread = useCallback((id: Id) => setRead(id, false), [setRead]);
+  const deleteNotification = useCallback(
+    (id: Id) => edit((list) => (list.some((item) => item.id === id) ? list.filter((item) => item.id !== id) : list)),
+    [edit],
+  );
+  const refetch = useCallback(async () => {
+    if (patientId) await refetchQuery();
+  }, [patientId, refetchQuery]);
 
-  const deleteNotification = useCallback((id: Id) => {
-    setNotifications((list) => (list.some((item) => item.id === id) ? list.filter((item) => item.id !== id) : list));
-  }, []);
-
+  // Before anyone signs in there is nothing to load and the store keeps saying so.
+  const loading = patient.userId === '' || patient.loading || (patientId !== '' && query.isPending);
   const value = useMemo<NotificationContextValue>(
     () => ({
       notifications,
       unreadCount: notifications.filter((item) => !item.isRead).length,
       loading,
-      refetch: fetchNotifications,
+      refetch,
       markAsRead,
       markAsUnread,
       deleteNotification,
     }),
-    [notifications, loading, fetchNotifications, markAsRead, markAsUnread, deleteNotification],
+    [notifications, loading, refetch, markAsRead, markAsUnread, deleteNotification],
   );
 
   return <NotificationContext.Provider value={value}>{children}</NotificationContext.Provider>;

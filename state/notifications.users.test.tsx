@@ -1,14 +1,14 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { getPatientNotifications, type NotificationRecord } from '@/services/notifications';
-import { getPatientID } from '@/services/patient';
+import { readPatientDetails } from '@/services/patient';
 
 import { NotificationProvider, useNotifications } from './notifications';
 
 let mockUser: { id: string } | null = null;
 jest.mock('@/state/auth', () => ({ useAuth: () => ({ user: mockUser }) }));
-jest.mock('@/services/patient', () => ({ getPatientID: jest.fn(async (userId: string) => `patient-of-${userId}`) }));
+jest.mock('@/services/patient', () => ({ readPatientDetails: jest.fn(async (userId: string) => ({ id: `patient-of-${userId}` })) }));
 jest.mock('@/services/notifications', () => ({ getPatientNotifications: jest.fn() }));
 
 const load = jest.mocked(getPatientNotifications);
@@ -58,36 +58,35 @@ test("a late answer for an earlier user never replaces the later user's list", a
   view.rerender(tree());
 
   await act(async () => forB.resolve([record('b1')]));
-  expect(state()).toBe('idle:b1');
+  await waitFor(() => expect(state()).toBe('idle:b1'));
   await act(async () => forA.resolve([record('a1'), record('a2')]));
+  await act(() => new Promise((done) => setTimeout(done, 20)));
   expect(state()).toBe('idle:b1');
 });
 
-test('a sign-out keeps the list; the next sign-in replaces it', async () => {
+// Nobody's inbox stays in memory once they signed out.
+test('a sign-out empties the list; the next sign-in loads its own', async () => {
   load.mockResolvedValueOnce([record('a1')]).mockResolvedValueOnce([record('c1')]);
   mockUser = { id: 'a' };
   const view = render(tree());
-  await act(async () => {});
-  expect(state()).toBe('idle:a1');
+  await waitFor(() => expect(state()).toBe('idle:a1'));
 
   mockUser = null;
   view.rerender(tree());
   await act(async () => {});
-  expect(state()).toBe('idle:a1');
+  expect(state()).toBe('loading:');
 
   mockUser = { id: 'c' };
   view.rerender(tree());
-  await act(async () => {});
-  expect(state()).toBe('idle:c1');
+  await waitFor(() => expect(state()).toBe('idle:c1'));
 });
 
 test('a thrown failure is logged, keeps the list and ends loading', async () => {
   const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.mocked(getPatientID).mockRejectedValueOnce(new Error('offline'));
+  jest.mocked(readPatientDetails).mockRejectedValueOnce(new Error('offline'));
   mockUser = { id: 'a' };
   render(tree());
-  await act(async () => {});
-  expect(state()).toBe('idle:');
-  expect(error).toHaveBeenCalledWith('Failed to fetch notifications', expect.any(Error));
+  await waitFor(() => expect(state()).toBe('idle:'));
+  expect(error).toHaveBeenCalledWith('Failed to load patient:', 'offline');
   error.mockRestore();
 });

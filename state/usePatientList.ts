@@ -1,57 +1,58 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 
+import type { PatientAppointmentCard } from '@/backend/types';
 import { impact } from '@/platform/haptics';
-import { getPatientID } from '@/services/patient';
-import { useAuth } from '@/state/auth';
+import { getPatientAppointmentCards } from '@/services/appointments';
+import { usePatient, useRefreshOnFocus } from '@/state/queries';
+
+export interface PatientList<Item> {
+  items: Item[];
+  /** The session is being restored or the first read runs. */
+  loading: boolean;
+  /** The last read failed; `items` holds what was read before. */
+  failed: boolean;
+  refreshing: boolean;
+  refetch(): Promise<unknown>;
+  /** Pull to refresh. */
+  onRefresh(): void;
+}
 
 /**
- * A list that belongs to the signed-in patient: loaded once the stored session is back (as after a reload)
- * and again on pull to refresh. A user without a patient row gets an empty list. `load` must keep its
- * identity between renders (declare it outside the component), or every render would load again.
+ * A list that belongs to the signed-in patient, from the shared cache under `[name, patientId]`:
+ * shown at once when cached, read again when it is stale and the screen comes back into view, and
+ * on pull to refresh. A user without a patient row gets an empty list.
  */
-export function usePatientList<Item, Failure = never>(
-  load: (patientId: string) => Promise<Item[] | Failure>,
-  failureLog: string,
-) {
-  const { user, loading: restoringSession } = useAuth();
-  const userId = user?.id;
-  const [data, setData] = useState<Item[] | Failure>([]);
-  const [loading, setLoading] = useState(true);
+export function usePatientList<Item>(name: string, read: (patientId: string) => Promise<Item[]>): PatientList<Item> {
+  const patient = usePatient();
+  const patientId = patient.patientId ?? '';
+  const query = useQuery({ queryKey: [name, patientId], queryFn: () => read(patientId), enabled: patientId !== '' });
+  useRefreshOnFocus(patientId ? [name, patientId] : null);
   const [refreshing, setRefreshing] = useState(false);
-  const live = useRef(true);
 
-  const reload = useCallback(async () => {
-    setLoading(true);
-    try {
-      const patientId = userId ? await getPatientID(userId) : null;
-      const result = patientId ? await load(patientId) : [];
-      if (live.current) setData(result);
-    } catch (error) {
-      console.error(failureLog, error);
-    } finally {
-      if (live.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [userId, load, failureLog]);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!restoringSession) reload();
-  }, [restoringSession, reload]);
-
-  const onRefresh = () => {
+  const { refetch: refetchPatient } = patient;
+  const { refetch: refetchList } = query;
+  const refetch = useCallback(
+    () => (patientId ? refetchList() : refetchPatient()),
+    [patientId, refetchList, refetchPatient],
+  );
+  const onRefresh = useCallback(() => {
     impact('medium');
     setRefreshing(true);
-    reload();
-  };
+    refetch().finally(() => setRefreshing(false));
+  }, [refetch]);
 
-  return { data, loading, refreshing, reload, onRefresh };
+  return {
+    items: query.data ?? [],
+    loading: patient.loading || (patientId !== '' && query.isPending),
+    failed: patient.failed || query.isError,
+    refreshing,
+    refetch,
+    onRefresh,
+  };
+}
+
+/** The signed-in patient's appointments with their doctors and facilities. */
+export function usePatientAppointments(): PatientList<PatientAppointmentCard> {
+  return usePatientList('appointments', getPatientAppointmentCards);
 }

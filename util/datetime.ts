@@ -67,6 +67,12 @@ export function appointmentMoment(date: string, time: string): Date | null {
   return day;
 }
 
+/** Whether the local date and time has come; an unreadable moment counts as not yet. */
+export function hasStarted(date: string, time: string, now: Date = new Date()): boolean {
+  const moment = appointmentMoment(date, time);
+  return moment !== null && moment.getTime() <= now.getTime();
+}
+
 /** "in 1d 2h 5m" until the local date and time, or "Now or past" (also for an unreadable moment). */
 export function calculateTimeUntilAppointment(date: string, time: string, now: Date = new Date()): string {
   const moment = appointmentMoment(date, time);

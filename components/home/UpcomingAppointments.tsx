@@ -2,7 +2,7 @@ import Feather from '@/components/icons/Feather';
 import { useRouter } from 'expo-router';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ErrorRecord, PatientAppointment } from '@/backend/types';
+import type { PatientAppointmentCard } from '@/backend/types';
 import { AppointmentCard, AppointmentCardSkeleton } from '@/components/AppointmentCard';
 import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
@@ -10,16 +10,19 @@ import { Skeleton } from '@/components/Skeleton';
 
 import { ReminderBanner } from './ReminderBanner';
 import { palette } from '@/theme/colors';
+import { hasStarted } from '@/util/datetime';
 
 const UPCOMING_STATUSES = new Set(['cancelled', 'booked', 'rescheduled']);
 
-/** Appointments the home row shows, in the order received; no date test. */
-function selectUpcoming(appointments: PatientAppointment[]): PatientAppointment[] {
-  return appointments.filter((item) => UPCOMING_STATUSES.has(String(item.status ?? '').toLowerCase()));
+/** Appointments the home row shows, in the order received: those still to come, cancelled ones included. */
+function selectUpcoming(appointments: PatientAppointmentCard[], now = new Date()): PatientAppointmentCard[] {
+  return appointments.filter(
+    (item) => UPCOMING_STATUSES.has(String(item.status ?? '').toLowerCase()) && !hasStarted(item.date, item.time, now),
+  );
 }
 
 interface Props {
-  appointments?: PatientAppointment[] | ErrorRecord | null;
+  appointments?: PatientAppointmentCard[];
   loading?: boolean;
 }
 
@@ -38,9 +41,7 @@ export function UpcomingAppointments({ appointments = [], loading }: Props) {
     );
   }
 
-  // The appointment service answers an error record in place of a list: nothing to show then.
-  const all = Array.isArray(appointments) ? appointments : [];
-  if (all.length === 0) {
+  if (appointments.length === 0) {
     return (
       <View style={styles.section}>
         <Text style={styles.title}>Upcoming Appointments</Text>
@@ -54,7 +55,7 @@ export function UpcomingAppointments({ appointments = [], loading }: Props) {
     );
   }
 
-  const upcoming = selectUpcoming(all);
+  const upcoming = selectUpcoming(appointments);
   if (upcoming.length === 0) return null;
 
   return (

@@ -1,48 +1,21 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 
-import type { PatientDetails } from '@/backend/types';
-import { getPatientDetails } from '@/services/patient';
-
-interface Options {
-  /** Keep the record already shown when a later load answers nothing (a failed load). */
-  keepOnEmpty?: boolean;
-}
+import { patientQuery } from '@/state/queries';
 
 /**
- * The patient record of a user, loaded when the screen shows and whenever the id changes.
- * Answers that arrive after the screen closed are dropped.
+ * The patient record of a user from the session's shared cache; pull to refresh reads it again.
+ * A failed read keeps the record already shown.
  */
-export function usePatientRecord(userId: string | null | undefined, { keepOnEmpty = false }: Options = {}) {
-  const [record, setRecord] = useState<PatientDetails | null>(null);
+export function usePatientRecord(userId: string | null | undefined) {
+  const { data, refetch } = useQuery({ ...patientQuery(userId ?? ''), enabled: Boolean(userId) });
   const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    if (!userId) return;
-    try {
-      const next = await getPatientDetails(userId);
-      if (alive.current && (next || !keepOnEmpty)) setRecord(next);
-    } catch (error) {
-      console.error('Error fetching patient details:', error);
-    }
-  }, [userId, keepOnEmpty]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await load();
-    if (alive.current) setRefreshing(false);
-  }, [load]);
+    await refetch();
+    setRefreshing(false);
+  }, [refetch]);
 
-  return { record, refreshing, refresh };
+  return { record: data ?? null, refreshing, refresh };
 }

@@ -1,8 +1,10 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { addPushReceivedListener, addPushTappedListener, registerForPushNotificationsAsync, takeLaunchTap, type PushData } from '@/platform/push';
 import { useAuth } from '@/state/auth';
+import { pushReceived } from '@/state/queries';
 
 import { pushTargetRoute } from './rules';
 
@@ -11,6 +13,7 @@ import { pushTargetRoute } from './rules';
 // the tabs while the session is still being restored.
 export function usePatientPush(): void {
   const router = useRouter();
+  const client = useQueryClient();
   const { user, setUserPushToken } = useAuth();
   const [token, setToken] = useState<string | null>(null);
   const userId = user?.id;
@@ -23,7 +26,8 @@ export function usePatientPush(): void {
       })
       .catch((error) => console.error('error', error));
 
-    const received = addPushReceivedListener((push) => console.log('recieved notification', push));
+    // A push means the backend holds something new: the inbox, and the list the push is about, read again.
+    const received = addPushReceivedListener(() => void pushReceived(client));
     const open = (data: PushData) => {
       const target = pushTargetRoute(data);
       if (target) router.push(target);

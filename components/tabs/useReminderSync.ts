@@ -1,27 +1,16 @@
 import { useEffect } from 'react';
 
-import { getPatientAppointments } from '@/services/appointments';
-import { getPatientID } from '@/services/patient';
-import { useAuth } from '@/state/auth';
 import { rebuildReminders } from '@/state/reminders';
+import { usePatientAppointments } from '@/state/usePatientList';
 
-// Once a patient is signed in, this device's reminders are rebuilt from their appointments list,
-// so a reinstall, a second device or a change made elsewhere ends up with the right ones.
+// This device's reminders follow the patient's appointments list as the cache holds it: rebuilt at
+// sign-in and whenever the list changes, so a reinstall, a second device or a change made elsewhere
+// ends up with the right ones. A failed read leaves them as they are.
 export function useReminderSync(): void {
-  const userId = useAuth().user?.id;
+  const { items, loading, failed } = usePatientAppointments();
 
   useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    (async () => {
-      const patientId = await getPatientID(userId);
-      if (!patientId || !current) return;
-      const appointments = await getPatientAppointments(patientId);
-      // An error record leaves the reminders as they are until the next sign-in.
-      if (current && Array.isArray(appointments)) await rebuildReminders(appointments);
-    })().catch((error) => console.error('Failed to rebuild reminders:', error));
-    return () => {
-      current = false;
-    };
-  }, [userId]);
+    if (loading || failed) return;
+    rebuildReminders(items).catch((error) => console.error('Failed to rebuild reminders:', error));
+  }, [items, loading, failed]);
 }

@@ -3,12 +3,12 @@ import { act } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { getPatientDetails } from '@/services/patient';
+import { readPatientDetails } from '@/services/patient';
 import type { AuthContextValue } from '@/state/auth';
 
 import AuthLayout, { decideAuthGate, type GateInput } from './_layout';
 
-jest.mock('@/services/patient', () => ({ getPatientDetails: jest.fn() }));
+jest.mock('@/services/patient', () => ({ readPatientDetails: jest.fn() }));
 let mockAuth: Partial<AuthContextValue>;
 jest.mock('@/state/auth', () => ({ useAuth: () => mockAuth }));
 
@@ -58,7 +58,7 @@ describe('AuthLayout', () => {
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     mockAuth = { user: null, role: 'patient', loading: false };
-    (getPatientDetails as jest.Mock).mockResolvedValue(null);
+    (readPatientDetails as jest.Mock).mockResolvedValue(null);
   });
 
   test.each`

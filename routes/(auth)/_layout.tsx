@@ -5,8 +5,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 import { type NetworkState, OFFLINE, readNetwork, watchNetwork } from '@/platform/network';
-import { getPatientDetails } from '@/services/patient';
 import { type Role, useAuth } from '@/state/auth';
+import { usePatient } from '@/state/queries';
 import { palette } from '@/theme/colors';
 
 export interface GateInput {
@@ -51,7 +51,8 @@ export default function AuthLayout() {
   // Starts as connected and is set to offline before the first paint, so the offline fallback
   // shows until the first real reading arrives.
   const [network, setNetwork] = useState<NetworkState>(CONNECTED);
-  const [name, setName] = useState('');
+  const patient = usePatient();
+  const name = patient.record?.full_name ?? '';
 
   useEffect(() => {
     let active = true;
@@ -66,13 +67,9 @@ export default function AuthLayout() {
 
   const userId = user?.id;
   useEffect(() => {
-    setName('');
     if (loading || !userId) return;
     let active = true;
     (async () => {
-      const details = await getPatientDetails(userId);
-      if (!active) return;
-      setName(details?.full_name ?? '');
       const state = await readNetwork();
       if (!active) return;
       setNetwork(state);

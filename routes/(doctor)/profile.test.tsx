@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { PatientDetails } from '@/backend/types';
-import { getPatientDetails } from '@/services/patient';
+import { readPatientDetails } from '@/services/patient';
 
 import DoctorProfileScreen from './profile';
 
@@ -10,8 +10,8 @@ const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const mockAuth = { user: { id: 'doc-1' }, role: 'doctor', avatarUrl: 'http://s/session.jpg', toggleRole: jest.fn(), signOut: jest.fn() };
 jest.mock('@/state/auth', () => ({ useAuth: () => mockAuth }));
-jest.mock('@/services/patient', () => ({ getPatientDetails: jest.fn() }));
-const details = getPatientDetails as jest.MockedFunction<typeof getPatientDetails>;
+jest.mock('@/services/patient', () => ({ readPatientDetails: jest.fn() }));
+const details = readPatientDetails as jest.MockedFunction<typeof readPatientDetails>;
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -3,16 +3,16 @@ import { Tabs } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { PatientAppointment } from '@/backend/types';
+import type { PatientAppointmentCard } from '@/backend/types';
 import { InboxButton } from '@/components/home/InboxButton';
 import { UpcomingAppointments } from '@/components/home/UpcomingAppointments';
-import { getPatientAppointments } from '@/services/appointments';
-import { getPatientDetails } from '@/services/patient';
+import { getPatientAppointmentCards } from '@/services/appointments';
+import { readPatientDetails } from '@/services/patient';
 
 import HomeScreen from './index';
 
-jest.mock('@/services/patient', () => ({ getPatientDetails: jest.fn() }));
-jest.mock('@/services/appointments', () => ({ getPatientAppointments: jest.fn() }));
+jest.mock('@/services/patient', () => ({ readPatientDetails: jest.fn() }));
+jest.mock('@/services/appointments', () => ({ getPatientAppointmentCards: jest.fn() }));
 jest.mock('@/state/auth', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
 let mockUnread = 0;
 jest.mock('@/state/notifications', () => ({ useNotifications: () => ({ unreadCount: mockUnread }) }));
@@ -25,23 +25,25 @@ jest.mock('@/components/AppointmentCard', () => {
   };
 });
 
-const details = jest.mocked(getPatientDetails);
-const appointments = jest.mocked(getPatientAppointments);
+const details = jest.mocked(readPatientDetails);
+const appointments = jest.mocked(getPatientAppointmentCards);
 
-function appointment(appointment_id: string, status: string): PatientAppointment {
+function appointment(appointment_id: string, status: string): PatientAppointmentCard {
   return {
     id: appointment_id,
     appointment_id,
     patient_id: 'patient-1',
     doctor_id: 'd',
     facility_id: 'f',
-    date: '2026-12-24',
+    date: '2099-12-24',
     time: '10:00',
     status,
     cancelled: status.toLowerCase() === 'cancelled',
     appointment_seat_id: null,
     payment_method: 'CoV',
     created_at: '2026-12-20T10:00:00.000Z',
+    doctor: null,
+    facility: null,
   };
 }
 
@@ -50,12 +52,17 @@ describe('UpcomingAppointments', () => {
     ['loading', { loading: true }, ['card skeleton'], ['Upcoming Appointments']],
     ['loading not given', {}, ['card skeleton'], ['Upcoming Appointments']],
     ['no appointments', { loading: false, appointments: [] }, ['Upcoming Appointments', "You don't have any appointments yet.", 'Start by booking your first one!', 'Book Now'], ['card skeleton']],
-    ['an error record', { loading: false, appointments: { error: { message: 'permission denied' } } }, ['Book Now'], ['See all']],
     ['only completed ones', { loading: false, appointments: [appointment('APPT-1', 'completed')] }, [], ['Upcoming Appointments', 'Book Now', 'card APPT-1']],
     [
       'booked, completed and Cancelled',
       { loading: false, appointments: [appointment('APPT-1', 'booked'), appointment('APPT-2', 'completed'), appointment('APPT-3', 'Cancelled'), appointment('APPT-4', 'rescheduled')] },
       ['Upcoming Appointments', 'See all', 'card APPT-1', 'card APPT-3', 'card APPT-4'],
+      ['card APPT-2', 'Book Now'],
+    ],
+    [
+      'one ahead and one whose time has passed',
+      { loading: false, appointments: [appointment('APPT-1', 'booked'), { ...appointment('APPT-2', 'booked'), date: '2020-01-01' }] },
+      ['Upcoming Appointments', 'card APPT-1'],
       ['card APPT-2', 'Book Now'],
     ],
   ])('%s', (_case, props, shown, hidden) => {
@@ -115,22 +122,22 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Halvio')).toBeTruthy();
   });
 
-  test('without a patient record: "Patient", the empty box, and a log line', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  test('without a patient record: "Patient" and the empty box; no appointments are asked for', async () => {
     details.mockResolvedValue(null);
     renderRouter(routes, { initialUrl: '/' });
     expect(await screen.findByText('Welcome, Patient')).toBeTruthy();
     expect(await screen.findByText('Book Now')).toBeTruthy();
     expect(appointments).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalledWith('Failed to fetch patient data:', expect.any(Error));
-    error.mockRestore();
   });
 
-  test('an error record from the appointment service shows the empty box', async () => {
+  test('a failed appointment read shows the empty box and is logged', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     details.mockResolvedValue({ id: 'patient-1', full_name: 'Asha Rao' } as never);
-    appointments.mockResolvedValue({ error: { message: 'boom' } });
+    appointments.mockRejectedValue(new Error('boom'));
     renderRouter(routes, { initialUrl: '/' });
     expect(await screen.findByText("You don't have any appointments yet.")).toBeTruthy();
+    expect(error).toHaveBeenCalledWith('Failed to load appointments:', 'boom');
+    error.mockRestore();
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import { Redirect, router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -13,6 +14,7 @@ import { showAlert } from '@/platform/alert';
 import { DatePickerModal } from '@/platform/DatePicker';
 import { notifyNewUser, savePatientName, setPatientField } from '@/services/patient';
 import { useAuth } from '@/state/auth';
+import { patientChanged } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { nationalDigits, withCountryCode } from '@/util/phone';
 
@@ -25,6 +27,7 @@ function messageOf(error: unknown): string {
 
 export default function RegisterScreen() {
   const { user, loading: restoring } = useAuth();
+  const client = useQueryClient();
   const [fullName, setFullName] = useState('');
   const [picked, setPicked] = useState<Date | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -69,6 +72,7 @@ export default function RegisterScreen() {
         return;
       }
       notifyNewUser({ full_name: fullName, phone: user.phone, dob });
+      await patientChanged(client, user.id);
       router.replace('/(patient)');
     } catch (error) {
       showAlert('Register failed', messageOf(error));

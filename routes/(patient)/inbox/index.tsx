@@ -1,5 +1,6 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { Stack } from 'expo-router';
+import { Stack, useFocusEffect } from 'expo-router';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from '@/components/inbox/BackButton';
@@ -14,8 +15,14 @@ async function reportFailure(action: Promise<boolean>) {
 }
 
 export default function InboxScreen() {
-  const { notifications, loading } = useNotifications();
+  const { notifications, loading, refetch } = useNotifications();
   const { handleRead, handleUnRead, handleDelete } = useInboxActions();
+  // Opening the inbox reads it again; the cached list stays on screen meanwhile.
+  useFocusEffect(
+    useCallback(() => {
+      void refetch();
+    }, [refetch]),
+  );
 
   if (loading) {
     return (

@@ -14,7 +14,7 @@ export default function PatientProfileScreen() {
   const router = useRouter();
   const { user, avatarUrl } = useAuth();
   const userId = user?.id ?? '';
-  const { record, refreshing, refresh } = usePatientRecord(user?.id, { keepOnEmpty: true });
+  const { record, refreshing, refresh } = usePatientRecord(user?.id);
   const name = record?.full_name ?? '';
 
   const card = (

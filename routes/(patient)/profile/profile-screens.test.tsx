@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import type { PatientDetails } from '@/backend/types';
 import { photoBytes, pickPhoto } from '@/platform/imagePicker';
 import { uploadAvatar } from '@/services/avatar';
-import { getPatientDetails } from '@/services/patient';
+import { readPatientDetails } from '@/services/patient';
 
 import PatientProfileScreen from './index';
 import ProfileViewScreen from './view-profile';
@@ -24,11 +24,11 @@ const mockAuth = {
   signOut: jest.fn(),
 };
 jest.mock('@/state/auth', () => ({ useAuth: () => mockAuth }));
-jest.mock('@/services/patient', () => ({ getPatientDetails: jest.fn() }));
+jest.mock('@/services/patient', () => ({ readPatientDetails: jest.fn() }));
 jest.mock('@/platform/imagePicker', () => ({ pickPhoto: jest.fn(), photoBytes: jest.fn() }));
 jest.mock('@/services/avatar', () => ({ uploadAvatar: jest.fn() }));
 
-const details = getPatientDetails as jest.MockedFunction<typeof getPatientDetails>;
+const details = readPatientDetails as jest.MockedFunction<typeof readPatientDetails>;
 const pick = pickPhoto as jest.MockedFunction<typeof pickPhoto>;
 const bytes = photoBytes as jest.MockedFunction<typeof photoBytes>;
 const upload = uploadAvatar as jest.MockedFunction<typeof uploadAvatar>;
@@ -161,9 +161,11 @@ describe('PatientProfileScreen', () => {
     const refresh = () => screen.getByTestId('profile-menu').props.refreshControl.props.onRefresh();
     details.mockResolvedValueOnce(record({ full_name: 'New Name' }));
     await act(refresh);
-    expect(screen.getByText('New Name')).toBeTruthy();
-    details.mockResolvedValueOnce(null);
+    expect(await screen.findByText('New Name')).toBeTruthy();
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    details.mockRejectedValueOnce(new Error('offline'));
     await act(refresh);
+    await waitFor(() => expect(details).toHaveBeenCalledTimes(3));
     expect(screen.getByText('New Name')).toBeTruthy();
   });
 });

@@ -5,12 +5,10 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
 import { Alert, Linking, Share, StyleSheet, Text } from 'react-native';
 
-import type { AppointmentSeat, DoctorRecord, FacilityDoctorRow, PublicFacility } from '@/backend/types';
 import {
   cancelAppointmentByPatient,
   deletePatientAppointment,
   getAppointmentById,
-  getAppointmentSeatsById,
   type AppointmentDetail,
 } from '@/services/appointments';
 import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
@@ -21,22 +19,30 @@ import AppointmentScreen from './[appointment_id]';
 jest.mock('@/services/facilities', () => ({ getPublicFacilityDetailsByID: jest.fn(), getFacilityDoctorById: jest.fn() }));
 jest.mock('@/services/appointments', () => ({
   getAppointmentById: jest.fn(),
-  getAppointmentSeatsById: jest.fn(),
   cancelAppointmentByPatient: jest.fn(),
   deletePatientAppointment: jest.fn(),
 }));
 
-const facilityMock = jest.mocked(getPublicFacilityDetailsByID);
-const doctorMock = jest.mocked(getFacilityDoctorById);
 const appointmentMock = jest.mocked(getAppointmentById);
-const seatMock = jest.mocked(getAppointmentSeatsById);
 const cancelMock = jest.mocked(cancelAppointmentByPatient);
 const deleteMock = jest.mocked(deletePatientAppointment);
 
 const DETAIL = '/activities/appointments_tests/APPT-00012345?doctor_id=7&facility_id=3';
 
-function appointment(status: string): AppointmentDetail {
-  return { appointment_id: 'APPT-00012345', date: '2025-03-07', time: '10:30:00', status, appointment_seat_id: 'seat-1', cancelled: false } as AppointmentDetail;
+// Far enough ahead that a booked appointment is still to come whenever the suite runs.
+function appointment(status: string, date = '2099-03-07'): AppointmentDetail {
+  return {
+    appointment_id: 'APPT-00012345',
+    date,
+    time: '10:30:00',
+    status,
+    appointment_seat_id: 'seat-1',
+    cancelled: false,
+    staff: { user: { id: 'u7', full_name: 'Dr. Priya Shah', avatar_url: null } },
+    department: { name: 'Cardiology' },
+    facility: { id: '3', name: 'CityCare', cover_photo: null, location: { address: '12 MG Road, Pune' } },
+    seat: { seat_number: 4 },
+  } as AppointmentDetail;
 }
 
 function renderDetail(url = DETAIL) {
@@ -65,12 +71,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  facilityMock.mockResolvedValue({ id: '3', name: 'CityCare', location: { address: '12 MG Road, Pune' } } as PublicFacility);
-  doctorMock.mockResolvedValue({
-    doctor: { id: '7', user: { full_name: 'Dr. Priya Shah', avatar_url: null }, department: { name: 'Cardiology' } } as DoctorRecord,
-  } as FacilityDoctorRow);
   appointmentMock.mockResolvedValue(appointment('booked'));
-  seatMock.mockResolvedValue({ id: 'seat-1', seat_number: 4 } as AppointmentSeat);
   cancelMock.mockResolvedValue({ success: true });
   deleteMock.mockResolvedValue({ success: true });
 });
@@ -82,16 +83,10 @@ const backgroundOf = (name: string) =>
   StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;
 
 describe('AppointmentScreen', () => {
-  test('starts the facility, doctor and appointment loads together, then the seat', async () => {
-    const never = new Promise<never>(() => {});
-    facilityMock.mockReturnValue(never);
-    doctorMock.mockReturnValue(never);
-    appointmentMock.mockReturnValue(never);
+  test('spins while the one read of the appointment, its doctor, facility and seat runs', async () => {
+    appointmentMock.mockReturnValue(new Promise<never>(() => {}));
     renderDetail();
     await waitFor(() => expect(appointmentMock).toHaveBeenCalledWith('APPT-00012345'));
-    expect(facilityMock).toHaveBeenCalledWith('3');
-    expect(doctorMock).toHaveBeenCalledWith('7');
-    expect(seatMock).not.toHaveBeenCalled();
     expect(screen.getByText('Loading appointment details...')).toBeTruthy();
   });
 
@@ -99,15 +94,29 @@ describe('AppointmentScreen', () => {
     renderDetail();
     expect(await screen.findByText('Dr. Priya Shah')).toBeTruthy();
     expect(screen.getByText('Cardiology')).toBeTruthy();
-    expect(screen.getByText('March 7, 2025 at 10:30 AM')).toBeTruthy();
+    expect(screen.getByText('March 7, 2099 at 10:30 AM')).toBeTruthy();
     expect(screen.getByText('APPT-00012345')).toBeTruthy();
     expect(screen.getByText('4')).toBeTruthy();
     expect(screen.getByText('12 MG Road, Pune')).toBeTruthy();
-    expect(seatMock).toHaveBeenCalledWith('seat-1');
+    expect(appointmentMock).toHaveBeenCalledTimes(1);
+    expect(getPublicFacilityDetailsByID).not.toHaveBeenCalled();
+    expect(getFacilityDoctorById).not.toHaveBeenCalled();
+  });
+
+  test('a doctor who left, a facility row gone: what is known is shown and cancel stays possible', async () => {
+    appointmentMock.mockResolvedValue({ ...appointment('booked'), staff: null, department: null, facility: null });
+    renderDetail();
+    expect(await screen.findByText('Booked')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByTestId('field-Location').props.children).toBe('');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel Appointment' }));
+    await answerAlert('Yes');
+    expect(await screen.findByText('Cancelled')).toBeTruthy();
+    expect(cancelMock).toHaveBeenCalledWith('APPT-00012345');
   });
 
   test('an appointment without a seat record shows "—" as the seat number', async () => {
-    seatMock.mockResolvedValue(null);
+    appointmentMock.mockResolvedValue({ ...appointment('booked'), seat: null });
     renderDetail();
     await screen.findByText('Dr. Priya Shah');
     expect(screen.getByTestId('field-Seat Number').props.children).toBe('—');
@@ -120,8 +129,11 @@ describe('AppointmentScreen', () => {
     ['inProgress', 'InProgress', '#22c55e', 'Cancel Appointment', '#ef4444', false],
     ['completed', 'Completed', '#a855f7', 'Cancel Appointment', '#d1d5db', true],
     ['cancelled', 'Cancelled', '#ef4444', 'Delete Appointment', '#9ca3af', false],
+    ['booked, its time passed,', 'Past', '#6b7280', 'Cancel Appointment', '#d1d5db', true],
+    ['cancelled, its time passed,', 'Cancelled', '#ef4444', 'Delete Appointment', '#9ca3af', false],
   ])('status %s reads %s in %s with %s (%s, disabled: %s)', async (status, label, colour, button, background, disabled) => {
-    appointmentMock.mockResolvedValue(appointment(status));
+    const [stored, past] = status.split(',');
+    appointmentMock.mockResolvedValue(appointment(stored, past === undefined ? undefined : '2020-01-01'));
     renderDetail();
     expect(await screen.findByText(label)).toBeTruthy();
     expect(colourOf('field-Status')).toBe(colour);
@@ -195,15 +207,13 @@ describe('AppointmentScreen', () => {
     expect((await screen.findByRole('button', { name: 'Delete Appointment' })).props.accessibilityState.disabled).toBe(false);
   });
 
-  test.each([
-    ['the appointment read throws', () => appointmentMock.mockRejectedValue(new Error('JSON object requested, multiple (or no) rows returned'))],
-    ['no doctor record is found', () => doctorMock.mockResolvedValue(null)],
-  ])('a failed load (%s) alerts "Could not load appointment data"', async (_case, arrange) => {
-    arrange();
+  test('a failed load alerts "Could not load appointment data" once and keeps the spinner', async () => {
+    appointmentMock.mockRejectedValue(new Error('JSON object requested, multiple (or no) rows returned'));
     renderDetail();
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'Could not load appointment data', undefined));
-    expect(console.error).toHaveBeenCalledWith('Failed to load appointment details:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('Failed to load appointment:', expect.any(String));
     expect(screen.getByText('Loading appointment details...')).toBeTruthy();
+    expect(alertSpy).toHaveBeenCalledTimes(1);
   });
 
   test('opened without its query parameters it says so and loads nothing', async () => {

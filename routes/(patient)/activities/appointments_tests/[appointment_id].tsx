@@ -1,13 +1,13 @@
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AppointmentSeat, DoctorRecord, PublicFacility } from '@/backend/types';
 import { AddressLink } from '@/components/AddressLink';
 import { AppointmentActions, ReminderSettings } from '@/components/appointment/AppointmentExtras';
 import { Colors } from '@/components/Colors';
-import { statusColor, statusLabel } from '@/components/appointmentStatus';
+import { canCancel, shownStatus, statusColor, statusLabel } from '@/components/appointmentStatus';
 import { FallBackScreen } from '@/components/FallBackScreen';
 import { param } from '@/components/search/params';
 import { showAlert } from '@/platform/alert';
@@ -15,12 +15,11 @@ import {
   cancelAppointmentByPatient,
   deletePatientAppointment,
   getAppointmentById,
-  getAppointmentSeatsById,
   type AppointmentDetail,
 } from '@/services/appointments';
-import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
-import { palette } from '@/theme/colors';
+import { appointmentsChanged, queryKeys, useRefreshOnFocus } from '@/state/queries';
 import { cancelAppointmentReminders } from '@/state/reminders';
+import { palette } from '@/theme/colors';
 import type { AppointmentSummary } from '@/util/appointmentSummary';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
 import { isComing } from '@/util/reminders';
@@ -34,15 +33,15 @@ function cancelReminders(appointmentId: string) {
   cancelAppointmentReminders(appointmentId).catch((error) => console.warn('Failed to remove reminders:', error));
 }
 
-function summaryOf(appointmentId: string, appointment: AppointmentDetail, doctor: DoctorRecord, facility: PublicFacility): AppointmentSummary {
+function summaryOf(appointmentId: string, appointment: AppointmentDetail): AppointmentSummary {
   return {
     appointmentId,
     date: appointment.date,
     time: appointment.time,
-    doctorName: doctor.user?.full_name ?? '',
-    department: doctor.department?.name ?? null,
-    facilityName: facility.name,
-    address: facility.location?.address ?? null,
+    doctorName: appointment.staff?.user?.full_name ?? '',
+    department: appointment.department?.name ?? null,
+    facilityName: appointment.facility?.name ?? '',
+    address: appointment.facility?.location?.address ?? null,
   };
 }
 
@@ -55,17 +54,19 @@ function confirm(title: string, message: string, onYes: () => void) {
 
 export default function AppointmentScreen() {
   const router = useRouter();
+  const client = useQueryClient();
   const params = useLocalSearchParams<{ appointment_id: string; doctor_id: string; facility_id: string }>();
   const appointmentId = param(params.appointment_id);
   const doctorId = param(params.doctor_id);
   const facilityId = param(params.facility_id);
   const complete = Boolean(appointmentId && doctorId && facilityId);
 
-  const [appointment, setAppointment] = useState<AppointmentDetail | null>(null);
-  const [seat, setSeat] = useState<AppointmentSeat | null>(null);
-  const [facility, setFacility] = useState<PublicFacility | null>(null);
-  const [doctor, setDoctor] = useState<DoctorRecord | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { data: appointment, isError } = useQuery({
+    queryKey: queryKeys.appointment(appointmentId),
+    queryFn: () => getAppointmentById(appointmentId),
+    enabled: complete,
+  });
+  useRefreshOnFocus(complete ? queryKeys.appointment(appointmentId) : null);
   const [cancelling, setCancelling] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const live = useRef(true);
@@ -77,36 +78,10 @@ export default function AppointmentScreen() {
     };
   }, []);
 
-  const fetchDetails = useCallback(async () => {
-    setLoading(true);
-    try {
-      const [facilityRecord, doctorRow, appointmentRecord] = await Promise.all([
-        getPublicFacilityDetailsByID(facilityId),
-        getFacilityDoctorById(doctorId),
-        getAppointmentById(appointmentId),
-      ]);
-      if (!live.current) return;
-      // Without these the card cannot be drawn; say so instead of spinning for ever.
-      if (!facilityRecord) throw new Error(`No facility ${facilityId}`);
-      if (!doctorRow?.doctor) throw new Error(`No doctor record for ${doctorId}`);
-      setFacility(facilityRecord);
-      setDoctor(doctorRow.doctor);
-      setAppointment(appointmentRecord);
-      const seatRecord = appointmentRecord.appointment_seat_id
-        ? await getAppointmentSeatsById(appointmentRecord.appointment_seat_id)
-        : null;
-      if (live.current) setSeat(seatRecord);
-    } catch (error) {
-      console.error('Failed to load appointment details:', error);
-      if (live.current) showAlert('Error', 'Could not load appointment data');
-    } finally {
-      if (live.current) setLoading(false);
-    }
-  }, [appointmentId, doctorId, facilityId]);
-
+  // A failed load is said once; the spinner stays and the patient leaves with the back button.
   useEffect(() => {
-    if (complete) fetchDetails();
-  }, [complete, fetchDetails]);
+    if (isError) showAlert('Error', 'Could not load appointment data');
+  }, [isError]);
 
   const handleCancel = () =>
     confirm('Cancel Appointment', 'Are you sure you want to cancel?', async () => {
@@ -114,7 +89,14 @@ export default function AppointmentScreen() {
       try {
         await cancelAppointmentByPatient(appointmentId);
         cancelReminders(appointmentId);
-        if (live.current) setAppointment((current) => (current ? { ...current, status: 'cancelled' } : current));
+        const cancelled = { status: 'cancelled', cancelled: true };
+        client.setQueryData<AppointmentDetail>(queryKeys.appointment(appointmentId), (current) =>
+          current ? { ...current, ...cancelled } : current,
+        );
+        // The write is confirmed, so the shown entry changes without a read; the lists read again.
+        void appointmentsChanged(client, null, (list) =>
+          list.map((item) => (item.appointment_id === appointmentId ? { ...item, ...cancelled } : item)),
+        );
       } catch (error) {
         showAlert('Error', errorMessage(error));
       } finally {
@@ -128,6 +110,7 @@ export default function AppointmentScreen() {
       try {
         await deletePatientAppointment(appointmentId);
         cancelReminders(appointmentId);
+        void appointmentsChanged(client, null, (list) => list.filter((item) => item.appointment_id !== appointmentId));
         if (!live.current) return;
         if (router.canGoBack()) router.back();
         else router.replace('/(patient)/activities/appointments_tests');
@@ -148,7 +131,7 @@ export default function AppointmentScreen() {
     );
   }
 
-  if (loading || !appointment || !doctor || !facility) {
+  if (!appointment) {
     return (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={Colors.primary} />
@@ -157,34 +140,37 @@ export default function AppointmentScreen() {
     );
   }
 
-  const status = appointment.status;
-  const avatarUrl = doctor.user?.avatar_url;
+  // A doctor or facility row that is gone or hidden leaves its lines with what is known.
+  const doctor = appointment.staff?.user ?? null;
+  const status = shownStatus(appointment);
+  const avatarUrl = doctor?.avatar_url;
+  const seatNumber = appointment.seat?.seat_number;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.card}>
         <View style={styles.doctorRow}>
           {avatarUrl ? (
-            <Image source={{ uri: avatarUrl }} style={styles.avatar} contentFit="cover" accessibilityLabel={doctor.user?.full_name ?? ''} />
+            <Image source={{ uri: avatarUrl }} style={styles.avatar} contentFit="cover" accessibilityLabel={doctor?.full_name ?? ''} />
           ) : (
             <View style={styles.avatar} />
           )}
           <View style={styles.grow}>
-            <Text style={styles.doctorName}>{doctor.user?.full_name ?? ''}</Text>
-            <Text style={styles.muted}>{doctor.department?.name || '—'}</Text>
+            <Text style={styles.doctorName}>{doctor?.full_name ?? ''}</Text>
+            <Text style={styles.muted}>{appointment.department?.name || '—'}</Text>
           </View>
         </View>
 
         <Field label="Date & Time" value={`${formatDate(appointment.date)} at ${formatTimeToAMPM(appointment.time)}`} />
         <Field label="Appointment Id" value={appointmentId} />
-        <Field label="Seat Number" value={seat?.seat_number != null ? String(seat.seat_number) : '—'} />
+        <Field label="Seat Number" value={seatNumber != null ? String(seatNumber) : '—'} />
         <View style={styles.field}>
           <Text style={styles.fieldLabel}>Location</Text>
-          <AddressLink address={facility.location?.address} fallback="" textStyle={styles.fieldValue} />
+          <AddressLink address={appointment.facility?.location?.address} fallback="" textStyle={styles.fieldValue} />
         </View>
         <Field label="Status" value={statusLabel(status)} color={statusColor(status)} />
 
-        {isComing(status) ? <AppointmentActions summary={summaryOf(appointmentId, appointment, doctor, facility)} /> : null}
+        {isComing(status) ? <AppointmentActions summary={summaryOf(appointmentId, appointment)} /> : null}
 
         {status === 'cancelled' ? (
           <ActionButton
@@ -196,8 +182,8 @@ export default function AppointmentScreen() {
         ) : (
           <ActionButton
             title={cancelling ? 'Cancelling...' : 'Cancel Appointment'}
-            color={status === 'completed' ? palette.gray300 : Colors.danger}
-            disabled={cancelling || status === 'completed'}
+            color={canCancel(status) ? Colors.danger : palette.gray300}
+            disabled={cancelling || !canCancel(status)}
             onPress={handleCancel}
           />
         )}

@@ -1,24 +1,33 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { DoctorRecord, FacilityDoctorRow, PatientAppointment, PublicFacility } from '@/backend/types';
-import { getPatientAppointments } from '@/services/appointments';
+import type { PatientAppointmentCard } from '@/backend/types';
+import { getPatientAppointmentCards } from '@/services/appointments';
 import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
-import { getPatientID } from '@/services/patient';
+import { readPatientDetails } from '@/services/patient';
 
 import AppointmentsScreen from './index';
 
 jest.mock('@/state/auth', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
-jest.mock('@/services/patient', () => ({ getPatientID: jest.fn() }));
-jest.mock('@/services/appointments', () => ({ getPatientAppointments: jest.fn() }));
+jest.mock('@/services/patient', () => ({ readPatientDetails: jest.fn() }));
+jest.mock('@/services/appointments', () => ({ getPatientAppointmentCards: jest.fn() }));
 jest.mock('@/services/facilities', () => ({ getPublicFacilityDetailsByID: jest.fn(), getFacilityDoctorById: jest.fn() }));
 
-const listMock = jest.mocked(getPatientAppointments);
-const facilityMock = jest.mocked(getPublicFacilityDetailsByID);
+const listMock = jest.mocked(getPatientAppointmentCards);
 
-function appointment(n: number, status = 'booked'): PatientAppointment {
+function appointment(n: number, status = 'booked'): PatientAppointmentCard {
   const id = `APPT-${String(n).padStart(8, '0')}`;
-  return { id: `row-${n}`, appointment_id: id, doctor_id: '7', facility_id: '3', date: '2025-03-07', time: '10:30', status } as PatientAppointment;
+  return {
+    id: `row-${n}`,
+    appointment_id: id,
+    doctor_id: '7',
+    facility_id: '3',
+    date: '2099-03-07',
+    time: '10:30',
+    status,
+    doctor: { id: '7', user: { id: 'u7', full_name: 'Dr. Priya Shah', avatar_url: null }, department: null },
+    facility: { id: '3', name: 'CityCare', cover_photo: null, location: { address: 'MG Road' } },
+  } as PatientAppointmentCard;
 }
 
 function renderList() {
@@ -31,11 +40,7 @@ function renderList() {
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.mocked(getPatientID).mockResolvedValue('patient-1');
-  facilityMock.mockResolvedValue({ id: '3', name: 'CityCare', location: { address: 'MG Road' } } as PublicFacility);
-  jest.mocked(getFacilityDoctorById).mockResolvedValue({
-    doctor: { id: '7', user: { full_name: 'Dr. Priya Shah', avatar_url: null }, department: null } as unknown as DoctorRecord,
-  } as FacilityDoctorRow);
+  jest.mocked(readPatientDetails).mockResolvedValue({ id: 'patient-1', full_name: 'Asha' } as never);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -60,26 +65,20 @@ describe('AppointmentsScreen', () => {
     expect(router.getPathname()).toBe('/search');
   });
 
-  test('an error record from the service shows an error state with a retry, not the empty text', async () => {
-    listMock.mockResolvedValueOnce({ error: { message: 'permission denied for table patient_appointments' } });
-    listMock.mockResolvedValueOnce([appointment(1)]);
+  test.each([
+    ['list read', () => listMock.mockRejectedValueOnce(new Error('permission denied for table patient_appointments'))],
+    ['patient record read', () => jest.mocked(readPatientDetails).mockRejectedValueOnce(new Error('network down'))],
+  ])('a failed %s shows an error state with a retry, not the empty text', async (_case, fail) => {
+    fail();
+    listMock.mockResolvedValue([appointment(1)]);
     renderList();
     expect(await screen.findByText("We couldn't load your appointments.")).toBeTruthy();
     expect(screen.getByText('Please check your connection and try again.')).toBeTruthy();
-    expect(screen.queryByText(/permission denied/)).toBeNull(); // backend wording goes to the log only
-    expect(console.error).toHaveBeenCalledWith('Failed to fetch patient appointments:', {
-      message: 'permission denied for table patient_appointments',
-    });
+    expect(screen.queryByText(/permission denied|network down/)).toBeNull(); // backend wording goes to the log only
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Failed to load (appointments|patient):$/), expect.any(String));
     expect(screen.queryByText("You don't have any appointment yet.")).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('Dr. Priya Shah')).toBeTruthy();
-  });
-
-  test('a thrown failure is logged and leaves the empty state', async () => {
-    listMock.mockRejectedValue(new Error('network down'));
-    renderList();
-    expect(await screen.findByText("You don't have any appointment yet.")).toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith('Failed to fetch patient appointments:', expect.any(Error));
   });
 
   test('pull to refresh reloads the list', async () => {
@@ -92,11 +91,13 @@ describe('AppointmentsScreen', () => {
     expect(listMock).toHaveBeenCalledTimes(2);
   });
 
-  test('a long list mounts, and so loads, only the cards near the viewport', async () => {
+  test('a long list is one read: the cards carry their doctor and facility, nothing is read per card', async () => {
     listMock.mockResolvedValue(Array.from({ length: 60 }, (_, i) => appointment(i + 1)));
     renderList();
     await screen.findByTestId('appointment-card-APPT-00000001');
-    expect(screen.queryByTestId('appointment-card-APPT-00000060')).toBeNull();
-    expect(facilityMock.mock.calls.length).toBeLessThan(20);
+    expect(screen.getAllByText('CityCare').length).toBeGreaterThan(0);
+    expect(listMock).toHaveBeenCalledTimes(1);
+    expect(getPublicFacilityDetailsByID).not.toHaveBeenCalled();
+    expect(getFacilityDoctorById).not.toHaveBeenCalled();
   });
 });

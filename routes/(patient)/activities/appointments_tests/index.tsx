@@ -1,25 +1,16 @@
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { isErrorRecord } from '@/backend/types';
 import { AppointmentCard } from '@/components/AppointmentCard';
 import { Colors } from '@/components/Colors';
 import { FallBackScreen } from '@/components/FallBackScreen';
-import { getPatientAppointments } from '@/services/appointments';
-import { usePatientList } from '@/state/usePatientList';
+import { usePatientAppointments } from '@/state/usePatientList';
 import { palette } from '@/theme/colors';
 
-// No patient row means nothing can be booked under it yet: the hook answers an empty list, and the empty state says so.
-async function loadAppointments(patientId: string) {
-  const result = await getPatientAppointments(patientId);
-  // The backend's wording is for the log; the patient gets the error state below.
-  if (isErrorRecord(result)) console.error('Failed to fetch patient appointments:', result.error);
-  return result;
-}
-
+// No patient row means nothing can be booked under it yet: the list is empty, and the empty state says so.
 export default function AppointmentsScreen() {
   const router = useRouter();
-  const { data, loading, refreshing, reload, onRefresh } = usePatientList(loadAppointments, 'Failed to fetch patient appointments:');
+  const { items: appointments, loading, failed, refetch, refreshing, onRefresh } = usePatientAppointments();
 
   if (loading) {
     return (
@@ -29,19 +20,19 @@ export default function AppointmentsScreen() {
     );
   }
 
-  if (isErrorRecord(data)) {
+  if (failed && appointments.length === 0) {
     return (
       <FallBackScreen
         icon="alert-circle"
         title="We couldn't load your appointments."
         subtitle="Please check your connection and try again."
         actionText="Try Again"
-        onPress={reload}
+        onPress={() => refetch()}
       />
     );
   }
 
-  if (data.length === 0) {
+  if (appointments.length === 0) {
     return (
       <FallBackScreen
         icon="calendar"
@@ -58,14 +49,10 @@ export default function AppointmentsScreen() {
       testID="appointments-list"
       style={styles.screen}
       contentContainerStyle={styles.list}
-      data={data}
+      data={appointments}
       keyExtractor={(item) => String(item.id)}
       renderItem={({ item }) => <AppointmentCard {...item} />}
       showsVerticalScrollIndicator={false}
-      // Each card loads its own doctor and facility, so only cards near the viewport are mounted.
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
-      windowSize={5}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Colors.primary]} tintColor={Colors.primary} />}
     />
   );

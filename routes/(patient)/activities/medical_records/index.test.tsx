@@ -5,14 +5,14 @@ import { Text } from 'react-native';
 import type { PrescriptionRecord } from '@/backend/types';
 import { settings } from '@/backend/settings';
 import { openInAppBrowser } from '@/platform/browser';
-import { getPatientID } from '@/services/patient';
+import { readPatientDetails } from '@/services/patient';
 import { getPrescriptionData, markAsReceived } from '@/services/prescriptions';
 import { downloadAndSharePDF } from '@/util/documents';
 
 import MedicalRecordsScreen from './index';
 
 jest.mock('@/state/auth', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
-jest.mock('@/services/patient', () => ({ getPatientID: jest.fn() }));
+jest.mock('@/services/patient', () => ({ readPatientDetails: jest.fn() }));
 jest.mock('@/services/prescriptions', () => ({ getPrescriptionData: jest.fn(), markAsReceived: jest.fn() }));
 jest.mock('@/platform/browser', () => ({ openInAppBrowser: jest.fn() }));
 jest.mock('@/util/documents', () => ({ downloadAndSharePDF: jest.fn() }));
@@ -47,7 +47,7 @@ function renderScreen() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.mocked(getPatientID).mockResolvedValue('patient-1');
+  jest.mocked(readPatientDetails).mockResolvedValue({ id: 'patient-1' } as never);
   markMock.mockResolvedValue();
   browserMock.mockResolvedValue();
   downloadMock.mockResolvedValue();

@@ -84,7 +84,7 @@ function PrescriptionCard({ record }: { record: PrescriptionRecord }) {
 
 export default function MedicalRecordsScreen() {
   const router = useRouter();
-  const { data, loading, refreshing, onRefresh } = usePatientList(getPrescriptionData, 'Error fetching medical records:');
+  const { items: data, loading, refreshing, onRefresh } = usePatientList('prescriptions', getPrescriptionData);
 
   if (loading) {
     return (

@@ -49,7 +49,7 @@ beforeAll(async () => {
 beforeEach(() => {
   mockUserId = userId;
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  patientLookup = jest.spyOn(patientService, 'getPatientID');
+  patientLookup = jest.spyOn(patientService, 'readPatientDetails');
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -109,7 +109,7 @@ test('books the seat with the loaded details, says so, and shows the appointment
   renderAt(bookingUrl(seat));
   await screen.findByText('Dr. Priya Nair');
   await screen.findByText('Orthopaedics');
-  // the patient id is the last load and shows nothing; let it arrive
+  // the patient record shows nothing; let it arrive
   await waitFor(() => expect(patientLookup).toHaveBeenCalledWith(userId));
   await act(async () => {
     await patientLookup.mock.results[0].value;
@@ -160,17 +160,12 @@ describe('refuses to book while a key of the records is unknown', () => {
     renderAt(bookingUrl(seat, unknown === 'doctor' ? { doctor_id: NO_DOCTOR } : {}));
     await screen.findByText('Sunrise Multispeciality Hospital');
     // every load has settled, so the refusal is not just a load still under way
-    if (unknown === 'doctor') {
-      // the doctor look-up answered nothing, so the patient id is never asked for
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(patientLookup).not.toHaveBeenCalled();
-    } else {
-      await screen.findByText('Dr. Priya Nair');
-      await waitFor(() => expect(patientLookup).toHaveBeenCalled());
-      await act(async () => {
-        await patientLookup.mock.results[0].value;
-      });
-    }
+    if (unknown !== 'doctor') await screen.findByText('Dr. Priya Nair');
+    await waitFor(() => expect(patientLookup).toHaveBeenCalled());
+    await act(async () => {
+      await patientLookup.mock.results[0].value;
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
     await pressConfirm();
     expect(alertSpy).toHaveBeenCalledWith('Missing Info', expect.stringContaining('not loaded'), undefined);

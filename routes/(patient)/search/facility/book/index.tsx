@@ -1,19 +1,19 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { useQueries, useQueryClient } from '@tanstack/react-query';
+import { type ComponentProps, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { DoctorRecord, PaymentMethod, PublicFacility } from '@/backend/types';
+import type { PaymentMethod } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { showAlert } from '@/platform/alert';
 import { bookAppointment } from '@/services/appointments';
 import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
-import { getPatientID } from '@/services/patient';
-import { useAuth } from '@/state/auth';
+import { appointmentsChanged, queryKeys, usePatient } from '@/state/queries';
 import { scheduleAppointmentReminders } from '@/state/reminders';
 import { palette } from '@/theme/colors';
 import { calculateTimeUntilAppointment, formatDate, formatTimeToAMPM } from '@/util/datetime';
@@ -57,39 +57,20 @@ function PaymentOption({ label, selected, disabled, onPress }: { label: string; 
 
 export default function BookingScreen() {
   const router = useRouter();
-  const { user } = useAuth();
   const raw = useLocalSearchParams<Partial<Record<RouteKey, string>>>();
   const route = Object.fromEntries(ROUTE_KEYS.map((key) => [key, param(raw[key])])) as Record<RouteKey, string>;
-  const [facility, setFacility] = useState<PublicFacility | null>(null);
-  const [doctor, setDoctor] = useState<DoctorRecord | null>(null);
-  const [patientId, setPatientId] = useState<string | null>(null);
+  const client = useQueryClient();
+  const { patientId } = usePatient();
+  // The facility and the doctor are read side by side; the patient record is the session's shared one.
+  const [{ data: facility = null }, { data: doctorRow = null }] = useQueries({
+    queries: [
+      { queryKey: ['facility', route.facility_id], queryFn: () => getPublicFacilityDetailsByID(route.facility_id) },
+      { queryKey: ['facility-doctor', route.doctor_id], queryFn: () => getFacilityDoctorById(route.doctor_id) },
+    ],
+  });
+  const doctor = doctorRow?.doctor ?? null;
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('CoV');
   const [busy, setBusy] = useState(false);
-  const userId = user?.id;
-
-  useEffect(() => {
-    let live = true;
-    const fetchBookingDetails = async () => {
-      try {
-        const facilityRecord = await getPublicFacilityDetailsByID(route.facility_id);
-        if (!live) return;
-        setFacility(facilityRecord);
-        const doctorRow = await getFacilityDoctorById(route.doctor_id);
-        if (!doctorRow?.doctor) throw new Error(`No doctor ${route.doctor_id}`);
-        if (!live) return;
-        setDoctor(doctorRow.doctor);
-        if (!userId) throw new Error('No signed-in user');
-        const id = await getPatientID(userId);
-        if (live) setPatientId(id);
-      } catch (error) {
-        console.error('Failed to fetch booking details:', error);
-      }
-    };
-    fetchBookingDetails();
-    return () => {
-      live = false;
-    };
-  }, [route.facility_id, route.doctor_id, userId]);
 
   const handleBookAppointment = async () => {
     setBusy(true);
@@ -120,12 +101,15 @@ export default function BookingScreen() {
       scheduleAppointmentReminders({ ...route, appointment_id: result.appointment_id, status: 'booked' }).catch((error) =>
         console.warn('Failed to schedule reminders:', error),
       );
+      void appointmentsChanged(client, result.appointment_id);
       showAlert('Appointment Booked', `Appointment ID: ${result.appointment_id}`);
       router.push('/(patient)/activities/appointments_tests');
     } catch (error) {
       console.error('Booking error:', error);
       showAlert('Error', 'Something went wrong while booking the appointment.');
     } finally {
+      // Taken or not, the seat list behind must show the seats as they are now.
+      void client.invalidateQueries({ queryKey: queryKeys.doctorSeats(route.doctor_id) });
       setBusy(false);
     }
   };

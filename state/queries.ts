@@ -1,0 +1,169 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  focusManager,
+  QueryCache,
+  QueryClient,
+  queryOptions,
+  useQuery,
+  useQueryClient,
+  type QueryClient as Client,
+  type QueryKey,
+} from '@tanstack/react-query';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef } from 'react';
+import { AppState, Platform } from 'react-native';
+
+import { BackendClient } from '@/backend/client';
+import type { PatientAppointmentCard } from '@/backend/types';
+import { getPatientAppointmentCards } from '@/services/appointments';
+import { getPatientNotifications } from '@/services/notifications';
+import { readPatientDetails } from '@/services/patient';
+import { ROLE_KEY, useAuth } from '@/state/auth';
+
+// Lists are shown from the cache at once and read again when they are older than this and the
+// screen or the app comes back into view; the patient's own changes invalidate them at once.
+const LIST_FRESH_MS = 30_000;
+
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    // A failed read leaves the screen in its failure state; what failed goes to the log.
+    queryCache: new QueryCache({
+      onError: (error, query) => console.error(`Failed to load ${String(query.queryKey[0])}:`, error.message),
+    }),
+    defaultOptions: {
+      queries: { staleTime: LIST_FRESH_MS, retry: 1 },
+    },
+  });
+}
+
+/** The app's one cache of backend reads. */
+export const queryClient = createQueryClient();
+
+/** Keys of every cached read; each is scoped by the user or patient it belongs to. */
+export const queryKeys = {
+  patient: (userId: string) => ['patient', userId] as const,
+  appointments: (patientId: string) => ['appointments', patientId] as const,
+  allAppointments: ['appointments'] as const,
+  appointment: (appointmentId: string) => ['appointment', appointmentId] as const,
+  doctorSeats: (doctorId: string) => ['seats', doctorId] as const,
+  notifications: (patientId: string) => ['notifications', patientId] as const,
+  allNotifications: ['notifications'] as const,
+};
+
+/** The signed-in user's patient record: read once a session and shared; a save invalidates it. */
+export function patientQuery(userId: string) {
+  return queryOptions({
+    queryKey: queryKeys.patient(userId),
+    queryFn: () => readPatientDetails(userId),
+    staleTime: Infinity,
+  });
+}
+
+export function appointmentsQuery(patientId: string) {
+  return queryOptions({
+    queryKey: queryKeys.appointments(patientId),
+    queryFn: () => getPatientAppointmentCards(patientId),
+  });
+}
+
+export function notificationsQuery(patientId: string) {
+  return queryOptions({
+    queryKey: queryKeys.notifications(patientId),
+    queryFn: () => getPatientNotifications(patientId),
+  });
+}
+
+/**
+ * Starts the reads the first signed-in screen needs while the start-up wait runs, wires app focus
+ * (app state on a device, page visibility on the web) into the cache and empties it on sign-out.
+ * Answers the function that undoes the wiring.
+ */
+export function startQueryCache(client: Client = queryClient): () => void {
+  // The web form follows page visibility by itself.
+  if (Platform.OS !== 'web') {
+    focusManager.setEventListener((setFocused) => {
+      const subscription = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
+      return () => subscription.remove();
+    });
+  }
+  const { data } = BackendClient.auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT') client.clear();
+  });
+  prefetchSignedInHome(client).catch((error) => console.warn('Start-up prefetch failed:', error));
+  return () => data.subscription.unsubscribe();
+}
+
+async function prefetchSignedInHome(client: Client) {
+  const [{ data }, role] = await Promise.all([BackendClient.auth.getSession(), AsyncStorage.getItem(ROLE_KEY)]);
+  const userId = data.session?.user.id;
+  if (!userId) return;
+  const record = await client.fetchQuery(patientQuery(userId));
+  if (record && role !== 'doctor') {
+    await Promise.all([client.prefetchQuery(appointmentsQuery(record.id)), client.prefetchQuery(notificationsQuery(record.id))]);
+  }
+}
+
+/**
+ * Reads the screen's queries again when the screen comes back into view and they are older than
+ * their freshness; the first focus is the mount, which reads already.
+ */
+export function useRefreshOnFocus(queryKey: QueryKey | null) {
+  const client = useQueryClient();
+  const firstFocus = useRef(true);
+  const key = queryKey ? JSON.stringify(queryKey) : null;
+  useFocusEffect(
+    useCallback(() => {
+      if (firstFocus.current) {
+        firstFocus.current = false;
+        return;
+      }
+      if (key) client.refetchQueries({ queryKey: JSON.parse(key) as QueryKey, stale: true, type: 'active' });
+    }, [client, key]),
+  );
+}
+
+/**
+ * The signed-in user's patient record. `loading` holds while the session is restored or the first
+ * read runs; a user without a patient row gets null.
+ */
+export function usePatient() {
+  const { user, loading: restoring } = useAuth();
+  const userId = user?.id ?? '';
+  const query = useQuery({ ...patientQuery(userId), enabled: userId !== '' });
+  return {
+    userId,
+    record: query.data ?? null,
+    patientId: query.data?.id ?? null,
+    loading: restoring || (userId !== '' && query.isPending),
+    failed: query.isError,
+    refetch: query.refetch,
+  };
+}
+
+/**
+ * After a booking, cancel or delete: the appointment's own entry and every appointment list are
+ * read again; `edit` first changes the cached lists so no screen shows the old state meanwhile.
+ */
+export async function appointmentsChanged(
+  client: Client,
+  appointmentId: string | null,
+  edit?: (list: PatientAppointmentCard[]) => PatientAppointmentCard[],
+) {
+  if (edit) client.setQueriesData<PatientAppointmentCard[]>({ queryKey: queryKeys.allAppointments }, (list) => list && edit(list));
+  await Promise.all([
+    client.invalidateQueries({ queryKey: queryKeys.allAppointments }),
+    appointmentId ? client.invalidateQueries({ queryKey: queryKeys.appointment(appointmentId) }) : null,
+  ]);
+}
+
+/** After a write to the patient record: every screen that shows it reads it again. */
+export function patientChanged(client: Client, userId: string) {
+  return client.invalidateQueries({ queryKey: queryKeys.patient(userId) });
+}
+
+/** A push arrived: the inbox and the lists a push can be about are read again. */
+export function pushReceived(client: Client) {
+  return Promise.all(
+    [queryKeys.allNotifications, queryKeys.allAppointments, ['prescriptions']].map((queryKey) => client.invalidateQueries({ queryKey })),
+  );
+}
