@@ -51,13 +51,13 @@ function seatAt(page: Page, start: string): Locator {
 }
 
 /**
- * Opens the confirmation screen by `open` and waits for its last load, the patient id, which shows
- * nothing (booking is refused until it is known).
+ * Opens the confirmation screen by `open` and waits until its reads have landed: the patient record
+ * (from the session's cache or read now) shows nothing, and booking is refused until it is known.
  */
 async function toConfirmation(page: Page, open: () => Promise<void>) {
-  const patientRead = page.waitForResponse((response) => response.url().includes('/rest/v1/patient_users'), WAIT);
   await open();
-  await patientRead;
+  await page.getByText('Bill Details').waitFor(WAIT);
+  await page.waitForLoadState('networkidle', WAIT);
 }
 
 /** Confirms the booking on the confirmation screen and answers the booked id from the alert. */
