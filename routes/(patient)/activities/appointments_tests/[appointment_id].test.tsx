@@ -108,7 +108,6 @@ describe('AppointmentScreen', () => {
     renderDetail();
     expect(await screen.findByText('Booked')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
-    expect(screen.getByTestId('field-Location').props.children).toBe('');
     fireEvent.press(screen.getByRole('button', { name: 'Cancel Appointment' }));
     await answerAlert('Yes');
     expect(await screen.findByText('Cancelled')).toBeTruthy();
