@@ -1,6 +1,6 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 import { showAlert } from '@/platform/alert';
@@ -119,6 +119,8 @@ export function ReminderSettings({ appointment }: { appointment: RemindableAppoi
           accessibilityLabel="Reminders for this appointment"
           trackColor={{ true: Colors.primary, false: palette.gray300 }}
           thumbColor={palette.white}
+          // The web form colours the thumb of a switch that is on by this prop of its own.
+          {...(Platform.OS === 'web' ? { activeThumbColor: palette.white } : null)}
         />
       </View>
       {!on ? (
