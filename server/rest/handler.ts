@@ -7,7 +7,8 @@ import { clientAddress } from '../rate';
 import type { Catalog, Table } from './catalog';
 import { connectionLostBody, fromPgError, isPgError, pgrstError } from './errors';
 import { answerTooLarge, capAnswer, cappedLimit, checkSelectCost, checkWriteQuota, type RestLimits, type WriteQuota } from './limits';
-import { emptyShape, parseSelect, parseShapes, type Shape } from './parse';
+import { contentRange, firstRow, preferences, type Preferences, topRange } from './headers';
+import { emptyShape, parseSelect, parseShapes } from './parse';
 import { type Built, buildRead, buildWrite, type Mutation, unknownTable } from './query';
 
 export interface RestContext {
@@ -48,65 +49,6 @@ function checkProfile(req: IncomingMessage) {
   if (profile && profile !== 'public') {
     throw pgrstError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
   }
-}
-
-interface Preferences {
-  representation: boolean;
-  /** count=exact, planned or estimated: all answer the exact figure here. */
-  count: boolean;
-  resolution: 'merge' | 'ignore' | null;
-  /** handling=strict with max-affected=N: an update or delete touching more rows is refused and undone. */
-  maxAffected: number | null;
-  missingDefault: boolean;
-}
-
-function preferences(req: IncomingMessage): Preferences {
-  const given = new Set(
-    (header(req, 'prefer') ?? '')
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean),
-  );
-  return {
-    representation: given.has('return=representation'),
-    count: ['count=exact', 'count=planned', 'count=estimated'].some((p) => given.has(p)),
-    resolution: given.has('resolution=merge-duplicates') ? 'merge' : given.has('resolution=ignore-duplicates') ? 'ignore' : null,
-    maxAffected: given.has('handling=strict') ? maxAffected(given) : null,
-    missingDefault: given.has('missing=default'),
-  };
-}
-
-function maxAffected(given: Set<string>): number | null {
-  for (const p of given) {
-    const m = /^max-affected=(\d{1,9})$/.exec(p);
-    if (m) return Number(m[1]);
-  }
-  return null;
-}
-
-const RANGE = /^(\d{1,9})-(\d{0,9})$/;
-
-/** The rows a read asks for: limit and offset, narrowed by a `Range: first-last` header when sent. */
-function topRange(req: IncomingMessage, root: Shape): Shape {
-  const m = RANGE.exec(header(req, 'range')?.trim() ?? '');
-  if (!m) return root;
-  const first = Math.max(Number(m[1]), root.offset ?? 0);
-  const lasts = [m[2] === '' ? Infinity : Number(m[2]), root.limit === null ? Infinity : (root.offset ?? 0) + root.limit - 1];
-  const last = Math.min(...lasts);
-  return { ...root, offset: first, limit: last === Infinity ? null : Math.max(0, last - first + 1) };
-}
-
-/** Where an answer starts, for Content-Range (the same rule as topRange, for a statement kept from before). */
-function firstRow(req: IncomingMessage, url: URL): number {
-  const offset = Number(url.searchParams.get('offset') ?? 0);
-  const m = RANGE.exec(header(req, 'range')?.trim() ?? '');
-  return m ? Math.max(Number(m[1]), offset) : offset;
-}
-
-/** Content-Range as PostgREST writes it: the rows' positions (or "*") and the total (or "*" when not counted). */
-function contentRange(lower: number, upper: number, total: number | null): string {
-  const range = total !== 0 && lower <= upper ? `${lower}-${upper}` : '*';
-  return `${range}/${total ?? '*'}`;
 }
 
 async function jsonBody(req: IncomingMessage): Promise<unknown> {

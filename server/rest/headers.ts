@@ -1,0 +1,65 @@
+import type { IncomingMessage } from 'node:http';
+
+import { header } from '../http';
+import type { Shape } from './parse';
+
+// What the request headers ask of an answer (Prefer, Range), and the Content-Range it gets.
+
+export interface Preferences {
+  representation: boolean;
+  /** count=exact, planned or estimated: all answer the exact figure here. */
+  count: boolean;
+  resolution: 'merge' | 'ignore' | null;
+  /** handling=strict with max-affected=N: an update or delete touching more rows is refused and undone. */
+  maxAffected: number | null;
+  missingDefault: boolean;
+}
+
+export function preferences(req: IncomingMessage): Preferences {
+  const given = new Set(
+    (header(req, 'prefer') ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+  );
+  return {
+    representation: given.has('return=representation'),
+    count: ['count=exact', 'count=planned', 'count=estimated'].some((p) => given.has(p)),
+    resolution: given.has('resolution=merge-duplicates') ? 'merge' : given.has('resolution=ignore-duplicates') ? 'ignore' : null,
+    maxAffected: given.has('handling=strict') ? maxAffected(given) : null,
+    missingDefault: given.has('missing=default'),
+  };
+}
+
+function maxAffected(given: Set<string>): number | null {
+  for (const p of given) {
+    const m = /^max-affected=(\d{1,9})$/.exec(p);
+    if (m) return Number(m[1]);
+  }
+  return null;
+}
+
+const RANGE = /^(\d{1,9})-(\d{0,9})$/;
+
+/** The rows a read asks for: limit and offset, narrowed by a `Range: first-last` header when sent. */
+export function topRange(req: IncomingMessage, root: Shape): Shape {
+  const m = RANGE.exec(header(req, 'range')?.trim() ?? '');
+  if (!m) return root;
+  const first = Math.max(Number(m[1]), root.offset ?? 0);
+  const lasts = [m[2] === '' ? Infinity : Number(m[2]), root.limit === null ? Infinity : (root.offset ?? 0) + root.limit - 1];
+  const last = Math.min(...lasts);
+  return { ...root, offset: first, limit: last === Infinity ? null : Math.max(0, last - first + 1) };
+}
+
+/** Where an answer starts, for Content-Range (the same rule as topRange, for a statement kept from before). */
+export function firstRow(req: IncomingMessage, url: URL): number {
+  const offset = Number(url.searchParams.get('offset') ?? 0);
+  const m = RANGE.exec(header(req, 'range')?.trim() ?? '');
+  return m ? Math.max(Number(m[1]), offset) : offset;
+}
+
+/** Content-Range as PostgREST writes it: the rows' positions (or "*") and the total (or "*" when not counted). */
+export function contentRange(lower: number, upper: number, total: number | null): string {
+  const range = total !== 0 && lower <= upper ? `${lower}-${upper}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
