@@ -220,7 +220,8 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       const lower = firstRow(req, url);
       const total = prefer.count ? result.total : null;
       if (total !== null && lower > total) {
-        throw pgrstError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${lower} was requested, but there are only ${total} rows.`);
+        const details = `An offset of ${lower} was requested, but there are only ${total} rows.`;
+        throw new HttpError(416, { code: 'PGRST103', message: 'Requested range not satisfiable', details, hint: null }, { 'Content-Range': `*/${total}` });
       }
       const status = total !== null && result.n < total ? 206 : 200;
       send(res, status, result.body, { ...contentType, 'Content-Range': contentRange(lower, lower + result.n - 1, total) });

@@ -266,6 +266,7 @@ for (const kind of ['pg', 'pglite'] as const) {
       assert.equal(await ask('GET', 'authors?order=id&offset=1', '', undefined, { Range: '0-' }), '200 1-2/*');
       assert.equal(await ask('GET', 'authors?offset=1&limit=1', 'count=exact'), '206 1-1/3');
       assert.equal(await ask('GET', 'authors?id=eq.9', 'count=exact'), '200 */0');
+      assert.equal(await ask('GET', 'authors?offset=4', 'count=exact'), '416 */3');
       assert.equal(await ask('POST', 'tallies', 'count=exact', [{ label: 'r1' }, { label: 'r2' }]), '201 */2');
       assert.equal(await ask('POST', 'tallies', '', { label: 'r3' }), '201 */*');
       assert.equal(await ask('PATCH', 'tallies?label=like.r*', 'count=exact', { n: 5 }), '204 0-2/3');
