@@ -45,16 +45,19 @@ beforeEach(async () => {
 });
 
 test('a booked appointment is reminded at 19:00 the evening before and one hour before, on the default channel; a tap opens it', async () => {
-  await scheduleAppointmentReminders(appointment('APPT-00000001', day(2), '10:30:00'), NOW);
+  await scheduleAppointmentReminders({ ...appointment('APPT-00000001', day(2), '10:30:00'), doctorName: 'Dr. Priya Shah', facilityName: 'CityCare' }, NOW);
   const [evening, hour] = await scheduled();
   expect(evening.trigger).toEqual({ type: 'date', date: new Date(2030, 2, 3, 19, 0, 0), channelId: 'default' });
   expect(hour.trigger).toEqual({ type: 'date', date: new Date(2030, 2, 4, 9, 30, 0), channelId: 'default' });
   expect(evening.content).toMatchObject({
     title: 'Appointment tomorrow',
-    body: 'Your appointment is on March 4, 2030 at 10:30 AM. Tap to see the details.',
+    body: 'Your appointment with Dr. Priya Shah at CityCare is on March 4, 2030 at 10:30 AM. Tap to see the details.',
     data: { type: 'reminder', id: 'APPT-00000001', doctor_id: 'doctor-APPT-00000001', facility_id: 'facility-APPT-00000001' },
   });
   expect(hour.content.title).toBe('Appointment in 1 hour');
+  // Without the names (a list read that lacks them) the reminder still says when.
+  await scheduleAppointmentReminders(appointment('APPT-00000001', day(2), '10:30:00'), NOW);
+  expect((await scheduled())[0].content.body).toBe('Your appointment is on March 4, 2030 at 10:30 AM. Tap to see the details.');
   expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('default', expect.objectContaining({ name: 'default' }));
 });
 

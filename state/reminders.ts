@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PatientAppointment } from '@/backend/types';
+import type { PatientAppointment, PatientAppointmentCard } from '@/backend/types';
 import {
   cancelLocalNotifications,
   localNotificationsOffered,
@@ -19,7 +19,16 @@ export const REMINDERS_OFF_KEY = 'reminders_off';
 export type RemindableAppointment = Pick<
   PatientAppointment,
   'appointment_id' | 'doctor_id' | 'facility_id' | 'date' | 'time' | 'status'
->;
+> & {
+  /** Named in the reminder when known. */
+  doctorName?: string | null;
+  facilityName?: string | null;
+};
+
+/** An appointment of the list as its reminders need it. */
+export function remindableFromCard(card: PatientAppointmentCard): RemindableAppointment {
+  return { ...card, doctorName: card.doctor?.user?.full_name, facilityName: card.facility?.name };
+}
 
 const ID_PREFIX = 'reminder:';
 const KINDS: ReminderKind[] = ['evening', 'hour'];
@@ -53,19 +62,26 @@ async function writeOff(ids: Set<string>): Promise<void> {
   await AsyncStorage.setItem(REMINDERS_OFF_KEY, JSON.stringify([...ids]));
 }
 
+function reminderBody(appointment: RemindableAppointment): string {
+  const withWhom = [appointment.doctorName && ` with ${appointment.doctorName}`, appointment.facilityName && ` at ${appointment.facilityName}`]
+    .filter(Boolean)
+    .join('');
+  return `Your appointment${withWhom} is on ${formatDate(appointment.date)} at ${formatTimeToAMPM(appointment.time)}. Tap to see the details.`;
+}
+
 // Replaces the appointment's reminders with those still ahead; none when it is off, past or no longer coming.
 async function schedule(appointment: RemindableAppointment, off: Set<string>, now: Date): Promise<void> {
   const id = appointment.appointment_id;
   const times = isComing(appointment.status) && !off.has(id) ? reminderTimes(appointment.date, appointment.time, now) : [];
   const kept = new Set(times.map((reminder) => reminderId(id, reminder.kind)));
   await cancelLocalNotifications(idsOf(id).filter((reminder) => !kept.has(reminder)));
-  const when = `${formatDate(appointment.date)} at ${formatTimeToAMPM(appointment.time)}`;
+  const body = reminderBody(appointment);
   for (const reminder of times) {
     await scheduleLocalNotification({
       id: reminderId(id, reminder.kind),
       at: reminder.at,
       title: TITLES[reminder.kind],
-      body: `Your appointment is on ${when}. Tap to see the details.`,
+      body,
       data: { type: REMINDER_TYPE, id, doctor_id: appointment.doctor_id, facility_id: appointment.facility_id },
     });
   }

@@ -1,16 +1,18 @@
+import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
-import { rebuildReminders } from '@/state/reminders';
-import { usePatientAppointments } from '@/state/usePatientList';
+import { appointmentsQuery, usePatient } from '@/state/queries';
+import { rebuildReminders, remindableFromCard } from '@/state/reminders';
 
-// This device's reminders follow the patient's appointments list as the cache holds it: rebuilt at
-// sign-in and whenever the list changes, so a reinstall, a second device or a change made elsewhere
-// ends up with the right ones. A failed read leaves them as they are.
+// Each read of the signed-in patient's appointments list (the first at sign-in, then whenever a
+// screen reads it again) makes the device's reminders match it, so a reinstall, a second device or
+// a change made elsewhere ends up with the right ones. A failed read leaves them as they are.
 export function useReminderSync(): void {
-  const { items, loading, failed } = usePatientAppointments();
+  const { patientId } = usePatient();
+  const { data } = useQuery({ ...appointmentsQuery(patientId ?? ''), enabled: Boolean(patientId) });
 
   useEffect(() => {
-    if (loading || failed) return;
-    rebuildReminders(items).catch((error) => console.error('Failed to rebuild reminders:', error));
-  }, [items, loading, failed]);
+    if (!data) return;
+    rebuildReminders(data.map(remindableFromCard)).catch((error) => console.error('Failed to rebuild reminders:', error));
+  }, [data]);
 }

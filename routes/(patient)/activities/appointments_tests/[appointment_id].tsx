@@ -188,7 +188,18 @@ export default function AppointmentScreen() {
           />
         )}
 
-        {isComing(status) ? <ReminderSettings appointment={{ ...appointment, appointment_id: appointmentId, doctor_id: doctorId, facility_id: facilityId }} /> : null}
+        {isComing(status) ? (
+          <ReminderSettings
+            appointment={{
+              ...appointment,
+              appointment_id: appointmentId,
+              doctor_id: doctorId,
+              facility_id: facilityId,
+              doctorName: appointment.staff?.user?.full_name,
+              facilityName: appointment.facility?.name,
+            }}
+          />
+        ) : null}
       </View>
     </ScrollView>
   );

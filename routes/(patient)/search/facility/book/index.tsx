@@ -98,7 +98,8 @@ export default function BookingScreen() {
         fee: Number(route.fee),
         payment_method: paymentMethod,
       });
-      scheduleAppointmentReminders({ ...route, appointment_id: result.appointment_id, status: 'booked' }).catch((error) =>
+      const names = { doctorName: doctor.user?.full_name, facilityName: facility?.name };
+      scheduleAppointmentReminders({ ...route, ...names, appointment_id: result.appointment_id, status: 'booked' }).catch((error) =>
         console.warn('Failed to schedule reminders:', error),
       );
       void appointmentsChanged(client, result.appointment_id);
