@@ -16,7 +16,7 @@ import path from 'node:path';
 
 import { buildApp, buildBaseline, buildMinimal, measureBundle, measurePageScripts, MINIMAL_TEXT, outDir, topSources, type BundleSize, type SourceShare } from './bundle';
 import { BACKEND_KINDS, FILE_KINDS, launch, measureFlows, median, measureStartup, serve, startupWaitMs, type FlowResult, type StartupResult } from './browser';
-import { runServerBench, type ServerBenchResult } from './server';
+import { runServerBench, serverRows, type ServerBenchResult } from './server';
 
 const PARTS = ['bundle', 'startup', 'flows', 'server'] as const;
 type PartName = (typeof PARTS)[number];
@@ -80,7 +80,6 @@ interface Report {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const ms2 = (value: number) => `${value.toFixed(2)} ms`;
 const opt = (value: number | null) => (value === null ? '-' : ms(value));
 
 function table(rows: (string | number)[][], header: string[]) {
@@ -240,18 +239,9 @@ function imageBytes(flows: FlowResult[], src: string): string {
 }
 
 function printServer(r: ServerBenchResult) {
-  console.log(`== Server: embedded select through the server vs the same SQL straight to Postgres (${r.requests} sequential each) ==`);
-  table(
-    [
-      ['through the server', ms2(r.server.p50Ms), ms2(r.server.p99Ms)],
-      ['direct, role set on the session', ms2(r.direct.p50Ms), ms2(r.direct.p99Ms)],
-      ['direct, per-request role transaction', ms2(r.directTransaction.p50Ms), ms2(r.directTransaction.p99Ms)],
-      ['ratio server / direct', `${r.p50Ratio.toFixed(2)}x`, `${r.p99Ratio.toFixed(2)}x`],
-      ['ratio server / role transaction', `${r.p50RatioToTransaction.toFixed(2)}x`, ''],
-    ],
-    ['', 'p50', 'p99'],
-  );
-  console.log(`throughput with ${r.concurrency} concurrent clients: ${r.requestsPerSecond.toFixed(0)} requests/s\n`);
+  console.log(`== Server: ${r.request} through the server vs the same SQL prepared on a connection whose role is set once ==`);
+  const { header, rows } = serverRows(r);
+  table(rows, header);
 }
 
 function gitCommit(): string | null {

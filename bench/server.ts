@@ -1,43 +1,275 @@
-// Local backend benchmark: latency of a typical embedded select through the server against the same
-// SQL sent straight to Postgres, and requests per second with 50 concurrent clients. Loopback only;
-// it prints figures and never fails on timing.
-import http from 'node:http';
+// Local backend benchmark: a typical embedded select through the server against its floor, the same
+// SQL as a prepared statement on a connection whose role and claims were set once (as the server
+// keeps its read connections), at 1 client and at 50, on Postgres and on the embedded PGlite default.
+// Every answer's body is checked; a wrong one fails the run. Timings are only reported, never judged.
+import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
 import { Catalog } from '../server/rest/catalog';
 import { parseSelect, parseShapes } from '../server/rest/parse';
 import { buildRead } from '../server/rest/query';
-import { startTestBackend } from '../server/testing';
+import { defaultWorkers } from '../server/settings';
+import { startTestBackend, type TestBackend } from '../server/testing';
+import type { ClientJob, ClientMessage } from './clients';
 import { percentile } from './load';
 
-export interface ServerBenchResult {
-  requests: number;
-  server: { p50Ms: number; p99Ms: number };
-  /** The same statement sent straight to Postgres on a session already set to the caller's role. */
-  direct: { p50Ms: number; p99Ms: number };
-  /** The statement inside the per-request role transaction (begin, set claims, statement, commit). */
-  directTransaction: { p50Ms: number; p99Ms: number };
-  /** Server p50 over direct p50; the goal is at most 2. */
-  p50Ratio: number;
-  p99Ratio: number;
-  p50RatioToTransaction: number;
-  concurrency: number;
+export interface Latency {
+  p50Ms: number;
+  p99Ms: number;
+  samples: number;
+}
+
+export interface Load extends Latency {
+  clients: number;
   requestsPerSecond: number;
+}
+
+export interface Side {
+  one: Latency;
+  many: Load;
+}
+
+export interface DatabaseBench {
+  database: 'postgres' | 'pglite';
+  /** Server processes answering (PGlite is always one). */
+  workers: number;
+  server: Side;
+  floor: Side;
+  /** Server p50 over floor p50 at 1 client and at many; the goal is at most 2. */
+  p50RatioOne: number;
+  p50RatioMany: number;
+  /** Server requests per second over the floor's at many clients; the goal is at least 0.5. */
+  throughputRatio: number;
+}
+
+export interface ServerBenchResult {
+  request: string;
+  postgres: DatabaseBench;
+  pglite: DatabaseBench;
+}
+
+export interface ServerBenchOptions {
+  /** Sequential samples at 1 client, after a warm-up. */
+  samples?: number;
+  clients?: number;
+  /** Requests each of the many clients sends after its warm-up. */
+  requestsPerClient?: number;
+  /** Processes the many clients are spread over (HTTP and Postgres alike). */
+  clientProcesses?: number;
+  /** Server processes on Postgres. */
+  workers?: number;
 }
 
 const SELECT = '*,doctor:org_member_id(*,user:user_id(*),department:department_id(*))';
 const FACILITY = '20000000-0000-4000-8000-000000000001';
+const PATH = `/rest/v1/facility_doctors?select=${encodeURIComponent(SELECT)}&facility_id=eq.${FACILITY}`;
+const WARMUP_ONE = 300;
+const WARMUP_PER_CLIENT = 20;
 
-async function timed(n: number, fn: () => Promise<unknown>): Promise<{ p50Ms: number; p99Ms: number }> {
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
+// The role and claims of a signed-in patient at session level, as the server's read connections hold them.
+const SESSION_ROLE = `select set_config('role', 'authenticated', false), set_config('request.jwt.claims', $1, false),
+  set_config('request.jwt.claim.sub', $2, false), set_config('request.jwt.claim.role', 'authenticated', false)`;
+const roleValues = (userId: string) => [JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' }), userId];
+
+function latency(times: number[]): Latency {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { p50Ms: percentile(sorted, 50), p99Ms: percentile(sorted, 99), samples: sorted.length };
+}
+
+/** Spreads job.clients over processes, starts them together after their warm-up, merges the timings. */
+async function runClients(job: ClientJob, processes: number): Promise<Load> {
+  const n = Math.min(processes, job.clients);
+  const children: ChildProcess[] = [];
+  const settle = (child: ChildProcess, want: ClientMessage['kind']) =>
+    new Promise<ClientMessage>((resolve, reject) => {
+      const onMessage = (msg: ClientMessage) => {
+        if (msg.kind !== want && msg.kind !== 'failed') return;
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        if (msg.kind === 'failed') reject(new Error(`bench client failed: ${msg.message}`));
+        else resolve(msg);
+      };
+      const onExit = (code: number | null) => reject(new Error(`bench client exited (${code})`));
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+    });
+  try {
+    const ready: Promise<ClientMessage>[] = [];
+    for (let i = 0; i < n; i++) {
+      const clients = Math.floor(job.clients / n) + (i < job.clients % n ? 1 : 0);
+      const child = fork(path.join(__dirname, 'clients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      children.push(child);
+      ready.push(settle(child, 'ready'));
+      child.send({ kind: 'job', job: { ...job, clients } });
+    }
+    await Promise.all(ready);
+    const done = children.map((child) => settle(child, 'done'));
+    const started = performance.now();
+    for (const child of children) child.send({ kind: 'go' });
+    const results = (await Promise.all(done)) as Extract<ClientMessage, { kind: 'done' }>[];
+    const seconds = (performance.now() - started) / 1000;
+    const wrong = results.reduce((sum, r) => sum + r.wrong, 0);
+    if (wrong > 0) {
+      const sample = results.find((r) => r.firstWrong !== null)?.firstWrong;
+      throw new Error(`${wrong} ${job.kind === 'http' ? 'server' : 'floor'} answers differ from the expected body, e.g. ${JSON.stringify(sample)}`);
+    }
+    const times = results.flatMap((r) => r.times);
+    return { ...latency(times), clients: job.clients, requestsPerSecond: times.length / seconds };
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill();
   }
-  times.sort((a, b) => a - b);
-  return { p50Ms: percentile(times, 50), p99Ms: percentile(times, 99) };
+}
+
+/** The statement the server builds for the request. */
+async function statementFor(query: (text: string, values?: unknown[]) => Promise<Record<string, unknown>[]>) {
+  const catalog = new Catalog({ query: query as never, execute: async () => 0, exec: async () => {} });
+  await catalog.load();
+  const table = (await catalog.table('facility_doctors'))!;
+  const { root, embedded } = parseShapes(new URLSearchParams({ facility_id: `eq.${FACILITY}` }));
+  return buildRead(catalog, { table, select: parseSelect(SELECT), root, embedded, count: false }, false);
+}
+
+function checkedBody(body: string): string {
+  const rows = JSON.parse(body) as unknown[];
+  if (!Array.isArray(rows) || rows.length === 0) throw new Error(`the benchmark select answers no rows: ${body.slice(0, 200)}`);
+  return body;
+}
+
+interface Plan {
+  samples: number;
+  clients: number;
+  requestsPerClient: number;
+  clientProcesses: number;
+}
+
+async function measureServer(backend: TestBackend, token: string, expected: string, plan: Plan, samples = plan.samples): Promise<Side> {
+  const job = { kind: 'http' as const, url: `${backend.url}${PATH}`, headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` }, expected };
+  const one = await runClients({ ...job, clients: 1, warmup: WARMUP_ONE, requests: samples }, 1);
+  const many = await runClients({ ...job, clients: plan.clients, warmup: WARMUP_PER_CLIENT, requests: plan.requestsPerClient }, plan.clientProcesses);
+  return { one, many };
+}
+
+function ratios(server: Side, floor: Side) {
+  return {
+    p50RatioOne: server.one.p50Ms / floor.one.p50Ms,
+    p50RatioMany: server.many.p50Ms / floor.many.p50Ms,
+    throughputRatio: server.many.requestsPerSecond / floor.many.requestsPerSecond,
+  };
+}
+
+const merge = (a: Latency, b: Latency): Latency => ({ p50Ms: (a.p50Ms + b.p50Ms) / 2, p99Ms: Math.max(a.p99Ms, b.p99Ms), samples: a.samples + b.samples });
+
+async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench> {
+  const backend = await startTestBackend({ env: { WORKERS: String(workers) } });
+  try {
+    const patient = await backend.createPatient();
+    const admin = new pg.Client({ connectionString: backend.databaseUrl });
+    await admin.connect();
+    let statement: { text: string; values: unknown[] };
+    let expected: string;
+    try {
+      statement = await statementFor(async (t, v) => (await admin.query(t, v)).rows);
+      await admin.query(SESSION_ROLE, roleValues(patient.userId));
+      expected = checkedBody((await admin.query<{ body: string }>(statement.text, statement.values)).rows[0].body);
+    } finally {
+      await admin.end();
+    }
+    const floorJob = { kind: 'pg' as const, databaseUrl: backend.databaseUrl, setup: { text: SESSION_ROLE, values: roleValues(patient.userId) }, statement, expected };
+    const floorOne = (requests: number) => runClients({ ...floorJob, clients: 1, warmup: WARMUP_ONE, requests }, 1);
+    // Taken in turns (server, floor, floor, server), half the samples each time, so a change in the
+    // machine's load in between weighs on both.
+    const half = Math.ceil(plan.samples / 2);
+    const first = await measureServer(backend, patient.accessToken, expected, plan, half);
+    const floorA = await floorOne(half);
+    const floorMany = await runClients({ ...floorJob, clients: plan.clients, warmup: WARMUP_PER_CLIENT, requests: plan.requestsPerClient }, plan.clientProcesses);
+    const floorB = await floorOne(half);
+    const second = await measureServer(backend, patient.accessToken, expected, plan, half);
+    const server: Side = {
+      one: merge(first.one, second.one),
+      many: { ...merge(first.many, second.many), clients: plan.clients, requestsPerSecond: (first.many.requestsPerSecond + second.many.requestsPerSecond) / 2 },
+    };
+    const floor: Side = { one: merge(floorA, floorB), many: floorMany };
+    return { database: 'postgres', workers, server, floor, ...ratios(server, floor) };
+  } finally {
+    await backend.stop();
+  }
+}
+
+/** Messages in one fresh array: PGlite reads the whole underlying buffer, so no pooled Buffer slice. */
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** PGlite's extended protocol by hand: Postgres' own prepared statements, which its query() does not keep. */
+async function pgliteFloor(dataDir: string, userId: string, expected: string, plan: Plan): Promise<Side> {
+  const { PGlite, protocol } = await import('@electric-sql/pglite');
+  const db = await PGlite.create(dataDir);
+  try {
+    const statement = await statementFor(async (t, v) => (await db.query<Record<string, unknown>>(t, v)).rows);
+    await db.query(SESSION_ROLE, roleValues(userId));
+    const { serialize } = protocol;
+    await db.execProtocol(joined([serialize.parse({ name: 'bench_floor', text: statement.text }), serialize.sync()]));
+    let wrong = 0;
+    const send = async () => {
+      const message = joined([serialize.bind({ statement: 'bench_floor', values: statement.values as string[] }), serialize.execute({}), serialize.sync()]);
+      // Its own parser over the answer's bytes: execProtocol leaves the messages of a long answer out.
+      const { data } = await db.execProtocol(message);
+      let body: string | null = null;
+      new protocol.Parser().parse(data, (m) => {
+        if (m.name === 'dataRow') body = (m as unknown as { fields: (string | null)[] }).fields[1];
+      });
+      if (body !== expected) wrong++;
+    };
+    const timedLoop = async (n: number, times: number[]) => {
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        await send();
+        times.push(performance.now() - t);
+      }
+    };
+    await timedLoop(WARMUP_ONE, []);
+    const oneTimes: number[] = [];
+    await timedLoop(plan.samples, oneTimes);
+    // One connection: the clients queue for it, as the server's requests do.
+    await Promise.all(Array.from({ length: plan.clients }, () => timedLoop(WARMUP_PER_CLIENT, [])));
+    const manyTimes: number[] = [];
+    const started = performance.now();
+    await Promise.all(Array.from({ length: plan.clients }, () => timedLoop(plan.requestsPerClient, manyTimes)));
+    const seconds = (performance.now() - started) / 1000;
+    if (wrong > 0) throw new Error(`${wrong} PGlite floor answers differ from the server's`);
+    return { one: latency(oneTimes), many: { ...latency(manyTimes), clients: plan.clients, requestsPerSecond: manyTimes.length / seconds } };
+  } finally {
+    await db.close();
+  }
+}
+
+async function benchPglite(plan: Plan): Promise<DatabaseBench> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-pglite-'));
+  // The harness still makes a Postgres database for the backend; an empty DATABASE_URL leaves it unused.
+  const backend = await startTestBackend({ env: { DATABASE_URL: '', DATA_DIR: dataDir } });
+  try {
+    const patient = await backend.createPatient();
+    const res = await fetch(`${backend.url}${PATH}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${patient.accessToken}` } });
+    // Checked against the floor's answers below, on the same data folder once the server has let it go.
+    const expected = checkedBody(await res.text());
+    const server = await measureServer(backend, patient.accessToken, expected, plan);
+    await backend.kill('SIGTERM');
+    const floor = await pgliteFloor(path.join(dataDir, 'pglite'), patient.userId, expected, plan);
+    return { database: 'pglite', workers: 1, server, floor, ...ratios(server, floor) };
+  } finally {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function withDatabaseUrl(): Promise<void> {
@@ -46,105 +278,44 @@ async function withDatabaseUrl(): Promise<void> {
   process.env.DATABASE_URL = (await startCluster()).databaseUrl;
 }
 
-export async function runServerBench({ requests = 400, concurrency = 50, total = 2000 } = {}): Promise<ServerBenchResult> {
+export async function runServerBench(options: ServerBenchOptions = {}): Promise<ServerBenchResult> {
+  const plan: Plan = {
+    samples: Math.max(2000, options.samples ?? 2000),
+    clients: options.clients ?? 50,
+    requestsPerClient: options.requestsPerClient ?? 200,
+    clientProcesses: options.clientProcesses ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
+  };
   await withDatabaseUrl();
-  const backend = await startTestBackend();
-  const pool = new pg.Pool({ connectionString: backend.databaseUrl, max: 2 });
-  let agent: http.Agent | undefined;
-  try {
-    const patient = await backend.createPatient();
-    const url = `${backend.url}/rest/v1/facility_doctors?select=${encodeURIComponent(SELECT)}&facility_id=eq.${FACILITY}`;
-    const headers = { apikey: backend.anonKey, Authorization: `Bearer ${patient.accessToken}` };
-    // A plain keep-alive HTTP client, so the figures are the server's and not a client library's.
-    agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-    const viaServer = () =>
-      new Promise<void>((resolve, reject) => {
-        http
-          .get(url, { agent: agent!, headers }, (res) => {
-            if (res.statusCode !== 200) reject(new Error(`server answered ${res.statusCode}`));
-            res.resume();
-            res.on('end', resolve);
-          })
-          .on('error', reject);
-      });
-
-    // The statement the server builds for that request, sent straight to Postgres.
-    const client = await pool.connect();
-    const catalog = new Catalog({ query: async (t, p) => (await client.query(t, p)).rows, execute: async () => 0, exec: async () => {} });
-    await catalog.load();
-    const table = (await catalog.table('facility_doctors'))!;
-    const { root, embedded } = parseShapes(new URLSearchParams({ facility_id: `eq.${FACILITY}` }));
-    const sql = buildRead(catalog, { table, select: parseSelect(SELECT), root, embedded, count: false }, false);
-    // Same role and claims, set once for the session, so row-level security does the same work.
-    await client.query(`select set_config('role', 'authenticated', false), set_config('request.jwt.claims', $1, false), set_config('request.jwt.claim.sub', $2, false)`, [
-      JSON.stringify({ sub: patient.userId, role: 'authenticated' }),
-      patient.userId,
-    ]);
-    const direct = async () => {
-      await client.query(sql.text, sql.values);
-    };
-    const txClient = await pool.connect();
-    const directTransaction = async () => {
-      await txClient.query('begin');
-      await txClient.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)`, [
-        JSON.stringify({ sub: patient.userId, role: 'authenticated' }),
-        patient.userId,
-      ]);
-      await txClient.query(sql.text, sql.values);
-      await txClient.query('commit');
-    };
-
-    await timed(50, viaServer);
-    await timed(50, direct);
-    await timed(50, directTransaction);
-    const serverTimes = await timed(requests, viaServer);
-    const directTimes = await timed(requests, direct);
-    const transactionTimes = await timed(requests, directTransaction);
-    await client.query('reset role');
-    client.release();
-    txClient.release();
-
-    let left = total;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (left-- > 0) await viaServer();
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-
-    return {
-      requests,
-      server: serverTimes,
-      direct: directTimes,
-      directTransaction: transactionTimes,
-      p50Ratio: serverTimes.p50Ms / directTimes.p50Ms,
-      p99Ratio: serverTimes.p99Ms / directTimes.p99Ms,
-      p50RatioToTransaction: serverTimes.p50Ms / transactionTimes.p50Ms,
-      concurrency,
-      requestsPerSecond: total / seconds,
-    };
-  } finally {
-    agent?.destroy();
-    await pool.end();
-    await backend.stop();
-  }
+  const postgres = await benchPostgres(plan, options.workers ?? Number(process.env.BENCH_WORKERS || defaultWorkers()));
+  const pglite = await benchPglite(plan);
+  return { request: `GET ${decodeURIComponent(PATH)}`, postgres, pglite };
 }
 
-export function printServerBench(r: ServerBenchResult): void {
-  const ms = (v: number) => `${v.toFixed(2)} ms`;
-  console.log(`server bench: embedded select through the server vs the same SQL with pg (${r.requests} sequential requests each)`);
-  console.log(`  server  p50 ${ms(r.server.p50Ms)}  p99 ${ms(r.server.p99Ms)}`);
-  console.log(`  direct  p50 ${ms(r.direct.p50Ms)}  p99 ${ms(r.direct.p99Ms)}`);
-  console.log(`  direct, in a per-request role transaction  p50 ${ms(r.directTransaction.p50Ms)}  p99 ${ms(r.directTransaction.p99Ms)}`);
-  console.log(`  ratio   p50 ${r.p50Ratio.toFixed(2)}x (goal <= 2x)  p99 ${r.p99Ratio.toFixed(2)}x  (p50 against the role transaction ${r.p50RatioToTransaction.toFixed(2)}x)`);
-  console.log(`  throughput with ${r.concurrency} concurrent clients: ${r.requestsPerSecond.toFixed(0)} requests/s`);
+/** The figures as table rows: one per database and side, then the ratios. */
+export function serverRows(r: ServerBenchResult): { header: string[]; rows: string[][] } {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  const rows: string[][] = [];
+  for (const d of [r.postgres, r.pglite]) {
+    const name = d.database === 'postgres' ? `Postgres, ${d.workers} server process${d.workers === 1 ? '' : 'es'}` : 'PGlite (embedded, one process)';
+    const row = (label: string, s: Side) => [`${name}: ${label}`, ms(s.one.p50Ms), ms(s.one.p99Ms), ms(s.many.p50Ms), ms(s.many.p99Ms), s.many.requestsPerSecond.toFixed(0)];
+    rows.push(row('through the server', d.server), row('floor (prepared, role set once)', d.floor));
+    rows.push([`${name}: server / floor`, `${d.p50RatioOne.toFixed(2)}x`, '', `${d.p50RatioMany.toFixed(2)}x`, '', `${d.throughputRatio.toFixed(2)}`]);
+  }
+  const c = r.postgres.server.many.clients;
+  return { header: ['', 'p50, 1 client', 'p99, 1 client', `p50, ${c} clients`, `p99, ${c} clients`, `req/s, ${c} clients`], rows };
 }
 
 const invokedDirectly = process.argv[1] && /bench[\\/]server\.ts$/.test(process.argv[1]);
 if (invokedDirectly) {
-  runServerBench().then(printServerBench, (err) => {
-    console.error('server bench failed:', err instanceof Error ? err.message : err);
-    process.exitCode = 1;
-  });
+  runServerBench().then(
+    (r) => {
+      const { header, rows } = serverRows(r);
+      console.log(r.request);
+      for (const row of [header, ...rows]) console.log(row.join(' | '));
+    },
+    (err) => {
+      console.error('server bench failed:', err instanceof Error ? err.message : err);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 import type { RestLimits } from './rest/limits';
@@ -44,6 +45,8 @@ export interface Settings {
   bookingHold: number;
   /** What one data request may cost. */
   restLimits: RestLimits;
+  /** Server processes on Postgres; the embedded database is always served by one. */
+  workers: number;
 }
 
 export const DEV_JWT_SECRET = 'local-dev-jwt-secret-do-not-use-in-production-0000';
@@ -78,6 +81,11 @@ function int(name: string, value: string | undefined, fallback: number, min = 0)
   const n = Number(value);
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
   return n;
+}
+
+/** Enough processes to keep Postgres busy, leaving it the cores it needs to answer them. */
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()): Settings {
@@ -121,5 +129,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
       maxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000, 1),
       maxAnswerBytes: int('REST_MAX_ANSWER_BYTES', env.REST_MAX_ANSWER_BYTES, 8 * 1024 * 1024, 1024),
     },
+    workers: int('WORKERS', env.WORKERS, defaultWorkers(), 1),
   };
 }

@@ -1,0 +1,112 @@
+// One load-generating process of the server bench (forked by bench/server.ts): a number of clients,
+// each sending its requests one after another, either HTTP to the backend or the same statement
+// straight to Postgres. Every answer's body is compared with the expected one. Several of these
+// run at once so that the clients' own work is not what limits the figures.
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+
+export type ClientJob = {
+  clients: number;
+  warmup: number;
+  requests: number;
+  /** The body every answer must carry, byte for byte. */
+  expected: string;
+} & (
+  | { kind: 'http'; url: string; headers: Record<string, string> }
+  | {
+      kind: 'pg';
+      databaseUrl: string;
+      /** Sent once per connection: the caller's role and claims, at session level. */
+      setup: { text: string; values: unknown[] };
+      statement: { text: string; values: unknown[] };
+    }
+);
+
+export type ClientMessage = { kind: 'ready' } | { kind: 'done'; times: number[]; wrong: number; firstWrong: string | null } | { kind: 'failed'; message: string };
+
+type Send = () => Promise<string>;
+
+function httpSender(job: Extract<ClientJob, { kind: 'http' }>): { send: Send; close: () => void } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
+  const send: Send = () =>
+    new Promise((resolve, reject) => {
+      http
+        .get(job.url, { agent, headers: job.headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(res.statusCode === 200 ? Buffer.concat(chunks).toString('utf8') : `status ${res.statusCode}`));
+          res.on('error', reject);
+        })
+        .on('error', reject);
+    });
+  return { send, close: () => agent.destroy() };
+}
+
+async function pgSenders(job: Extract<ClientJob, { kind: 'pg' }>): Promise<{ senders: Send[]; close: () => Promise<void> }> {
+  const conns = await Promise.all(
+    Array.from({ length: job.clients }, async () => {
+      const c = new pg.Client({ connectionString: job.databaseUrl });
+      await c.connect();
+      await c.query(job.setup.text, job.setup.values);
+      return c;
+    }),
+  );
+  const query = { name: 'bench_floor', text: job.statement.text, values: job.statement.values };
+  return {
+    senders: conns.map((c) => async () => (await c.query<{ body: string }>(query)).rows[0]?.body ?? 'no row'),
+    close: async () => {
+      await Promise.all(conns.map((c) => c.end()));
+    },
+  };
+}
+
+async function run(job: ClientJob, go: Promise<void>): Promise<ClientMessage> {
+  let senders: Send[];
+  let close: () => unknown;
+  if (job.kind === 'http') {
+    const h = httpSender(job);
+    senders = Array.from({ length: job.clients }, () => h.send);
+    close = h.close;
+  } else {
+    ({ senders, close } = await pgSenders(job));
+  }
+  try {
+    let wrong = 0;
+    let firstWrong: string | null = null;
+    const check = (body: string) => {
+      if (body === job.expected) return;
+      wrong++;
+      firstWrong ??= body.slice(0, 200);
+    };
+    await Promise.all(senders.map(async (send) => {
+      for (let i = 0; i < job.warmup; i++) check(await send());
+    }));
+    process.send!({ kind: 'ready' } satisfies ClientMessage);
+    await go;
+    const times: number[] = [];
+    await Promise.all(
+      senders.map(async (send) => {
+        for (let i = 0; i < job.requests; i++) {
+          const t = performance.now();
+          const body = await send();
+          times.push(performance.now() - t);
+          check(body);
+        }
+      }),
+    );
+    return { kind: 'done', times, wrong, firstWrong };
+  } finally {
+    await close();
+  }
+}
+
+let release: () => void = () => {};
+const go = new Promise<void>((resolve) => (release = resolve));
+process.on('message', (msg: { kind: 'job'; job: ClientJob } | { kind: 'go' }) => {
+  if (msg.kind === 'go') return release();
+  run(msg.job, go).then(
+    (result) => process.send!(result, () => process.disconnect?.()),
+    (err: unknown) => process.send!({ kind: 'failed', message: err instanceof Error ? err.message : String(err) } satisfies ClientMessage, () => process.disconnect?.()),
+  );
+});
