@@ -222,13 +222,10 @@ async function pgliteFloor(dataDir: string, userId: string, expected: string, pl
     let wrong = 0;
     const send = async () => {
       const message = joined([serialize.bind({ statement: 'bench_floor', values: statement.values as string[] }), serialize.execute({}), serialize.sync()]);
-      // Its own parser over the answer's bytes: execProtocol leaves the messages of a long answer out.
-      const { data } = await db.execProtocol(message);
-      let body: string | null = null;
-      new protocol.Parser().parse(data, (m) => {
-        if (m.name === 'dataRow') body = (m as unknown as { fields: (string | null)[] }).fields[1];
-      });
-      if (body !== expected) wrong++;
+      const messages: { name: string }[] = [];
+      new protocol.Parser().parse(await db.execProtocolRaw(message), (m) => messages.push(m));
+      const body = (messages.find((m) => m.name === 'dataRow') as { fields: (string | null)[] } | undefined)?.fields[1];
+      if (body !== expected) { if (!wrong) console.log(messages.length, messages.map((m) => m.name), body?.length, expected.length, body?.slice(0, 80), expected.slice(0, 80)); wrong++; }
     };
     const timedLoop = async (n: number, times: number[]) => {
       for (let i = 0; i < n; i++) {

@@ -75,7 +75,15 @@ function wrapPg(client: pg.PoolClient | pg.Pool): Queryable {
   };
 }
 
+// Embedded selects take longer to plan than to run, so read connections keep their statements
+// prepared. Postgres replans them when the role or the schema changes; the claims are read at run
+// time. Bounded per connection (the app has a few dozen reads), since select lists and filters come
+// from callers and each plan takes memory in the database.
 const MAX_PREPARED_PER_CONNECTION = 64;
+const statementName = (text: string) => `r_${createHash('sha1').update(text).digest('base64url')}`;
+
+/** Session-level role and claims of read connections; dropped before the connection serves anything else. */
+const RESET_IDENTITY = `reset role; reset request.jwt.claims; reset request.jwt.claim.sub; reset request.jwt.claim.role; reset statement_timeout`;
 
 // Socket and driver failures carry no SQL state; these mean the connection itself is gone.
 const LOST_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
@@ -116,12 +124,8 @@ function readPool(databaseUrl: string, max: number) {
   const pool = newPool({ connectionString: databaseUrl, max });
   const current = new WeakMap<pg.PoolClient, string>();
   const prepared = new WeakMap<pg.PoolClient, Set<string>>();
-  // Embedded selects take longer to plan than to run, so each connection keeps its statements
-  // prepared. Postgres replans them when the role or the schema changes; the claims are read at
-  // run time. Bounded per connection (the app has a few dozen reads), since select lists and
-  // filters come from callers and each plan takes memory in the database.
   const statement = (client: pg.PoolClient, text: string, values: unknown[]): pg.QueryConfig => {
-    const name = `r_${createHash('sha1').update(text).digest('base64url')}`;
+    const name = statementName(text);
     let names = prepared.get(client);
     if (!names) prepared.set(client, (names = new Set()));
     if (names.has(name)) return { name, text, values };
@@ -198,19 +202,104 @@ export function openPg(databaseUrl: string, max = 20): Db {
   };
 }
 
-/** PGlite is one connection: every statement and transaction waits for the previous one. */
+type PGliteInstance = InstanceType<(typeof import('@electric-sql/pglite'))['PGlite']>;
+type Protocol = (typeof import('@electric-sql/pglite'))['protocol'];
+type RowField = { name: string; dataTypeID: number };
+
+/** One fresh array: PGlite reads a message's whole underlying buffer. */
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * Named prepared statements on PGlite, whose query() parses and plans every statement anew: its
+ * wire protocol by hand, one call to prepare and one per run (bind, execute, sync). Reads answer
+ * one row of a count and a text, so a schema change never changes a prepared statement's result type.
+ */
+function preparedStatements(db: PGliteInstance, protocol: Protocol) {
+  const { serialize } = protocol;
+  const known = new Map<string, { params: number[]; fields: RowField[] }>();
+  const exchange = async (message: Uint8Array) => {
+    const replies: { name: string }[] = [];
+    new protocol.Parser().parse(await db.execProtocolRaw(message), (m) => replies.push(m));
+    const failed = replies.find((m) => m.name === 'error');
+    if (failed) throw failed;
+    return replies;
+  };
+  const prepare = async (name: string, text: string) => {
+    const replies = await exchange(joined([serialize.parse({ name, text }), serialize.describe({ type: 'S', name }), serialize.sync()]));
+    const params = (replies.find((m) => m.name === 'parameterDescription') as { dataTypeIDs?: number[] } | undefined)?.dataTypeIDs ?? [];
+    const fields = (replies.find((m) => m.name === 'rowDescription') as { fields?: RowField[] } | undefined)?.fields ?? [];
+    const shape = { params, fields: fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+    known.set(name, shape);
+    return shape;
+  };
+  return {
+    /** Undefined when the connection holds as many statements as it may. */
+    async query<T>(text: string, values: unknown[]): Promise<T[] | undefined> {
+      const name = statementName(text);
+      let shape = known.get(name);
+      if (!shape) {
+        if (known.size >= MAX_PREPARED_PER_CONNECTION) return undefined;
+        shape = await prepare(name, text);
+      }
+      // As query() serializes parameters: by the type Postgres inferred for each.
+      const bound = values.map((v, i) => {
+        if (v === null || v === undefined) return null;
+        const serializer = db.serializers[shape.params[i]];
+        return serializer ? serializer(v) : String(v);
+      });
+      const replies = await exchange(joined([serialize.bind({ statement: name, values: bound }), serialize.execute({}), serialize.sync()]));
+      return replies
+        .filter((m) => m.name === 'dataRow')
+        .map((m) => {
+          const row: Record<string, unknown> = {};
+          (m as unknown as { fields: (string | null)[] }).fields.forEach((value, i) => {
+            const f = shape.fields[i];
+            const parser = db.parsers[f.dataTypeID];
+            row[f.name] = value === null || !parser ? value : parser(value, f.dataTypeID);
+          });
+          return row as T;
+        });
+    },
+  };
+}
+
+/**
+ * PGlite is one connection: every statement and transaction waits for the previous one. Reads keep
+ * their caller's role and claims at session level, as the read connections on Postgres do; anything
+ * else first puts the session back to the owner's role.
+ */
 export async function openPglite(dataDir: string | null): Promise<Db> {
-  const { PGlite } = await import('@electric-sql/pglite');
+  const { PGlite, protocol } = await import('@electric-sql/pglite');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const parsers: Record<number, (value: string) => unknown> = { [INT8]: Number };
   for (const oid of TEXT_TYPES) parsers[oid] = (value) => value;
   const db = await PGlite.create(dataDir ?? undefined, { parsers });
+  const prepared = preparedStatements(db, protocol);
   let tail: Promise<unknown> = Promise.resolve();
+  let session: string | null = null;
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
     const run = tail.then(fn, fn);
     tail = run.catch(() => undefined);
     return run;
   };
+  const asOwner = async () => {
+    if (session === null) return;
+    session = null;
+    await db.exec(RESET_IDENTITY);
+  };
+  const owned = <T>(fn: () => Promise<T>) =>
+    serial(async () => {
+      await asOwner();
+      return fn();
+    });
   const direct: Queryable = {
     async query<T>(text: string, params: unknown[] = []) {
       return (await db.query<T>(text, params)).rows;
@@ -223,7 +312,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
     },
   };
   const transaction = <T>(fn: (tx: Queryable) => Promise<T>) =>
-    serial(async () => {
+    owned(async () => {
       await db.exec('begin');
       try {
         const result = await fn(direct);
@@ -237,10 +326,20 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   return {
     kind: 'pglite',
     transaction,
-    readAs: (who, text, params) => asIdentity({ transaction }, who, (tx) => tx.query(text, params)),
-    query: (text, params) => serial(() => direct.query(text, params)),
-    execute: (text, params) => serial(() => direct.execute(text, params)),
-    exec: (script) => serial(() => direct.exec(script)),
+    readAs: (who, text, params) =>
+      serial(async () => {
+        const wanted = identityParams(who);
+        const key = JSON.stringify(wanted);
+        if (session !== key) {
+          session = null;
+          await db.query(identitySql(false), wanted);
+          session = key;
+        }
+        return (await prepared.query(text, params)) ?? (await db.query<never>(text, params)).rows;
+      }),
+    query: (text, params) => owned(() => direct.query(text, params)),
+    execute: (text, params) => owned(() => direct.execute(text, params)),
+    exec: (script) => owned(() => direct.exec(script)),
     close: () => serial(() => db.close()),
   };
 }

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { type Backend, startBackend } from '../index';
 import { client } from '../test-support';
+import { type Db, openPglite, type RequestIdentity } from './index';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-pglite-'));
 const webRoot = path.join(dataDir, 'web');
@@ -55,4 +56,54 @@ it('serves the web export with an app-route fallback, seed pictures, and no test
   assert.equal(picture.status, 200);
   assert.equal(picture.headers.get('content-type'), 'image/png');
   assert.equal((await get('/__test/otp?phone=919700000001')).headers.get('content-type')?.includes('text/html'), true);
+});
+
+describe('reads on the embedded database', () => {
+  const who = (sub: string) => ({ role: 'authenticated' as const, claims: { sub, role: 'authenticated' } });
+  const alice = who('00000000-0000-4000-8000-00000000000a');
+  const bob = who('00000000-0000-4000-8000-00000000000b');
+  const anon = { role: 'anon' as const, claims: { role: 'anon' } };
+  let db: Db;
+  before(async () => {
+    db = await openPglite(null);
+    await db.exec(`
+      create role anon nologin; create role authenticated nologin;
+      create table notes (owner text, note text);
+      alter table notes enable row level security;
+      create policy own on notes for select using (owner = current_setting('request.jwt.claim.sub', true));
+      grant select on notes to anon, authenticated;
+      insert into notes values ('${alice.claims.sub}', 'a1'), ('${alice.claims.sub}', 'a2'), ('${bob.claims.sub}', 'b1');`);
+  });
+  after(() => db?.close());
+
+  const read = (w: RequestIdentity, owner = '%') =>
+    db.readAs<{ n: number; body: string | null }>(w, `select count(*)::int as n, string_agg(note, ',' order by note) as body from notes where owner like $1`, [owner]);
+
+  it('see what each caller may see, in any order, and leave the owner its own role for everything else', async () => {
+    const steps: [RequestIdentity | 'owner', string | null][] = [
+      [alice, 'a1,a2'],
+      [alice, 'a1,a2'],
+      ['owner', 'postgres'],
+      [bob, 'b1'],
+      [anon, null],
+      [alice, 'a1,a2'],
+    ];
+    for (const [w, want] of steps) {
+      if (w === 'owner') {
+        assert.deepEqual(await db.query('select current_user as u'), [{ u: want }]);
+        const [inTx] = await db.transaction((tx) => tx.query<{ u: string; sub: string | null }>(`select current_user as u, nullif(current_setting('request.jwt.claim.sub', true), '') as sub`));
+        assert.deepEqual(inTx, { u: 'postgres', sub: null }, 'no claims of the last reader');
+      } else {
+        const [row] = await read(w);
+        assert.equal(row.body, want);
+        assert.equal(row.n, want ? want.split(',').length : 0);
+      }
+    }
+  });
+
+  it('answer a failing read with its database error and keep serving the next', async () => {
+    await assert.rejects(db.readAs(alice, 'select 1 / $1::int as n', [0]), (err: { code?: string }) => err.code === '22012');
+    assert.deepEqual((await read(alice, alice.claims.sub))[0], { n: 2, body: 'a1,a2' });
+    assert.deepEqual((await read(bob, bob.claims.sub))[0], { n: 1, body: 'b1' });
+  });
 });
