@@ -70,10 +70,14 @@ const PATH = `/rest/v1/facility_doctors?select=${encodeURIComponent(SELECT)}&fac
 const WARMUP_ONE = 300;
 const WARMUP_PER_CLIENT = 20;
 
-// The role and claims of a signed-in patient at session level, as the server's read connections hold them.
+// The role and claims of a signed-in patient at session level, as the server's read connections
+// hold them: the claims of the patient's own access token (policies read them row by row).
 const SESSION_ROLE = `select set_config('role', 'authenticated', false), set_config('request.jwt.claims', $1, false),
   set_config('request.jwt.claim.sub', $2, false), set_config('request.jwt.claim.role', 'authenticated', false)`;
-const roleValues = (userId: string) => [JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' }), userId];
+function roleValues(accessToken: string): string[] {
+  const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8')) as { sub: string };
+  return [JSON.stringify(claims), claims.sub];
+}
 
 function latency(times: number[]): Latency {
   const sorted = [...times].sort((a, b) => a - b);
@@ -173,12 +177,12 @@ async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench
     let expected: string;
     try {
       statement = await statementFor(async (t, v) => (await admin.query(t, v)).rows);
-      await admin.query(SESSION_ROLE, roleValues(patient.userId));
+      await admin.query(SESSION_ROLE, roleValues(patient.accessToken));
       expected = checkedBody((await admin.query<{ body: string }>(statement.text, statement.values)).rows[0].body);
     } finally {
       await admin.end();
     }
-    const floorJob = { kind: 'pg' as const, databaseUrl: backend.databaseUrl, setup: { text: SESSION_ROLE, values: roleValues(patient.userId) }, statement, expected };
+    const floorJob = { kind: 'pg' as const, databaseUrl: backend.databaseUrl, setup: { text: SESSION_ROLE, values: roleValues(patient.accessToken) }, statement, expected };
     const floorOne = (requests: number) => runClients({ ...floorJob, clients: 1, warmup: WARMUP_ONE, requests }, 1);
     // Taken in turns (server, floor, floor, server), half the samples each time, so a change in the
     // machine's load in between weighs on both.
@@ -211,12 +215,12 @@ function joined(parts: Uint8Array[]): Uint8Array {
 }
 
 /** PGlite's extended protocol by hand: Postgres' own prepared statements, which its query() does not keep. */
-async function pgliteFloor(dataDir: string, userId: string, expected: string, plan: Plan): Promise<Side> {
+async function pgliteFloor(dataDir: string, accessToken: string, expected: string, plan: Plan): Promise<Side> {
   const { PGlite, protocol } = await import('@electric-sql/pglite');
   const db = await PGlite.create(dataDir);
   try {
     const statement = await statementFor(async (t, v) => (await db.query<Record<string, unknown>>(t, v)).rows);
-    await db.query(SESSION_ROLE, roleValues(userId));
+    await db.query(SESSION_ROLE, roleValues(accessToken));
     const { serialize } = protocol;
     await db.execProtocol(joined([serialize.parse({ name: 'bench_floor', text: statement.text }), serialize.sync()]));
     let wrong = 0;
@@ -261,7 +265,7 @@ async function benchPglite(plan: Plan): Promise<DatabaseBench> {
     const expected = checkedBody(await res.text());
     const server = await measureServer(backend, patient.accessToken, expected, plan);
     await backend.kill('SIGTERM');
-    const floor = await pgliteFloor(path.join(dataDir, 'pglite'), patient.userId, expected, plan);
+    const floor = await pgliteFloor(path.join(dataDir, 'pglite'), patient.accessToken, expected, plan);
     return { database: 'pglite', workers: 1, server, floor, ...ratios(server, floor) };
   } finally {
     await backend.stop();

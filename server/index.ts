@@ -11,18 +11,25 @@ import { applyCors, header, send, sendFailure, sendJson, urlHoldsNul } from './h
 import { ClientGate } from './gate';
 import { bearer, checkApiKey, IdentityError } from './identity';
 import { projectKey, verifyJwt } from './jwt';
-import { clientAddress, HOUR_MS, RateWindow } from './rate';
+import { clientAddress, HOUR_MS } from './rate';
 import { Catalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
 import { checkJwtSecret, type Settings, settingsFromEnv } from './settings';
+import { localState, type SharedState } from './shared';
 import { handleSite, handleViewer } from './site/handler';
 import { serveStatic } from './static';
-import { handleStorage, uploadWindow } from './storage/handler';
+import { handleStorage } from './storage/handler';
 
 export interface BackendOptions extends Partial<Settings> {
   /** Delivery of SMS codes; the console in development. */
   smsSender?: SmsSender;
   log?: (line: string) => void;
+  /** Apply migrations and seed at start (default); one of several processes leaves it to the first. */
+  migrate?: boolean;
+  /** Free lapsed booking holds now and then (default); one process of several does it. */
+  releaseHolds?: boolean;
+  /** Where state all server processes share is kept; this process's memory by default. */
+  shared?: SharedState;
 }
 
 export interface Backend {
@@ -36,14 +43,14 @@ export interface Backend {
 export { projectKey };
 
 function resolveSettings(options: BackendOptions): Settings {
-  const { smsSender: _sms, log: _log, ...overrides } = options;
+  const { smsSender: _sms, log: _log, migrate: _migrate, releaseHolds: _holds, shared: _shared, ...overrides } = options;
   const settings = { ...settingsFromEnv(process.env), ...overrides };
   checkJwtSecret(settings.jwtSecret, settings.production);
   return settings;
 }
 
 async function openDb(settings: Settings): Promise<Db> {
-  return settings.databaseUrl ? openPg(settings.databaseUrl) : openPglite(path.join(settings.dataDir, 'pglite'));
+  return settings.databaseUrl ? openPg(settings.databaseUrl, settings.workers) : openPglite(path.join(settings.dataDir, 'pglite'));
 }
 
 /** Applies the platform, migrations and seed to the configured database, then closes it. */
@@ -95,8 +102,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const log = options.log ?? console.log;
   let handler: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | null = null;
 
-  // Listening comes first so the seed can learn the backend's own address; until the database is
-  // ready every request gets 503.
+  // When this process migrates, listening comes first so the seed can learn the backend's own
+  // address, and until the database is ready every request gets 503; otherwise it listens once ready.
+  const migrating = options.migrate ?? true;
   const server = createServer((req, res) => {
     if (!handler) {
       applyCors(res);
@@ -110,32 +118,40 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, settings.host, () => resolve());
-  });
+  let url = '';
+  const listen = async () => {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+    const port = (server.address() as AddressInfo).port;
+    const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+    url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  };
   const closeServer = () =>
     new Promise<void>((resolve) => {
+      if (!server.listening) return resolve();
       server.close(() => resolve());
       server.closeAllConnections();
     });
-  const port = (server.address() as AddressInfo).port;
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let opened: Db | null = null;
   let catalog: Catalog;
   try {
+    if (migrating) await listen();
     opened = await openDb(settings);
-    await migrate(opened, {
-      repoRoot: settings.repoRoot,
-      seed: settings.seed,
-      assetBase: url,
-      demoPassword: settings.production ? undefined : settings.demoPassword,
-      log,
-    });
+    if (migrating) {
+      await migrate(opened, {
+        repoRoot: settings.repoRoot,
+        seed: settings.seed,
+        assetBase: url,
+        demoPassword: settings.production ? undefined : settings.demoPassword,
+        log,
+      });
+    }
     catalog = new Catalog(opened);
     await catalog.load();
+    if (!migrating) await listen();
   } catch (err) {
     await opened?.close();
     await closeServer();
@@ -145,18 +161,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   // In test mode the codes are read through the test route, so they need not go to the console too.
   const baseSender = options.smsSender ?? (settings.production ? unconfiguredSmsSender : settings.testMode ? silentSmsSender : consoleSmsSender);
-  const recorder = settings.testMode ? new RecordingSmsSender(baseSender) : null;
-  const authCtx: AuthContext = { db, settings, sms: recorder ?? baseSender, recorder, issuer: `${url}/auth/v1` };
+  const shared = options.shared ?? localState();
+  const recorder = settings.testMode ? new RecordingSmsSender(baseSender, shared.codes) : null;
+  const authCtx: AuthContext = { db, settings, sms: recorder ?? baseSender, recorder, window: shared.window, issuer: `${url}/auth/v1` };
   const auth = new AuthService(authCtx);
   // Anyone may send feedback, signed in or not: the rows one client can add are bounded.
-  const feedback = { table: 'feedbacks', rowsPerRequest: settings.feedbackRowsPerRequest, perAddress: new RateWindow(settings.feedbackPerAddressPerHour, HOUR_MS) };
+  const feedback = { table: 'feedbacks', rowsPerRequest: settings.feedbackRowsPerRequest, perAddress: shared.window('feedback rows per address', settings.feedbackPerAddressPerHour, HOUR_MS) };
   const rest = { db, catalog, jwtSecret: settings.jwtSecret, limits: settings.restLimits, quotas: [feedback] };
   const storage = {
     db,
     jwtSecret: settings.jwtSecret,
     root: path.join(settings.dataDir, 'storage'),
     objectsPerUser: settings.storageObjectsPerUser,
-    uploads: uploadWindow(settings.storageUploadsPerHour),
+    uploads: shared.window('uploads per user', settings.storageUploadsPerHour, HOUR_MS),
   };
   const api = { db, jwtSecret: settings.jwtSecret, restrictedFacilities: settings.restrictedFacilities, restrictedPhones: settings.restrictedPhones };
   const seedAssets = path.join(settings.repoRoot, 'supabase', 'seed-assets');
@@ -166,10 +183,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     db.query('select public.release_unfinished_bookings(make_interval(secs => $1))', [settings.bookingHold]).catch((err) => {
       console.error('releasing unfinished bookings failed:', err instanceof Error ? err.message : err);
     });
-  await releaseHolds();
-  const holdTimer = setInterval(releaseHolds, Math.min(30, Math.max(1, settings.bookingHold / 2)) * 1000);
-  // Not a reason to keep the process alive.
-  (holdTimer as unknown as { unref?: () => void }).unref?.();
+  let holdTimer: ReturnType<typeof setInterval> | undefined;
+  if (options.releaseHolds ?? true) {
+    await releaseHolds();
+    holdTimer = setInterval(releaseHolds, Math.min(30, Math.max(1, settings.bookingHold / 2)) * 1000);
+    // Not a reason to keep the process alive.
+    (holdTimer as unknown as { unref?: () => void }).unref?.();
+  }
 
   const gate = new ClientGate(settings.clientRunning, settings.clientWaiting);
   const serveData = async (req: IncomingMessage, res: ServerResponse, p: string, under: (prefix: string) => boolean, reqUrl: URL) => {
@@ -220,7 +240,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   return {
     url,
-    port,
+    port: (server.address() as AddressInfo).port,
     anonKey: projectKey('anon', settings.jwtSecret),
     serviceRoleKey: projectKey('service_role', settings.jwtSecret),
     async stop() {

@@ -1,5 +1,7 @@
-// The local backend process: `npx tsx server/main.ts` (settings from the environment).
-import { migrateOnly, startBackend } from './index';
+// The local backend process: `npx tsx server/main.ts` (settings from the environment). On Postgres
+// it runs WORKERS processes on the one port (see server/cluster.ts); on the embedded database one.
+import { isWorker, startCluster, startWorker } from './cluster';
+import { type Backend, migrateOnly, startBackend } from './index';
 import { settingsFromEnv } from './settings';
 
 async function main() {
@@ -8,12 +10,21 @@ async function main() {
     await migrateOnly(settings);
     return;
   }
-  const backend = await startBackend(settings);
-  console.log(`backend listening on ${backend.url}`);
-  if (!settings.production) console.log(`anon key: ${backend.anonKey}`);
-  if (settings.testMode) {
-    // The service role key stays out of the output; the test harness signs its own from the secret.
-    console.log(JSON.stringify({ event: 'ready', url: backend.url, anonKey: backend.anonKey }));
+  let backend: Backend;
+  if (isWorker()) {
+    backend = await startWorker(settings);
+  } else {
+    const workers = settings.databaseUrl ? settings.workers : 1;
+    if (!settings.databaseUrl && process.env.WORKERS && settings.workers > 1) {
+      console.log('WORKERS is ignored: the embedded database is served by one process');
+    }
+    backend = workers > 1 ? await startCluster(settings, workers) : await startBackend({ ...settings, workers: 1 });
+    console.log(`backend listening on ${backend.url}${workers > 1 ? ` (${workers} processes)` : ''}`);
+    if (!settings.production) console.log(`anon key: ${backend.anonKey}`);
+    if (settings.testMode) {
+      // The service role key stays out of the output; the test harness signs its own from the secret.
+      console.log(JSON.stringify({ event: 'ready', url: backend.url, anonKey: backend.anonKey }));
+    }
   }
   let stopping = false;
   const stop = () => {

@@ -1,8 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 
 /**
- * Counts events per key over a sliding window, in memory (one backend process). Keys whose events
- * have all aged out are dropped now and then, so an attacker's many keys cost little memory.
+ * Counts events per key over a sliding window, in memory (of the process that keeps the shared state,
+ * see shared.ts). Keys whose events have all aged out are dropped now and then, so an attacker's many
+ * keys cost little memory.
  */
 export class RateWindow {
   private readonly events = new Map<string, number[]>();

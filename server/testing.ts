@@ -28,6 +28,8 @@ export interface TestBackend {
   createPatient(opts?: { phone?: string; password?: string; fullName?: string | null }): Promise<TestPatient>;
   /** Everything the server process has written to stdout and stderr so far (the last few thousand lines). */
   output(): string;
+  /** Process id of the server (the primary when it runs several processes). */
+  pid(): number | undefined;
   /** Ends the server process only (SIGKILL: a crash); the database and stored files stay. */
   kill(signal?: 'SIGKILL' | 'SIGTERM'): Promise<void>;
   /** Starts the server again after kill(), on the same address, database, secret and files. */
@@ -237,6 +239,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     SMS_PER_ADDRESS_PER_HOUR: '100000',
     SIGNIN_FAILURES_PER_ADDRESS: '100000',
     CLIENT_MAX_WAITING: '100000',
+    // One process unless a test asks for more: each one costs a start-up.
+    WORKERS: '1',
     ...(opts.webRoot ? { WEB_ROOT: path.resolve(opts.webRoot) } : {}),
     ...opts.env,
   };
@@ -277,6 +281,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     serviceRoleKey,
     databaseUrl: dbUrl,
     output: () => [...earlier, output()].filter(Boolean).join('\n'),
+    pid: () => child.pid,
     async sql<T = Record<string, unknown>>(text: string, params: unknown[] = []) {
       return (await pool.query(text, params)).rows as T[];
     },

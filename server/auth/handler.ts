@@ -5,8 +5,9 @@ import type { Db, Queryable } from '../db';
 import { HttpError, readJson, send, sendFailure, sendJson } from '../http';
 import { bearer, IdentityError } from '../identity';
 import { type Claims, JwtError, signJwt, verifyJwt } from '../jwt';
-import { clientAddress, HOUR_MS, RateWindow } from '../rate';
+import { clientAddress, HOUR_MS } from '../rate';
 import type { Settings } from '../settings';
+import type { RateLimiter, SharedState } from '../shared';
 import { hashPassword, hashSmsCode, hashToken, newRefreshToken, newSmsCode, sameHash, verifyPassword } from './secrets';
 import { RecordingSmsSender, type SmsSender } from './sms';
 import { insertUser, mergeMetadata, updateUser, userById, userByPhone, userJson, type UserRow } from './users';
@@ -35,6 +36,8 @@ export interface AuthContext {
   sms: SmsSender;
   /** Present in test mode only. */
   recorder: RecordingSmsSender | null;
+  /** Rate windows shared by every server process, so a limit holds whichever one a try reaches. */
+  window: SharedState['window'];
   issuer: string;
 }
 
@@ -92,15 +95,16 @@ const overRequestLimit = () => authError(429, 'over_request_rate_limit', 'Reques
 
 export class AuthService {
   /** Wrong passwords per address and phone: a stranger elsewhere cannot lock the owner out. */
-  private readonly failuresForPhone = new RateWindow(MAX_SIGNIN_FAILURES, SIGNIN_WINDOW_MS);
+  private readonly failuresForPhone: RateLimiter;
   /** Wrong passwords per address over all phones, against guessing across many accounts. */
-  private readonly failuresFromAddress: RateWindow;
+  private readonly failuresFromAddress: RateLimiter;
   /** Codes sent per address: sign-ups and code requests. */
-  private readonly sendsFromAddress: RateWindow;
+  private readonly sendsFromAddress: RateLimiter;
 
   constructor(private readonly ctx: AuthContext) {
-    this.failuresFromAddress = new RateWindow(ctx.settings.signInFailuresPerAddress, SIGNIN_WINDOW_MS);
-    this.sendsFromAddress = new RateWindow(ctx.settings.smsPerAddressPerHour, HOUR_MS);
+    this.failuresForPhone = ctx.window('sign-in failures per address and phone', MAX_SIGNIN_FAILURES, SIGNIN_WINDOW_MS);
+    this.failuresFromAddress = ctx.window('sign-in failures per address', ctx.settings.signInFailuresPerAddress, SIGNIN_WINDOW_MS);
+    this.sendsFromAddress = ctx.window('codes sent per address', ctx.settings.smsPerAddressPerHour, HOUR_MS);
   }
 
   private get db() {
@@ -159,7 +163,7 @@ export class AuthService {
       throw authError(429, 'over_sms_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
     }
     if (stats.recent >= smsMaxPerHour) throw authError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
-    if (this.sendsFromAddress.full(address)) throw authError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
+    if (await this.sendsFromAddress.full(address)) throw authError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
     const code = newSmsCode();
     await tx.query(`delete from auth.sms_sends where sent_at < now() - interval '1 day'`);
     await tx.query('insert into auth.sms_sends (phone) values ($1)', [phone]);
@@ -171,7 +175,7 @@ export class AuthService {
       [phone, hashSmsCode(jwtSecret, phone, code), purpose, smsCodeTtl],
     );
     await this.deliver(phone, code);
-    this.sendsFromAddress.add(address);
+    await this.sendsFromAddress.add(address);
   }
 
   private async deliver(phone: string, code: string): Promise<void> {
@@ -264,15 +268,14 @@ export class AuthService {
     }
     // Counted for unknown phones too, so the refusal tells nothing about who has an account.
     const pair = `${address} ${phone}`;
-    if (this.failuresForPhone.full(pair) || this.failuresFromAddress.full(address)) throw overRequestLimit();
+    if ((await this.failuresForPhone.full(pair)) || (await this.failuresFromAddress.full(address))) throw overRequestLimit();
     const user = await userByPhone(this.db, phone);
     const ok = await verifyPassword(body.password, user?.encrypted_password ?? null);
     if (!user || !ok) {
-      this.failuresForPhone.add(pair);
-      this.failuresFromAddress.add(address);
+      await Promise.all([this.failuresForPhone.add(pair), this.failuresFromAddress.add(address)]);
       throw invalidCredentials();
     }
-    this.failuresForPhone.clear(pair);
+    await this.failuresForPhone.clear(pair);
     if (!user.phone_confirmed_at) throw authError(400, 'phone_not_confirmed', 'Phone not confirmed');
     return this.db.transaction(async (tx) => this.session(tx, await updateUser(tx, user.id, { signedIn: true }), 'password'));
   }
@@ -420,7 +423,7 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, serv
 }
 
 /** GET /__test/otp?phone=...: the last code sent to a phone; test mode and loopback callers only. */
-export function handleTestOtp(req: IncomingMessage, res: ServerResponse, ctx: AuthContext, url: URL) {
+export async function handleTestOtp(req: IncomingMessage, res: ServerResponse, ctx: AuthContext, url: URL) {
   if (!ctx.recorder || !isLoopback(req)) return sendJson(res, 404, { message: 'Not found' });
   let phone: string;
   try {
@@ -428,7 +431,7 @@ export function handleTestOtp(req: IncomingMessage, res: ServerResponse, ctx: Au
   } catch (err) {
     return sendJson(res, 400, { message: err instanceof HttpError ? err.message : 'bad phone' });
   }
-  const code = ctx.recorder.lastCode(phone);
+  const code = await ctx.recorder.lastCode(phone);
   if (!code) return sendJson(res, 404, { message: 'No code was sent to this phone' });
   sendJson(res, 200, { phone, code });
 }

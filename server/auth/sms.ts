@@ -20,17 +20,37 @@ export const unconfiguredSmsSender: SmsSender = {
   },
 };
 
+/** The last code sent per phone. */
+export interface CodeBook {
+  remember(phone: string, code: string): Promise<void>;
+  lastCode(phone: string): Promise<string | undefined>;
+}
+
+export class MemoryCodeBook implements CodeBook {
+  private readonly last = new Map<string, string>();
+
+  async remember(phone: string, code: string) {
+    this.last.set(phone, code);
+  }
+
+  async lastCode(phone: string) {
+    return this.last.get(phone);
+  }
+}
+
 /** Test mode only: remembers the last code per phone for the local test route. */
 export class RecordingSmsSender implements SmsSender {
-  private readonly last = new Map<string, string>();
-  constructor(private readonly inner: SmsSender) {}
+  constructor(
+    private readonly inner: SmsSender,
+    private readonly book: CodeBook,
+  ) {}
 
   async sendCode(phone: string, code: string) {
-    this.last.set(phone, code);
+    await this.book.remember(phone, code);
     await this.inner.sendCode(phone, code);
   }
 
-  lastCode(phone: string): string | undefined {
-    return this.last.get(phone);
+  lastCode(phone: string): Promise<string | undefined> {
+    return this.book.lastCode(phone);
   }
 }

@@ -177,13 +177,15 @@ async function inTransaction<T>(client: pg.PoolClient, start: () => Promise<unkn
   }
 }
 
-export function openPg(databaseUrl: string, max = 20): Db {
-  const pool = newPool({ connectionString: databaseUrl, max });
-  const reads = readPool(databaseUrl, 10);
+/** Several server processes split the connections one would hold, so together they stay within the database's limit. */
+export function openPg(databaseUrl: string, processes = 1): Db {
+  const share = (n: number) => Math.max(2, Math.ceil(n / processes));
+  const pool = newPool({ connectionString: databaseUrl, max: share(20) });
+  const reads = readPool(databaseUrl, share(20));
   // Request transactions pipeline begin and the role setup: one round trip for both. The request's
   // statements are sent only after both succeeded, so none can run outside the transaction or as
   // the connection's own role.
-  const requests = newPool({ connectionString: databaseUrl, max: 10, pipeline: true });
+  const requests = newPool({ connectionString: databaseUrl, max: share(10), pipeline: true });
   return {
     kind: 'pg',
     ...wrapPg(pool),

@@ -190,7 +190,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       const target = method === 'POST' ? emptyShape() : root!;
       built = await build(ctx.catalog, () => buildWrite(ctx.catalog, { table: current(), mutation, target, returning }, single));
       // Counted once the request is known to be well-formed.
-      if (mutation.kind === 'insert') checkWriteQuota(ctx.quotas ?? [], tableName, mutation.rows.length, clientAddress(req));
+      if (mutation.kind === 'insert') await checkWriteQuota(ctx.quotas ?? [], tableName, mutation.rows.length, clientAddress(req));
     }
 
     const statement = built!;

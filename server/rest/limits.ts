@@ -1,4 +1,4 @@
-import type { RateWindow } from '../rate';
+import type { RateLimiter } from '../shared';
 import { parseError, pgrstError } from './errors';
 import type { SelectItem } from './parse';
 
@@ -57,16 +57,16 @@ export function answerTooLarge(bytes: number, limits: RestLimits) {
 export interface WriteQuota {
   table: string;
   rowsPerRequest: number;
-  perAddress: RateWindow;
+  perAddress: RateLimiter;
 }
 
-export function checkWriteQuota(quotas: WriteQuota[], table: string, rows: number, address: string): void {
+export async function checkWriteQuota(quotas: WriteQuota[], table: string, rows: number, address: string): Promise<void> {
   const quota = quotas.find((q) => q.table === table);
   if (!quota) return;
   if (rows > quota.rowsPerRequest) {
     throw pgrstError(413, 'PGRST413', 'Payload too large', `At most ${quota.rowsPerRequest} rows of ${table} per request`);
   }
-  if (!quota.perAddress.take(address, rows)) {
+  if (!(await quota.perAddress.take(address, rows))) {
     throw pgrstError(429, 'PGRST429', 'Too many requests', `At most ${quota.perAddress.max} rows of ${table} per client in an hour`, 'Try again later');
   }
 }

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { asIdentity, type Db } from '../db';
 import { header, HttpError, readBody, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
-import { HOUR_MS, RateWindow } from '../rate';
 import { isPgError } from '../rest/errors';
+import type { RateLimiter } from '../shared';
 
 export interface StorageContext {
   db: Db;
@@ -17,10 +17,8 @@ export interface StorageContext {
   /** Objects one user keeps in a bucket: the newest, the older ones are deleted. */
   objectsPerUser: number;
   /** Uploads per user in an hour. */
-  uploads: RateWindow;
+  uploads: RateLimiter;
 }
-
-export const uploadWindow = (perHour: number) => new RateWindow(perHour, HOUR_MS);
 
 const DEFAULT_LIMIT = 5 * 1024 * 1024;
 const MULTIPART_SLACK = 64 * 1024;
@@ -132,7 +130,7 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageCon
   }
   const { bucket: bucketId, name } = objectKey(rest);
   const owner = who.role === 'authenticated' ? (who.claims.sub as string) : null;
-  if (owner && !ctx.uploads.take(owner)) throw storageError(429, 'too_many_requests', 'Too many uploads; please try again later');
+  if (owner && !(await ctx.uploads.take(owner))) throw storageError(429, 'too_many_requests', 'Too many uploads; please try again later');
   const bucket = await bucketOf(ctx.db, bucketId);
   const limit = Math.min(bucket.file_size_limit ?? DEFAULT_LIMIT, DEFAULT_LIMIT);
   const { bytes, mimetype, cacheControl } = await filePart(req, limit);
