@@ -203,17 +203,6 @@ async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench
   }
 }
 
-/** Messages in one fresh array: PGlite reads the whole underlying buffer, so no pooled Buffer slice. */
-function joined(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** PGlite's extended protocol by hand: Postgres' own prepared statements, which its query() does not keep. */
 async function pgliteFloor(dataDir: string, accessToken: string, expected: string, plan: Plan): Promise<Side> {
   const { PGlite, protocol } = await import('@electric-sql/pglite');
@@ -222,10 +211,10 @@ async function pgliteFloor(dataDir: string, accessToken: string, expected: strin
     const statement = await statementFor(async (t, v) => (await db.query<Record<string, unknown>>(t, v)).rows);
     await db.query(SESSION_ROLE, roleValues(accessToken));
     const { serialize } = protocol;
-    await db.execProtocol(joined([serialize.parse({ name: 'bench_floor', text: statement.text }), serialize.sync()]));
+    await db.execProtocol(Buffer.concat([serialize.parse({ name: 'bench_floor', text: statement.text }), serialize.sync()]));
     let wrong = 0;
     const send = async () => {
-      const message = joined([serialize.bind({ statement: 'bench_floor', values: statement.values as string[] }), serialize.execute({}), serialize.sync()]);
+      const message = Buffer.concat([serialize.bind({ statement: 'bench_floor', values: statement.values as string[] }), serialize.execute({}), serialize.sync()]);
       const messages: { name: string }[] = [];
       new protocol.Parser().parse(await db.execProtocolRaw(message), (m) => messages.push(m));
       const body = (messages.find((m) => m.name === 'dataRow') as { fields: (string | null)[] } | undefined)?.fields[1];

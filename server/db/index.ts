@@ -208,17 +208,6 @@ type PGliteInstance = InstanceType<(typeof import('@electric-sql/pglite'))['PGli
 type Protocol = (typeof import('@electric-sql/pglite'))['protocol'];
 type RowField = { name: string; dataTypeID: number };
 
-/** One fresh array: PGlite reads a message's whole underlying buffer. */
-function joined(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /**
  * Named prepared statements on PGlite, whose query() parses and plans every statement anew: its
  * wire protocol by hand, one call to prepare and one per run (bind, execute, sync). Reads answer
@@ -235,7 +224,7 @@ function preparedStatements(db: PGliteInstance, protocol: Protocol) {
     return replies;
   };
   const prepare = async (name: string, text: string) => {
-    const replies = await exchange(joined([serialize.parse({ name, text }), serialize.describe({ type: 'S', name }), serialize.sync()]));
+    const replies = await exchange(Buffer.concat([serialize.parse({ name, text }), serialize.describe({ type: 'S', name }), serialize.sync()]));
     const params = (replies.find((m) => m.name === 'parameterDescription') as { dataTypeIDs?: number[] } | undefined)?.dataTypeIDs ?? [];
     const fields = (replies.find((m) => m.name === 'rowDescription') as { fields?: RowField[] } | undefined)?.fields ?? [];
     const shape = { params, fields: fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
@@ -257,7 +246,7 @@ function preparedStatements(db: PGliteInstance, protocol: Protocol) {
         const serializer = db.serializers[shape.params[i]];
         return serializer ? serializer(v) : String(v);
       });
-      const replies = await exchange(joined([serialize.bind({ statement: name, values: bound }), serialize.execute({}), serialize.sync()]));
+      const replies = await exchange(Buffer.concat([serialize.bind({ statement: name, values: bound }), serialize.execute({}), serialize.sync()]));
       return replies
         .filter((m) => m.name === 'dataRow')
         .map((m) => {
