@@ -211,14 +211,19 @@ async function pgliteFloor(dataDir: string, accessToken: string, expected: strin
     const statement = await statementFor(async (t, v) => (await db.query<Record<string, unknown>>(t, v)).rows);
     await db.query(SESSION_ROLE, roleValues(accessToken));
     const { serialize } = protocol;
-    await db.execProtocol(Buffer.concat([serialize.parse({ name: 'bench_floor', text: statement.text }), serialize.sync()]));
+    const replies = (message: Uint8Array, into: { name: string }[] = []) => db.execProtocolRaw(message).then((bytes) => {
+      new protocol.Parser().parse(bytes, (m) => into.push(m));
+      return into;
+    });
+    const prepared = await replies(Buffer.concat([serialize.parse({ name: 'bench_floor', text: statement.text }), serialize.describe({ type: 'S', name: 'bench_floor' }), serialize.sync()]));
+    const columns = (prepared.find((m) => m.name === 'rowDescription') as { fields: { name: string }[] } | undefined)?.fields ?? [];
+    const bodyAt = columns.findIndex((f) => f.name === 'body');
+    if (bodyAt < 0) throw new Error('the prepared statement has no body column');
     let wrong = 0;
     const send = async () => {
       const message = Buffer.concat([serialize.bind({ statement: 'bench_floor', values: statement.values as string[] }), serialize.execute({}), serialize.sync()]);
-      const messages: { name: string }[] = [];
-      new protocol.Parser().parse(await db.execProtocolRaw(message), (m) => messages.push(m));
-      const body = (messages.find((m) => m.name === 'dataRow') as { fields: (string | null)[] } | undefined)?.fields[1];
-      if (body !== expected) { if (!wrong) console.log(messages.length, messages.map((m) => m.name), body?.length, expected.length, body?.slice(0, 80), expected.slice(0, 80)); wrong++; }
+      const row = (await replies(message)).find((m) => m.name === 'dataRow') as { fields: (string | null)[] } | undefined;
+      if (row?.fields[bodyAt] !== expected) wrong++;
     };
     const timedLoop = async (n: number, times: number[]) => {
       for (let i = 0; i < n; i++) {
