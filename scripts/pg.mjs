@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Private PostgreSQL cluster for tests and benchmarks: trust auth, loopback + unix socket, free port.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -9,8 +10,10 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // As root the cluster runs as the postgres user, which may not reach a checkout under a private home.
+// The folder is named after the checkout, so runs in two checkouts never share (or stop) one cluster.
+const checkoutTag = createHash('sha256').update(repoRoot).digest('hex').slice(0, 10);
 const defaultDir =
-  process.getuid?.() === 0 ? path.join(os.tmpdir(), 'app-pg-cluster') : path.join(repoRoot, '.data', 'pg-cluster');
+  process.getuid?.() === 0 ? path.join(os.tmpdir(), `app-pg-cluster-${checkoutTag}`) : path.join(repoRoot, '.data', 'pg-cluster');
 
 function findBin(name) {
   const base = '/usr/lib/postgresql';
