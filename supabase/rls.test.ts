@@ -235,12 +235,13 @@ const cases: Record<string, Case[]> = {
     { name: 'user:user_id(*) of the own record', as: 'owner', sql: `select u.id from patient_users p join users u on u.id = p.user_id`, rows: 1 },
   ],
   seats: [
-    { name: 'seats of every doctor are readable, taken ones too', as: 'owner', sql: `select * from appointment_seats where status = 'booked'`, rows: 4 },
-    { name: 'a patient takes a free seat for itself', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}' and status = 'available' returning *, start_time, end_time`, rows: 1 },
+    { name: 'seats of every doctor are readable, taken ones too', as: 'owner', sql: `select id, date, start_time, seat_number, status from appointment_seats where status = 'booked'`, rows: 4 },
+    { name: 'who holds a seat is not readable', as: 'owner', sql: `select patient_id, appointment_id from appointment_seats where status = 'booked'`, error: DENIED },
+    { name: 'a patient takes a free seat for itself', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}' and status = 'available' returning id`, rows: 1 },
     { name: 'a free seat cannot be taken in another patient\'s name', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${OTHER_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}'`, error: RLS },
     { name: 'a seat held by another patient cannot be taken', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.otherHeld}'`, rows: 0 },
     { name: 'a seat held by another patient cannot be released', as: 'owner', sql: (s) => `update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = '${s.otherHeld}'`, rows: 0 },
-    { name: 'a patient releases the seat it holds', as: 'owner', sql: (s) => `update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = '${s.ownerHeld}' and appointment_id = 'APPT-10000001'`, rows: 1 },
+    { name: 'a patient releases the seat it holds', as: 'owner', sql: (s) => `update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = '${s.ownerHeld}'`, rows: 1 },
     { name: 'a held seat cannot be moved to another booking', as: 'owner', sql: (s) => `update appointment_seats set appointment_id = 'APPT-55555555' where id = '${s.ownerHeld}'`, error: /already booked/ },
     { name: 'a patient cannot cancel a seat', as: 'owner', sql: (s) => `update appointment_seats set status = 'cancelled', patient_id = null, appointment_id = null where id = '${s.free}'`, error: RLS },
     { name: 'a booked seat names its booking', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}' where id = '${s.free}'`, error: CHECK },
@@ -357,10 +358,12 @@ describe('booking as the app makes it', () => {
   const appt = 'APPT-55555555';
   const take = (seatId: string) =>
     `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = '${appt}'
-     where id = '${seatId}' and status = 'available' returning *, start_time, end_time`;
-  const release = (seatId: string, booking: string) =>
+     where id = '${seatId}' and status = 'available' returning id`;
+  // A patient cannot name the booking in its filter (the holder columns are not readable); the
+  // policy keeps the release to seats it holds.
+  const release = (seatId: string) =>
     `update appointment_seats set status = 'available', patient_id = null, appointment_id = null
-     where id = '${seatId}' and appointment_id = '${booking}'`;
+     where id = '${seatId}' and status = 'booked'`;
 
   test('book, cancel and remove', async () => {
     const counts = await steps([
@@ -369,10 +372,10 @@ describe('booking as the app makes it', () => {
       (s) => bookingInsert('patient', s.free, appt),
       () => `update patient_appointments set status = 'cancelled', cancelled = true where appointment_id = '${appt}'`,
       () => `update org_appointments set status = 'cancelled' where appointment_id = '${appt}'`,
-      (s) => release(s.free, appt),
-      (s) => release(s.free, appt), // a repeated cancellation changes nothing
+      (s) => release(s.free),
+      (s) => release(s.free), // a repeated cancellation changes nothing
       () => `delete from patient_appointments where appointment_id = '${appt}'`,
-      (s) => `select * from appointment_seats where id = '${s.free}' and status = 'available' and patient_id is null`,
+      (s) => `select id from appointment_seats where id = '${s.free}' and status = 'available'`,
       () => `select * from org_appointments where appointment_id = '${appt}' and status = 'cancelled'`,
     ]);
     assert.deepEqual(counts, [1, 1, 1, 1, 1, 1, 0, 1, 1, 1]);
@@ -383,8 +386,8 @@ describe('booking as the app makes it', () => {
       (s) => take(s.free),
       (s) => bookingInsert('org', s.free, appt),
       () => `delete from org_appointments where appointment_id = '${appt}' and status = 'booked'`,
-      (s) => release(s.free, appt),
-      (s) => `select * from appointment_seats where id = '${s.free}' and status = 'available'`,
+      (s) => release(s.free),
+      (s) => `select id from appointment_seats where id = '${s.free}' and status = 'available'`,
     ]);
     assert.deepEqual(counts, [1, 1, 1, 1, 1]);
   });
@@ -392,7 +395,7 @@ describe('booking as the app makes it', () => {
   test('a seat freed before its booking is cancelled cannot carry a second live booking', async () => {
     await assert.rejects(
       steps([
-        (s) => release(s.ownerHeld, 'APPT-10000001'),
+        (s) => release(s.ownerHeld),
         (s) => take(s.ownerHeld),
         (s) => bookingInsert('org', s.ownerHeld, appt),
       ]),
@@ -410,6 +413,162 @@ describe('booking as the app makes it', () => {
       return (await admin.query(take(seats.free))).rowCount;
     });
     assert.equal(counts, 0);
+  });
+});
+
+describe('booking and cancelling in one call', () => {
+  type Outcome = { outcome: string; appointment_id?: string };
+  // The seat's own doctor, facility, date and time, as the app passes them.
+  const book = async (seatId: string, booking: string, patient = DEMO_PATIENT): Promise<Outcome> =>
+    (
+      await admin.query<{ r: Outcome }>(
+        `select public.book_appointment($1, s.id, $2, s.doctor_id, s.facility_id, null, s.date, s.start_time, 'CoV') as r
+         from appointment_seats s where s.id = $3`,
+        [booking, patient, seatId],
+      )
+    ).rows[0].r;
+  const cancel = async (booking: string) => (await admin.query<{ r: Outcome }>('select public.cancel_appointment($1) as r', [booking])).rows[0].r;
+  const records = async (booking: string) =>
+    (
+      await admin.query(
+        `select (select status from appointment_seats where appointment_id = $1) as seat,
+                (select status from org_appointments where appointment_id = $1) as org,
+                (select status from patient_appointments where appointment_id = $1) as own`,
+        [booking],
+      )
+    ).rows[0];
+  // Free seats of Dr. Rao at Sunrise on one day, earliest first.
+  const freeSeats = async (days: number) =>
+    (
+      await admin.query<{ id: string }>(
+        `select id from appointment_seats where doctor_id = $1 and facility_id = $2 and status = 'available'
+         and date = to_char(current_date + $3::int, 'YYYY-MM-DD') order by start_time`,
+        [DOCTOR, SUNRISE, days],
+      )
+    ).rows.map((r) => r.id);
+
+  test('a booking writes all three records; its repeat answers the same and writes nothing more', async () => {
+    const result = await rolledBack(async () => {
+      await become('owner');
+      const first = await book(seats.free, 'APPT-55555555');
+      const again = await book(seats.free, 'APPT-55555555');
+      await become('other');
+      const other = await book(seats.free, 'APPT-55555556', OTHER_PATIENT);
+      await admin.query('reset role');
+      const n = await admin.query(`select count(*)::int as n from org_appointments where appointment_seat_id = $1`, [seats.free]);
+      return { first, again, other, records: await records('APPT-55555555'), org: n.rows[0].n };
+    });
+    assert.deepEqual(result, {
+      first: { outcome: 'booked', appointment_id: 'APPT-55555555' },
+      again: { outcome: 'booked', appointment_id: 'APPT-55555555' },
+      other: { outcome: 'seat_taken' },
+      records: { seat: 'booked', org: 'booked', own: 'booked' },
+      org: 1,
+    });
+  });
+
+  test('refusals write nothing', async () => {
+    const result = await rolledBack(async () => {
+      const [a, b, c, d] = await freeSeats(4);
+      await admin.query('update booking_rules set max_active_per_day = 2');
+      // the other patient's seat at the same date and time as the demo patient's next booking
+      const [sameTime] = (
+        await admin.query<{ id: string }>(
+          `select o.id from appointment_seats o join appointment_seats s on s.id = $1
+           where o.doctor_id <> s.doctor_id and o.date = s.date and o.start_time = s.start_time and o.status = 'available' limit 1`,
+          [a],
+        )
+      ).rows;
+      await become('owner');
+      const out = {
+        first: (await book(a, 'APPT-55555501')).outcome,
+        sameTime: sameTime ? (await book(sameTime.id, 'APPT-55555502')).outcome : 'duplicate',
+        takenId: (await book(b, 'APPT-10000001')).outcome,
+        second: (await book(c, 'APPT-55555503')).outcome,
+        overLimit: (await book(d, 'APPT-55555504')).outcome,
+      };
+      await admin.query('reset role');
+      const written = await admin.query(`select appointment_id from org_appointments where appointment_id like 'APPT-555555%' order by 1`);
+      await become('owner');
+      await assert.rejects(book(b, 'APPT-55555505', OTHER_PATIENT), DENIED);
+      return { ...out, written: written.rows.map((r) => r.appointment_id) };
+    });
+    assert.deepEqual(result, {
+      first: 'booked',
+      sameTime: 'duplicate',
+      takenId: 'id_taken',
+      second: 'booked',
+      overLimit: 'limit',
+      written: ['APPT-55555501', 'APPT-55555503'],
+    });
+  });
+
+  test('the limits hold for the step-by-step writes too', async () => {
+    await assert.rejects(
+      rolledBack(async () => {
+        const day = await freeSeats(5);
+        await admin.query('update booking_rules set max_active_per_day = 1');
+        await become('owner');
+        for (const [i, seat] of day.slice(0, 2).entries()) {
+          await admin.query(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = $2 where id = $3`, [DEMO_PATIENT, `APPT-5555552${i}`, seat]);
+        }
+      }),
+      /at most 1 active bookings per day/,
+    );
+  });
+
+  test('a cancellation frees the seat and marks both records; a repeat changes nothing; others are not found', async () => {
+    const result = await rolledBack(async () => {
+      await become('owner');
+      const first = await cancel('APPT-10000001');
+      const again = await cancel('APPT-10000001');
+      const others = await cancel('APPT-90000001');
+      const completed = await cancel('APPT-10000003');
+      await admin.query('reset role');
+      const seat = await admin.query(`select status, appointment_id from appointment_seats where id = $1`, [seats.ownerHeld]);
+      const own = await admin.query(`select status, cancelled from patient_appointments where appointment_id = 'APPT-10000001'`);
+      return { first, again, others, completed, seat: seat.rows[0], own: own.rows[0], other: await records('APPT-90000001') };
+    });
+    assert.deepEqual(result, {
+      first: { outcome: 'cancelled' },
+      again: { outcome: 'cancelled' },
+      others: { outcome: 'not_found' },
+      completed: { outcome: 'not_found' },
+      seat: { status: 'available', appointment_id: null },
+      own: { status: 'cancelled', cancelled: true },
+      other: { seat: 'booked', org: 'booked', own: 'booked' },
+    });
+  });
+
+  // What the step-by-step writes leave when an answer is lost and the undo runs anyway.
+  test('dead records on a free seat are mended, by the release and by the next booking of the seat', async () => {
+    const result = await rolledBack(async () => {
+      const [a, b] = await freeSeats(6);
+      for (const [seat, booking, withCopy] of [[a, 'APPT-55555531', false], [b, 'APPT-55555532', true]] as const) {
+        await become('owner');
+        await admin.query(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = $2 where id = $3`, [DEMO_PATIENT, booking, seat]);
+        await admin.query(bookingInsert('org', seat, booking));
+        if (withCopy) await admin.query(bookingInsert('patient', seat, booking));
+        await admin.query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [seat]);
+        await admin.query('reset role');
+      }
+      const released = (await admin.query<{ n: number }>(`select public.release_unfinished_bookings('2 minutes') as n`)).rows[0].n;
+      const afterRelease = { a: await records('APPT-55555531'), b: await records('APPT-55555532') };
+      // again, left for the next booking of the seat to mend
+      await become('owner');
+      await admin.query(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = 'APPT-55555533' where id = $2`, [DEMO_PATIENT, a]);
+      await admin.query(bookingInsert('org', a, 'APPT-55555533'));
+      await admin.query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [a]);
+      const rebooked = await book(a, 'APPT-55555534');
+      await admin.query('reset role');
+      return { released, afterRelease, rebooked: rebooked.outcome, dead: await records('APPT-55555533') };
+    });
+    assert.deepEqual(result, {
+      released: 2,
+      afterRelease: { a: { seat: null, org: null, own: null }, b: { seat: null, org: 'cancelled', own: 'cancelled' } },
+      rebooked: 'booked',
+      dead: { seat: null, org: null, own: null },
+    });
   });
 });
 
@@ -457,7 +616,7 @@ describe('relations', () => {
     assert.deepEqual(rows.map((r) => r.grant), ['feedbacks:INSERT']);
   });
 
-  test('definer-rights functions: none for anon, only current_patient_id for patients', async () => {
+  test('definer-rights functions: none for anon; for patients booking, cancelling and the two the policies ask', async () => {
     // Under a hosted project's default grants every new function is callable through the data API.
     const { rows } = await admin.query<{ fn: string }>(
       `select p.proname || ':' || r.role as fn
@@ -466,7 +625,12 @@ describe('relations', () => {
          and has_function_privilege(r.role, p.oid, 'execute')
        order by 1`,
     );
-    assert.deepEqual(rows.map((r) => r.fn), ['current_patient_id:authenticated']);
+    assert.deepEqual(rows.map((r) => r.fn), [
+      'book_appointment:authenticated',
+      'cancel_appointment:authenticated',
+      'current_patient_id:authenticated',
+      'is_held_seat:authenticated',
+    ]);
   });
 
   test('row-level security is on for every table', async () => {
