@@ -14,6 +14,14 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Throws when the client has hung up, so that a write whose answer can no longer be sent is rolled
+ * back instead of committed: a client that never learns of a write must be able to take it as undone.
+ */
+export function answerWanted(req: IncomingMessage): void {
+  if (req.socket.destroyed) throw new HttpError(499, { message: 'The client closed the connection' });
+}
+
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',

@@ -85,7 +85,7 @@ describe('bad requests get PostgREST errors, never a 500', () => {
     ['order with SQL', `/rest/v1/patient_users?order=${encodeURIComponent('id;drop table x')}`, 400, 'PGRST100'],
     ['order by unknown column', '/rest/v1/patient_users?order=nope.desc', 400, '42703'],
     ['negative limit', '/rest/v1/patient_users?limit=-1', 400, 'PGRST100'],
-    ['rpc', '/rest/v1/rpc/current_patient_id', 404],
+    ['unknown function', '/rest/v1/rpc/no_such_function', 404, 'PGRST202'],
     ['other schema profile', '/rest/v1/patient_users', 406, 'PGRST106'],
   ];
   for (const [name, path, status, code] of cases) {

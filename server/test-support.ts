@@ -59,7 +59,7 @@ export function markSeat(c: SupabaseClient, patientId: string, seatId: string, a
     .update({ status: 'booked', patient_id: patientId, appointment_id: apptId })
     .eq('id', seatId)
     .eq('status', 'available')
-    .select('*, start_time, end_time')
+    .select('id')
     .single();
 }
 

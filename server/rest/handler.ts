@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { asIdentity, type Db } from '../db';
-import { header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
+import { answerWanted, header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
 import { clientAddress } from '../rate';
 import type { Catalog, Table } from './catalog';
@@ -10,6 +10,7 @@ import { answerTooLarge, capAnswer, cappedLimit, checkSelectCost, checkWriteQuot
 import { contentRange, firstRow, preferences, type Preferences, topRange } from './headers';
 import { emptyShape, parseSelect, parseShapes } from './parse';
 import { type Built, buildRead, buildWrite, type Mutation, unknownTable } from './query';
+import { handleRpc } from './rpc';
 
 export interface RestContext {
   db: Db;
@@ -134,7 +135,8 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
   let anonymous = true;
   try {
     const segments = rest.split('/').filter(Boolean);
-    if (segments.length !== 1 || segments[0] === 'rpc') {
+    const rpc = segments[0] === 'rpc' && segments.length === 2;
+    if (!rpc && (segments.length !== 1 || segments[0] === 'rpc')) {
       throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`, 'Only /rest/v1/<table> is offered by this server');
     }
     const method = req.method ?? 'GET';
@@ -151,6 +153,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     anonymous = who.role === 'anon';
     checkProfile(req);
     const single = wantsObject(req);
+    if (rpc) return await handleRpc(req, res, ctx.db, who, segments[1], url, single);
     let tableName: string;
     try {
       tableName = decodeURIComponent(segments[0]);
@@ -211,7 +214,9 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
           if (method !== 'POST' && prefer.maxAffected !== null && answer.n > prefer.maxAffected) {
             throw pgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${answer.n} rows`);
           }
-          return wantsBody ? checkSingle(answer) : answer;
+          const written = wantsBody ? checkSingle(answer) : answer;
+          answerWanted(req);
+          return written;
         });
 
     const contentType = { 'Content-Type': `${single ? OBJECT : 'application/json'}; charset=utf-8` };

@@ -338,7 +338,11 @@ export function buildWrite(catalog: Catalog, write: WritePlan, single: boolean):
     statements = [`delete from ${target}${where ? ` where ${where}` : ''}`];
   }
   if (write.returning === null && statements.length === 1) return { text: statements[0], values: params.values, answers: false };
-  const ctes = statements.map((st, i) => `"_m${i}" as (${st} returning "t0".*)`);
+  // Only the columns asked for come back, so a table readable by some columns only still answers them.
+  const asked = write.returning?.select ?? [];
+  const plain = asked.every((item) => item.kind === 'column');
+  const returned = write.returning === null ? '1 as "_n"' : plain ? [...new Set(asked.map((item) => `"t0".${quoteIdent((item as { name: string }).name)}`))].join(', ') : '"t0".*';
+  const ctes = statements.map((st, i) => `"_m${i}" as (${st} returning ${returned})`);
   const changed = `"_m" as (${statements.map((_, i) => `select * from "_m${i}"`).join(' union all ')})`;
   const head = `with ${[...ctes, changed].join(', ')}`;
   if (write.returning === null) return { text: `${head} select count(*)::int as n, null::int as total, null::text as body from "_m"`, values: params.values, answers: true };

@@ -74,10 +74,12 @@ describe('reads', () => {
   });
 
   it('filters with eq, is and in, orders both ways and limits', async () => {
-    const seats = await db.from('appointment_seats').select('id, date, start_time, patient_id').eq('facility_id', FACILITY).is('patient_id', null).order('date').order('start_time', { ascending: false }).limit(5);
+    const seats = await db.from('appointment_seats').select('id, date, start_time, status').eq('facility_id', FACILITY).eq('status', 'available').order('date').order('start_time', { ascending: false }).limit(5);
     assert.equal(seats.error, null);
     assert.equal(seats.data!.length, 5);
-    assert.ok(seats.data!.every((s) => s.patient_id === null));
+    assert.ok(seats.data!.every((s) => s.status === 'available'));
+    const unset = await db.from('patient_users').select('id, dob').is('dob', null);
+    assert.deepEqual(unset.data, [{ id: alice.patientId, dob: null }]);
     const keys = seats.data!.map((s) => `${s.date} ${s.start_time}`);
     const expected = [...seats.data!].sort((a, b) => a.date.localeCompare(b.date) || b.start_time.localeCompare(a.start_time)).map((s) => `${s.date} ${s.start_time}`);
     assert.deepEqual(keys, expected);
