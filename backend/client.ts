@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 
 import { settings } from './settings';
+import { timedFetch } from './timedFetch';
 
 // The one client of the backend. AsyncStorage is the device store; on the web it is backed by the
 // browser's localStorage, so the session survives reloads there too.
@@ -13,6 +14,7 @@ export const BackendClient = createClient(settings.backendUrl, settings.backendA
     persistSession: true,
     detectSessionInUrl: false,
   },
+  global: { fetch: timedFetch(() => settings.requestTimeoutMs) },
 });
 
 export type BackendClientType = typeof BackendClient;

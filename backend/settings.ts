@@ -40,6 +40,11 @@ export const settings = {
   restrictedFacilityPhones: list(process.env.EXPO_PUBLIC_RESTRICTED_FACILITY_PHONES),
   /** Maps search page the web app opens for an address; the encoded address is appended. */
   mapsSearchUrl: process.env.EXPO_PUBLIC_MAPS_SEARCH_URL || 'https://www.google.com/maps/search/?api=1&query=',
+  /**
+   * Milliseconds a data or auth request may take before it is given up (the booking then finds out
+   * what happened); storage uploads are not limited.
+   */
+  requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 6000,
   /** Push project id; the build configuration's value wins when present. */
   pushProjectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || '',
 } as const;

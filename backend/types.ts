@@ -46,9 +46,10 @@ export interface AppointmentSeat {
   shift: string;
   seat_number: number;
   status: SeatStatus | string;
-  patient_id: Id | null;
-  appointment_id: string | null;
 }
+
+/** The seat columns a patient may read (who holds a seat is not among them). */
+export const SEAT_COLUMNS = 'id, doctor_id, facility_id, date, start_time, end_time, shift, seat_number, status';
 
 export type PaymentMethod = 'CoV' | 'UPI';
 

@@ -1,6 +1,7 @@
 import type { AppointmentSeat } from '@/backend/types';
 import type { TestPatient } from '@/server/testing';
 import { useTestBackend } from '@/test/backend';
+import { actingAs, appClient } from '@/test/client';
 
 import {
   type BookingRequest,
@@ -203,20 +204,14 @@ test('a seat someone else holds is refused for the second patient, who gets noth
 test('two patients racing for one seat at once: one holds it, the other gets "Failed to book seat." and no rows', async () => {
   const first = await signedInPatient();
   const second = await backend.current().createPatient({ fullName: 'Second Racer' });
-  // a second copy of the service with its own client, signed in as the second patient
-  let rival!: typeof import('./appointments');
-  let rivalClient!: typeof import('@/test/client');
-  jest.isolateModules(() => {
-    rivalClient = require('@/test/client');
-    rival = require('./appointments');
-  });
-  const client = rivalClient.connect(backend.current().url, backend.current().anonKey);
+  // a second device, signed in as the second patient, running the same service
+  const client = appClient(backend.current().url, backend.current().anonKey);
   await client.auth.setSession({ access_token: second.accessToken, refresh_token: second.refreshToken });
 
   const seat = await freeSeat();
   const results = await Promise.allSettled([
     bookAppointment(requestFor(first, seat)),
-    rival.bookAppointment(requestFor(second, seat)),
+    actingAs(client, () => bookAppointment(requestFor(second, seat))),
   ]);
   const won = results.filter((result) => result.status === 'fulfilled');
   const lost = results.filter((result): result is PromiseRejectedResult => result.status === 'rejected');
@@ -233,6 +228,50 @@ test('two patients racing for one seat at once: one holds it, the other gets "Fa
   await client.auth.signOut({ scope: 'local' });
 });
 
+test('two devices of one patient booking the same date and time at once: one booking, the other refused', async () => {
+  const patient = await signedInPatient();
+  const device = appClient(backend.current().url, backend.current().anonKey);
+  await device.auth.setSession({ access_token: patient.accessToken, refresh_token: patient.refreshToken });
+  // one pair a day, so the per-day limit stays out of the way
+  for (let day = 1; day <= 5; day += 1) {
+    // two doctors' free seats at the same date and time
+    const [pair] = await sql<{ a: string; b: string }>(
+      `select a.id as a, b.id as b from appointment_seats a
+         join appointment_seats b on b.date = a.date and b.start_time = a.start_time and b.doctor_id <> a.doctor_id
+        where a.status = 'available' and b.status = 'available' and a.date = to_char(current_date + $1::int, 'YYYY-MM-DD')
+        limit 1`,
+      [day],
+    );
+    const [mine] = await sql<AppointmentSeat>('select * from appointment_seats where id = $1', [pair.a]);
+    const [theirs] = await sql<AppointmentSeat>('select * from appointment_seats where id = $1', [pair.b]);
+    const results = await Promise.allSettled([
+      bookAppointment(requestFor(patient, mine)),
+      actingAs(device, () => bookAppointment(requestFor(patient, theirs, { doctor_id: theirs.doctor_id, facility_id: theirs.facility_id }))),
+    ]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []))).toEqual(['You already have an appointment on this date.']);
+    const live = await sql('select 1 from patient_appointments where patient_id = $1 and date = $2 and time = $3 and not cancelled', [patient.patientId, mine.date, mine.start_time]);
+    expect(live).toHaveLength(1);
+  }
+  await device.auth.signOut({ scope: 'local' });
+});
+
+test('a patient holds at most the set number of active bookings on one day', async () => {
+  const patient = await signedInPatient();
+  const day = await sql<AppointmentSeat>(
+    `select * from appointment_seats where doctor_id = $1 and facility_id = $2 and status = 'available'
+       and date = to_char(current_date + 6, 'YYYY-MM-DD') order by start_time desc limit 4`,
+    [MEHTA, SUNRISE],
+  );
+  const booked = [];
+  for (const seat of day.slice(0, 3)) booked.push(await bookAppointment(requestFor(patient, seat)));
+  await expect(bookAppointment(requestFor(patient, day[3]))).rejects.toThrow('You already have as many appointments on this date as can be booked.');
+  expect((await stateOf(day[3].id)).seat).toEqual(FREE_SEAT);
+  // a cancelled one no longer counts
+  await cancelAppointmentByPatient(booked[0].appointment_id);
+  await expect(bookAppointment(requestFor(patient, day[3]))).resolves.toMatchObject({ success: true });
+});
+
 describe('a booking step that fails leaves no half booking', () => {
   afterEach(async () => {
     await sql('drop trigger if exists fail_for_test on appointment_seats');
@@ -240,11 +279,14 @@ describe('a booking step that fails leaves no half booking', () => {
     await sql('drop trigger if exists fail_for_test on patient_appointments');
   });
 
+  // The three writes are one transaction: whichever fails, none stays.
   test.each([
-    ['seat marking', 'update', 'appointment_seats', 'Failed to book seat.', '❌ Failed to book seat'],
-    ['facility record', 'insert', 'org_appointments', 'Failed to save organization-side appointment.', '❌ Failed to insert into org_appointments'],
-    ['patient record', 'insert', 'patient_appointments', 'Failed to save patient-side appointment.', '❌ Failed to insert into patient_appointments'],
-  ])('%s', async (_step, operation, table, message, logLine) => {
+    ['seat marking', 'update', 'appointment_seats'],
+    ['facility record', 'insert', 'org_appointments'],
+    ['patient record', 'insert', 'patient_appointments'],
+  ])('%s', async (_step, operation, table) => {
+    const message = 'Failed to save appointment.';
+    const logLine = '❌ Failed to book appointment';
     const patient = await signedInPatient();
     const seat = await freeSeat();
     await sql(`create or replace function public.fail_for_test() returns trigger language plpgsql as $$
@@ -287,12 +329,13 @@ describe('cancellation', () => {
     await sql('drop trigger if exists fail_for_test on appointment_seats');
   });
 
+  // One transaction: whichever update fails, the booking stays whole.
   test.each([
-    ['patient record', 'patient_appointments', '❌ Failed to cancel appointment'],
-    ['seat release', 'appointment_seats', '❌ Failed to update seat'],
-    // the seat is already free when this one fails, and is taken back
-    ['facility record', 'org_appointments', '❌ Failed to cancel appointment'],
-  ])('a failing %s update is reported, keeps the seat held, and a retry finishes the job', async (_step, table, message) => {
+    ['patient record', 'patient_appointments'],
+    ['seat release', 'appointment_seats'],
+    ['facility record', 'org_appointments'],
+  ])('a failing %s update is reported, keeps the seat held, and a retry finishes the job', async (_step, table) => {
+    const message = '❌ Failed to update seat';
     const patient = await signedInPatient();
     const seat = await freeSeat();
     const { appointment_id } = await bookAppointment(requestFor(patient, seat));

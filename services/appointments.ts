@@ -1,14 +1,15 @@
 import type { PostgrestError } from '@supabase/supabase-js';
 
 import { BackendClient } from '@/backend/client';
-import type {
-  AppointmentFacility,
-  AppointmentSeat,
-  ErrorRecord,
-  PatientAppointment,
-  PatientAppointmentCard,
-  PaymentMethod,
-  UserRow,
+import {
+  type AppointmentFacility,
+  type AppointmentSeat,
+  type ErrorRecord,
+  type PatientAppointment,
+  type PatientAppointmentCard,
+  type PaymentMethod,
+  SEAT_COLUMNS,
+  type UserRow,
 } from '@/backend/types';
 
 export interface BookingRequest {
@@ -49,6 +50,17 @@ const DETAIL_SELECT =
 
 // A new id could in principle hit one already taken; it is drawn again a few times.
 const ID_ATTEMPTS = 5;
+// A call without a clear answer (no answer, a dropped connection, a server failure) is repeated
+// after these pauses; booking and cancelling are safe to repeat under the same appointment id.
+const RETRY_PAUSES_MS = [300, 1000];
+
+/** What the patient is told when the booking may or may not have been made; the list shows which. */
+export class BookingNotConfirmedError extends Error {
+  constructor(readonly appointmentId: string) {
+    super('The booking could not be confirmed. Please check your appointments.');
+    this.name = 'BookingNotConfirmedError';
+  }
+}
 
 /** "APPT-" and eight digits drawn uniformly from 0 to 99999999. */
 export function generateAppointmentId(random: () => number = Math.random): string {
@@ -56,181 +68,113 @@ export function generateAppointmentId(random: () => number = Math.random): strin
   return `APPT-${String(value).padStart(8, '0')}`;
 }
 
-/** A unique violation on the appointment id itself (not on the seat of an active booking). */
-function isAppointmentIdCollision(error: PostgrestError | null): boolean {
-  if (!error || error.code !== '23505') return false;
-  const text = `${error.message} ${error.details ?? ''}`;
-  return /appointment_id_key|\(appointment_id\)/.test(text);
+interface Answer<T> {
+  data: T | null;
+  error: PostgrestError | null;
+  status: number;
 }
 
-function seatRelease() {
-  return { status: 'available', patient_id: null, appointment_id: null };
-}
+// Only a refusal of the backend itself (4xx) says that nothing was applied.
+const undecided = (answer: Answer<unknown>) => answer.error !== null && (answer.status === 0 || answer.status >= 500);
 
-/** Frees the seat only while this booking still holds it, so it never frees someone else's seat. */
-async function releaseSeat(seatId: string, appointmentId: string): Promise<PostgrestError | null> {
-  const { error } = await BackendClient.from('appointment_seats')
-    .update(seatRelease())
-    .eq('id', seatId)
-    .eq('appointment_id', appointmentId);
-  return error;
-}
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// Undo of a booking that stopped half way; failures are logged, the caller raises its own message.
-async function undoBooking(seatId: string, appointmentId: string, orgRecordWritten: boolean) {
-  if (orgRecordWritten) {
-    const { error } = await BackendClient.from('org_appointments')
-      .delete()
-      .eq('appointment_id', appointmentId)
-      .eq('status', 'booked');
-    if (error) console.error('❌ Failed to remove org_appointments record', error);
-  }
-  const error = await releaseSeat(seatId, appointmentId);
-  if (error) console.error('❌ Failed to release seat', error);
-}
-
-type SeatMarking = { appointmentId: string } | { collision: true };
-
-async function markSeat(request: BookingRequest, appointmentId: string): Promise<SeatMarking> {
-  const { data, error } = await BackendClient.from('appointment_seats')
-    .update({ status: 'booked', patient_id: request.patient_id, appointment_id: appointmentId })
-    .eq('id', request.seat_id)
-    // a seat taken meanwhile gives no row, so a seat has one holder only
-    .eq('status', 'available')
-    .select('id')
-    .single();
-  if (isAppointmentIdCollision(error)) return { collision: true };
-  if (error || !data) {
-    console.error('❌ Failed to book seat', error);
-    throw new Error('Failed to book seat.');
-  }
-  return { appointmentId };
-}
-
-// What the facility's record and the patient's copy of one booking both hold.
-function bookedRecord(request: BookingRequest, appointmentId: string) {
-  return {
-    patient_id: request.patient_id,
-    doctor_id: request.doctor_id,
-    facility_id: request.facility_id,
-    date: request.date,
-    time: request.time,
-    status: 'booked',
-    appointment_id: appointmentId,
-    appointment_seat_id: request.seat_id,
-    payment_method: request.payment_method,
-  };
-}
-
-async function insertOrgRecord(request: BookingRequest, appointmentId: string) {
-  return BackendClient.from('org_appointments').insert({
-    ...bookedRecord(request, appointmentId),
-    department_id: request.department_id,
-    appointment_type: 'consultation',
-    appointment_reason: '—',
-  });
-}
-
-async function insertPatientRecord(request: BookingRequest, appointmentId: string) {
-  return BackendClient.from('patient_appointments').insert({ ...bookedRecord(request, appointmentId), cancelled: false });
-}
-
-// Marks the seat and writes the facility's record under a fresh id; an id already taken is
-// drawn again (the seat is let go and taken anew, since a held seat cannot change booking).
-async function holdSeatWithOrgRecord(request: BookingRequest, firstId: string): Promise<string> {
-  let appointmentId = firstId;
-  for (let attempt = 1; ; attempt += 1) {
-    const marking = await markSeat(request, appointmentId);
-    if ('appointmentId' in marking) {
-      const { error } = await insertOrgRecord(request, appointmentId);
-      if (!error) return appointmentId;
-      await undoBooking(request.seat_id, appointmentId, false);
-      if (!isAppointmentIdCollision(error) || attempt >= ID_ATTEMPTS) {
-        console.error('❌ Failed to insert into org_appointments', error);
-        throw new Error('Failed to save organization-side appointment.');
-      }
-    } else if (attempt >= ID_ATTEMPTS) {
-      console.error('❌ Failed to book seat', 'appointment id taken');
-      throw new Error('Failed to book seat.');
-    }
-    appointmentId = generateAppointmentId();
+/** The first decided answer of the call, repeated while undecided; null when none came. */
+async function untilDecided<T>(call: () => PromiseLike<Answer<T>>): Promise<Answer<T> | null> {
+  for (let attempt = 0; ; attempt += 1) {
+    const answer = await call();
+    if (!undecided(answer)) return answer;
+    console.warn('Backend call not answered, trying again:', answer.error?.message);
+    if (attempt >= RETRY_PAUSES_MS.length) return null;
+    await pause(RETRY_PAUSES_MS[attempt]);
   }
 }
 
-export async function bookAppointment(request: BookingRequest): Promise<{ success: true; appointment_id: string }> {
-  const drawnId = generateAppointmentId();
+type Outcome = { outcome: 'booked'; appointment_id: string } | { outcome: 'duplicate' | 'limit' | 'seat_taken' | 'id_taken' };
 
-  const { data: existing, error: checkError } = await BackendClient.from('patient_appointments')
-    .select('id')
-    .eq('patient_id', request.patient_id)
-    .eq('date', request.date)
-    .eq('time', request.time)
-    .eq('cancelled', false);
-  if (checkError) {
-    console.error('❌ Failed to check existing appointments', checkError);
-    throw new Error('Error checking existing appointments.');
-  }
-  if (existing && existing.length > 0) throw new Error('You already have an appointment on this date.');
+function bookingCall(request: BookingRequest, appointmentId: string) {
+  return BackendClient.rpc('book_appointment', {
+    booking_id: appointmentId,
+    seat: request.seat_id,
+    patient: request.patient_id,
+    doctor: request.doctor_id,
+    facility: request.facility_id,
+    department: request.department_id || null,
+    on_date: request.date,
+    at_time: request.time,
+    payment: request.payment_method,
+  }) as PromiseLike<Answer<Outcome>>;
+}
 
-  const appointmentId = await holdSeatWithOrgRecord(request, drawnId);
-
-  const { error: patientError } = await insertPatientRecord(request, appointmentId);
-  if (patientError) {
-    console.error('❌ Failed to insert into patient_appointments', patientError);
-    await undoBooking(request.seat_id, appointmentId, true);
-    throw new Error('Failed to save patient-side appointment.');
-  }
-
-  return { success: true, appointment_id: appointmentId };
+/** Whether the patient's copy of the booking is there and live; null when that cannot be read either. */
+async function bookingExists(appointmentId: string): Promise<boolean | null> {
+  const read = await untilDecided(() =>
+    BackendClient.from('patient_appointments').select('cancelled').eq('appointment_id', appointmentId) as PromiseLike<Answer<{ cancelled: boolean }[]>>,
+  );
+  if (!read || read.error) return null;
+  return (read.data ?? []).some((row) => !row.cancelled);
 }
 
 /**
- * The patient's record first, the seat next, the facility's record last: the appointment screen
- * offers cancelling while the facility's record reads booked, so every failure part way leaves a
- * retry within reach, and every step may be repeated. Should the facility's record refuse after
- * the seat was freed, the seat is taken back so it never reads free under a booked record.
+ * One call books the seat, the facility's record and the patient's copy together, or nothing. A call
+ * left without an answer is repeated under the same id (a repeat of a made booking answers "booked");
+ * when no answer comes at all the booking is read back, and if even that fails the patient is told
+ * that it could not be confirmed, never that it failed.
  */
-export async function cancelAppointmentByPatient(appointmentId: string): Promise<{ success: true }> {
-  const { data, error } = await BackendClient.from('patient_appointments')
-    .select('appointment_seat_id, patient_id')
-    .eq('appointment_id', appointmentId)
-    .single();
-  const row = data as { appointment_seat_id: string | null; patient_id: string } | null;
-  const seatId = row?.appointment_seat_id;
-  if (error || !row || !seatId) throw new Error('❌ Appointment not found');
-
-  const { error: patientError } = await BackendClient.from('patient_appointments')
-    .update({ status: 'cancelled', cancelled: true })
-    .eq('appointment_id', appointmentId);
-  if (patientError) {
-    console.error('❌ Failed to cancel patient appointment', patientError);
-    throw new Error('❌ Failed to cancel appointment');
+export async function bookAppointment(request: BookingRequest): Promise<{ success: true; appointment_id: string }> {
+  let appointmentId = generateAppointmentId();
+  for (let draw = 1; ; draw += 1) {
+    const answer = await untilDecided(() => bookingCall(request, appointmentId));
+    if (!answer) {
+      if (await bookingExists(appointmentId)) return { success: true, appointment_id: appointmentId };
+      console.error('❌ Booking not confirmed', appointmentId);
+      throw new BookingNotConfirmedError(appointmentId);
+    }
+    if (answer.error || !answer.data) {
+      console.error('❌ Failed to book appointment', answer.error);
+      throw new Error('Failed to save appointment.');
+    }
+    const result = answer.data;
+    switch (result.outcome) {
+      case 'booked':
+        return { success: true, appointment_id: result.appointment_id };
+      case 'duplicate':
+        throw new Error('You already have an appointment on this date.');
+      case 'limit':
+        throw new Error('You already have as many appointments on this date as can be booked.');
+      case 'id_taken':
+        if (draw < ID_ATTEMPTS) {
+          appointmentId = generateAppointmentId();
+          continue;
+        }
+        console.error('❌ Failed to book seat', 'appointment id taken');
+        throw new Error('Failed to book seat.');
+      default:
+        console.error('❌ Failed to book seat', result);
+        throw new Error('Failed to book seat.');
+    }
   }
-
-  const seatError = await releaseSeat(seatId, appointmentId);
-  if (seatError) {
-    console.error('❌ Failed to update seat', seatError);
-    throw new Error('❌ Failed to update seat');
-  }
-
-  const { error: orgError } = await BackendClient.from('org_appointments')
-    .update({ status: 'cancelled' })
-    .eq('appointment_id', appointmentId);
-  if (orgError) {
-    console.error('❌ Failed to cancel org appointment', orgError);
-    await retakeSeat(seatId, row.patient_id, appointmentId);
-    throw new Error('❌ Failed to cancel appointment');
-  }
-  return { success: true };
 }
 
-// Only a seat that is still free is taken back; one booked by someone else meanwhile stays theirs.
-async function retakeSeat(seatId: string, patientId: string, appointmentId: string) {
-  const { error } = await BackendClient.from('appointment_seats')
-    .update({ status: 'booked', patient_id: patientId, appointment_id: appointmentId })
-    .eq('id', seatId)
-    .eq('status', 'available');
-  if (error) console.error('❌ Failed to take the seat back', error);
+/**
+ * One call cancels the patient's copy and the facility's record and frees the seat, or changes
+ * nothing; it may be repeated, so a call left without an answer is made again.
+ */
+export async function cancelAppointmentByPatient(appointmentId: string): Promise<{ success: true }> {
+  const answer = await untilDecided(
+    () => BackendClient.rpc('cancel_appointment', { booking_id: appointmentId }) as PromiseLike<Answer<{ outcome: string }>>,
+  );
+  if (!answer) {
+    if ((await bookingExists(appointmentId)) === false) return { success: true };
+    throw new Error('❌ The cancellation could not be confirmed');
+  }
+  if (answer.error || !answer.data) {
+    console.error('❌ Failed to cancel appointment', answer.error);
+    throw new Error('❌ Failed to update seat');
+  }
+  if (answer.data.outcome === 'not_found') throw new Error('❌ Appointment not found');
+  if (answer.data.outcome === 'completed') throw new Error('❌ A completed appointment cannot be cancelled');
+  return { success: true };
 }
 
 export async function deletePatientAppointment(appointmentId: string): Promise<{ success: true }> {
@@ -251,7 +195,7 @@ export async function getAppointmentById(appointmentId: string): Promise<Appoint
 }
 
 export async function getAppointmentSeatsById(seatId: string): Promise<AppointmentSeat | null> {
-  const { data, error } = await BackendClient.from('appointment_seats').select('*').eq('id', seatId);
+  const { data, error } = await BackendClient.from('appointment_seats').select(SEAT_COLUMNS).eq('id', seatId);
   if (error) {
     console.error('Error fetching appointment seats:', error);
     throw new Error('Failed to fetch appointment seats');

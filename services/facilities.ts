@@ -1,12 +1,13 @@
 import { BackendClient } from '@/backend/client';
 import { settings } from '@/backend/settings';
-import type {
-  AppointmentSeat,
-  Department,
-  ErrorRecord,
-  FacilityDoctorEntry,
-  FacilityDoctorRow,
-  PublicFacility,
+import {
+  type AppointmentSeat,
+  type Department,
+  type ErrorRecord,
+  type FacilityDoctorEntry,
+  type FacilityDoctorRow,
+  type PublicFacility,
+  SEAT_COLUMNS,
 } from '@/backend/types';
 import { sharedWhileInFlight } from '@/util/inFlight';
 
@@ -109,7 +110,7 @@ export const getPublicFacilityDetailsByID = sharedWhileInFlight(async (facilityI
 
 /** Every seat of the doctor: all facilities, all dates, all statuses. */
 export async function getAppointmentSeatsByDoctorId(doctorId: string): Promise<AppointmentSeat[]> {
-  const { data, error } = await BackendClient.from('appointment_seats').select('*').eq('doctor_id', doctorId);
+  const { data, error } = await BackendClient.from('appointment_seats').select(SEAT_COLUMNS).eq('doctor_id', doctorId);
   if (error) {
     console.error('Error fetching appointment seats:', error);
     throw new Error('Failed to fetch appointment seats');

@@ -21,8 +21,6 @@ function seat(fields: Partial<AppointmentSeat>): AppointmentSeat {
     shift: 'morning',
     seat_number: nextId,
     status: 'available',
-    patient_id: null,
-    appointment_id: null,
     ...fields,
   };
 }

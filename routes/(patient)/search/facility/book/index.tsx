@@ -11,7 +11,7 @@ import { Colors } from '@/components/Colors';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { showAlert } from '@/platform/alert';
-import { bookAppointment } from '@/services/appointments';
+import { bookAppointment, BookingNotConfirmedError } from '@/services/appointments';
 import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
 import { appointmentsChanged, queryKeys, usePatient } from '@/state/queries';
 import { scheduleAppointmentReminders } from '@/state/reminders';
@@ -107,7 +107,13 @@ export default function BookingScreen() {
       router.push('/(patient)/activities/appointments_tests');
     } catch (error) {
       console.error('Booking error:', error);
-      showAlert('Error', 'Something went wrong while booking the appointment.');
+      if (error instanceof BookingNotConfirmedError) {
+        // It may have been made: the list shows whether it was.
+        showAlert('Booking Not Confirmed', error.message);
+        router.push('/(patient)/activities/appointments_tests');
+      } else {
+        showAlert('Error', 'Something went wrong while booking the appointment.');
+      }
     } finally {
       // Taken or not, the seat list behind must show the seats as they are now.
       void client.invalidateQueries({ queryKey: queryKeys.doctorSeats(route.doctor_id) });
