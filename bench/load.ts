@@ -1,15 +1,21 @@
 // Bounded load on the local backend over Postgres (loopback only): many patients booking among a
 // few seats at once, with the reads the app makes around a booking, then a check of what the
-// database holds. Run: `npm run load` (200 patients, 100 seats) or `npx tsx bench/load.ts 40 20`.
+// database holds. The app's own services run here (`bench/tsconfig.json` gives each simulated patient
+// a client of its own), side by side with the step-by-step writes bookings used to make, and once more
+// with answers of writes lost at random. Run: `npm run load` (200 patients, 100 seats) or
+// `npm run load -- 40 20`.
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { appointmentId, bookedAppointment, markSeat, noRealtime, releaseSeat } from '../server/test-support';
+import { appointmentId, bookedAppointment, markSeat } from '../server/test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from '../server/testing';
+
+/** How a booking is made: the app's service (one call), or the three writes of before. */
+export type BookingPath = 'service' | 'steps';
 
 export interface LoadOptions {
   patients?: number;
@@ -18,25 +24,33 @@ export interface LoadOptions {
   attempts?: number;
   /** An already running backend; a fresh one is started (and stopped) otherwise. */
   backend?: TestBackend;
-  /** Milliseconds a patient lingers after each booking write (a slow network), none by default. */
-  pause?: () => number;
+  path?: BookingPath;
+  /** Share of writes whose answer is lost after the backend applied them (0 to 1). */
+  lostAnswers?: number;
 }
 
 export interface RequestRecord {
   step: string;
   status: number;
   ms: number;
+  /** A failure this bench made on purpose. */
+  injected?: boolean;
 }
 
 export interface LoadResult {
+  path: BookingPath;
+  lostAnswers: number;
   patients: number;
   seats: number;
   booked: number;
   /** Bookings the service answered as done. */
   succeeded: number;
+  /** Bookings the service could not confirm either way. */
+  unconfirmed: number;
   /** Patients refused by every seat they tried. */
   refused: number;
   requests: number;
+  injected: number;
   seconds: number;
   requestsPerSecond: number;
   bookingsPerSecond: number;
@@ -62,91 +76,156 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** A client of one patient whose every request is timed and labelled by the step that made it. */
-function patientClient(backend: TestBackend, patient: TestPatient, log: RequestRecord[]) {
-  let step = 'other';
-  const timedFetch: typeof fetch = async (input, init) => {
-    const label = step;
+const WRITE = new Set(['POST', 'PATCH', 'DELETE']);
+
+/** "GET patient_appointments", "POST rpc/book_appointment": what a request was, from its method and path. */
+function stepOf(url: string, method: string): string {
+  const { pathname } = new URL(url);
+  const at = pathname.indexOf('/rest/v1/');
+  return `${method} ${at >= 0 ? pathname.slice(at + '/rest/v1/'.length) : pathname}`;
+}
+
+/**
+ * A fetch of one patient whose every request is timed and labelled; with `lostAnswers`, that share
+ * of data writes reaches the backend and is applied, but its answer never comes back.
+ */
+function patientFetch(log: RequestRecord[], lostAnswers: number): typeof fetch {
+  return async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const method = init?.method ?? 'GET';
+    const step = stepOf(url, method);
     const started = performance.now();
+    const lose = lostAnswers > 0 && WRITE.has(method) && url.includes('/rest/v1/') && Math.random() < lostAnswers;
     try {
       const res = await fetch(input, init);
-      log.push({ step: label, status: res.status, ms: performance.now() - started });
+      if (lose) {
+        await res.arrayBuffer();
+        log.push({ step, status: 0, ms: performance.now() - started, injected: true });
+        throw new TypeError('fetch failed (answer lost on purpose)');
+      }
+      log.push({ step, status: res.status, ms: performance.now() - started });
       return res;
     } catch (err) {
-      log.push({ step: label, status: 0, ms: performance.now() - started });
+      if (!lose) log.push({ step, status: 0, ms: performance.now() - started });
       throw err;
     }
   };
-  const c: SupabaseClient = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: noRealtime,
-    global: { fetch: timedFetch, headers: { Authorization: `Bearer ${patient.accessToken}` } },
-  });
-  return {
-    c,
-    fetch: timedFetch,
-    as<T>(name: string, run: () => T): T {
-      step = name;
-      return run();
-    },
-  };
 }
 
-type Client = ReturnType<typeof patientClient>;
+type Services = {
+  client: typeof import('../test/client');
+  appointments: typeof import('../services/appointments');
+  facilities: typeof import('../services/facilities');
+};
 
-/** The booking writes of the app's appointment service, with its undo when a later write fails. */
-async function bookSeat(p: Client, patientId: string, seat: Seat, pause: () => Promise<void>): Promise<string | null> {
+// Loaded on first use: they need `bench/tsconfig.json` (TSX_TSCONFIG_PATH), which `npm run load` sets.
+async function loadServices(): Promise<Services> {
+  const [client, appointments, facilities] = await Promise.all([import('../test/client'), import('../services/appointments'), import('../services/facilities')]);
+  return { client, appointments, facilities };
+}
+
+type Outcome = { apptId: string } | 'refused' | 'unconfirmed';
+
+/** The three writes bookings used to make one after another, with their undo: the floor to compare with. */
+async function bookInSteps(c: SupabaseClient, patientId: string, seat: Seat): Promise<Outcome> {
   const apptId = appointmentId();
-  const existing = await p.as('duplicate check', () =>
-    p.c.from('patient_appointments').select('id').eq('patient_id', patientId).eq('date', seat.date).eq('time', seat.start_time).eq('cancelled', false),
-  );
+  const existing = await c.from('patient_appointments').select('id').eq('patient_id', patientId).eq('date', seat.date).eq('time', seat.start_time).eq('cancelled', false);
   if (existing.error) throw new Error(`duplicate check failed: ${existing.error.message}`);
-  if (existing.data.length > 0) return null;
-  const marked = await p.as('mark seat', () => markSeat(p.c, patientId, seat.id, apptId));
-  if (marked.error) return null;
-  await pause();
+  if (existing.data.length > 0) return 'refused';
+  const marked = await markSeat(c, patientId, seat.id, apptId);
+  if (marked.error) return 'refused';
   const common = bookedAppointment(patientId, seat, apptId);
-  const release = () => p.as('undo', () => releaseSeat(p.c, seat.id, apptId));
-  const org = await p.as('insert org record', () =>
-    p.c.from('org_appointments').insert({ ...common, department_id: seat.department_id, appointment_type: 'consultation', appointment_reason: '—' }),
-  );
+  const release = () => c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seat.id).eq('status', 'booked');
+  const org = await c.from('org_appointments').insert({ ...common, department_id: seat.department_id, appointment_type: 'consultation', appointment_reason: '—' });
   if (org.error) {
     await release();
-    return null;
+    return 'refused';
   }
-  await pause();
-  const own = await p.as('insert patient record', () => p.c.from('patient_appointments').insert({ ...common, cancelled: false }));
+  const own = await c.from('patient_appointments').insert({ ...common, cancelled: false });
   if (own.error) {
-    await p.as('undo', () => p.c.from('org_appointments').delete().eq('appointment_id', apptId).eq('status', 'booked'));
+    await c.from('org_appointments').delete().eq('appointment_id', apptId).eq('status', 'booked');
     await release();
-    return null;
+    return 'refused';
   }
-  return apptId;
+  return { apptId };
+}
+
+async function bookThroughService(services: Services, patientId: string, seat: Seat): Promise<Outcome> {
+  try {
+    const { appointment_id } = await services.appointments.bookAppointment({
+      patient_id: patientId,
+      doctor_id: seat.doctor_id,
+      facility_id: seat.facility_id,
+      department_id: seat.department_id ?? '',
+      date: seat.date,
+      time: seat.start_time,
+      seat_id: seat.id,
+      fee: 500,
+      payment_method: 'CoV',
+    });
+    return { apptId: appointment_id };
+  } catch (err) {
+    return err instanceof services.appointments.BookingNotConfirmedError ? 'unconfirmed' : 'refused';
+  }
+}
+
+interface Visit {
+  booked: { apptId: string; seatId: string } | null;
+  unconfirmedSeats: string[];
+  own: { appointment_id: string }[];
 }
 
 /** One patient's visit: facility list, the doctor's seats, a booking (another seat if taken), own list. */
-async function visit(p: Client, patient: TestPatient, backend: TestBackend, seats: Seat[], first: number, attempts: number, pause: () => Promise<void>) {
-  const list = await p.as('facility list', () => p.fetch(`${backend.url}/api/v1/public-facilities`));
+async function visit(
+  c: SupabaseClient,
+  fetchOf: typeof fetch,
+  services: Services | null,
+  patient: TestPatient,
+  backend: TestBackend,
+  seats: Seat[],
+  first: number,
+  attempts: number,
+): Promise<Visit> {
+  const list = await fetchOf(`${backend.url}/api/v1/public-facilities`);
   await list.arrayBuffer();
-  let booked: { apptId: string; seatId: string } | null = null;
-  for (let i = 0; i < attempts && !booked; i++) {
+  const out: Visit = { booked: null, unconfirmedSeats: [], own: [] };
+  for (let i = 0; i < attempts && !out.booked; i++) {
     const seat = seats[(first + i * 37) % seats.length];
-    const shown = await p.as('seats', () => p.c.from('appointment_seats').select('*').eq('doctor_id', seat.doctor_id));
-    if (shown.error) throw new Error(`seat list failed: ${shown.error.message}`);
-    const row = (shown.data as { id: string; status: string }[]).find((s) => s.id === seat.id);
+    const shown = services
+      ? await services.facilities.getAppointmentSeatsByDoctorId(seat.doctor_id)
+      : ((await c.from('appointment_seats').select('id, status').eq('doctor_id', seat.doctor_id)).data as { id: string; status: string }[]);
+    const row = shown.find((s) => s.id === seat.id);
     if (!row || row.status !== 'available') continue;
-    const apptId = await bookSeat(p, patient.patientId!, seat, pause);
-    if (apptId) booked = { apptId, seatId: seat.id };
+    const outcome = services ? await bookThroughService(services, patient.patientId!, seat) : await bookInSteps(c, patient.patientId!, seat);
+    if (outcome === 'unconfirmed') {
+      // the patient looks at the list, as the app sends it there
+      out.unconfirmedSeats.push(seat.id);
+      break;
+    }
+    if (outcome !== 'refused') out.booked = { apptId: outcome.apptId, seatId: seat.id };
   }
-  const own = await p.as('own appointments', () =>
-    p.c.from('patient_appointments').select('*').eq('patient_id', patient.patientId!).order('created_at', { ascending: false }),
-  );
-  if (own.error) throw new Error(`own list failed: ${own.error.message}`);
-  return { booked, own: own.data as { appointment_id: string }[] };
+  if (services) {
+    const own = await services.appointments.getPatientAppointments(patient.patientId!);
+    if (!Array.isArray(own)) throw new Error(`own list failed: ${own.error.message}`);
+    out.own = own;
+  } else {
+    const own = await c.from('patient_appointments').select('*').eq('patient_id', patient.patientId!).order('created_at', { ascending: false });
+    if (own.error) throw new Error(`own list failed: ${own.error.message}`);
+    out.own = own.data as { appointment_id: string }[];
+  }
+  return out;
 }
 
-/** What must hold afterwards for the chosen seats; answers one line per broken rule. */
-export async function checkInvariants(backend: TestBackend, seatIds: string[], claimed: Map<string, { apptId: string; patientId: string }>): Promise<string[]> {
+/**
+ * What must hold afterwards for the chosen seats; answers one line per broken rule. `unsure` are the
+ * seats of bookings the app could not confirm either way: each may be whole or free, nothing between.
+ */
+export async function checkInvariants(
+  backend: TestBackend,
+  seatIds: string[],
+  claimed: Map<string, { apptId: string; patientId: string }>,
+  unsure: Set<string> = new Set(),
+): Promise<string[]> {
   const out: string[] = [];
   const rows = await backend.sql<{
     id: string;
@@ -176,7 +255,8 @@ export async function checkInvariants(backend: TestBackend, seatIds: string[], c
         out.push(`booked seat ${s.id} and its records name different bookings`);
       }
       const claim = claimed.get(s.id);
-      if (!claim) out.push(`seat ${s.id} is booked but no patient was told so`);
+      if (!claim && !unsure.has(s.id)) out.push(`seat ${s.id} is booked but no patient was told so`);
+      else if (!claim) continue;
       else if (claim.apptId !== s.appointment_id || claim.patientId !== s.patient_id) out.push(`seat ${s.id} is held by another booking than the one answered`);
     } else if (s.org.length || s.own.length || s.patient_id || s.appointment_id) {
       out.push(`seat ${s.id} is ${s.status} but keeps booking data (${s.org.length} facility-side, ${s.own.length} patient-side records)`);
@@ -212,23 +292,41 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadResult> {
   const patientCount = opts.patients ?? 200;
   const seatCount = opts.seats ?? 100;
   const attempts = opts.attempts ?? 3;
+  const bookingPath = opts.path ?? 'service';
+  const lostAnswers = opts.lostAnswers ?? 0;
   const backend = opts.backend ?? (await startTestBackend());
   if (!/^http:\/\/(127\.0\.0\.1|\[::1\]|localhost):/.test(backend.url)) throw new Error(`load runs on loopback only, not ${backend.url}`);
   try {
+    const services = bookingPath === 'service' ? await loadServices() : null;
+    const appClient = services?.client.appClient ?? (await import('../test/client')).appClient;
     const seats = await freeSeats(backend, seatCount);
     const patients = await makePatients(backend, patientCount);
     const log: RequestRecord[] = [];
-    const clients = patients.map((p) => patientClient(backend, p, log));
+    const fetches = patients.map(() => patientFetch(log, lostAnswers));
+    const clients = await Promise.all(
+      patients.map(async (p, i) => {
+        const c = appClient(backend.url, backend.anonKey, fetches[i]);
+        const { error } = await c.auth.setSession({ access_token: p.accessToken, refresh_token: p.refreshToken });
+        if (error) throw error;
+        return c;
+      }),
+    );
+    log.length = 0;
 
+    // The app's console lines (a seat taken, a call tried again) would drown the figures.
+    const quiet = { error: console.error, warn: console.warn };
+    console.error = console.warn = () => undefined;
     const started = performance.now();
-    const pause = async () => {
-      const ms = opts.pause?.() ?? 0;
-      if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
-    };
-    const visits = await Promise.all(clients.map((c, i) => visit(c, patients[i], backend, seats, i, attempts, pause)));
+    const visits = await Promise.all(
+      clients.map((c, i) => {
+        const run = () => visit(c, fetches[i], services, patients[i], backend, seats, i, attempts);
+        return services ? services.client.actingAs(c, run) : run();
+      }),
+    ).finally(() => Object.assign(console, quiet));
     const seconds = (performance.now() - started) / 1000;
 
     const claimed = new Map<string, { apptId: string; patientId: string }>();
+    const unsure = new Set(visits.flatMap((v) => v.unconfirmedSeats));
     const violations: string[] = [];
     visits.forEach((v, i) => {
       if (!v.booked) return;
@@ -236,8 +334,8 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadResult> {
       claimed.set(v.booked.seatId, { apptId: v.booked.apptId, patientId: patients[i].patientId! });
       if (!v.own.some((a) => a.appointment_id === v.booked!.apptId)) violations.push(`patient ${i} does not see its booking in its own list`);
     });
-    violations.push(...(await checkInvariants(backend, seats.map((s) => s.id), claimed)));
-    const serverErrors = log.filter((r) => r.status >= 500 || r.status === 0);
+    violations.push(...(await checkInvariants(backend, seats.map((s) => s.id), claimed, unsure)));
+    const serverErrors = log.filter((r) => !r.injected && (r.status >= 500 || r.status === 0));
     for (const e of serverErrors.slice(0, 10)) violations.push(`${e.step} answered ${e.status || 'no response'}`);
 
     const times = log.map((r) => r.ms).sort((a, b) => a - b);
@@ -250,13 +348,18 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadResult> {
       `select count(*)::int as n from public.appointment_seats where id = any($1::uuid[]) and status = 'booked'`,
       [seats.map((s) => s.id)],
     );
+    await Promise.all(clients.map((c) => c.auth.signOut({ scope: 'local' })));
     return {
+      path: bookingPath,
+      lostAnswers,
       patients: patientCount,
       seats: seatCount,
       booked,
       succeeded: claimed.size,
-      refused: visits.filter((v) => !v.booked).length,
+      unconfirmed: unsure.size,
+      refused: visits.filter((v) => !v.booked && v.unconfirmedSeats.length === 0).length,
       requests: log.length,
+      injected: log.filter((r) => r.injected).length,
       seconds,
       requestsPerSecond: log.length / seconds,
       bookingsPerSecond: claimed.size / seconds,
@@ -273,25 +376,38 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadResult> {
 
 export function printLoad(r: LoadResult): void {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
-  console.log(`load: ${r.patients} patients booking among ${r.seats} seats at once, with reads`);
+  const how = r.path === 'service' ? "the app's booking service (one call per booking)" : 'the three step-by-step writes of before';
+  console.log(`load: ${r.patients} patients booking among ${r.seats} seats at once, with reads, through ${how}`);
+  if (r.lostAnswers > 0) console.log(`  faults: ${(r.lostAnswers * 100).toFixed(0)}% of writes lose their answer after being applied (${r.injected} lost)`);
   console.log(`  ${r.requests} requests in ${r.seconds.toFixed(2)} s: ${r.requestsPerSecond.toFixed(0)} requests/s, ${r.bookingsPerSecond.toFixed(0)} bookings/s`);
   console.log(`  latency p50 ${ms(r.p50Ms)}  p99 ${ms(r.p99Ms)}`);
   for (const [name, s] of Object.entries(r.steps)) {
-    console.log(`    ${name.padEnd(22)} ${String(s.count).padStart(5)} requests  p50 ${ms(s.p50Ms).padStart(9)}  p99 ${ms(s.p99Ms).padStart(9)}`);
+    console.log(`    ${name.padEnd(32)} ${String(s.count).padStart(5)} requests  p50 ${ms(s.p50Ms).padStart(9)}  p99 ${ms(s.p99Ms).padStart(9)}`);
   }
-  console.log(`  seats booked ${r.booked}/${r.seats}; bookings answered done ${r.succeeded}; patients without a seat ${r.refused}`);
-  console.log(`  5xx or dropped requests: ${r.serverErrors.length}`);
+  console.log(`  seats booked ${r.booked}/${r.seats}; bookings answered done ${r.succeeded}; not confirmed ${r.unconfirmed}; patients without a seat ${r.refused}`);
+  console.log(`  5xx or dropped requests (not counting lost answers made on purpose): ${r.serverErrors.length}`);
   if (r.violations.length === 0) {
-    console.log('  invariants hold: one holder per seat; each booked seat has one facility-side and one patient-side record; no 5xx');
+    console.log('  invariants hold: one holder per seat; each booked seat has one facility-side and one patient-side record; every booked seat was told to its patient; no 5xx');
   } else {
     console.log(`  ${r.violations.length} invariant(s) broken:`);
     for (const v of r.violations) console.log(`    - ${v}`);
   }
 }
 
+const RUNS: Record<string, Pick<LoadOptions, 'path' | 'lostAnswers'>> = {
+  steps: { path: 'steps' },
+  service: { path: 'service' },
+  faults: { path: 'service', lostAnswers: 0.05 },
+};
+
 const invokedDirectly = process.argv[1] && /bench[\\/]load\.ts$/.test(process.argv[1]);
 if (invokedDirectly) {
-  const [patients, seats] = process.argv.slice(2).map(Number);
+  const args = process.argv.slice(2);
+  const [patients, seats] = args.filter((a) => !a.startsWith('--')).map(Number);
+  const json = args.includes('--json');
+  const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',') ?? Object.keys(RUNS);
+  const lost = args.find((a) => a.startsWith('--lost='));
+  if (lost) RUNS.faults.lostAnswers = Number(lost.slice('--lost='.length));
   (async () => {
     // Without DATABASE_URL a private cluster is started for this run and removed after it.
     let stopCluster: (() => Promise<void>) | null = null;
@@ -306,9 +422,18 @@ if (invokedDirectly) {
       stopCluster = () => pgScript.stopCluster({ dir, remove: true });
     }
     try {
-      const result = await runLoad({ patients: patients || undefined, seats: seats || undefined });
-      printLoad(result);
-      if (result.violations.length) process.exitCode = 1;
+      // One fresh backend per run, one after another, so each run has the machine to itself.
+      const results: Record<string, LoadResult> = {};
+      for (const name of only) {
+        results[name] = await runLoad({ patients: patients || undefined, seats: seats || undefined, ...RUNS[name] });
+        if (!json) printLoad(results[name]);
+      }
+      if (json) console.log(JSON.stringify(results));
+      else if (results.steps && results.service) {
+        const ratio = (a: number, b: number) => (a / b).toFixed(2);
+        console.log(`after/before (service over step-by-step writes, same run): requests/s ${ratio(results.service.requestsPerSecond, results.steps.requestsPerSecond)}, bookings/s ${ratio(results.service.bookingsPerSecond, results.steps.bookingsPerSecond)}, p99 ${ratio(results.service.p99Ms, results.steps.p99Ms)}`);
+      }
+      if (Object.values(results).some((r) => r.violations.length)) process.exitCode = 1;
     } finally {
       await stopCluster?.();
     }

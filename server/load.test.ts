@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
 import { after, before, it } from 'node:test';
+import { promisify } from 'node:util';
 
-import { checkInvariants, runLoad } from '../bench/load';
+import { checkInvariants, type LoadResult } from '../bench/load';
 import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
@@ -10,34 +13,33 @@ before(async () => {
 });
 after(() => backend?.stop());
 
-it('40 patients booking among 20 seats at once: one holder and both records per seat, no 5xx', { timeout: 120_000 }, async () => {
-  const r = await runLoad({ patients: 40, seats: 20, backend });
-  assert.deepEqual(r.violations, []);
-  assert.deepEqual(r.serverErrors, []);
-  // Two contenders per seat and retries on other seats: every seat ends up taken, by one patient each.
-  assert.equal(r.booked, 20);
-  assert.equal(r.succeeded, 20);
-  assert.equal(r.refused, 20);
-  // A patient who reads its seats only after they were taken never marks one, so only the seats'
-  // own count is certain.
-  assert.ok(r.steps['mark seat'].count >= 20, 'every seat was marked by someone');
-});
+/** The load bench in a process of its own, as `npm run load` runs it (the app's services need bench/tsconfig.json). */
+async function bench(runs: string, patients: number, seats: number, lost: number): Promise<Record<string, LoadResult>> {
+  const root = path.resolve(__dirname, '..');
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/load.ts', String(patients), String(seats), '--json', `--only=${runs}`, `--lost=${lost}`], {
+    cwd: root,
+    env: { ...process.env, TSX_TSCONFIG_PATH: 'bench/tsconfig.json' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as Record<string, LoadResult>;
+}
 
-it('bookings slower than the hold: the lapse frees some mid-way, their undo runs, the rest holds', { timeout: 120_000 }, async () => {
-  const slow = await startTestBackend({ env: { BOOKING_HOLD_SECONDS: '1' } });
-  try {
-    const r = await runLoad({ patients: 40, seats: 20, backend: slow, pause: () => Math.random() * 2500 });
-    assert.deepEqual(r.violations, []);
-    assert.deepEqual(r.serverErrors, []);
-    assert.ok(r.steps.undo?.count > 0, 'some bookings lost their seat to the lapse and were undone');
-    const [{ n }] = await slow.sql<{ n: number }>(
-      `select count(*)::int as n from public.org_appointments o
-       where not exists (select 1 from public.patient_appointments p where p.appointment_id = o.appointment_id)`,
-    );
-    assert.equal(n, 0, 'no facility record without its patient copy');
-  } finally {
-    await slow.stop();
+it('40 patients booking among 20 seats at once, through the service and the old writes, and with a fifth of answers lost', { timeout: 240_000 }, async () => {
+  const results = await bench('steps,service,faults', 40, 20, 0.2);
+  for (const [name, r] of Object.entries(results)) {
+    assert.deepEqual(r.violations, [], name);
+    assert.deepEqual(r.serverErrors, [], name);
+    // Two contenders per seat and retries on other seats: every seat ends up taken, by one patient each.
+    assert.equal(r.booked, 20, name);
   }
+  for (const name of ['steps', 'service']) {
+    assert.equal(results[name].succeeded, 20, name);
+    assert.equal(results[name].refused, 20, name);
+  }
+  // Lost answers are repeated under the same id and found booked: each patient is told what happened.
+  const faults = results.faults;
+  assert.ok(faults.injected > 0, 'some answers were lost');
+  assert.equal(faults.succeeded + faults.unconfirmed, 20);
 });
 
 it('the check itself sees a seat without its patient-side record and a second live holder', async () => {
@@ -53,4 +55,6 @@ it('the check itself sees a seat without its patient-side record and a second li
   assert.deepEqual(await checkInvariants(backend, [seat.id], claimed), [`booked seat ${seat.id} has 1 facility-side and 0 patient-side records`]);
   const wrongHolder = new Map([[seat.id, { apptId: 'APPT-77777777', patientId: b.patientId! }]]);
   assert.match((await checkInvariants(backend, [seat.id], wrongHolder)).join('\n'), /held by another booking/);
+  // an unconfirmed booking may be whole or nothing, but not half
+  assert.match((await checkInvariants(backend, [seat.id], new Map(), new Set([seat.id]))).join('\n'), /1 facility-side and 0 patient-side/);
 });

@@ -63,11 +63,6 @@ export function markSeat(c: SupabaseClient, patientId: string, seatId: string, a
     .single();
 }
 
-/** Gives the seat back, only while it still holds this booking. */
-export function releaseSeat(c: SupabaseClient, seatId: string, apptId: string) {
-  return c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seatId).eq('appointment_id', apptId);
-}
-
 /** The fields both appointment records of a booking share. */
 export function bookedAppointment(patientId: string, seat: SeatRow, apptId: string) {
   return {
