@@ -1,4 +1,5 @@
-// Faults a running app meets: the backend going away in the middle of a booking or a registration,
+// Faults a running app meets: the backend going away in the middle of a registration, the database
+// dropping its connections,
 // access tokens running out mid-session, refresh tokens revoked elsewhere.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
