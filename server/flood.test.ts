@@ -3,6 +3,7 @@ import { after, before, it } from 'node:test';
 
 import { percentile } from '../bench/load';
 import { startTestBackend, type TestBackend, type TestPatient } from './testing';
+import { SEAT_COLUMNS } from '../backend/types';
 
 // One signed-in client sends costly reads in a loop (24 at once) while other patients use the app's
 // own reads; loopback only, bounded in count. Figures are printed, not gated, apart from a wide bound
@@ -21,7 +22,7 @@ const loop = (levels: number): string => {
 const COSTLY = [`org_members?select=${encodeURIComponent(loop(3))}`, `org_members?select=${encodeURIComponent(loop(6))}`];
 const APP_READS = [
   `facility_doctors?select=${encodeURIComponent('*,doctor:org_member_id(*,user:user_id(*),department:department_id(*))')}&facility_id=eq.${FACILITY}`,
-  `appointment_seats?select=*&doctor_id=eq.${DOCTOR}`,
+  `appointment_seats?select=${encodeURIComponent(SEAT_COLUMNS)}&doctor_id=eq.${DOCTOR}`,
 ];
 
 interface Run {
