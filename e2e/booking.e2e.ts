@@ -45,7 +45,7 @@ async function pickDay(page: Page, day: number) {
   await tiles.nth(day).click();
 }
 
-/** The seat tile starting at `start` (12-hour "hh:mm"); each booking below takes another time of the same day. */
+/** The seat tile starting at `start` (12-hour "hh:mm"); the bookings below take other times, so none is at the time of another. */
 function seatAt(page: Page, start: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${start} - \\d{2}:\\d{2} Seat #\\d+$`) });
 }
@@ -172,7 +172,8 @@ test('a seat from each branch of the fee rule books and shows on the appointment
   await page.getByRole('button', { name: 'Dermatology' }).click();
   await page.getByRole('button', { name: 'Book Dr. Arjun Sharma' }).click(WAIT);
   await page.getByRole('button', { name: 'Continue' }).waitFor(WAIT);
-  await pickDay(page, 1);
+  // three active bookings on one day are the most a patient may hold: this one goes on the next
+  await pickDay(page, 2);
   await seatAt(page, '11:30').click();
   await toConfirmation(page, () => page.getByRole('button', { name: 'Continue' }).click());
   await bookedFee(await confirmBooking(page, 700));
