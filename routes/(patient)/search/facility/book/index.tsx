@@ -108,7 +108,8 @@ export default function BookingScreen() {
     } catch (error) {
       console.error('Booking error:', error);
       if (error instanceof BookingNotConfirmedError) {
-        // It may have been made: the list shows whether it was.
+        // It may have been made: the list, read afresh, shows whether it was.
+        void appointmentsChanged(client, error.appointmentId);
         showAlert('Booking Not Confirmed', error.message);
         router.push('/(patient)/activities/appointments_tests');
       } else {
