@@ -249,6 +249,11 @@ for (const kind of ['pg', 'pglite'] as const) {
         ],
         hint: "Try changing 'authors' to one of the following: 'authors!receiver', 'authors!sender'. Find the desired relationship in the 'details' key.",
       });
+      const back = await as('anon').from('authors').select('*,messages(*)');
+      assert.deepEqual(back.error?.details, [
+        { cardinality: 'one-to-many', embedding: 'authors with messages', relationship: 'receiver using authors(id) and messages(receiver_id)' },
+        { cardinality: 'one-to-many', embedding: 'authors with messages', relationship: 'sender using authors(id) and messages(sender_id)' },
+      ]);
     });
 
     it('sends Content-Range as PostgREST does for reads and writes', async () => {
