@@ -26,7 +26,7 @@ const SCHEMA = `
 create table authors (id int primary key, name text not null);
 create table author_bios (author_id int primary key references authors(id), bio text);
 create table books (id int primary key, author_id int references authors(id), title text not null, year int, tags text[] not null default '{}', owner uuid, span int4range);
-create table genres (id int primary key, name text not null);
+create table genres (id int primary key, name text not null, meta jsonb);
 create table book_genres (book_id int references books(id), genre_id int references genres(id), primary key (book_id, genre_id));
 create table collections (id int primary key, name text not null, parent_id int references collections(id));
 create table messages (
@@ -45,7 +45,7 @@ insert into author_bios values (1, 'Ann writes');
 insert into books values
   (1, 1, 'A1 the quiet sea', 2001, '{x,y}', null, '[2000,2002)'), (2, 1, 'A2', 2005, '{y}', '${ALICE}', '[2004,2006)'),
   (3, 2, 'B1', 2010, '{z}', '${BOB}', null), (4, 2, 'B2 loud seas', 2011, '{}', null, '[2010,2012)');
-insert into genres values (1, 'fiction'), (2, 'science');
+insert into genres values (1, 'fiction', '{"tags": ["a", "b"], "age": {"min": 12}}'), (2, 'science', '{"tags": ["c"], "age": {"min": 16}}');
 insert into book_genres values (1, 1), (1, 2), (2, 2), (3, 1);
 insert into collections values (1, 'root', null), (2, 'left', 1), (3, 'right', 1), (4, 'leaf', 2);
 insert into messages values (1, 'hi', 1, 2), (2, 'yo', 2, 1);
@@ -201,7 +201,19 @@ const cases: Case[] = [
   ['the same embed twice without aliases is 42712', 'anon', (db) => db.from('authors').select('id,books(id),books(title)'), { status: 400, code: '42712' }],
   ['a filter on an embed not selected is PGRST108', 'anon', (db) => db.from('authors').select('id').eq('books.id', 1), { status: 400, code: 'PGRST108' }],
   ['an unknown relationship is PGRST200', 'anon', (db) => db.from('authors').select('id,genres(*)'), { status: 400, code: 'PGRST200' }],
-  ['a JSON path is refused as PGRST100', 'anon', (db) => db.from('authors').select('id').eq('name->x', 1), { status: 400, code: 'PGRST100' }],
+  [
+    'JSON paths in select, named after the last key',
+    'anon',
+    (db) => db.from('genres').select('name,min:meta->age->>min,first:meta->tags->0,meta->age').order('id'),
+    {
+      data: [
+        { name: 'fiction', min: '12', first: 'a', age: { min: 12 } },
+        { name: 'science', min: '16', first: 'c', age: { min: 16 } },
+      ],
+    },
+  ],
+  ['JSON paths in filters and order', 'anon', (db) => db.from('genres').select('id').gt('meta->age->min', 10).neq('meta->age->>min', '99').order('meta->age->min', { ascending: false }), { data: [{ id: 2 }, { id: 1 }] }],
+  ['a JSON path inside a logic tree', 'anon', (db) => db.from('genres').select('id').or('meta->age->>min.eq.12,meta->tags->>0.eq.zz'), { data: [{ id: 1 }] }],
   ['a cast is refused as PGRST100', 'anon', (db) => db.from('authors').select('id::text'), { status: 400, code: 'PGRST100' }],
   // Row-level security inside every form: an owned book shows only to its owner.
   ['anon sees no owned book through an embed', 'anon', (db) => db.from('authors').select('id,books(id)').eq('id', 1), { data: [{ id: 1, books: [{ id: 1 }] }] }],

@@ -7,7 +7,7 @@ import { parseFilter, parseLogic, parseOrder, parseSelect } from './parse';
 describe('select parser', () => {
   it('reads columns, aliases, hints and nested embeds, with or without spaces', () => {
     assert.deepEqual(parseSelect('id, staff:doctor_id ( user:user_id(*) ),x:"odd name"'), [
-      { kind: 'column', name: 'id', alias: null },
+      { kind: 'column', name: 'id', alias: null, path: [] },
       {
         kind: 'embed',
         name: 'doctor_id',
@@ -17,7 +17,7 @@ describe('select parser', () => {
         spread: false,
         items: [{ kind: 'embed', name: 'user_id', alias: 'user', hint: null, join: null, spread: false, items: [{ kind: 'star' }] }],
       },
-      { kind: 'column', name: 'odd name', alias: 'x' },
+      { kind: 'column', name: 'odd name', alias: 'x', path: [] },
     ]);
     assert.deepEqual(parseSelect('*,users!patient_users_user_id_fkey(id)')[1], {
       kind: 'embed',
@@ -26,12 +26,13 @@ describe('select parser', () => {
       hint: 'patient_users_user_id_fkey',
       join: null,
       spread: false,
-      items: [{ kind: 'column', name: 'id', alias: null }],
+      items: [{ kind: 'column', name: 'id', alias: null, path: [] }],
     });
     assert.deepEqual(parseSelect(null), [{ kind: 'star' }]);
+    assert.deepEqual(parseSelect('v:data->a->>0'), [{ kind: 'column', name: 'data', alias: 'v', path: [{ arrow: '->', key: 'a' }, { arrow: '->>', key: '0' }] }]);
   });
 
-  for (const bad of ['id,', 'a(b', 'a)', 'id::text', 'a->b', 'a;b', '"', '""', 'a:b:c', 'x!(y)', '1abc', `${'abcdefghijkl'.split('').join('(')}${')'.repeat(11)}`]) {
+  for (const bad of ['id,', 'a(b', 'a)', 'id::text', 'a->b(c)', 'a->b::int', 'a-b', 'a;b', '"', '""', 'a:b:c', 'x!(y)', '1abc', `${'abcdefghijkl'.split('').join('(')}${')'.repeat(11)}`]) {
     it(`refuses ${JSON.stringify(bad)}`, () => {
       assert.throws(() => parseSelect(bad), (err: unknown) => err instanceof HttpError && err.status === 400);
     });
@@ -39,7 +40,7 @@ describe('select parser', () => {
 });
 
 describe('filter and order parsers', () => {
-  const plain = { kind: 'filter', negated: false, quantifier: null, config: null } as const;
+  const plain = { kind: 'filter' as const, negated: false, quantifier: null, config: null, path: [] };
   const cases: [string, string, ReturnType<typeof parseFilter>][] = [
     ['id', 'eq.a.b', { ...plain, column: 'id', op: 'eq', value: 'a.b' }],
     ['id', 'not.is.NULL', { ...plain, column: 'id', op: 'is', negated: true, value: 'null' }],
@@ -49,6 +50,8 @@ describe('filter and order parsers', () => {
     ['name', 'like(any).{a*,*b}', { ...plain, column: 'name', op: 'like', value: '{a*,*b}', quantifier: 'any' }],
     ['body', 'not.wfts(english).cat dog', { ...plain, column: 'body', op: 'wfts', negated: true, value: 'cat dog', config: 'english' }],
     ['tags', 'cs.{a,b}', { ...plain, column: 'tags', op: 'cs', value: '{a,b}' }],
+    ['data->a->>b', 'eq.1', { ...plain, column: 'data', path: [{ arrow: '->', key: 'a' }, { arrow: '->>', key: 'b' }], op: 'eq', value: '1' }],
+    ['data->0->>-1', 'is.null', { ...plain, column: 'data', path: [{ arrow: '->', key: '0' }, { arrow: '->>', key: '-1' }], op: 'is', value: 'null' }],
   ];
   for (const [column, raw, expected] of cases) {
     it(`reads ${column}=${raw}`, () => assert.deepEqual(parseFilter(column, raw), expected));
@@ -63,17 +66,19 @@ describe('filter and order parsers', () => {
     ['id', 'in.("open'],
     ['id', 'eq(any)'],
     ['id', 'in(any).(1)'],
-    ['data->a', 'eq.1'],
+    ['data->', 'eq.1'],
+    ['data::text', 'eq.1'],
+    ['data->a b', 'eq.1'],
   ]) {
     it(`refuses ${column}=${raw}`, () => assert.throws(() => parseFilter(column, raw), HttpError));
   }
 
   it('reads order terms', () => {
     assert.deepEqual(parseOrder('created_at.desc,id.asc.nullslast,name,author(name).desc.nullsfirst'), [
-      { column: 'created_at', relation: null, descending: true, nulls: null },
-      { column: 'id', relation: null, descending: false, nulls: 'last' },
-      { column: 'name', relation: null, descending: false, nulls: null },
-      { column: 'name', relation: 'author', descending: true, nulls: 'first' },
+      { column: 'created_at', path: [], relation: null, descending: true, nulls: null },
+      { column: 'id', path: [], relation: null, descending: false, nulls: 'last' },
+      { column: 'name', path: [], relation: null, descending: false, nulls: null },
+      { column: 'name', path: [], relation: 'author', descending: true, nulls: 'first' },
     ]);
     assert.throws(() => parseOrder('author(name'), HttpError);
     assert.throws(() => parseOrder('id.sideways'), HttpError);
@@ -97,7 +102,7 @@ describe('embed hints and logic trees', () => {
     for (const bad of ['a!fk!bogus(*)', 'a!b!inner!c(*)', 'a!inner', '...a', '..a(b)']) assert.throws(() => parseSelect(bad), HttpError, bad);
   });
 
-  const f = (column: string, op: string, value: unknown, negated = false) => ({ kind: 'filter', column, op, negated, value, quantifier: null, config: null });
+  const f = (column: string, op: string, value: unknown, negated = false) => ({ kind: 'filter', column, path: [], op, negated, value, quantifier: null, config: null });
   const trees: [string, unknown][] = [
     ['(a.eq.1,b.gt.2)', { kind: 'logic', op: 'or', negated: false, items: [f('a', 'eq', '1'), f('b', 'gt', '2')] }],
     [
@@ -116,7 +121,7 @@ describe('embed hints and logic trees', () => {
   ];
   for (const [text, expected] of trees) it(`reads or=${text}`, () => assert.deepEqual(parseLogic('or', false, text, 'or'), expected));
 
-  for (const bad of ['(a.eq.1', 'a.eq.1', '(a.eq.1,)', '(a->b.eq.1)', '(a.eq.1))', '(a.bogus.1)', '(a.eq."open)']) {
+  for (const bad of ['(a.eq.1', 'a.eq.1', '(a.eq.1,)', '(a::b.eq.1)', '(a.eq.1))', '(a.bogus.1)', '(a.eq."open)']) {
     it(`refuses or=${bad}`, () => assert.throws(() => parseLogic('or', false, bad, 'or'), (err: unknown) => err instanceof HttpError && err.status === 400));
   }
 });

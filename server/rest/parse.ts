@@ -4,7 +4,7 @@ export type JoinType = 'inner' | 'left';
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | null }
+  | { kind: 'column'; name: string; alias: string | null; path: JsonPath }
   | { kind: 'embed'; name: string; alias: string | null; hint: string | null; join: JoinType | null; spread: boolean; items: SelectItem[] };
 
 export type FilterOp =
@@ -34,9 +34,36 @@ export type FilterOp =
   | 'phfts'
   | 'wfts';
 
+/** Steps into a JSON column: `data->a->>b` is [{ arrow: '->', key: 'a' }, { arrow: '->>', key: 'b' }]. */
+export type JsonPath = { arrow: '->' | '->>'; key: string }[];
+
+const STEP = /(->>?)(-?\d+|[A-Za-z_][A-Za-z0-9_]*)/y;
+
+/** The JSON path written at `from`, and where it ends. */
+function readPath(text: string, from: number): { path: JsonPath; next: number } {
+  const path: JsonPath = [];
+  let i = from;
+  for (;;) {
+    STEP.lastIndex = i;
+    const m = STEP.exec(text);
+    if (!m) return { path, next: i };
+    path.push({ arrow: m[1] as '->' | '->>', key: m[2] });
+    i += m[0].length;
+  }
+}
+
+/** "column" or "column->key->>key" as a whole; null when it is neither. */
+function parseField(text: string): { column: string; path: JsonPath } | null {
+  const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text);
+  if (!m) return null;
+  const { path, next } = readPath(text, m[0].length);
+  return next === text.length ? { column: m[0], path } : null;
+}
+
 export interface Filter {
   kind: 'filter';
   column: string;
+  path: JsonPath;
   op: FilterOp;
   negated: boolean;
   /** Text for comparisons, the literal for `is`, a list for `in`. */
@@ -58,6 +85,7 @@ export type Condition = Filter | Logic;
 
 export interface OrderTerm {
   column: string;
+  path: JsonPath;
   /** The to-one embed whose column orders the rows, or null for a column of the table itself. */
   relation: string | null;
   descending: boolean;
@@ -162,6 +190,8 @@ function items(c: Cursor, depth: number): SelectItem[] {
       alias = name;
       name = c.ident();
     }
+    const { path, next } = readPath(c.text, c.pos);
+    c.pos = next;
     // Aggregates are off, as on a hosted project; only the legacy "count" column form is taken.
     c.skipSpace();
     if (/^\.(avg|count|max|min|sum)\(\)/.test(c.text.slice(c.pos)) || (name === 'count' && c.text.startsWith('()', c.pos))) {
@@ -179,6 +209,7 @@ function items(c: Cursor, depth: number): SelectItem[] {
       if (JOINS.includes(marks[0])) join = marks[0] as JoinType;
       else hint = marks[0];
     }
+    if (path.length && c.peek() === '(') c.fail('"," after a JSON path');
     if (c.eat('(')) {
       const inner = c.peek() === ')' ? [] : items(c, depth + 1);
       c.expect(')');
@@ -186,7 +217,7 @@ function items(c: Cursor, depth: number): SelectItem[] {
     } else if (marks.length || spread) {
       c.fail(spread ? '"(" after the spread embed' : '"(" after the embed hint');
     } else {
-      out.push({ kind: 'column', name, alias });
+      out.push({ kind: 'column', name, alias, path });
     }
   } while (c.eat(','));
   return out;
@@ -289,15 +320,15 @@ function readOperator(text: string, fail: (why: string) => never): { op: FilterO
   return { op, negated, modifier, rest: rest.slice(m[0].length) };
 }
 
-function makeFilter(column: string, op: FilterOp, negated: boolean, modifier: string | null, value: string | string[], fail: (why: string) => never): Filter {
+function makeFilter(field: { column: string; path: JsonPath }, op: FilterOp, negated: boolean, modifier: string | null, value: string | string[], fail: (why: string) => never): Filter {
   const quantifier = modifier !== null && QUANTIFIABLE.includes(op) ? (modifier as 'any' | 'all') : null;
   const config = modifier !== null && TEXT_SEARCH.includes(op) ? modifier : null;
   if (op === 'is') {
     const v = (value as string).toLowerCase();
     if (!IS_VALUES.includes(v)) fail(`"is" takes ${IS_VALUES.join(', ')}`);
-    return { kind: 'filter', column, op, negated, value: v, quantifier, config };
+    return { kind: 'filter', ...field, op, negated, value: v, quantifier, config };
   }
-  return { kind: 'filter', column, op, negated, value, quantifier, config };
+  return { kind: 'filter', ...field, op, negated, value, quantifier, config };
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -307,13 +338,13 @@ export function parseFilter(column: string, raw: string): Filter {
   const fail = (why: string): never => {
     throw parseError(`filter (${whole})`, why);
   };
-  if (!NAME.test(column)) fail('filters name one column; JSON paths and casts are not offered');
+  const field = parseField(column) ?? fail('a filter names a column, or a JSON path into one; casts are not offered');
   const { op, negated, modifier, rest } = readOperator(raw, fail);
-  if (op !== 'in') return makeFilter(column, op, negated, modifier, rest, fail);
+  if (op !== 'in') return makeFilter(field, op, negated, modifier, rest, fail);
   if (!rest.startsWith('(') || !rest.endsWith(')')) fail('an "in" list is written as (a,b,c)');
   const { values, next } = readList(rest, 1, ')', fail);
   if (next !== rest.length) fail('an "in" list is written as (a,b,c)');
-  return makeFilter(column, op, negated, modifier, checkList(values, fail), fail);
+  return makeFilter(field, op, negated, modifier, checkList(values, fail), fail);
 }
 
 /**
@@ -353,15 +384,15 @@ export function parseLogic(op: 'and' | 'or', negated: boolean, text: string, key
     }
     const dot = text.indexOf('.', i);
     if (dot === -1) fail(`a filter expected at position ${i + 1}`);
-    const column = text.slice(i, dot);
-    if (!NAME.test(column)) fail(`"${column}": filters name one column; JSON paths and casts are not offered`);
+    const name = text.slice(i, dot);
+    const field = parseField(name) ?? fail(`"${name}": a filter names a column, or a JSON path into one; casts are not offered`);
     const { op, negated: neg, modifier, rest } = readOperator(text.slice(dot + 1), fail);
     i = text.length - rest.length;
     if (op === 'in') {
       if (text[i] !== '(') fail('an "in" list is written as (a,b,c)');
       const { values, next } = readList(text, i + 1, ')', fail);
       i = next;
-      return makeFilter(column, op, neg, modifier, checkList(values, fail), fail);
+      return makeFilter(field, op, neg, modifier, checkList(values, fail), fail);
     }
     let value = '';
     if (text[i] === '"') {
@@ -374,7 +405,7 @@ export function parseLogic(op: 'and' | 'or', negated: boolean, text: string, key
     } else {
       while (i < text.length && text[i] !== ',' && text[i] !== ')') value += text[i++];
     }
-    return makeFilter(column, op, neg, modifier, value, fail);
+    return makeFilter(field, op, neg, modifier, value, fail);
   };
   const out = tree(op, negated, 0);
   if (i !== text.length) fail(`unexpected text at position ${i + 1}`);
@@ -386,9 +417,9 @@ export function parseOrder(text: string): OrderTerm[] {
     const parts = term.trim().split('.');
     // "author(name)": a column of a to-one embed.
     const related = /^([A-Za-z_][A-Za-z0-9_]*)\(([A-Za-z_][A-Za-z0-9_]*)\)$/.exec(parts[0]);
-    const column = related ? related[2] : parts[0];
-    if (!NAME.test(column) || parts.length > 3) {
-      throw parseError(`order (${text})`, 'each term is column or embed(column), then [.asc|.desc][.nullsfirst|.nullslast]');
+    const field = related ? { column: related[2], path: [] } : parseField(parts[0]);
+    if (!field || parts.length > 3) {
+      throw parseError(`order (${text})`, 'each term is a column, a JSON path or embed(column), then [.asc|.desc][.nullsfirst|.nullslast]');
     }
     let descending = false;
     let nulls: OrderTerm['nulls'] = null;
@@ -397,7 +428,7 @@ export function parseOrder(text: string): OrderTerm[] {
       else if (mod === 'nullsfirst' || mod === 'nullslast') nulls = mod === 'nullsfirst' ? 'first' : 'last';
       else throw parseError(`order (${text})`, `unknown modifier "${mod}"`);
     }
-    return { column, relation: related ? related[1] : null, descending, nulls };
+    return { ...field, relation: related ? related[1] : null, descending, nulls };
   });
 }
 

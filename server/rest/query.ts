@@ -1,6 +1,6 @@
 import type { Catalog, Table } from './catalog';
 import { pgrstError } from './errors';
-import { type Condition, type EmbeddedShapes, emptyShape, type Filter, type JoinType, type SelectItem, type Shape } from './parse';
+import { type Condition, type EmbeddedShapes, emptyShape, type Filter, type JoinType, type JsonPath, type SelectItem, type Shape } from './parse';
 import { findRelationship, isToOne, type Relationship } from './relations';
 
 const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
@@ -25,7 +25,7 @@ export function unknownTable(name: string) {
 
 type Item =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | null }
+  | { kind: 'column'; name: string; alias: string | null; path: JsonPath }
   | { kind: 'embed'; node: Node }
   /** `books(count)`: the number of rows, PostgREST's count without parentheses. */
   | { kind: 'count'; key: string };
@@ -129,9 +129,15 @@ class Builder {
     return `t${++this.n}`;
   }
 
+  /** A column, or a step into a JSON column with the keys bound (an index when the key is a number). */
+  private field(table: Table, alias: string, column: string, path: JsonPath): string {
+    if (!table.columns.has(column)) throw unknownColumn(table, column);
+    const steps = path.map((p) => `${p.arrow}${this.params.add(p.key)}::${/^-?\d+$/.test(p.key) ? 'int' : 'text'}`);
+    return `${quoteIdent(alias)}.${quoteIdent(column)}${steps.join('')}`;
+  }
+
   private filter(table: Table, alias: string, f: Filter): string {
-    if (!table.columns.has(f.column)) throw unknownColumn(table, f.column);
-    const col = `${quoteIdent(alias)}.${quoteIdent(f.column)}`;
+    const col = this.field(table, alias, f.column, f.path);
     const text = (v: string) => (f.op === 'like' || f.op === 'ilike' ? v.replaceAll('*', '%') : v);
     let cond: string;
     if (f.op === 'is') cond = `${col} is ${f.value as string}`;
@@ -155,7 +161,7 @@ class Builder {
       const inner = c.items.map((item) => this.condition(node, alias, item, exists)).join(` ${c.op} `);
       return `${c.negated ? 'not ' : ''}(${inner})`;
     }
-    const embed = node.children.find((child) => child.key === c.column);
+    const embed = c.path.length ? undefined : node.children.find((child) => child.key === c.column);
     if (!embed) return this.filter(node.table, alias, c);
     // "embed=is.null" / "embed=not.is.null": an anti-join or an inner join.
     if (c.op !== 'is' || c.value !== 'null') {
@@ -171,10 +177,7 @@ class Builder {
     const terms = order.map((o) => {
       const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
       const direction = `${o.descending ? 'desc' : 'asc'}${nulls}`;
-      if (o.relation === null) {
-        if (!table.columns.has(o.column)) throw unknownColumn(table, o.column);
-        return `${quoteIdent(alias)}.${quoteIdent(o.column)} ${direction}`;
-      }
+      if (o.relation === null) return `${this.field(table, alias, o.column, o.path)} ${direction}`;
       // A column of a to-one embed: its one row, looked up beside the embed itself.
       const child = node.children.find((c) => c.key === o.relation);
       if (!child) throw notEmbedded(o.relation);
@@ -207,8 +210,9 @@ class Builder {
       if (item.kind === 'star') list.push(`${quoteIdent(alias)}.*`);
       else if (item.kind === 'count') list.push(`count(*) as ${quoteIdent(item.key)}`);
       else if (item.kind === 'column') {
-        if (!node.table.columns.has(item.name)) throw unknownColumn(node.table, item.name);
-        list.push(`${quoteIdent(alias)}.${quoteIdent(item.name)} as ${quoteIdent(item.alias ?? item.name)}`);
+        // A JSON path's value is named after its last key, as PostgREST names it.
+        const key = item.alias ?? item.path.at(-1)?.key ?? item.name;
+        list.push(`${this.field(node.table, alias, item.name, item.path)} as ${quoteIdent(key)}`);
       } else {
         const select = built.get(item.node)!.select;
         if (select) list.push(select);
