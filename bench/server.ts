@@ -68,6 +68,9 @@ const SELECT = '*,doctor:org_member_id(*,user:user_id(*),department:department_i
 const FACILITY = '20000000-0000-4000-8000-000000000001';
 const PATH = `/rest/v1/facility_doctors?select=${encodeURIComponent(SELECT)}&facility_id=eq.${FACILITY}`;
 const WARMUP_ONE = 300;
+// The many clients are one signed-in patient (the floor's connections hold one role), so the server's
+// bound on one client's requests at once is lifted: it is what 50 patients would not meet.
+const ONE_PATIENT_AS_MANY = { CLIENT_MAX_RUNNING: '1000' };
 const WARMUP_PER_CLIENT = 20;
 
 // The role and claims of a signed-in patient at session level, as the server's read connections
@@ -168,7 +171,7 @@ function ratios(server: Side, floor: Side) {
 const merge = (a: Latency, b: Latency): Latency => ({ p50Ms: (a.p50Ms + b.p50Ms) / 2, p99Ms: Math.max(a.p99Ms, b.p99Ms), samples: a.samples + b.samples });
 
 async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench> {
-  const backend = await startTestBackend({ env: { WORKERS: String(workers) } });
+  const backend = await startTestBackend({ env: { ...ONE_PATIENT_AS_MANY, WORKERS: String(workers) } });
   try {
     const patient = await backend.createPatient();
     const admin = new pg.Client({ connectionString: backend.databaseUrl });
@@ -251,7 +254,7 @@ async function pgliteFloor(dataDir: string, accessToken: string, expected: strin
 async function benchPglite(plan: Plan): Promise<DatabaseBench> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-pglite-'));
   // The harness still makes a Postgres database for the backend; an empty DATABASE_URL leaves it unused.
-  const backend = await startTestBackend({ env: { DATABASE_URL: '', DATA_DIR: dataDir } });
+  const backend = await startTestBackend({ env: { ...ONE_PATIENT_AS_MANY, DATABASE_URL: '', DATA_DIR: dataDir } });
   try {
     const patient = await backend.createPatient();
     const res = await fetch(`${backend.url}${PATH}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${patient.accessToken}` } });

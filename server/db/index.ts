@@ -216,9 +216,10 @@ type RowField = { name: string; dataTypeID: number };
 function preparedStatements(db: PGliteInstance, protocol: Protocol) {
   const { serialize } = protocol;
   const known = new Map<string, { params: number[]; fields: RowField[] }>();
+  // Reads and prepares write nothing, so the data folder needs no sync after them.
   const exchange = async (message: Uint8Array) => {
     const replies: { name: string }[] = [];
-    new protocol.Parser().parse(await db.execProtocolRaw(message), (m) => replies.push(m));
+    new protocol.Parser().parse(await db.execProtocolRaw(message, { syncToFs: false }), (m) => replies.push(m));
     const failed = replies.find((m) => m.name === 'error');
     if (failed) throw failed;
     return replies;
