@@ -33,6 +33,10 @@ describe('what one read may cost', () => {
     assert.match(String(deep.json.details), /at most 3 levels/);
     assert.ok(Date.now() - started < 2000);
     assert.equal((await get(`org_members?select=${encodeURIComponent(loop(3))}&limit=1`)).status, 200);
+    // Side by side instead of nested: each sibling repeats the product.
+    const wide = await get(`org_members?select=id,${Array.from({ length: 4 }, (_, i) => `s${i}:${loop(3).slice(3)}`).join(',')}`);
+    assert.equal(wide.status, 400);
+    assert.match(String(wide.json.details), /at most 10 embedded/);
   });
 
   it('answers at most the row limit at the top level, whatever limit is asked', async () => {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
 import { percentile } from '../bench/load';
-import { startTestBackend, type TestBackend, type TestPatient } from './testing';
 import { SEAT_COLUMNS } from '../backend/types';
+import { startEmbeddedTestServer, startTestBackend, type TestBackend, type TestPatient } from './testing';
 
 // One signed-in client sends costly reads in a loop (24 at once) while other patients use the app's
 // own reads; loopback only, bounded in count. Figures are printed, not gated, apart from a wide bound
@@ -32,7 +32,9 @@ interface Run {
   flood: Map<number, number>;
 }
 
-async function measure(backend: TestBackend, others: TestPatient[], flooder: TestPatient | null): Promise<Run> {
+type Server = { url: string; anonKey: string; createPatient(): Promise<TestPatient> };
+
+async function measure(backend: Server, others: TestPatient[], flooder: TestPatient | null): Promise<Run> {
   const get = (p: TestPatient, path: string) =>
     fetch(`${backend.url}/rest/v1/${path}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${p.accessToken}` } }).then(async (r) => {
       await r.arrayBuffer();
@@ -80,8 +82,16 @@ before(async () => {
 });
 after(() => Promise.all([gated?.stop(), open?.stop()]));
 
-it("one client's costly reads in a loop leave other patients' latency near normal", { timeout: 180_000 }, async (t) => {
-  const patients = async (b: TestBackend) => Promise.all(Array.from({ length: OTHERS + 1 }, () => b.createPatient()));
+const patients = async (b: Server) => Promise.all(Array.from({ length: OTHERS + 1 }, () => b.createPatient()));
+
+function assertFair(quiet: Run, flooded: Run) {
+  for (const run of [quiet, flooded]) assert.deepEqual([...run.statuses], [200]);
+  for (const status of flooded.flood.keys()) assert.ok([200, 400, 429].includes(status), `flood answered ${status}`);
+  assert.ok(flooded.flood.get(400), 'the too-deep reads were refused');
+  assert.ok(flooded.p99 < 2000, `others' p99 under the flood is ${flooded.p99} ms`);
+}
+
+it("Postgres: one client's costly reads in a loop leave other patients' latency near normal", { timeout: 180_000 }, async (t) => {
   const [mine, theirs] = await Promise.all([patients(gated), patients(open)]);
 
   const quiet = await measure(gated, mine.slice(1), null);
@@ -92,9 +102,24 @@ it("one client's costly reads in a loop leave other patients' latency near norma
   for (const line of report) t.diagnostic(line);
   console.log(report.join('\n'));
 
-  for (const run of [quiet, flooded]) assert.deepEqual([...run.statuses], [200]);
-  for (const status of flooded.flood.keys()) assert.ok([200, 400, 429].includes(status), `flood answered ${status}`);
-  assert.ok(flooded.flood.get(400), 'the too-deep reads were refused');
-  assert.ok(flooded.p99 < 2000, `others' p99 under the flood is ${flooded.p99} ms`);
+  assertFair(quiet, flooded);
   assert.equal((await fetch(`${gated.url}/health`)).status, 200, 'the backend is still up');
+});
+
+// PGlite runs one statement at a time and blocks the process while it runs: only the turns each
+// client gets decide how long the others wait.
+it("PGlite: one client's costly reads in a loop leave other patients' latency near normal", { timeout: 180_000 }, async (t) => {
+  const server = await startEmbeddedTestServer();
+  try {
+    const [flooder, ...others] = await patients(server);
+    const quiet = await measure(server, others, null);
+    const flooded = await measure(server, others, flooder);
+    const report = [`PGlite, others alone: ${fmt(quiet)}`, `PGlite, others under the flood: ${fmt(flooded)}`];
+    for (const line of report) t.diagnostic(line);
+    console.log(report.join('\n'));
+    assertFair(quiet, flooded);
+    assert.equal((await fetch(`${server.url}/health`)).status, 200, 'the backend is still up');
+  } finally {
+    await server.stop();
+  }
 });

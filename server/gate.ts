@@ -1,34 +1,59 @@
+interface Client {
+  running: number;
+  queue: (() => Promise<void>)[];
+}
+
 /**
- * Bounds how much of the backend one client holds at once: each client (a signed-in user, or else an
- * address) runs at most `running` requests, the next `waiting` wait their turn in order, and any beyond
- * are refused. One client sending requests in a loop then takes a few database connections, never all.
+ * Shares the backend fairly among clients (a signed-in user, or else an address). Requests are started
+ * in rounds, one per client per round and at most `running` per client at once; at most `waiting` more
+ * wait their turn, any beyond are refused. A client with many requests in a loop then gets one turn in
+ * each round like everyone else: with PGlite, which runs each statement to its end before anything else
+ * happens, this is what keeps the others' requests from waiting behind all of its own.
  */
 export class ClientGate {
-  private readonly clients = new Map<string, { running: number; queue: (() => void)[] }>();
+  // Kept in insertion order: a round visits clients in the order they came.
+  private readonly clients = new Map<string, Client>();
+  private scheduled = false;
 
   constructor(
     readonly running: number,
     readonly waiting: number,
   ) {}
 
-  /** Null when the client already has its fill running and waiting; otherwise runs fn in turn. */
+  /** Null when the client already has its fill waiting; otherwise fn runs in the client's turn. */
   run<T>(key: string, fn: () => Promise<T>): Promise<T> | null {
     let client = this.clients.get(key);
     if (!client) this.clients.set(key, (client = { running: 0, queue: [] }));
-    if (client.running >= this.running && client.queue.length >= this.waiting) return null;
+    if (client.queue.length >= this.waiting) return null;
     const c = client;
-    const now = c.running < this.running;
-    if (now) c.running++;
-    const turn = now ? Promise.resolve() : new Promise<void>((resolve) => c.queue.push(resolve));
-    return turn.then(async () => {
-      try {
-        return await fn();
-      } finally {
-        // The slot goes straight to the next in line, so no newcomer can pass the queue.
-        const next = c.queue.shift();
-        if (next) next();
-        else if (--c.running === 0) this.clients.delete(key);
-      }
+    return new Promise<T>((resolve, reject) => {
+      c.queue.push(() => fn().then(resolve, reject));
+      this.schedule();
     });
+  }
+
+  private schedule() {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // On the next turn of the event loop, so that requests already arrived join this round.
+    setImmediate(() => this.round());
+  }
+
+  private round() {
+    this.scheduled = false;
+    let more = false;
+    for (const [key, c] of this.clients) {
+      if (c.running < this.running && c.queue.length) {
+        const start = c.queue.shift()!;
+        c.running++;
+        void start().finally(() => {
+          c.running--;
+          if (c.running === 0 && c.queue.length === 0) this.clients.delete(key);
+          else this.schedule();
+        });
+      }
+      if (c.running < this.running && c.queue.length) more = true;
+    }
+    if (more) this.schedule();
   }
 }

@@ -191,7 +191,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     (holdTimer as unknown as { unref?: () => void }).unref?.();
   }
 
-  const gate = new ClientGate(settings.clientRunning, settings.clientWaiting);
+  // The embedded database runs one statement at a time: more than one running per client would only
+  // queue there, ahead of everyone else's.
+  const gate = new ClientGate(settings.clientRunning ?? (settings.databaseUrl ? 4 : 1), settings.clientWaiting);
   const serveData = async (req: IncomingMessage, res: ServerResponse, p: string, under: (prefix: string) => boolean, reqUrl: URL) => {
     if (under('/rest/v1')) return handleRest(req, res, rest, p.slice('/rest/v1'.length), reqUrl);
     if (under('/auth/v1')) {

@@ -36,8 +36,8 @@ export interface Settings {
   /** Facilities (ids) the service lists only to signed-in users with one of restrictedPhones (digits). */
   restrictedFacilities: string[];
   restrictedPhones: string[];
-  /** Requests one client (user, or else address) has running at once, and waiting behind those. */
-  clientRunning: number;
+  /** Requests one client (user, or else address) has running at once (null: by database), and waiting behind those. */
+  clientRunning: number | null;
   clientWaiting: number;
   /** Password of the seeded demo patient (never made in production). */
   demoPassword: string;
@@ -120,12 +120,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
     feedbackPerAddressPerHour: int('FEEDBACK_PER_ADDRESS_PER_HOUR', env.FEEDBACK_PER_ADDRESS_PER_HOUR, 20, 1),
     restrictedFacilities: list(env.RESTRICTED_FACILITY_IDS),
     restrictedPhones: list(env.RESTRICTED_FACILITY_PHONES),
-    clientRunning: int('CLIENT_MAX_RUNNING', env.CLIENT_MAX_RUNNING, 4, 1),
+    clientRunning: env.CLIENT_MAX_RUNNING ? int('CLIENT_MAX_RUNNING', env.CLIENT_MAX_RUNNING, 4, 1) : null,
     clientWaiting: int('CLIENT_MAX_WAITING', env.CLIENT_MAX_WAITING, 64),
     demoPassword: env.DEMO_PATIENT_PASSWORD || 'demo1234',
     bookingHold: int('BOOKING_HOLD_SECONDS', env.BOOKING_HOLD_SECONDS, 120, 1),
     restLimits: {
       maxEmbedDepth: int('REST_MAX_EMBED_DEPTH', env.REST_MAX_EMBED_DEPTH, 3, 1),
+      maxEmbeds: int('REST_MAX_EMBEDS', env.REST_MAX_EMBEDS, 10, 1),
       maxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000, 1),
       maxAnswerBytes: int('REST_MAX_ANSWER_BYTES', env.REST_MAX_ANSWER_BYTES, 8 * 1024 * 1024, 1024),
     },

@@ -210,6 +210,48 @@ async function call<T>(url: string, init: RequestInit): Promise<T> {
   return (text ? JSON.parse(text) : null) as T;
 }
 
+/** The last code the test-mode backend sent to a phone. */
+const otpReader = (url: string) => async (phone: string) =>
+  (await call<{ code: string }>(`${url}/__test/otp?phone=${encodeURIComponent(phone)}`, { method: 'GET' })).code;
+
+/** Signs up and confirms a new user through the auth routes, and makes its patient record unless fullName is null. */
+async function createPatient(
+  url: string,
+  anonKey: string,
+  lastOtp: (phone: string) => Promise<string>,
+  o: { phone?: string; password?: string; fullName?: string | null },
+): Promise<TestPatient> {
+  const json = { apikey: anonKey, 'Content-Type': 'application/json' };
+  const phone = (o.phone ?? `919${String(randomInt(0, 1e9)).padStart(9, '0')}`).replace(/\D/g, '');
+  const password = o.password ?? `Pw-${randomBytes(6).toString('hex')}`;
+  const fullName = o.fullName === undefined ? 'Test Patient' : o.fullName;
+  await call(`${url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ phone: `+${phone}`, password, data: { type: 'b2c-patient', register_user: fullName !== null } }),
+  });
+  const session = await call<{ access_token: string; refresh_token: string; user: { id: string } }>(`${url}/auth/v1/verify`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ phone: `+${phone}`, token: await lastOtp(phone), type: 'sms' }),
+  });
+  let patientId: string | null = null;
+  if (fullName !== null) {
+    const row = await call<{ id: string }>(`${url}/rest/v1/patient_users?select=id`, {
+      method: 'POST',
+      headers: {
+        ...json,
+        Authorization: `Bearer ${session.access_token}`,
+        Prefer: 'return=representation',
+        Accept: 'application/vnd.pgrst.object+json',
+      },
+      body: JSON.stringify({ user_id: session.user.id, full_name: fullName }),
+    });
+    patientId = row.id;
+  }
+  return { userId: session.user.id, patientId, phone, password, accessToken: session.access_token, refreshToken: session.refresh_token };
+}
+
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const adminUrl = process.env.DATABASE_URL;
   if (!adminUrl) {
@@ -260,12 +302,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   pool.on('error', () => undefined);
   const { url, anonKey } = ready;
   const earlier: string[] = [];
-  const json = { apikey: anonKey, 'Content-Type': 'application/json' };
 
-  const lastOtp = async (phone: string) => {
-    const res = await call<{ code: string }>(`${url}/__test/otp?phone=${encodeURIComponent(phone)}`, { method: 'GET' });
-    return res.code;
-  };
+  const lastOtp = otpReader(url);
 
   const kill = async (signal: 'SIGKILL' | 'SIGTERM' = 'SIGKILL') => {
     if (child.exitCode !== null || child.signalCode !== null) return;
@@ -286,36 +324,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       return (await pool.query(text, params)).rows as T[];
     },
     lastOtp,
-    async createPatient(o = {}) {
-      const phone = (o.phone ?? `919${String(randomInt(0, 1e9)).padStart(9, '0')}`).replace(/\D/g, '');
-      const password = o.password ?? `Pw-${randomBytes(6).toString('hex')}`;
-      const fullName = o.fullName === undefined ? 'Test Patient' : o.fullName;
-      await call(`${url}/auth/v1/signup`, {
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify({ phone: `+${phone}`, password, data: { type: 'b2c-patient', register_user: fullName !== null } }),
-      });
-      const session = await call<{ access_token: string; refresh_token: string; user: { id: string } }>(`${url}/auth/v1/verify`, {
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify({ phone: `+${phone}`, token: await lastOtp(phone), type: 'sms' }),
-      });
-      let patientId: string | null = null;
-      if (fullName !== null) {
-        const row = await call<{ id: string }>(`${url}/rest/v1/patient_users?select=id`, {
-          method: 'POST',
-          headers: {
-            ...json,
-            Authorization: `Bearer ${session.access_token}`,
-            Prefer: 'return=representation',
-            Accept: 'application/vnd.pgrst.object+json',
-          },
-          body: JSON.stringify({ user_id: session.user.id, full_name: fullName }),
-        });
-        patientId = row.id;
-      }
-      return { userId: session.user.id, patientId, phone, password, accessToken: session.access_token, refreshToken: session.refresh_token };
-    },
+    createPatient: (o = {}) => createPatient(url, anonKey, lastOtp, o),
     kill,
     async restart() {
       if (stopped) throw new Error('the test backend was stopped');
@@ -330,6 +339,50 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       await stopChild(child);
       await pool.end().catch(() => undefined);
       await cleanup();
+    },
+  };
+}
+
+export interface EmbeddedTestServer {
+  url: string;
+  anonKey: string;
+  createPatient(opts?: { phone?: string; password?: string; fullName?: string | null }): Promise<TestPatient>;
+  stop(): Promise<void>;
+}
+
+/** The server on the embedded database (PGlite, what `npm run dev` runs), in a fresh data folder, in test mode. */
+export async function startEmbeddedTestServer(env: Record<string, string> = {}): Promise<EmbeddedTestServer> {
+  const root = repoRoot();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-embedded-'));
+  const serverEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    BACKEND_TEST_MODE: '1',
+    JWT_SECRET: randomBytes(32).toString('hex'),
+    DATA_DIR: dataDir,
+    SMS_MIN_INTERVAL_SECONDS: '0',
+    ...env,
+  };
+  delete serverEnv.DATABASE_URL;
+  const child = runServer(root, serverEnv);
+  let ready: Ready;
+  try {
+    ready = await waitReady(child);
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const { url, anonKey } = ready;
+  const lastOtp = otpReader(url);
+  return {
+    url,
+    anonKey,
+    createPatient: (o = {}) => createPatient(url, anonKey, lastOtp, o),
+    async stop() {
+      await stopChild(child);
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

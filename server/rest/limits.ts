@@ -6,6 +6,8 @@ import type { SelectItem } from './parse';
 export interface RestLimits {
   /** Embeds nested inside one another (the app needs two). */
   maxEmbedDepth: number;
+  /** Embeds in one select, all levels counted (the app's largest has four). */
+  maxEmbeds: number;
   /** Rows of the top level of an answer, as a hosted project's "max rows". */
   maxRows: number;
   /** Bytes of one answer's JSON; a larger one never leaves the database. */
@@ -18,10 +20,18 @@ function embedDepth(items: SelectItem[]): number {
   return deepest;
 }
 
-/** Embeds that point back at each other multiply the answer with each level, so their nesting is bounded. */
+const embedCount = (items: SelectItem[]): number => items.reduce((n, item) => n + (item.kind === 'embed' ? 1 + embedCount(item.items) : 0), 0);
+
+/**
+ * Embeds that point back at each other multiply the answer with each level, and each sibling adds such a
+ * product again, so their nesting and their number are bounded.
+ */
 export function checkSelectCost(text: string | null, select: SelectItem[], limits: RestLimits): void {
   if (embedDepth(select) > limits.maxEmbedDepth) {
     throw parseError(`select parameter (${text})`, `embedded resources nest at most ${limits.maxEmbedDepth} levels deep`);
+  }
+  if (embedCount(select) > limits.maxEmbeds) {
+    throw parseError(`select parameter (${text})`, `at most ${limits.maxEmbeds} embedded resources in one select`);
   }
 }
 
