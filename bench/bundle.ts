@@ -84,33 +84,54 @@ function extractCommit(commit: string, into: string): Promise<void> {
   });
 }
 
+const baselineSources = new Map<string, Promise<string>>();
+
 /**
- * The app as it was at another commit, exported for the web the same way: its files go to
- * bench/out/baseline/<commit>/src (packages are found up the folder tree in the repo's
- * node_modules), the export to bench/out/baseline/<commit>/web.
+ * The app's files as they were at `commit`, in bench/out/baseline/<commit>/src (packages are found
+ * up the folder tree in the repo's node_modules); once per run, shared by its web and Android builds.
  */
-export async function buildBaseline(ref: string): Promise<{ root: string; commit: string; built: boolean; seconds: number }> {
-  const commit = commitOf(ref);
-  const base = path.join(outDir, 'baseline', commit);
-  const src = path.join(base, 'src');
-  const root = path.join(base, 'web');
-  const stamp = path.join(root, '.bench-hash');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === commit) return { root, commit, built: false, seconds: 0 };
-  rmSync(base, { recursive: true, force: true });
-  await extractCommit(commit, src);
-  // metro only reads files under the project root and its watch folders
-  const own = path.join(src, 'metro.config.js');
-  if (existsSync(own)) renameSync(own, path.join(src, 'metro.config.own.js'));
-  writeFileSync(
-    own,
-    `const path = require('path');
+function baselineSource(commit: string): Promise<string> {
+  let ready = baselineSources.get(commit);
+  if (!ready) {
+    ready = (async () => {
+      const src = path.join(outDir, 'baseline', commit, 'src');
+      const stamp = path.join(src, '.bench-commit');
+      if (existsSync(stamp) && readFileSync(stamp, 'utf8') === commit) return src;
+      rmSync(src, { recursive: true, force: true });
+      await extractCommit(commit, src);
+      // metro only reads files under the project root and its watch folders
+      const own = path.join(src, 'metro.config.js');
+      if (existsSync(own)) renameSync(own, path.join(src, 'metro.config.own.js'));
+      writeFileSync(
+        own,
+        `const path = require('path');
 const config = ${existsSync(path.join(src, 'metro.config.own.js')) ? "require('./metro.config.own.js')" : "require('expo/metro-config').getDefaultConfig(__dirname)"};
 config.watchFolders = [...(config.watchFolders ?? []), path.resolve(__dirname, '${path.relative(src, path.join(repoRoot, 'node_modules'))}')];
 module.exports = config;
 `,
-  );
+      );
+      writeFileSync(stamp, commit);
+      return src;
+    })();
+    baselineSources.set(commit, ready);
+  }
+  return ready;
+}
+
+/**
+ * The app as it was at another commit, exported the same way as the app: for the web into
+ * bench/out/baseline/<commit>/web, for Android into bench/out/baseline/<commit>/android.
+ */
+export async function buildBaseline(ref: string, platform: Platform = 'web'): Promise<{ root: string; commit: string; built: boolean; seconds: number }> {
+  const commit = commitOf(ref);
+  const root = path.join(outDir, 'baseline', commit, platform);
+  const stamp = path.join(root, '.bench-hash');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === commit) return { root, commit, built: false, seconds: 0 };
+  const src = await baselineSource(commit);
+  rmSync(root, { recursive: true, force: true });
   const started = Date.now();
-  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', root], buildEnv(), src);
+  const maps = platform === 'web' ? ['--source-maps'] : [];
+  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--clear', ...maps, '--output-dir', root], buildEnv(), src);
   writeFileSync(stamp, commit);
   return { root, commit, built: true, seconds: (Date.now() - started) / 1000 };
 }

@@ -72,7 +72,7 @@ interface Report {
   at: string;
   commit: string | null;
   baselineCommit?: string;
-  bundle?: { minimal: BundleSize; minimalPage: BundleSize; app: BundleFigures; baseline?: BundleFigures; android: { minimal: BundleSize; app: AndroidBundleFigures } };
+  bundle?: { minimal: BundleSize; minimalPage: BundleSize; app: BundleFigures; baseline?: BundleFigures; android: { minimal: BundleSize; app: AndroidBundleFigures; baseline?: AndroidBundleFigures } };
   startup?: { minimal: StartupResult; app: StartupFigures; baseline?: StartupFigures };
   flows?: { app: FlowResult[]; baseline?: FlowResult[] };
   server?: ServerBenchResult;
@@ -115,9 +115,11 @@ function printBundle(b: NonNullable<Report['bundle']>, baselineName: string) {
   );
   console.log('== Android bundle (Hermes bytecode of the export) ==');
   const android = b.android;
+  const androidRow = (name: string, f: AndroidBundleFigures) => [name, f.size.files, kb(f.size.rawBytes), kb(f.size.gzipBytes), `${f.rawRatio.toFixed(2)}x`, `${f.gzipRatio.toFixed(2)}x`, kb(f.size.assetBytes)];
   table(
     [
-      ['this app', android.app.size.files, kb(android.app.size.rawBytes), kb(android.app.size.gzipBytes), `${android.app.rawRatio.toFixed(2)}x`, `${android.app.gzipRatio.toFixed(2)}x`, kb(android.app.size.assetBytes)],
+      androidRow('this app', android.app),
+      ...(android.baseline ? [androidRow(baselineName, android.baseline)] : []),
       ['minimal Expo Router app', android.minimal.files, kb(android.minimal.rawBytes), kb(android.minimal.gzipBytes), '1.00x', '1.00x', kb(android.minimal.assetBytes)],
     ],
     ['', 'hbc files', 'raw', 'gzip', 'raw ratio', 'gzip ratio', 'other files'],
@@ -278,7 +280,7 @@ async function main() {
   const needsMinimal = only.has('bundle') || only.has('startup');
   let appRoot = '';
   let minimalRoot = '';
-  let android: { app: string; minimal: string } | null = null;
+  let android: { app: string; minimal: string; baseline: string | null } | null = null;
   let baselineRoot: string | null = null;
   let baselineName = 'baseline';
   if (needsApp) {
@@ -287,14 +289,15 @@ async function main() {
       `building the web exports (${webDir}/${needsMinimal ? ', bench/out/minimal/dist/' : ''}${baselineRef ? `, baseline ${baselineRef}` : ''})` +
         `${needsAndroid ? ` and the Android exports (${androidDir}/, bench/out/minimal/dist-android/)` : ''} ...`,
     );
-    const [app, minimal, baseline, androidApp, androidMinimal] = await Promise.all([
+    const [app, minimal, baseline, androidApp, androidMinimal, androidBaseline] = await Promise.all([
       buildApp(webDir),
       needsMinimal ? buildMinimal() : Promise.resolve(null),
       baselineRef ? buildBaseline(baselineRef) : Promise.resolve(null),
       needsAndroid ? buildApp(androidDir, 'android') : Promise.resolve(null),
       needsAndroid ? buildMinimal('android') : Promise.resolve(null),
+      needsAndroid && baselineRef ? buildBaseline(baselineRef, 'android') : Promise.resolve(null),
     ]);
-    if (androidApp && androidMinimal) android = { app: androidApp.root, minimal: androidMinimal.root };
+    if (androidApp && androidMinimal) android = { app: androidApp.root, minimal: androidMinimal.root, baseline: androidBaseline?.root ?? null };
     appRoot = app.root;
     minimalRoot = minimal?.root ?? '';
     if (baseline) {
@@ -304,7 +307,7 @@ async function main() {
     }
     const state = (b: { built: boolean; seconds: number } | null) => (b ? (b.built ? `built in ${b.seconds.toFixed(0)} s` : 'up to date') : 'not needed');
     console.log(`  app ${state(app)}, minimal ${state(minimal)}${baseline ? `, baseline ${baseline.commit} ${state(baseline)}` : ''}`);
-    console.log(needsAndroid ? `  Android: app ${state(androidApp)}, minimal ${state(androidMinimal)}\n` : '');
+    console.log(needsAndroid ? `  Android: app ${state(androidApp)}, minimal ${state(androidMinimal)}${androidBaseline ? `, baseline ${state(androidBaseline)}` : ''}\n` : '');
   }
 
   if (only.has('bundle')) {
@@ -312,7 +315,10 @@ async function main() {
     const minimal = measureBundle(minimalRoot);
     const minimalPage = measurePageScripts(minimalRoot);
     const androidMinimal = measureBundle(android.minimal, 'android');
-    const androidApp = measureBundle(android.app, 'android');
+    const androidFigures = (root: string): AndroidBundleFigures => {
+      const size = measureBundle(root, 'android');
+      return { size, rawRatio: size.rawBytes / androidMinimal.rawBytes, gzipRatio: size.gzipBytes / androidMinimal.gzipBytes };
+    };
     report.bundle = {
       minimal,
       minimalPage,
@@ -320,7 +326,8 @@ async function main() {
       baseline: baselineRoot ? bundleFigures(baselineRoot, minimal, minimalPage) : undefined,
       android: {
         minimal: androidMinimal,
-        app: { size: androidApp, rawRatio: androidApp.rawBytes / androidMinimal.rawBytes, gzipRatio: androidApp.gzipBytes / androidMinimal.gzipBytes },
+        app: androidFigures(android.app),
+        baseline: android.baseline ? androidFigures(android.baseline) : undefined,
       },
     };
     printBundle(report.bundle, baselineName);
