@@ -11,16 +11,17 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/set-state-in-effect': 'warn',
       'react-hooks/refs': 'warn',
-      // The package index bundles every icon set's glyph map (hundreds of KiB on the web).
+      // The package's sets load whole icon fonts (hundreds of KiB on the web); the app's own sets
+      // carry fonts cut down to the glyphs it shows.
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: '@expo/vector-icons', message: "Import the one set, e.g. '@expo/vector-icons/Feather'." },
-            ...['MaterialCommunityIcons', 'MaterialIcons', 'Ionicons', 'FontAwesome'].map((set) => ({
-              name: `@expo/vector-icons/${set}`,
-              message: `Use '@/components/icons/${set}' (the glyphs the app shows).`,
-            })),
+          paths: [{ name: '@expo/vector-icons', message: "Use a set from '@/components/icons' (its font holds only the glyphs the app shows)." }],
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              message: "Use the set from '@/components/icons' (add the glyph to glyphs.ts and run npm run icons).",
+            },
           ],
         },
       ],
