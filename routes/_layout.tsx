@@ -59,8 +59,9 @@ export default function RootLayout() {
   if (!ready || !(fontsLoaded || fontError)) return null;
 
   return (
-    <SheetRoot style={styles.root} onLayout={onLayout}>
-      <QueryClientProvider client={queryClient}>
+    // Outside the sheet root: sheets are drawn in its sheet host and read the same cache.
+    <QueryClientProvider client={queryClient}>
+      <SheetRoot style={styles.root} onLayout={onLayout}>
         <AuthProvider>
           <NotificationProvider>
             <StatusBar style="auto" />
@@ -76,8 +77,8 @@ export default function RootLayout() {
             <AlertHost />
           </NotificationProvider>
         </AuthProvider>
-      </QueryClientProvider>
-    </SheetRoot>
+      </SheetRoot>
+    </QueryClientProvider>
   );
 }
 
