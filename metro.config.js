@@ -1,4 +1,5 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,5 +14,12 @@ const excluded = [
 ];
 const existing = config.resolver.blockList;
 config.resolver.blockList = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), ...excluded];
+
+// The backend client's realtime part is never used: a stand-in replaces it (backend/realtimeStub.ts).
+const realtimeStub = path.join(__dirname, 'backend', 'realtimeStub.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === '@supabase/realtime-js'
+    ? { type: 'sourceFile', filePath: realtimeStub }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;
