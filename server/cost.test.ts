@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { asIdentity, openPg } from './db';
 import { startTestBackend, type TestBackend, type TestPatient } from './testing';
 
 // Members and seats point at each other, so each further level multiplies the answer by the seats
@@ -56,5 +57,22 @@ describe('what one read may cost', () => {
     assert.match(String(big.json.message), /larger than 1000000 bytes/);
     const small = await get('org_members?select=id&limit=1');
     assert.equal(small.status, 200);
+  });
+});
+
+describe('statement time', () => {
+  it('a statement running past the timeout is cancelled, on read and on transaction connections', async () => {
+    const db = openPg(backend.databaseUrl, 1, 200);
+    const who = { role: 'authenticated' as const, claims: { sub: alice.userId, role: 'authenticated' } };
+    try {
+      for (const run of [() => db.readAs(who, 'select pg_sleep(3)', []), () => asIdentity(db, who, (tx) => tx.query('select pg_sleep(3)'))]) {
+        const started = Date.now();
+        await assert.rejects(run(), (err: { code?: string }) => err.code === '57014');
+        assert.ok(Date.now() - started < 2000, 'cancelled, not waited out');
+      }
+      assert.deepEqual(await db.readAs(who, 'select 1 as ok', []), [{ ok: 1 }], 'the connection is usable afterwards');
+    } finally {
+      await db.close();
+    }
   });
 });

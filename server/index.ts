@@ -50,7 +50,7 @@ function resolveSettings(options: BackendOptions): Settings {
 }
 
 async function openDb(settings: Settings): Promise<Db> {
-  return settings.databaseUrl ? openPg(settings.databaseUrl, settings.workers) : openPglite(path.join(settings.dataDir, 'pglite'));
+  return settings.databaseUrl ? openPg(settings.databaseUrl, settings.workers, settings.statementTimeoutMs) : openPglite(path.join(settings.dataDir, 'pglite'));
 }
 
 /** Applies the platform, migrations and seed to the configured database, then closes it. */

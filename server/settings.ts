@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { STATEMENT_TIMEOUT_MS } from './db';
 import type { RestLimits } from './rest/limits';
 
 export interface Settings {
@@ -36,6 +37,8 @@ export interface Settings {
   /** Facilities (ids) the service lists only to signed-in users with one of restrictedPhones (digits). */
   restrictedFacilities: string[];
   restrictedPhones: string[];
+  /** Milliseconds one request's statement may run on Postgres. */
+  statementTimeoutMs: number;
   /** Requests one client (user, or else address) has running at once (null: by database), and waiting behind those. */
   clientRunning: number | null;
   clientWaiting: number;
@@ -120,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
     feedbackPerAddressPerHour: int('FEEDBACK_PER_ADDRESS_PER_HOUR', env.FEEDBACK_PER_ADDRESS_PER_HOUR, 20, 1),
     restrictedFacilities: list(env.RESTRICTED_FACILITY_IDS),
     restrictedPhones: list(env.RESTRICTED_FACILITY_PHONES),
+    statementTimeoutMs: int('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, STATEMENT_TIMEOUT_MS, 1),
     clientRunning: env.CLIENT_MAX_RUNNING ? int('CLIENT_MAX_RUNNING', env.CLIENT_MAX_RUNNING, 4, 1) : null,
     clientWaiting: int('CLIENT_MAX_WAITING', env.CLIENT_MAX_WAITING, 64),
     demoPassword: env.DEMO_PATIENT_PASSWORD || 'demo1234',

@@ -40,10 +40,13 @@ export function asIdentity<T>(db: Pick<Db, 'transaction' | 'transactionAs'>, who
   });
 }
 
-const identitySql = (local: boolean) =>
+/** Milliseconds one request's statement may run on Postgres (PGlite cannot interrupt one). */
+export const STATEMENT_TIMEOUT_MS = 15_000;
+
+const identitySql = (local: boolean, timeoutMs = STATEMENT_TIMEOUT_MS) =>
   `select set_config('role', $1, ${local}), set_config('request.jwt.claims', $2, ${local}),
           set_config('request.jwt.claim.sub', $3, ${local}), set_config('request.jwt.claim.role', $1, ${local}),
-          set_config('statement_timeout', '15000', ${local})`;
+          set_config('statement_timeout', '${Math.trunc(timeoutMs)}', ${local})`;
 
 const identityParams = (who: RequestIdentity) => [who.role, JSON.stringify(who.claims), typeof who.claims.sub === 'string' ? who.claims.sub : ''];
 
@@ -120,7 +123,7 @@ function newPool(config: pg.PoolConfig): pg.Pool {
  * at session level, so a repeat caller costs one round trip. Only this pool's connections ever
  * switch role this way, and each one is reset whenever the caller differs.
  */
-function readPool(databaseUrl: string, max: number) {
+function readPool(databaseUrl: string, max: number, timeoutMs: number) {
   const pool = newPool({ connectionString: databaseUrl, max });
   const current = new WeakMap<pg.PoolClient, string>();
   const prepared = new WeakMap<pg.PoolClient, Set<string>>();
@@ -141,7 +144,7 @@ function readPool(databaseUrl: string, max: number) {
       try {
         if (current.get(client) !== key) {
           current.delete(client);
-          await client.query(identitySql(false), wanted);
+          await client.query(identitySql(false, timeoutMs), wanted);
           current.set(client, key);
         }
         const rows = (await client.query(statement(client, text, params))).rows as T[];
@@ -178,10 +181,10 @@ async function inTransaction<T>(client: pg.PoolClient, start: () => Promise<unkn
 }
 
 /** Several server processes split the connections one would hold, so together they stay within the database's limit. */
-export function openPg(databaseUrl: string, processes = 1): Db {
+export function openPg(databaseUrl: string, processes = 1, timeoutMs = STATEMENT_TIMEOUT_MS): Db {
   const share = (n: number) => Math.max(2, Math.ceil(n / processes));
   const pool = newPool({ connectionString: databaseUrl, max: share(20) });
-  const reads = readPool(databaseUrl, share(20));
+  const reads = readPool(databaseUrl, share(20), timeoutMs);
   // Request transactions pipeline begin and the role setup: one round trip for both. The request's
   // statements are sent only after both succeeded, so none can run outside the transaction or as
   // the connection's own role.
@@ -196,7 +199,7 @@ export function openPg(databaseUrl: string, processes = 1): Db {
     },
     async transactionAs(who, fn) {
       const client = await requests.connect();
-      return inTransaction(client, () => Promise.all([client.query('begin'), client.query(identitySql(true), identityParams(who))]), fn);
+      return inTransaction(client, () => Promise.all([client.query('begin'), client.query(identitySql(true, timeoutMs), identityParams(who))]), fn);
     },
     close: async () => {
       await Promise.all([pool.end(), reads.end(), requests.end()]);
