@@ -214,7 +214,8 @@ const cases: Case[] = [
   ],
   ['JSON paths in filters and order', 'anon', (db) => db.from('genres').select('id').gt('meta->age->min', 10).neq('meta->age->>min', '99').order('meta->age->min', { ascending: false }), { data: [{ id: 2 }, { id: 1 }] }],
   ['a JSON path inside a logic tree', 'anon', (db) => db.from('genres').select('id').or('meta->age->>min.eq.12,meta->tags->>0.eq.zz'), { data: [{ id: 1 }] }],
-  ['a cast is refused as PGRST100', 'anon', (db) => db.from('authors').select('id::text'), { status: 400, code: 'PGRST100' }],
+  ['casts in select', 'anon', (db) => db.from('genres').select('id::text,min:meta->age->>min::int').eq('id', 1), { data: [{ id: '1', min: 12 }] }],
+  ['a cast in a filter is refused as PGRST100', 'anon', (db) => db.from('authors').select('id').eq('id::text', '1'), { status: 400, code: 'PGRST100' }],
   // Row-level security inside every form: an owned book shows only to its owner.
   ['anon sees no owned book through an embed', 'anon', (db) => db.from('authors').select('id,books(id)').eq('id', 1), { data: [{ id: 1, books: [{ id: 1 }] }] }],
   ['alice sees her book through an embed', 'alice', (db) => db.from('authors').select('id,books(id)').eq('id', 1).order('id', { referencedTable: 'books' }), { data: [{ id: 1, books: [{ id: 1 }, { id: 2 }] }] }],

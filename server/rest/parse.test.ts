@@ -7,7 +7,7 @@ import { parseFilter, parseLogic, parseOrder, parseSelect } from './parse';
 describe('select parser', () => {
   it('reads columns, aliases, hints and nested embeds, with or without spaces', () => {
     assert.deepEqual(parseSelect('id, staff:doctor_id ( user:user_id(*) ),x:"odd name"'), [
-      { kind: 'column', name: 'id', alias: null, path: [] },
+      { kind: 'column', name: 'id', alias: null, path: [], cast: null },
       {
         kind: 'embed',
         name: 'doctor_id',
@@ -17,7 +17,7 @@ describe('select parser', () => {
         spread: false,
         items: [{ kind: 'embed', name: 'user_id', alias: 'user', hint: null, join: null, spread: false, items: [{ kind: 'star' }] }],
       },
-      { kind: 'column', name: 'odd name', alias: 'x', path: [] },
+      { kind: 'column', name: 'odd name', alias: 'x', path: [], cast: null },
     ]);
     assert.deepEqual(parseSelect('*,users!patient_users_user_id_fkey(id)')[1], {
       kind: 'embed',
@@ -26,13 +26,15 @@ describe('select parser', () => {
       hint: 'patient_users_user_id_fkey',
       join: null,
       spread: false,
-      items: [{ kind: 'column', name: 'id', alias: null, path: [] }],
+      items: [{ kind: 'column', name: 'id', alias: null, path: [], cast: null }],
     });
     assert.deepEqual(parseSelect(null), [{ kind: 'star' }]);
-    assert.deepEqual(parseSelect('v:data->a->>0'), [{ kind: 'column', name: 'data', alias: 'v', path: [{ arrow: '->', key: 'a' }, { arrow: '->>', key: '0' }] }]);
+    assert.deepEqual(parseSelect('v:data->a->>0::int'), [
+      { kind: 'column', name: 'data', alias: 'v', path: [{ arrow: '->', key: 'a' }, { arrow: '->>', key: '0' }], cast: 'int' },
+    ]);
   });
 
-  for (const bad of ['id,', 'a(b', 'a)', 'id::text', 'a->b(c)', 'a->b::int', 'a-b', 'a;b', '"', '""', 'a:b:c', 'x!(y)', '1abc', `${'abcdefghijkl'.split('').join('(')}${')'.repeat(11)}`]) {
+  for (const bad of ['id,', 'a(b', 'a)', 'id::', 'id::1x', 'id::text(x)', 'id::text;drop', 'a->b(c)', 'a-b', 'a;b', '"', '""', 'a:b:c', 'x!(y)', '1abc', `${'abcdefghijkl'.split('').join('(')}${')'.repeat(11)}`]) {
     it(`refuses ${JSON.stringify(bad)}`, () => {
       assert.throws(() => parseSelect(bad), (err: unknown) => err instanceof HttpError && err.status === 400);
     });

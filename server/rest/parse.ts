@@ -4,7 +4,7 @@ export type JoinType = 'inner' | 'left';
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | null; path: JsonPath }
+  | { kind: 'column'; name: string; alias: string | null; path: JsonPath; cast: string | null }
   | { kind: 'embed'; name: string; alias: string | null; hint: string | null; join: JoinType | null; spread: boolean; items: SelectItem[] };
 
 export type FilterOp =
@@ -184,7 +184,7 @@ function items(c: Cursor, depth: number): SelectItem[] {
     if (spread) c.pos += 3;
     let name = c.ident();
     let alias: string | null = null;
-    // "a:b" is an alias; "a::type" would be a cast, which is not offered.
+    // "a:b" is an alias, "a::type" a cast.
     if (c.peek() === ':' && c.text[c.pos + 1] !== ':') {
       c.pos++;
       alias = name;
@@ -192,6 +192,15 @@ function items(c: Cursor, depth: number): SelectItem[] {
     }
     const { path, next } = readPath(c.text, c.pos);
     c.pos = next;
+    let cast: string | null = null;
+    if (c.text.startsWith('::', c.pos)) {
+      const m = /[A-Za-z][A-Za-z0-9]*/y;
+      m.lastIndex = c.pos + 2;
+      const type = m.exec(c.text);
+      if (!type) c.fail('a type name after "::"');
+      cast = type[0];
+      c.pos += 2 + cast.length;
+    }
     // Aggregates are off, as on a hosted project; only the legacy "count" column form is taken.
     c.skipSpace();
     if (/^\.(avg|count|max|min|sum)\(\)/.test(c.text.slice(c.pos)) || (name === 'count' && c.text.startsWith('()', c.pos))) {
@@ -209,7 +218,7 @@ function items(c: Cursor, depth: number): SelectItem[] {
       if (JOINS.includes(marks[0])) join = marks[0] as JoinType;
       else hint = marks[0];
     }
-    if (path.length && c.peek() === '(') c.fail('"," after a JSON path');
+    if ((path.length || cast) && c.peek() === '(') c.fail(`"," after ${cast ? 'a cast' : 'a JSON path'}`);
     if (c.eat('(')) {
       const inner = c.peek() === ')' ? [] : items(c, depth + 1);
       c.expect(')');
@@ -217,7 +226,7 @@ function items(c: Cursor, depth: number): SelectItem[] {
     } else if (marks.length || spread) {
       c.fail(spread ? '"(" after the spread embed' : '"(" after the embed hint');
     } else {
-      out.push({ kind: 'column', name, alias, path });
+      out.push({ kind: 'column', name, alias, path, cast });
     }
   } while (c.eat(','));
   return out;
@@ -338,7 +347,7 @@ export function parseFilter(column: string, raw: string): Filter {
   const fail = (why: string): never => {
     throw parseError(`filter (${whole})`, why);
   };
-  const field = parseField(column) ?? fail('a filter names a column, or a JSON path into one; casts are not offered');
+  const field = parseField(column) ?? fail('a filter names a column, or a JSON path into one; filters take no casts');
   const { op, negated, modifier, rest } = readOperator(raw, fail);
   if (op !== 'in') return makeFilter(field, op, negated, modifier, rest, fail);
   if (!rest.startsWith('(') || !rest.endsWith(')')) fail('an "in" list is written as (a,b,c)');
@@ -385,7 +394,7 @@ export function parseLogic(op: 'and' | 'or', negated: boolean, text: string, key
     const dot = text.indexOf('.', i);
     if (dot === -1) fail(`a filter expected at position ${i + 1}`);
     const name = text.slice(i, dot);
-    const field = parseField(name) ?? fail(`"${name}": a filter names a column, or a JSON path into one; casts are not offered`);
+    const field = parseField(name) ?? fail(`"${name}": a filter names a column, or a JSON path into one; filters take no casts`);
     const { op, negated: neg, modifier, rest } = readOperator(text.slice(dot + 1), fail);
     i = text.length - rest.length;
     if (op === 'in') {

@@ -25,7 +25,7 @@ export function unknownTable(name: string) {
 
 type Item =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | null; path: JsonPath }
+  | { kind: 'column'; name: string; alias: string | null; path: JsonPath; cast: string | null }
   | { kind: 'embed'; node: Node }
   /** `books(count)`: the number of rows, PostgREST's count without parentheses. */
   | { kind: 'count'; key: string };
@@ -116,6 +116,21 @@ const COMPARE: Record<string, string> = {
   nxr: '&>',
   adj: '-|-',
 };
+// SQL's own names for types that are keywords rather than names in the catalog; any other cast
+// names a type as it is, quoted.
+const TYPE_ALIASES: Record<string, string> = {
+  int: 'int4',
+  integer: 'int4',
+  smallint: 'int2',
+  bigint: 'int8',
+  real: 'float4',
+  float: 'float8',
+  decimal: 'numeric',
+  boolean: 'bool',
+  varchar: 'varchar',
+};
+const typeName = (cast: string) => TYPE_ALIASES[cast.toLowerCase()] ?? cast.toLowerCase();
+
 const TSQUERY: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
 
 class Builder {
@@ -212,7 +227,8 @@ class Builder {
       else if (item.kind === 'column') {
         // A JSON path's value is named after its last key, as PostgREST names it.
         const key = item.alias ?? item.path.at(-1)?.key ?? item.name;
-        list.push(`${this.field(node.table, alias, item.name, item.path)} as ${quoteIdent(key)}`);
+        const value = this.field(node.table, alias, item.name, item.path);
+        list.push(`${item.cast ? `cast(${value} as ${quoteIdent(typeName(item.cast))})` : value} as ${quoteIdent(key)}`);
       } else {
         const select = built.get(item.node)!.select;
         if (select) list.push(select);
