@@ -96,11 +96,12 @@ const LOST_MESSAGE = /^(Connection terminated|Client has encountered a connectio
 export function isConnectionLost(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   const code = (err as { code?: unknown }).code;
+  // Checked first: "EPIPE" has the shape of an SQLSTATE too.
+  if (typeof code === 'string' && LOST_SOCKET.has(code)) return true;
   if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
     // connection exceptions, and the server ending the session (terminated, shutting down, restarting)
     return code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03';
   }
-  if (typeof code === 'string' && LOST_SOCKET.has(code)) return true;
   return LOST_MESSAGE.test(err.message);
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestBackend, type TestBackend } from '../testing';
-import { asIdentity, type Db, openPg } from './index';
+import { asIdentity, type Db, isConnectionLost, openPg } from './index';
 
 let backend: TestBackend;
 let db: Db;
@@ -57,4 +57,17 @@ describe('request transactions on Postgres', () => {
     await asIdentity(db, alice, (tx) => tx.execute(`insert into public.probe_writes (note) values ('kept')`));
     assert.deepEqual(await notes(), ['kept:authenticated']);
   });
+});
+
+describe('telling a lost connection from a refused statement', () => {
+  const failure = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  const cases: [string, Error, boolean][] = [
+    ['a broken pipe, shaped like an SQLSTATE', failure('EPIPE'), true],
+    ['a reset socket', failure('ECONNRESET'), true],
+    ['a terminated backend', failure('57P01'), true],
+    ['a connection exception class', failure('08006'), true],
+    ['a unique violation', failure('23505'), false],
+    ['a permission refusal', failure('42501'), false],
+  ];
+  for (const [name, err, lost] of cases) it(name, () => assert.equal(isConnectionLost(err), lost));
 });
