@@ -76,7 +76,7 @@ let gated: TestBackend;
 let open: TestBackend;
 before(async () => {
   [gated, open] = await Promise.all([
-    startTestBackend({ env: { CLIENT_MAX_RUNNING: '4', CLIENT_MAX_WAITING: '64' } }),
+    startTestBackend({ env: { CLIENT_MAX_WAITING: '64' } }),
     startTestBackend({ env: { CLIENT_MAX_RUNNING: '100000', CLIENT_MAX_WAITING: '100000' } }),
   ]);
 });

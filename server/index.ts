@@ -5,7 +5,7 @@ import path from 'node:path';
 import { handleApi } from './api/handler';
 import { AuthService, handleAuth, handleTestOtp, type AuthContext } from './auth/handler';
 import { consoleSmsSender, RecordingSmsSender, silentSmsSender, type SmsSender, unconfiguredSmsSender } from './auth/sms';
-import { type Db, openPg, openPglite } from './db';
+import { type Db, openPg, openPglite, readConnections } from './db';
 import { migrate } from './db/migrate';
 import { applyCors, header, send, sendFailure, sendJson, urlHoldsNul } from './http';
 import { ClientGate } from './gate';
@@ -84,6 +84,13 @@ function refusal(under: (prefix: string) => boolean, status: 400 | 429, message:
   if (under('/storage/v1')) return { statusCode: String(status), error: busy ? 'too_many_requests' : 'InvalidRequest', message };
   return { error: busy ? 'too_many_requests' : 'bad_request', message };
 }
+
+/**
+ * A client may hold a quarter of this process's read connections at once. The embedded database runs
+ * one statement at a time, so there more than one running per client would only queue there, ahead of
+ * everyone else's.
+ */
+const defaultClientRunning = (settings: Settings) => (settings.databaseUrl ? Math.max(1, Math.floor(readConnections(settings.workers) / 4)) : 1);
 
 /** Whose share of the backend a request uses: the signed-in user, or else the address it comes from. */
 function clientKey(req: IncomingMessage, secret: string): string {
@@ -191,9 +198,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     (holdTimer as unknown as { unref?: () => void }).unref?.();
   }
 
-  // The embedded database runs one statement at a time: more than one running per client would only
-  // queue there, ahead of everyone else's.
-  const gate = new ClientGate(settings.clientRunning ?? (settings.databaseUrl ? 4 : 1), settings.clientWaiting);
+  const gate = new ClientGate(settings.clientRunning ?? defaultClientRunning(settings), settings.clientWaiting);
   const serveData = async (req: IncomingMessage, res: ServerResponse, p: string, under: (prefix: string) => boolean, reqUrl: URL) => {
     if (under('/rest/v1')) return handleRest(req, res, rest, p.slice('/rest/v1'.length), reqUrl);
     if (under('/auth/v1')) {

@@ -181,15 +181,19 @@ async function inTransaction<T>(client: pg.PoolClient, start: () => Promise<unkn
   }
 }
 
+const share = (n: number, processes: number) => Math.max(2, Math.ceil(n / processes));
+
+/** Connections each of that many processes keeps for reads. */
+export const readConnections = (processes: number) => share(20, processes);
+
 /** Several server processes split the connections one would hold, so together they stay within the database's limit. */
 export function openPg(databaseUrl: string, processes = 1, timeoutMs = STATEMENT_TIMEOUT_MS): Db {
-  const share = (n: number) => Math.max(2, Math.ceil(n / processes));
-  const pool = newPool({ connectionString: databaseUrl, max: share(20) });
-  const reads = readPool(databaseUrl, share(20), timeoutMs);
+  const pool = newPool({ connectionString: databaseUrl, max: share(20, processes) });
+  const reads = readPool(databaseUrl, readConnections(processes), timeoutMs);
   // Request transactions pipeline begin and the role setup: one round trip for both. The request's
   // statements are sent only after both succeeded, so none can run outside the transaction or as
   // the connection's own role.
-  const requests = newPool({ connectionString: databaseUrl, max: share(10), pipeline: true });
+  const requests = newPool({ connectionString: databaseUrl, max: share(10, processes), pipeline: true });
   return {
     kind: 'pg',
     ...wrapPg(pool),
