@@ -9,8 +9,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 
-import { appointmentId, client, clientFor, noRealtime, type SeatRow } from './test-support';
+import { appointmentId, client, clientFor, freeSeat, noRealtime, type SeatRow } from './test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from './testing';
 
 const HOLD_SECONDS = 2;
@@ -150,6 +151,50 @@ describe('the database drops its connections under load', () => {
     assert.equal(again.error, null);
     assert.equal((await fetch(`${backend.url}/health`)).status, 200);
   });
+});
+
+describe('a stop signal while a booking is in flight', () => {
+  // The booking waits on a lock held here, so it is in flight when the signal comes.
+  const cases = [
+    { grace: 5, lockMs: 500, label: 'it finishes within the grace: answered and kept' },
+    { grace: 1, lockMs: 2500, label: 'it outlasts the grace: cut, and rolled back' },
+  ];
+  for (const { grace, lockMs, label } of cases) {
+    it(label, { timeout: 60_000 }, async () => {
+      const backend = await startTestBackend({ env: { STOP_GRACE_SECONDS: String(grace) } });
+      const lock = new pg.Client({ connectionString: backend.databaseUrl });
+      try {
+        const patient = await backend.createPatient();
+        const c = await clientFor(backend, patient);
+        const seat = { ...(await freeSeat(backend, 11)), department_id: null };
+        await lock.connect();
+        await lock.query('begin');
+        await lock.query('select 1 from public.patient_users where id = $1 for update', [patient.patientId]);
+        const booking = bookSeat(c, patient.patientId!, seat).then(
+          (id) => ({ id }),
+          (err: Error) => ({ err }),
+        );
+        await sleep(300);
+        const stopped = backend.kill('SIGTERM');
+        await sleep(200);
+        await assert.rejects(fetch(`${backend.url}/health`), 'no new connection is taken once stopping');
+        setTimeout(() => void lock.query('commit'), lockMs);
+        const answer = await booking;
+        await stopped;
+        const rows = await lock.query('select appointment_id from public.patient_appointments where patient_id = $1', [patient.patientId]);
+        if (lockMs < grace * 1000) {
+          assert.ok('id' in answer, `answered: ${JSON.stringify(answer)}`);
+          assert.deepEqual(rows.rows, [{ appointment_id: answer.id }]);
+        } else {
+          assert.ok('err' in answer, 'the request was cut');
+          assert.deepEqual(rows.rows, [], 'nothing committed that the patient was not told');
+        }
+      } finally {
+        await lock.end().catch(() => undefined);
+        await backend.stop();
+      }
+    });
+  }
 });
 
 describe('sessions over time', () => {

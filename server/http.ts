@@ -20,7 +20,13 @@ export class HttpError extends Error {
  */
 export function answerWanted(req: IncomingMessage): void {
   if (req.socket.destroyed) throw new HttpError(499, { message: 'The client closed the connection' });
+  committing.add(req);
 }
+
+// Requests past that check: a stopping server lets them commit and answer rather than cut them.
+const committing = new WeakSet<IncomingMessage>();
+
+export const isCommitting = (req: IncomingMessage) => committing.has(req);
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',

@@ -7,7 +7,7 @@ import { AuthService, handleAuth, handleTestOtp, type AuthContext } from './auth
 import { consoleSmsSender, RecordingSmsSender, silentSmsSender, type SmsSender, unconfiguredSmsSender } from './auth/sms';
 import { type Db, openPg, openPglite, readConnections } from './db';
 import { migrate } from './db/migrate';
-import { applyCors, header, send, sendFailure, sendJson, urlHoldsNul } from './http';
+import { applyCors, header, isCommitting, send, sendFailure, sendJson, urlHoldsNul } from './http';
 import { ClientGate } from './gate';
 import { bearer, checkApiKey, IdentityError } from './identity';
 import { projectKey, verifyJwt } from './jwt';
@@ -112,7 +112,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   // When this process migrates, listening comes first so the seed can learn the backend's own
   // address, and until the database is ready every request gets 503; otherwise it listens once ready.
   const migrating = options.migrate ?? true;
+  // Requests being answered, so that a stop lets them finish.
+  const inFlight = new Set<ServerResponse>();
+  let stopping = false;
   const server = createServer((req, res) => {
+    inFlight.add(res);
+    res.once('close', () => inFlight.delete(res));
+    if (stopping) res.setHeader('Connection', 'close');
     if (!handler) {
       applyCors(res);
       return sendJson(res, 503, { error: 'starting', message: 'The backend is starting' });
@@ -141,6 +147,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       server.close(() => resolve());
       server.closeAllConnections();
     });
+  // Stops taking connections and lets the requests in flight answer. Those still running after the
+  // grace are cut, unless already committing: a cut one's client is gone, so its write rolls back
+  // (see answerWanted) and no write is committed whose answer was not sent.
+  const drain = async () => {
+    stopping = true;
+    const closed = server.listening ? new Promise<void>((resolve) => server.close(() => resolve())) : Promise.resolve();
+    server.closeIdleConnections();
+    for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+    const deadline = Date.now() + settings.stopGrace * 1000;
+    while (inFlight.size > 0 && Date.now() < deadline) await settled();
+    for (const res of inFlight) if (!isCommitting(res.req)) res.socket?.destroy();
+    while (inFlight.size > 0) await settled();
+    server.closeAllConnections();
+    await closed;
+  };
 
   let opened: Db | null = null;
   let catalog: Catalog;
@@ -252,7 +274,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     serviceRoleKey: projectKey('service_role', settings.jwtSecret),
     async stop() {
       clearInterval(holdTimer);
-      await closeServer();
+      await drain();
       await db.close();
     },
   };

@@ -50,6 +50,8 @@ export interface Settings {
   restLimits: RestLimits;
   /** Server processes on Postgres; the embedded database is always served by one. */
   workers: number;
+  /** Seconds a stop signal leaves requests in flight to finish before the unfinished ones are cut (and roll back). */
+  stopGrace: number;
 }
 
 export const DEV_JWT_SECRET = 'local-dev-jwt-secret-do-not-use-in-production-0000';
@@ -135,5 +137,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
       maxAnswerBytes: int('REST_MAX_ANSWER_BYTES', env.REST_MAX_ANSWER_BYTES, 8 * 1024 * 1024, 1024),
     },
     workers: int('WORKERS', env.WORKERS, defaultWorkers(), 1),
+    stopGrace: int('STOP_GRACE_SECONDS', env.STOP_GRACE_SECONDS, 5),
   };
 }
