@@ -347,6 +347,15 @@ describe('the embedded database across restarts of the dev backend', () => {
     child = null;
   }
 
+  it('a second backend refuses the data folder another one holds, and the first keeps serving', { timeout: 120_000 }, async () => {
+    const ready = await start();
+    const holder = child;
+    await assert.rejects(start(), /backend exited \(1\): .*the data folder .* is in use by another backend \(process \d+\)/s);
+    child = holder;
+    assert.equal((await fetch(`${ready.url}/health`)).status, 200);
+    await stop('SIGINT');
+  });
+
   it('keeps accounts, bookings and their seats through a crash and through Ctrl-C', { timeout: 180_000 }, async () => {
     let ready = await start();
     const phone = '+919700000077';

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 
 /** One connection's worth of SQL: parameterised queries and plain scripts. */
@@ -276,12 +277,52 @@ function preparedStatements(db: PGliteInstance, protocol: Protocol) {
  * their caller's role and claims at session level, as the read connections on Postgres do; anything
  * else first puts the session back to the owner's role.
  */
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Takes the data folder for this process: two processes on one folder would each see only their
+ * own writes and lose the other's. A lock left by a process that no longer runs is taken over.
+ * Answers the release.
+ */
+function lockDataFolder(dataDir: string): () => void {
+  const file = path.join(dataDir, 'backend.lock');
+  for (;;) {
+    try {
+      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      return () => {
+        if (readFileSync(file, 'utf8') === String(process.pid)) rmSync(file, { force: true });
+      };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const holder = Number(readFileSync(file, 'utf8'));
+      if (holder && holder !== process.pid && isRunning(holder)) {
+        throw new Error(`the data folder ${dataDir} is in use by another backend (process ${holder}); stop that one first, or set DATA_DIR to another folder`);
+      }
+      rmSync(file, { force: true });
+    }
+  }
+}
+
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const { PGlite, protocol } = await import('@electric-sql/pglite');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const unlock = dataDir ? lockDataFolder(dataDir) : () => undefined;
   const parsers: Record<number, (value: string) => unknown> = { [INT8]: Number };
   for (const oid of TEXT_TYPES) parsers[oid] = (value) => value;
-  const db = await PGlite.create(dataDir ?? undefined, { parsers });
+  let db: InstanceType<typeof PGlite>;
+  try {
+    db = await PGlite.create(dataDir ?? undefined, { parsers });
+  } catch (err) {
+    unlock();
+    throw err;
+  }
   const prepared = preparedStatements(db, protocol);
   let tail: Promise<unknown> = Promise.resolve();
   let session: string | null = null;
@@ -340,6 +381,6 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
     query: (text, params) => owned(() => direct.query(text, params)),
     execute: (text, params) => owned(() => direct.execute(text, params)),
     exec: (script) => owned(() => direct.exec(script)),
-    close: () => serial(() => db.close()),
+    close: () => serial(() => db.close().finally(unlock)),
   };
 }
