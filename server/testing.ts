@@ -42,6 +42,10 @@ export interface TestBackendOptions {
   webRoot?: string;
   port?: number;
   env?: Record<string, string>;
+  /** The embedded database (PGlite in the backend's data folder) instead of Postgres; `sql` is then not offered. */
+  embedded?: boolean;
+  /** The address the server process reaches its Postgres database by (e.g. through a proxy), given the database's own. */
+  serverDatabaseUrl?: (url: string) => string;
 }
 
 const TEMPLATE_LOCK = 724_111_001;
@@ -254,21 +258,22 @@ async function createPatient(
 
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const adminUrl = process.env.DATABASE_URL;
-  if (!adminUrl) {
+  if (!adminUrl && !opts.embedded) {
     throw new Error('DATABASE_URL is not set: start a cluster with `node scripts/pg.mjs start` and export the URL it prints');
   }
   const root = repoRoot();
-  const dbName = await createDatabase(root, adminUrl);
-  const dbUrl = databaseUrl(adminUrl, dbName);
+  const dbName = opts.embedded ? null : await createDatabase(root, adminUrl!);
+  const dbUrl = dbName ? databaseUrl(adminUrl!, dbName) : '';
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
   const cleanup = async () => {
-    await dropDatabase(adminUrl, dbName).catch(() => undefined);
+    if (dbName) await dropDatabase(adminUrl!, dbName).catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });
   };
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     NODE_ENV: 'test',
-    DATABASE_URL: dbUrl,
+    // empty: the embedded database
+    DATABASE_URL: dbUrl && (opts.serverDatabaseUrl?.(dbUrl) ?? dbUrl),
     HOST: '127.0.0.1',
     PORT: String(opts.port ?? 0),
     BACKEND_TEST_MODE: '1',
@@ -298,8 +303,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   env.PORT = new URL(ready.url).port;
   const serviceRoleKey = projectKey('service_role', env.JWT_SECRET!);
   let output = ready.output;
-  const pool = new pg.Pool({ connectionString: dbUrl, max: 3 });
-  pool.on('error', () => undefined);
+  const pool = dbUrl ? new pg.Pool({ connectionString: dbUrl, max: 3 }) : null;
+  pool?.on('error', () => undefined);
   const { url, anonKey } = ready;
   const earlier: string[] = [];
 
@@ -321,6 +326,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     output: () => [...earlier, output()].filter(Boolean).join('\n'),
     pid: () => child.pid,
     async sql<T = Record<string, unknown>>(text: string, params: unknown[] = []) {
+      if (!pool) throw new Error('the embedded database offers no SQL to tests: read through the data API');
       return (await pool.query(text, params)).rows as T[];
     },
     lastOtp,
@@ -337,7 +343,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       if (stopped) return;
       stopped = true;
       await stopChild(child);
-      await pool.end().catch(() => undefined);
+      await pool?.end().catch(() => undefined);
       await cleanup();
     },
   };

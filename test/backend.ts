@@ -11,7 +11,7 @@
  * beforeAll starts a fresh backend (its own database with the demo seed), points `BackendClient`
  * and the URL settings at it; afterAll signs out and stops it. Needs DATABASE_URL (npm test sets it).
  */
-import type { TestBackend } from '@/server/testing';
+import type { TestBackend, TestBackendOptions } from '@/server/testing';
 import { settings } from '@/backend/settings';
 
 import { connect, disconnect } from './client';
@@ -36,25 +36,34 @@ function installRealHttp(): () => void {
   return () => Object.assign(scope, saved);
 }
 
-export function useTestBackend(options: { seed?: boolean } = {}): TestBackendHandle {
+export interface UseTestBackendOptions {
+  seed?: boolean;
+  /** How the backend is started (the embedded database, a proxied database connection, settings). */
+  start?: TestBackendOptions;
+  /** The address the app is to use for the backend (a proxy in front of it), given the backend. */
+  through?: (backend: TestBackend) => Promise<string>;
+}
+
+export function useTestBackend(options: UseTestBackendOptions = {}): TestBackendHandle {
   let backend: TestBackend | null = null;
   let client: ReturnType<typeof connect> | null = null;
   let restoreHttp: (() => void) | null = null;
   const original = { ...settings };
 
   beforeAll(async () => {
-    if (!process.env.DATABASE_URL) {
+    if (!process.env.DATABASE_URL && !options.start?.embedded) {
       throw new Error('DATABASE_URL is not set: run `node scripts/pg.mjs start` and export the URL it prints');
     }
     restoreHttp = installRealHttp();
     const { startTestBackend } = require('@/server/testing') as typeof import('@/server/testing');
-    backend = await startTestBackend({ seed: options.seed });
-    client = connect(backend.url, backend.anonKey);
+    backend = await startTestBackend({ seed: options.seed, ...options.start });
+    const url = options.through ? await options.through(backend) : backend.url;
+    client = connect(url, backend.anonKey);
     Object.assign(settings as Record<string, unknown>, {
-      backendUrl: backend.url,
+      backendUrl: url,
       backendAnonKey: backend.anonKey,
-      apiUrlV1: `${backend.url}/api/v1`,
-      reachabilityUrl: `${backend.url}/health`,
+      apiUrlV1: `${url}/api/v1`,
+      reachabilityUrl: `${url}/health`,
     });
   }, START_TIMEOUT_MS);
 
