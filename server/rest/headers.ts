@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { header } from '../http';
+import { pgrstError } from './errors';
 import type { Shape } from './parse';
 
 // What the request headers ask of an answer (Prefer, Range), and the Content-Range it gets.
@@ -45,6 +46,9 @@ const RANGE = /^(\d{1,9})-(\d{0,9})$/;
 export function topRange(req: IncomingMessage, root: Shape): Shape {
   const m = RANGE.exec(header(req, 'range')?.trim() ?? '');
   if (!m) return root;
+  if (m[2] !== '' && Number(m[2]) < Number(m[1])) {
+    throw pgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'The lower boundary must be lower than or equal to the upper boundary in the Range header.');
+  }
   const first = Math.max(Number(m[1]), root.offset ?? 0);
   const lasts = [m[2] === '' ? Infinity : Number(m[2]), root.limit === null ? Infinity : (root.offset ?? 0) + root.limit - 1];
   const last = Math.min(...lasts);

@@ -140,6 +140,13 @@ const cases: Case[] = [
     (db) => db.from('books').select('id,genres(name)').eq('id', 1).order('id', { referencedTable: 'genres' }),
     { data: [{ id: 1, genres: [{ name: 'fiction' }, { name: 'science' }] }] },
   ],
+  ['many-to-many named by its junction, as an inner join', 'anon', (db) => db.from('books').select('id,genres!book_genres!inner(name)').eq('genres.name', 'science').order('id'), { data: [{ id: 1, genres: [{ name: 'science' }] }] }],
+  [
+    'the junction itself embeds as one-to-many',
+    'anon',
+    (db) => db.from('books').select('id,book_genres(genre_id)').eq('id', 1).order('genre_id', { referencedTable: 'book_genres' }),
+    { data: [{ id: 1, book_genres: [{ genre_id: 1 }, { genre_id: 2 }] }] },
+  ],
   ['embed by foreign-key constraint name', 'anon', (db) => db.from('messages').select('id,sender(name)').eq('id', 1), { data: [{ id: 1, sender: { name: 'Ann' } }] }],
   [
     'two keys to one table, told apart by hints',
@@ -282,6 +289,7 @@ for (const kind of ['pg', 'pglite'] as const) {
       assert.equal(await ask('GET', 'authors?offset=1', ''), '200 1-2/*');
       assert.equal(await ask('GET', 'authors?order=id', 'count=exact', undefined, { Range: '1-1' }), '206 1-1/3');
       assert.equal(await ask('GET', 'authors?order=id&offset=1', '', undefined, { Range: '0-' }), '200 1-2/*');
+      assert.equal(await ask('GET', 'authors', '', undefined, { Range: '2-1' }), '416 null');
       assert.equal(await ask('GET', 'authors?offset=1&limit=1', 'count=exact'), '206 1-1/3');
       assert.equal(await ask('GET', 'authors?id=eq.9', 'count=exact'), '200 */0');
       assert.equal(await ask('GET', 'authors?offset=4', 'count=exact'), '416 */3');
