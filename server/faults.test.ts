@@ -12,6 +12,7 @@ import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supaba
 import pg from 'pg';
 
 import { appointmentId, client, clientFor, freeSeat, noRealtime, type SeatRow } from './test-support';
+import { TcpGate } from '../test/faultProxy';
 import { startTestBackend, type TestBackend, type TestPatient } from './testing';
 
 const HOLD_SECONDS = 2;
@@ -150,6 +151,35 @@ describe('the database drops its connections under load', () => {
     const again = await c.from('patient_users').select('address').eq('id', patient.patientId!).single();
     assert.equal(again.error, null);
     assert.equal((await fetch(`${backend.url}/health`)).status, 200);
+  });
+});
+
+describe('the database away for a while', () => {
+  const cluster = new URL(process.env.DATABASE_URL ?? 'postgres://127.0.0.1:5432/postgres');
+  const gate = new TcpGate({ host: cluster.hostname, port: Number(cluster.port || 5432) });
+  let backend: TestBackend;
+  before(async () => {
+    await gate.start();
+    backend = await startTestBackend({ serverDatabaseUrl: gate.route });
+  });
+  after(async () => {
+    await backend?.stop();
+    await gate.stop();
+  });
+
+  it('answers 503 in the data API shape, which the client library retries for reads, and serves again once it is back', { timeout: 60_000 }, async () => {
+    const patient = await backend.createPatient();
+    const c = await clientFor(backend, patient);
+    gate.cut(2500);
+    const write = await c.from('patient_users').update({ address: 'while away' }).eq('id', patient.patientId!);
+    assert.deepEqual([write.status, write.error?.code], [503, 'PGRST000']);
+    // supabase-js tries a read again after a 503, by which time the database is back
+    const started = Date.now();
+    const read = await c.from('patient_users').select('id').eq('id', patient.patientId!);
+    assert.equal(read.error, null);
+    assert.ok(Date.now() - started >= 900, 'the read was answered after a retry');
+    const again = await c.from('patient_users').update({ address: 'back' }).eq('id', patient.patientId!);
+    assert.equal(again.status, 204);
   });
 });
 
