@@ -31,9 +31,10 @@ export function localState(): SharedState {
       const kept = w;
       return {
         max,
-        full: async (key, count) => kept.full(key, count),
-        add: async (key, count) => kept.add(key, count),
-        take: async (key, count) => kept.take(key, count),
+        // A count left out arrives from another process as null.
+        full: async (key, count) => kept.full(key, count ?? 1),
+        add: async (key, count) => kept.add(key, count ?? 1),
+        take: async (key, count) => kept.take(key, count ?? 1),
         clear: async (key) => kept.clear(key),
       };
     },
