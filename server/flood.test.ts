@@ -3,7 +3,7 @@ import { after, before, it } from 'node:test';
 
 import { percentile } from '../bench/load';
 import { SEAT_COLUMNS } from '../backend/types';
-import { startEmbeddedTestServer, startTestBackend, type TestBackend, type TestPatient } from './testing';
+import { startTestBackend, type TestBackend, type TestPatient } from './testing';
 
 // One signed-in client sends costly reads in a loop (24 at once) while other patients use the app's
 // own reads; loopback only, bounded in count. Figures are printed, not gated, apart from a wide bound
@@ -32,9 +32,7 @@ interface Run {
   flood: Map<number, number>;
 }
 
-type Server = { url: string; anonKey: string; createPatient(): Promise<TestPatient> };
-
-async function measure(backend: Server, others: TestPatient[], flooder: TestPatient | null): Promise<Run> {
+async function measure(backend: TestBackend, others: TestPatient[], flooder: TestPatient | null): Promise<Run> {
   const get = (p: TestPatient, path: string) =>
     fetch(`${backend.url}/rest/v1/${path}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${p.accessToken}` } }).then(async (r) => {
       await r.arrayBuffer();
@@ -82,7 +80,7 @@ before(async () => {
 });
 after(() => Promise.all([gated?.stop(), open?.stop()]));
 
-const patients = async (b: Server) => Promise.all(Array.from({ length: OTHERS + 1 }, () => b.createPatient()));
+const patients = async (b: TestBackend) => Promise.all(Array.from({ length: OTHERS + 1 }, () => b.createPatient()));
 
 function assertFair(quiet: Run, flooded: Run) {
   for (const run of [quiet, flooded]) assert.deepEqual([...run.statuses], [200]);
@@ -109,7 +107,7 @@ it("Postgres: one client's costly reads in a loop leave other patients' latency 
 // PGlite runs one statement at a time and blocks the process while it runs: only the turns each
 // client gets decide how long the others wait.
 it("PGlite: one client's costly reads in a loop leave other patients' latency near normal", { timeout: 180_000 }, async (t) => {
-  const server = await startEmbeddedTestServer();
+  const server = await startTestBackend({ embedded: true });
   try {
     const [flooder, ...others] = await patients(server);
     const quiet = await measure(server, others, null);
