@@ -253,8 +253,8 @@ async function pgliteFloor(dataDir: string, accessToken: string, expected: strin
 
 async function benchPglite(plan: Plan): Promise<DatabaseBench> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-pglite-'));
-  // The harness still makes a Postgres database for the backend; an empty DATABASE_URL leaves it unused.
-  const backend = await startTestBackend({ env: { ...ONE_PATIENT_AS_MANY, DATABASE_URL: '', DATA_DIR: dataDir } });
+  // A data folder of the bench's own, which outlives the server for the floor.
+  const backend = await startTestBackend({ embedded: true, env: { ...ONE_PATIENT_AS_MANY, DATA_DIR: dataDir } });
   try {
     const patient = await backend.createPatient();
     const res = await fetch(`${backend.url}${PATH}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${patient.accessToken}` } });

@@ -13,7 +13,6 @@ type Ready = { kind: 'worker:ready'; url: string };
 // frees lapsed booking holds; the others only serve.
 type Task = 'migrate' | 'holds';
 const TASKS_ENV = 'BACKEND_WORKER_TASKS';
-const STOP_GRACE_MS = 10_000;
 
 export const isWorker = () => cluster.isWorker;
 
@@ -60,7 +59,8 @@ export async function startCluster(settings: Settings, count: number, log: (line
       workers.map(
         (w) =>
           new Promise<void>((resolve) => {
-            const timer = setTimeout(() => w.process.kill('SIGKILL'), STOP_GRACE_MS);
+            // A worker cuts what is still running after its own grace; this only catches one that hangs.
+            const timer = setTimeout(() => w.process.kill('SIGKILL'), (settings.stopGrace + 5) * 1000);
             w.once('exit', () => {
               clearTimeout(timer);
               resolve();
