@@ -16,28 +16,45 @@ export interface Preferences {
   missingDefault: boolean;
 }
 
-export function preferences(req: IncomingMessage): Preferences {
-  const given = new Set(
-    (header(req, 'prefer') ?? '')
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean),
-  );
-  return {
-    representation: given.has('return=representation'),
-    count: ['count=exact', 'count=planned', 'count=estimated'].some((p) => given.has(p)),
-    resolution: given.has('resolution=merge-duplicates') ? 'merge' : given.has('resolution=ignore-duplicates') ? 'ignore' : null,
-    maxAffected: given.has('handling=strict') ? maxAffected(given) : null,
-    missingDefault: given.has('missing=default'),
-  };
-}
+// The preferences PostgREST knows, by name; the first of each name counts.
+const KNOWN: Record<string, string[]> = {
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  return: ['representation', 'minimal', 'headers-only'],
+  params: ['single-object'],
+  count: ['exact', 'planned', 'estimated'],
+  tx: ['commit', 'rollback'],
+  missing: ['default', 'null'],
+  handling: ['strict', 'lenient'],
+};
 
-function maxAffected(given: Set<string>): number | null {
-  for (const p of given) {
-    const m = /^max-affected=(\d{1,9})$/.exec(p);
-    if (m) return Number(m[1]);
+export function preferences(req: IncomingMessage): Preferences {
+  const chosen = new Map<string, string>();
+  const invalid: string[] = [];
+  let maxAffected: number | null = null;
+  for (const token of (header(req, 'prefer') ?? '').split(',').map((p) => p.trim())) {
+    if (!token) continue;
+    const eq = token.indexOf('=');
+    const [name, value] = eq === -1 ? [token, ''] : [token.slice(0, eq), token.slice(eq + 1)];
+    if (name === 'max-affected') {
+      if (/^\d{1,15}$/.test(value)) maxAffected ??= Number(value);
+    } else if (KNOWN[name]?.includes(value)) {
+      if (!chosen.has(name)) chosen.set(name, value);
+    } else if (name !== 'timezone') {
+      invalid.push(token);
+    }
   }
-  return null;
+  const strict = chosen.get('handling') === 'strict';
+  if (strict && invalid.length) {
+    throw pgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+  }
+  const resolution = chosen.get('resolution');
+  return {
+    representation: chosen.get('return') === 'representation',
+    count: chosen.has('count'),
+    resolution: resolution === 'merge-duplicates' ? 'merge' : resolution === 'ignore-duplicates' ? 'ignore' : null,
+    maxAffected: strict ? maxAffected : null,
+    missingDefault: chosen.get('missing') === 'default',
+  };
 }
 
 const RANGE = /^(\d{1,9})-(\d{0,9})$/;

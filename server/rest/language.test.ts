@@ -341,7 +341,7 @@ for (const kind of ['pg', 'pglite'] as const) {
       assert.equal((await db.from('tallies').upsert({ label: 'a' }, { onConflict: 'nope' })).error?.code, '42703');
     });
 
-    it('refuses and undoes an update touching more rows than max-affected', async () => {
+    it('refuses an update touching more rows than max-affected, and unknown preferences when strict', async () => {
       const patch = (query: string) =>
         fetch(`${served.url}/rest/v1/tallies?${query}`, {
           method: 'PATCH',
@@ -352,6 +352,13 @@ for (const kind of ['pg', 'pglite'] as const) {
       assert.deepEqual([refused.status, ((await refused.json()) as { code: string }).code], [400, 'PGRST124']);
       assert.equal((await as('anon').from('tallies').select('id').eq('note', 'many')).data?.length, 0);
       assert.equal((await patch('label=eq.a')).status, 204);
+      const unknown = await fetch(`${served.url}/rest/v1/authors`, { headers: { apikey: served.anonKey, Prefer: 'handling=strict, count=exact, frobnicate' } });
+      assert.deepEqual([unknown.status, await unknown.json()], [
+        400,
+        { code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details: 'Invalid preferences: frobnicate', hint: null },
+      ]);
+      const lenient = await fetch(`${served.url}/rest/v1/authors?select=id`, { headers: { apikey: served.anonKey, Prefer: 'frobnicate, count=exact, count=planned' } });
+      assert.deepEqual([lenient.status, lenient.headers.get('content-range')], [200, '0-2/3']);
     });
 
     it('updates and deletes only as many rows as the limit, in the order asked', async () => {
