@@ -32,11 +32,9 @@ test('the brand splash is painted by the page itself, before any script, and lea
   await bare.goto('/');
   const logo = bare.locator('#splash img');
   await logo.waitFor({ timeout: 10_000 });
-  const painted = await bare.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint').length,
-    loaded: (document.querySelector('#splash img') as HTMLImageElement).naturalWidth > 0,
-  }));
-  assert.deepEqual(painted, { fcp: 1, loaded: true });
+  // The paint entry is recorded a frame after the element shows, later still on a busy machine.
+  await bare.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length === 1, null, { timeout: 10_000 });
+  assert.ok(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the splash logo loaded');
   const box = await logo.boundingBox();
   assert.ok(box && Math.abs(box.width - 160) < 1 && Math.abs(box.x + box.width / 2 - 390 / 2) < 1, `logo box ${JSON.stringify(box)}`);
   await e2e.screenshot(bare, 'startup-splash');
