@@ -106,12 +106,13 @@ function bookingCall(request: BookingRequest, appointmentId: string) {
   }) as PromiseLike<Answer<Outcome>>;
 }
 
-/** Whether the patient's copy of the booking is there and live; null when that cannot be read either. */
+/**
+ * Whether the patient's copy of the booking is there and live; null when that cannot be read either.
+ * One read: the client library itself tries a read again after a dropped connection or a 503.
+ */
 async function bookingExists(appointmentId: string): Promise<boolean | null> {
-  const read = await untilDecided(() =>
-    BackendClient.from('patient_appointments').select('cancelled').eq('appointment_id', appointmentId) as PromiseLike<Answer<{ cancelled: boolean }[]>>,
-  );
-  if (!read || read.error) return null;
+  const read = await BackendClient.from('patient_appointments').select('cancelled').eq('appointment_id', appointmentId);
+  if (read.error) return null;
   return (read.data ?? []).some((row) => !row.cancelled);
 }
 
