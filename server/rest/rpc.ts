@@ -19,6 +19,7 @@ interface DbFunction {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+const cache = new WeakMap<Db, Map<string, DbFunction[]>>();
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -108,7 +109,16 @@ export async function handleRpc(
   } catch {
     throw notFound(segment, keys);
   }
-  const fn = pick(await functionsNamed(db, name), keys);
+  // Functions are looked up once, as the data API keeps its schema cache; a call that matches none
+  // looks again, for a function made or changed since.
+  let known = cache.get(db);
+  if (!known) cache.set(db, (known = new Map()));
+  let fn = known.has(name) ? pick(known.get(name)!, keys) : undefined;
+  if (!fn) {
+    const found = await functionsNamed(db, name);
+    if (found.length > 0) known.set(name, found);
+    fn = pick(found, keys);
+  }
   if (!fn) throw notFound(name, keys);
 
   const text = callSql(fn, keys);
