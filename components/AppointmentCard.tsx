@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import type { PatientAppointmentCard } from '@/backend/types';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
 
 import { appointmentDetailRoute, shownStatus, statusColor, statusLabel } from './appointmentStatus';
@@ -172,15 +173,15 @@ const styles = StyleSheet.create({
   avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: palette.gray200 },
   cover: { width: 44, height: 44, borderRadius: 5, backgroundColor: palette.gray200 },
   initials: { width: 44, height: 44, borderRadius: 22, backgroundColor: palette.gray300, alignItems: 'center', justifyContent: 'center' },
-  initialsText: { color: palette.white, fontWeight: '700', fontSize: 16 },
-  name: { fontSize: 16, fontWeight: '600', color: Colors.text },
-  muted: { fontSize: 13, color: palette.gray500, marginTop: 2 },
+  initialsText: { color: palette.white, fontWeight: '700', fontSize: fontSize.body },
+  name: { fontSize: fontSize.body, fontWeight: '600', color: Colors.text },
+  muted: { fontSize: fontSize.caption, color: palette.gray500, marginTop: 2 },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
-  badgeText: { color: palette.white, fontSize: 12, fontWeight: '600' },
+  badgeText: { color: palette.white, fontSize: fontSize.caption, fontWeight: '600' },
   dateRow: { gap: 6 },
-  dateText: { flex: 1, fontSize: 13, color: Colors.text },
+  dateText: { flex: 1, fontSize: fontSize.caption, color: Colors.text },
   queue: { backgroundColor: palette.green50, borderRadius: 8, padding: 10 },
-  queueTitle: { fontSize: 14, fontWeight: '600', color: Colors.primaryDark },
+  queueTitle: { fontSize: fontSize.small, fontWeight: '600', color: Colors.primaryDark },
   actions: { flexDirection: 'row', gap: 10 },
   action: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 8 },
   primaryAction: { backgroundColor: Colors.primary },

@@ -14,6 +14,7 @@ import {
 
 import { Colors } from '@/components/Colors';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 // Building blocks shared by the sign-in, sign-up, reset and registration forms.
 
@@ -149,17 +150,17 @@ export function TextLink({ title, onPress, underline }: { title: string; onPress
 export const formStyles = StyleSheet.create({
   gap: { height: 16 },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 24 },
-  footerText: { color: palette.gray600, fontSize: 15 },
-  heading: { fontSize: 18, fontWeight: '600', color: Colors.text, marginBottom: 8, marginTop: 8 },
+  footerText: { color: palette.gray600, fontSize: fontSize.body },
+  heading: { fontSize: fontSize.subtitle, fontWeight: '600', color: Colors.text, marginBottom: 8, marginTop: 8 },
 });
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', backgroundColor: Colors.background },
   inner: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  title: { fontSize: 26, fontWeight: '700', color: Colors.text, textAlign: 'center', marginTop: 20 },
-  subtitle: { fontSize: 15, color: palette.gray500, textAlign: 'center', marginTop: 6, marginBottom: 24 },
-  label: { fontSize: 14, fontWeight: '600', color: Colors.text, marginBottom: 6, marginTop: 12 },
+  title: { fontSize: fontSize.title, fontWeight: '700', color: Colors.text, textAlign: 'center', marginTop: 20 },
+  subtitle: { fontSize: fontSize.body, color: palette.gray500, textAlign: 'center', marginTop: 6, marginBottom: 24 },
+  label: { fontSize: fontSize.small, fontWeight: '600', color: Colors.text, marginBottom: 6, marginTop: 12 },
   fieldBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -174,7 +175,7 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    fontSize: 16,
+    fontSize: fontSize.body,
     color: Colors.text,
     minHeight: 48,
     outlineWidth: 0,
@@ -188,7 +189,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: palette.gray100,
   },
-  countryCodeText: { fontSize: 16, fontWeight: '600', color: Colors.text },
-  link: { color: Colors.primary, fontSize: 15, fontWeight: '600' },
+  countryCodeText: { fontSize: fontSize.body, fontWeight: '600', color: Colors.text },
+  link: { color: Colors.primary, fontSize: fontSize.body, fontWeight: '600' },
   underline: { textDecorationLine: 'underline' },
 });

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type Te
 
 import { Colors } from '@/components/Colors';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export interface ButtonProps {
   title: string;
@@ -55,5 +56,5 @@ const styles = StyleSheet.create({
   disabled: { backgroundColor: palette.slate400 },
   pressed: { opacity: 0.85 },
   // White on the brand green is 3.3:1: enough only for large text (bold from 18.7 px on).
-  text: { color: palette.white, fontSize: 19, fontWeight: '700' },
+  text: { color: palette.white, fontSize: fontSize.subtitle, fontWeight: '700' },
 });

@@ -8,6 +8,7 @@ import { Colors } from '@/components/Colors';
 import { showAlert } from '@/platform/alert';
 import { type CodePurpose, useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 /** The backend sends one code per number in this many seconds. */
 export const RESEND_WAIT_SECONDS = 60;
@@ -114,7 +115,7 @@ export function CodeResend({ phone, purpose, numberScreen }: Props) {
 
 const styles = StyleSheet.create({
   box: { marginTop: 4 },
-  resend: { color: Colors.primary, fontSize: 15, fontWeight: '600' },
+  resend: { color: Colors.primary, fontSize: fontSize.body, fontWeight: '600' },
   // Still 4.5:1 on the page's white: a waiting control must stay readable.
   resendWaiting: { color: palette.gray600, fontWeight: '500' },
   change: { alignItems: 'center', marginTop: 12 },

@@ -6,6 +6,7 @@ import type { FacilityDoctorEntry } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { resolveFee } from '@/services/facilities';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export interface FacilitiesDoctorCardProps {
   name: string;
@@ -84,9 +85,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: palette.gray200 },
   info: { flex: 1, gap: 2 },
-  name: { fontSize: 16, fontWeight: '600', color: palette.gray900 },
-  specialty: { fontSize: 13, color: palette.gray500 },
-  fee: { fontSize: 14, color: palette.gray900 },
+  name: { fontSize: fontSize.body, fontWeight: '600', color: palette.gray900 },
+  specialty: { fontSize: fontSize.caption, color: palette.gray500 },
+  fee: { fontSize: fontSize.small, color: palette.gray900 },
   book: { backgroundColor: Colors.primary, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8, marginRight: 12 },
   bookText: { color: palette.white, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { Colors } from './Colors';
 
@@ -39,9 +40,9 @@ export function FallBackScreen({ icon, title, subtitle, actionText, onPress }: F
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: palette.white },
-  title: { marginTop: 16, fontSize: 18, fontWeight: 'bold', color: palette.gray500, textAlign: 'center' },
-  subtitle: { marginTop: 8, fontSize: 14, color: palette.gray500, textAlign: 'center', lineHeight: 20 },
+  title: { marginTop: 16, fontSize: fontSize.subtitle, fontWeight: 'bold', color: palette.gray500, textAlign: 'center' },
+  subtitle: { marginTop: 8, fontSize: fontSize.small, color: palette.gray500, textAlign: 'center', lineHeight: 20 },
   button: { marginTop: 20, backgroundColor: Colors.primary, paddingHorizontal: 24, paddingVertical: 12, borderRadius: 8 },
   pressed: { opacity: 0.85 },
-  buttonText: { color: palette.white, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: palette.white, fontSize: fontSize.body, fontWeight: '600' },
 });

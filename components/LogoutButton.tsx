@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { Colors } from './Colors';
 
@@ -39,5 +40,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: palette.white, fontSize: 16, fontWeight: '600' },
+  text: { color: palette.white, fontSize: fontSize.body, fontWeight: '600' },
 });

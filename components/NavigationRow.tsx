@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { VIEW_PROFILE_ROUTE, viewProfileHref } from './menus';
 
@@ -50,5 +51,5 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: palette.gray100 },
   icon: { width: 32, alignItems: 'center', marginRight: 12 },
-  label: { flex: 1, fontSize: 16, color: Colors.text },
+  label: { flex: 1, fontSize: fontSize.body, color: Colors.text },
 });

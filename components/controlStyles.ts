@@ -1,4 +1,5 @@
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { Colors } from './Colors';
 
@@ -11,7 +12,7 @@ export const textInputStyle = {
   borderRadius: 10,
   paddingHorizontal: 12,
   paddingVertical: 12,
-  fontSize: 16,
+  fontSize: fontSize.body,
   color: Colors.text,
 } as const;
 
@@ -27,4 +28,4 @@ export const primaryButtonStyle = {
 } as const;
 
 /** The label on a full-colour button. */
-export const buttonTextStyle = { color: palette.white, fontSize: 16, fontWeight: '600' } as const;
+export const buttonTextStyle = { color: palette.white, fontSize: fontSize.body, fontWeight: '600' } as const;

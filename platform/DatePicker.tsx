@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import type { DatePickerModalProps } from './DatePicker.types';
 
@@ -66,6 +67,6 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: palette.white, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { paddingVertical: 10, paddingHorizontal: 16 },
-  actionText: { fontSize: 16, color: Colors.text },
+  actionText: { fontSize: fontSize.body, color: Colors.text },
   confirm: { color: Colors.primary, fontWeight: '700' },
 });

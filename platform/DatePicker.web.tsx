@@ -2,6 +2,7 @@ import { createElement, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { toSqlDate } from '@/util/datetime';
 
 import type { DatePickerModalProps } from './DatePicker.types';
@@ -65,7 +66,7 @@ export function DatePickerModal({ visible, date, maximumDate, onConfirm, onCance
 }
 
 const inputStyle = {
-  fontSize: 16,
+  fontSize: fontSize.body,
   padding: 10,
   borderRadius: 8,
   border: `1px solid ${Colors.border}`,
@@ -76,10 +77,10 @@ const inputStyle = {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: palette.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { backgroundColor: palette.white, borderRadius: 12, padding: 20, width: '100%', maxWidth: 360, gap: 12 },
-  title: { fontSize: 18, fontWeight: '700', color: Colors.text },
+  title: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { paddingVertical: 8, paddingHorizontal: 14 },
-  actionText: { fontSize: 15, color: Colors.text },
+  actionText: { fontSize: fontSize.body, color: Colors.text },
   confirm: { color: Colors.primary, fontWeight: '700' },
   inactive: { color: palette.slate400 },
 });

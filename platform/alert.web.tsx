@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import type { AlertButton } from './alert.types';
 
@@ -77,10 +78,10 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: palette.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { backgroundColor: palette.white, borderRadius: 12, padding: 20, width: '100%', maxWidth: 360 },
-  title: { fontSize: 18, fontWeight: '700', color: Colors.text, marginBottom: 8 },
-  message: { fontSize: 15, color: palette.gray600, marginBottom: 8 },
+  title: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text, marginBottom: 8 },
+  message: { fontSize: fontSize.body, color: palette.gray600, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 14 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: Colors.primary },
+  buttonText: { fontSize: fontSize.body, fontWeight: '600', color: Colors.primary },
   destructive: { color: Colors.danger },
 });

@@ -2,6 +2,7 @@ import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { fontSize } from '@/theme/type';
 
 export default function NotFoundScreen() {
   return (
@@ -21,6 +22,6 @@ export default function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: Colors.background },
-  heading: { fontSize: 20, fontWeight: '700', color: Colors.text },
-  link: { marginTop: 16, paddingVertical: 15, fontSize: 16, color: Colors.primary, textDecorationLine: 'underline' },
+  heading: { fontSize: fontSize.heading, fontWeight: '700', color: Colors.text },
+  link: { marginTop: 16, paddingVertical: 15, fontSize: fontSize.body, color: Colors.primary, textDecorationLine: 'underline' },
 });

@@ -1,6 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -13,6 +13,7 @@ import { applyAvailableUpdate } from '@/platform/updates';
 import { AuthProvider } from '@/state/auth';
 import { NotificationProvider } from '@/state/notifications';
 import { queryClient, startQueryCache } from '@/state/queries';
+import { navigationTheme } from '@/theme/navigation';
 
 const STARTUP_WAIT_MS = 2000;
 
@@ -65,15 +66,17 @@ export default function RootLayout() {
         <AuthProvider>
           <NotificationProvider>
             <StatusBar style="auto" />
-            <Stack>
-              <Stack.Screen name="index" options={{ headerShown: false }} />
-              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-              <Stack.Screen name="(register)/register" options={{ headerShown: false, title: 'Register' }} />
-              <Stack.Screen name="(patient)" options={{ headerShown: false }} />
-              <Stack.Screen name="(doctor)" options={{ headerShown: false }} />
-              <Stack.Screen name="switch" options={{ headerShown: false, presentation: 'fullScreenModal' }} />
-              <Stack.Screen name="+not-found" />
-            </Stack>
+            <ThemeProvider value={navigationTheme}>
+              <Stack>
+                <Stack.Screen name="index" options={{ headerShown: false }} />
+                <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+                <Stack.Screen name="(register)/register" options={{ headerShown: false, title: 'Register' }} />
+                <Stack.Screen name="(patient)" options={{ headerShown: false }} />
+                <Stack.Screen name="(doctor)" options={{ headerShown: false }} />
+                <Stack.Screen name="switch" options={{ headerShown: false, presentation: 'fullScreenModal' }} />
+                <Stack.Screen name="+not-found" />
+              </Stack>
+            </ThemeProvider>
             <AlertHost />
           </NotificationProvider>
         </AuthProvider>

@@ -7,6 +7,7 @@ import { Colors } from '@/components/Colors';
 import { HalvioLogo } from '@/components/HalvioLogo';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 // The first screen of a cold start at "/". A signed-in user is handed to the auth group, whose
 // gate sends them on by role and registration state.
@@ -39,7 +40,7 @@ export default function IndexScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  heading: { marginTop: 24, fontSize: 28, fontWeight: '700', color: Colors.text, textAlign: 'center' },
-  paragraph: { marginTop: 12, fontSize: 16, lineHeight: 24, color: palette.gray600, textAlign: 'center' },
+  heading: { marginTop: 24, fontSize: fontSize.display, fontWeight: '700', color: Colors.text, textAlign: 'center' },
+  paragraph: { marginTop: 12, fontSize: fontSize.body, lineHeight: 24, color: palette.gray600, textAlign: 'center' },
   actions: { marginTop: 32, gap: 12 },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 import { useAuth } from '@/state/auth';
+import { fontSize } from '@/theme/type';
 
 const SWITCH_DELAY_MS = 1000;
 
@@ -28,5 +29,5 @@ export default function SwitchingScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, backgroundColor: Colors.background },
-  text: { fontSize: 18, fontWeight: '600', color: Colors.text },
+  text: { fontSize: fontSize.subtitle, fontWeight: '600', color: Colors.text },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppointmentSeat } from '@/backend/types';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { bookingRoute, useSlotSelection } from './slotSelection';
 import { DateStrip, ShiftGroups } from './SlotViews';
@@ -54,5 +55,5 @@ export const bookingCardStyle = {
 
 const styles = StyleSheet.create({
   card: bookingCardStyle,
-  title: { fontSize: 17, fontWeight: '700', color: palette.gray900, marginBottom: 4 },
+  title: { fontSize: fontSize.subtitle, fontWeight: '700', color: palette.gray900, marginBottom: 4 },
 });

@@ -4,6 +4,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import type { AppointmentSeat } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { formatTimeTo12hrs } from '@/util/datetime';
 import {
   allCancelled,
@@ -138,20 +139,20 @@ const styles = StyleSheet.create({
   },
   dateSelected: { backgroundColor: Colors.primary, borderColor: Colors.primary },
   dateCancelled: { backgroundColor: palette.cancelledRed, borderColor: palette.cancelledRed },
-  weekday: { fontSize: 13, color: palette.gray500 },
-  day: { fontSize: 15, fontWeight: '700', color: palette.gray900 },
-  count: { fontSize: 11, color: Colors.primary, marginTop: 2 },
+  weekday: { fontSize: fontSize.caption, color: palette.gray500 },
+  day: { fontSize: fontSize.body, fontWeight: '700', color: palette.gray900 },
+  count: { fontSize: fontSize.micro, color: Colors.primary, marginTop: 2 },
   white: { color: palette.white },
   greyText: { color: palette.gray400 },
   empty: { textAlign: 'center', color: palette.gray500, marginVertical: 24 },
   groups: { gap: 16, marginTop: 12 },
   group: { gap: 8 },
   groupHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  shift: { fontSize: 14, fontWeight: '700', color: palette.gray700, letterSpacing: 0.5 },
+  shift: { fontSize: fontSize.small, fontWeight: '700', color: palette.gray700, letterSpacing: 0.5 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, backgroundColor: palette.green100 },
   badgeRed: { backgroundColor: palette.red100 },
   // the darker green keeps the small badge text readable on its pale green ground
-  badgeText: { fontSize: 12, color: Colors.primaryDark, fontWeight: '600' },
+  badgeText: { fontSize: fontSize.caption, color: Colors.primaryDark, fontWeight: '600' },
   badgeTextRed: { color: palette.red600 },
   seatRow: { flexDirection: 'row', gap: 8 },
   wrap: { flexWrap: 'wrap' },
@@ -168,6 +169,6 @@ const styles = StyleSheet.create({
   seatBooked: { backgroundColor: palette.gray200, borderColor: palette.gray200, opacity: 0.6 },
   seatCancelled: { backgroundColor: palette.cancelledRed, borderColor: palette.cancelledRed },
   seatSelected: { backgroundColor: Colors.primary, borderColor: Colors.primary },
-  seatTime: { fontSize: 13, fontWeight: '600', color: palette.gray900 },
-  seatNumber: { fontSize: 12, color: palette.gray700, marginTop: 2 },
+  seatTime: { fontSize: fontSize.caption, fontWeight: '600', color: palette.gray900 },
+  seatNumber: { fontSize: fontSize.caption, color: palette.gray700, marginTop: 2 },
 });

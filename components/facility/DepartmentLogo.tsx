@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Department } from '@/backend/types';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 /** The department's logo as a circle, or a grey badge with the name's first character. */
 export function DepartmentLogo({ department, size = 40 }: { department: Department; size?: number }) {
@@ -20,5 +21,5 @@ export function DepartmentLogo({ department, size = 40 }: { department: Departme
 const styles = StyleSheet.create({
   image: { backgroundColor: palette.gray200 },
   badge: { backgroundColor: palette.gray300, alignItems: 'center', justifyContent: 'center' },
-  initial: { fontSize: 16, fontWeight: '700', color: palette.gray700 },
+  initial: { fontSize: fontSize.body, fontWeight: '700', color: palette.gray700 },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Department } from '@/backend/types';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { DepartmentLogo } from './DepartmentLogo';
 import { SearchSheet, sheetRowStyle, type SheetHandle } from './SearchSheet';
@@ -45,5 +46,5 @@ export function DepartmentSheet({ sheet, departments, onSelect }: DepartmentShee
 const styles = StyleSheet.create({
   row: sheetRowStyle,
   pressed: { opacity: 0.7 },
-  name: { fontSize: 16, color: palette.gray900, flex: 1 },
+  name: { fontSize: fontSize.body, color: palette.gray900, flex: 1 },
 });

@@ -8,6 +8,7 @@ import type { Department } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { DepartmentSheet } from '@/components/sheets';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { DepartmentLogo } from './DepartmentLogo';
 import { departmentRoute } from './departmentRoute';
@@ -68,7 +69,7 @@ export function DepartmentsScrollView({ departments, facilityId, facilityName }:
 
 const styles = StyleSheet.create({
   section: { marginTop: 20 },
-  title: { fontSize: 18, fontWeight: '700', color: palette.gray900, marginBottom: 10 },
+  title: { fontSize: fontSize.subtitle, fontWeight: '700', color: palette.gray900, marginBottom: 10 },
   empty: { color: palette.gray500 },
   row: { gap: 10 },
   tile: {
@@ -83,6 +84,6 @@ const styles = StyleSheet.create({
     borderColor: palette.gray200,
   },
   pressed: { opacity: 0.8 },
-  name: { fontSize: 12, textAlign: 'center', color: palette.gray900 },
+  name: { fontSize: fontSize.caption, textAlign: 'center', color: palette.gray900 },
   more: { width: 40, height: 40, borderRadius: 20, backgroundColor: palette.green100, alignItems: 'center', justifyContent: 'center' },
 });

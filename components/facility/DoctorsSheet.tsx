@@ -6,6 +6,7 @@ import type { FacilityDoctorEntry } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { resolveFee } from '@/services/facilities';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { SearchSheet, sheetRowStyle, type SheetHandle } from './SearchSheet';
 
@@ -65,8 +66,8 @@ const styles = StyleSheet.create({
   row: sheetRowStyle,
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: palette.gray200 },
   info: { flex: 1, gap: 2 },
-  name: { fontSize: 16, fontWeight: '600', color: palette.gray900 },
-  meta: { fontSize: 13, color: palette.gray500 },
+  name: { fontSize: fontSize.body, fontWeight: '600', color: palette.gray900 },
+  meta: { fontSize: fontSize.caption, color: palette.gray500 },
   book: { backgroundColor: Colors.primary, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
   pressed: { opacity: 0.85 },
   bookText: { color: palette.white, fontWeight: '600' },

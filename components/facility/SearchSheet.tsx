@@ -10,6 +10,7 @@ import { StyleSheet, Text } from 'react-native';
 import { SheetTextInput } from '@/components/SheetTextInput';
 import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export type SheetHandle = RefObject<BottomSheetModal | null>;
 
@@ -91,7 +92,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: palette.gray100,
     paddingHorizontal: 14,
-    fontSize: 15,
+    fontSize: fontSize.body,
   },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
   empty: { textAlign: 'center', color: palette.gray500, marginTop: 24 },

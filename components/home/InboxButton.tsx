@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifications } from '@/state/notifications';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export function InboxButton({ onPress }: { onPress(): void }) {
   const { unreadCount } = useNotifications();
@@ -43,5 +44,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { color: palette.white, fontSize: 11, fontWeight: '700' },
+  count: { color: palette.white, fontSize: fontSize.micro, fontWeight: '700' },
 });

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 // Looks like a search field but only opens the search tab; typing happens there.
 export function SearchCareEntry() {
@@ -35,5 +36,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   field: { flex: 1 },
-  input: { fontSize: 15, padding: 0, color: palette.gray900 },
+  input: { fontSize: fontSize.body, padding: 0, color: palette.gray900 },
 });

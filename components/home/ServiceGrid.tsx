@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 interface Shortcut {
   label: string;
@@ -45,7 +46,7 @@ export function ServiceGrid() {
 
 const styles = StyleSheet.create({
   section: { gap: 12 },
-  title: { fontSize: 18, fontWeight: '700', color: Colors.text },
+  title: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   item: { width: '33.33%', alignItems: 'center', gap: 8, paddingVertical: 8 },
   tile: {
@@ -56,5 +57,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 13, color: Colors.text, textAlign: 'center' },
+  label: { fontSize: fontSize.caption, color: Colors.text, textAlign: 'center' },
 });

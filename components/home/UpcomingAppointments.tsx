@@ -11,6 +11,7 @@ import { Skeleton } from '@/components/Skeleton';
 import { ReminderBanner } from './ReminderBanner';
 import { palette } from '@/theme/colors';
 import { hasStarted } from '@/util/datetime';
+import { fontSize } from '@/theme/type';
 
 const UPCOMING_STATUSES = new Set(['cancelled', 'booked', 'rescheduled']);
 
@@ -87,12 +88,12 @@ export function UpcomingAppointments({ appointments = [], loading }: Props) {
 const styles = StyleSheet.create({
   section: { gap: 12 },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: '700', color: Colors.text },
-  seeAll: { color: Colors.primary, fontWeight: '600', fontSize: 14 },
+  title: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text },
+  seeAll: { color: Colors.primary, fontWeight: '600', fontSize: fontSize.small },
   skeletonRow: { flexDirection: 'row', gap: 12, overflow: 'hidden' },
   row: { gap: 12 },
   emptyBox: { backgroundColor: palette.gray50, borderRadius: 12, padding: 24, alignItems: 'center', gap: 6 },
-  emptyLine: { fontSize: 15, fontWeight: '600', color: Colors.text, textAlign: 'center' },
-  emptyHint: { fontSize: 13, color: palette.gray500, textAlign: 'center' },
+  emptyLine: { fontSize: fontSize.body, fontWeight: '600', color: Colors.text, textAlign: 'center' },
+  emptyHint: { fontSize: fontSize.caption, color: palette.gray500, textAlign: 'center' },
   bookButton: { marginTop: 12, paddingHorizontal: 32 },
 });

@@ -7,6 +7,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { impact } from '@/platform/haptics';
 import type { NotificationRecord } from '@/services/notifications';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { SwipeRow } from './SwipeRow';
 
@@ -127,14 +128,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 2 },
-  sender: { fontWeight: 'bold', fontSize: 15, color: Colors.text },
-  title: { fontSize: 14, color: Colors.text },
-  message: { fontSize: 13, color: palette.gray500 },
-  time: { fontSize: 12, color: palette.gray500, marginTop: 2 },
+  sender: { fontWeight: 'bold', fontSize: fontSize.body, color: Colors.text },
+  title: { fontSize: fontSize.small, color: Colors.text },
+  message: { fontSize: fontSize.caption, color: palette.gray500 },
+  time: { fontSize: fontSize.caption, color: palette.gray500, marginTop: 2 },
   swipeButton: { width: 88, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  swipeLabel: { color: palette.white, fontWeight: '600', fontSize: 13 },
+  swipeLabel: { color: palette.white, fontWeight: '600', fontSize: fontSize.caption },
   inlineActions: { gap: 4, paddingRight: 8, alignItems: 'flex-start' },
   inlineButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 6 },
   inlinePressed: { backgroundColor: palette.pressedTint },
-  inlineLabel: { fontSize: 12, fontWeight: '600' },
+  inlineLabel: { fontSize: fontSize.caption, fontWeight: '600' },
 });

@@ -7,6 +7,7 @@ import { type PhotoSource, photoBytes, pickPhoto } from '@/platform/imagePicker'
 import { uploadAvatar } from '@/services/avatar';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { AVATAR_SIZE } from './ProfileAvatar';
 import { SheetModal } from '@/components/sheets';
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 18, fontWeight: '700', color: Colors.text, textAlign: 'center', marginBottom: 12 },
+  title: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text, textAlign: 'center', marginBottom: 12 },
   action: { paddingVertical: 14, alignItems: 'center' },
-  actionText: { fontSize: 16, color: Colors.primary, fontWeight: '600' },
+  actionText: { fontSize: fontSize.body, color: Colors.primary, fontWeight: '600' },
 });

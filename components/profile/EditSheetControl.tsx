@@ -7,6 +7,7 @@ import { textInputStyle } from '@/components/controlStyles';
 import { SheetTextInput } from '@/components/SheetTextInput';
 import { DatePickerModal } from '@/platform/DatePicker';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { type FieldConfig, formatDob } from './fields';
 
@@ -78,7 +79,7 @@ export function EditSheetControl({ field, value, onChange, pickerDate, onPickDat
 
 const styles = StyleSheet.create({
   input: { ...textInputStyle, minHeight: 48, justifyContent: 'center' },
-  value: { fontSize: 16, color: Colors.text },
-  placeholder: { fontSize: 16, color: palette.gray400 },
-  picker: { width: '100%', minHeight: 48, fontSize: 16 },
+  value: { fontSize: fontSize.body, color: Colors.text },
+  placeholder: { fontSize: fontSize.body, color: palette.gray400 },
+  picker: { width: '100%', minHeight: 48, fontSize: fontSize.body },
 });

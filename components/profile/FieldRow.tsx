@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } fro
 
 import { Colors } from '@/components/Colors';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 import { COUNTRY_CODE, type FieldConfig, type FormValues, type ShownRecord, shapeDobInput } from './fields';
 
@@ -116,11 +117,11 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.gray200,
   },
-  label: { fontSize: 13, color: palette.gray500, marginBottom: 4 },
+  label: { fontSize: fontSize.caption, color: palette.gray500, marginBottom: 4 },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
   value: { flex: 1 },
-  valueText: { fontSize: 16, color: Colors.text },
-  placeholder: { fontSize: 16, color: palette.gray400 },
+  valueText: { fontSize: fontSize.body, color: Colors.text },
+  placeholder: { fontSize: fontSize.body, color: palette.gray400 },
   action: { paddingLeft: 12, paddingVertical: 6 },
   input: {
     borderWidth: 1,
@@ -128,11 +129,11 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 8,
-    fontSize: 16,
+    fontSize: fontSize.body,
     color: Colors.text,
     justifyContent: 'center',
   },
   phone: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  prefix: { fontSize: 16, color: Colors.text },
+  prefix: { fontSize: fontSize.body, color: Colors.text },
   phoneInput: { flex: 1 },
 });

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { getInitials } from '@/util/initials';
 
 export const AVATAR_SIZE = 96;
@@ -38,5 +39,5 @@ const styles = StyleSheet.create({
   circle: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   disc: { backgroundColor: palette.black, alignItems: 'center', justifyContent: 'center' },
   empty: { backgroundColor: palette.gray200 },
-  initials: { color: palette.white, fontWeight: 'bold', fontSize: 32 },
+  initials: { color: palette.white, fontWeight: 'bold', fontSize: fontSize.display },
 });

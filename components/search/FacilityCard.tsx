@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 interface FacilityCardProps {
   name: string;
@@ -62,6 +63,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.9 },
   body: { padding: 12, gap: 4 },
-  name: { fontSize: 17, fontWeight: 'bold', color: palette.gray900 },
-  address: { fontSize: 14, color: palette.gray500 },
+  name: { fontSize: fontSize.subtitle, fontWeight: 'bold', color: palette.gray900 },
+  address: { fontSize: fontSize.small, color: palette.gray500 },
 });

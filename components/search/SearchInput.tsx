@@ -1,6 +1,7 @@
 import { Colors } from '@/components/Colors';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
@@ -54,7 +55,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: palette.gray100,
     paddingHorizontal: 18,
-    fontSize: 16,
+    fontSize: fontSize.body,
     color: Colors.text,
   },
   filter: {

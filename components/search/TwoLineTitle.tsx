@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 /** A header title: a bold first line over a grey second line. */
 export function TwoLineTitle({ title, subtitle }: { title: string; subtitle: string }) {
@@ -17,6 +18,6 @@ export function TwoLineTitle({ title, subtitle }: { title: string; subtitle: str
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 17, fontWeight: 'bold', color: palette.gray900 },
-  subtitle: { fontSize: 13, color: palette.gray500 },
+  title: { fontSize: fontSize.subtitle, fontWeight: 'bold', color: palette.gray900 },
+  subtitle: { fontSize: fontSize.caption, color: palette.gray500 },
 });

@@ -7,9 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '@/components/Colors';
 import { isTabBarVisible } from '@/components/tabs/rules';
 import { palette } from '@/theme/colors';
+import { fontSize, webFontStack } from '@/theme/type';
 
-// A browser without the face would fall back to its serif default; a phone falls back to its sans.
-const LABEL_FONT = Platform.OS === 'web' ? 'PlusJakartaSans-Medium, system-ui, sans-serif' : 'PlusJakartaSans-Medium';
+// The face is not bundled: a phone falls back to its own sans, the web to the app's one family.
+const LABEL_FONT = Platform.OS === 'web' ? `PlusJakartaSans-Medium, ${webFontStack}` : 'PlusJakartaSans-Medium';
 
 // Tab buttons keep full opacity while pressed.
 function TabButton(props: ComponentProps<typeof PlatformPressable>) {
@@ -40,7 +41,7 @@ export function tabIcon<Name extends string>(
 export function homeTabOptions<Icon>(tabBarIcon: Icon) {
   return {
     title: 'Home',
-    headerTitleStyle: { color: Colors.primary, fontWeight: '900', fontSize: 25 },
+    headerTitleStyle: { color: Colors.primary, fontWeight: '900', fontSize: fontSize.title },
     tabBarIcon,
   } as const;
 }
@@ -67,10 +68,10 @@ function useTabScreenOptions() {
   return {
     tabBarActiveTintColor: Colors.primary,
     tabBarInactiveTintColor: palette.tabInactive,
-    tabBarLabelStyle: { fontSize: 12, fontFamily: LABEL_FONT },
+    tabBarLabelStyle: { fontSize: fontSize.caption, fontFamily: LABEL_FONT },
     tabBarStyle,
     tabBarButton: TabButton,
-    headerTitleStyle: { fontSize: 25 },
+    headerTitleStyle: { fontSize: fontSize.title },
     headerStyle: { height: 80, elevation: 0, shadowOpacity: 0 },
     headerShadowVisible: false,
   };

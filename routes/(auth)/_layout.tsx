@@ -8,6 +8,7 @@ import { type NetworkState, OFFLINE, readNetwork, watchNetwork } from '@/platfor
 import { type Role, useAuth } from '@/state/auth';
 import { usePatient } from '@/state/queries';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export interface GateInput {
   network: NetworkState;
@@ -122,6 +123,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   hidden: { display: 'none' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Colors.background },
-  title: { fontSize: 22, fontWeight: '700', color: Colors.text, marginBottom: 8 },
-  message: { fontSize: 16, color: palette.gray600, textAlign: 'center' },
+  title: { fontSize: fontSize.heading, fontWeight: '700', color: Colors.text, marginBottom: 8 },
+  message: { fontSize: fontSize.body, color: palette.gray600, textAlign: 'center' },
 });

@@ -9,6 +9,7 @@ import { CodeResend } from '@/components/CodeResend';
 import { Colors } from '@/components/Colors';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/state/auth';
+import { fontSize } from '@/theme/type';
 import { phoneFromParam } from '@/util/phone';
 
 export default function VerifyScreen() {
@@ -69,5 +70,5 @@ export default function VerifyScreen() {
 }
 
 const styles = StyleSheet.create({
-  phone: { fontSize: 18, fontWeight: '700', color: Colors.text, textAlign: 'center', marginBottom: 8 },
+  phone: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text, textAlign: 'center', marginBottom: 8 },
 });

@@ -9,6 +9,7 @@ import { usePatientRecord } from '@/components/profile/usePatientRecord';
 import { SwitchButton } from '@/components/SwitchButton';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export default function DoctorProfileScreen() {
   const { user } = useAuth();
@@ -43,6 +44,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   content: { paddingBottom: 32 },
   card: { alignItems: 'center', paddingVertical: 24, gap: 12 },
-  name: { fontSize: 20, fontWeight: '600', color: Colors.text, minHeight: 26 },
+  name: { fontSize: fontSize.heading, fontWeight: '600', color: Colors.text, minHeight: 26 },
   footer: { paddingHorizontal: 16, paddingTop: 24, gap: 12 },
 });

@@ -9,6 +9,7 @@ import { ServiceGrid } from '@/components/home/ServiceGrid';
 import { UpcomingAppointments } from '@/components/home/UpcomingAppointments';
 import { usePatient } from '@/state/queries';
 import { usePatientAppointments } from '@/state/usePatientList';
+import { fontSize } from '@/theme/type';
 
 export default function HomeScreen() {
   const router = useRouter();
@@ -37,5 +38,5 @@ export default function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   content: { padding: 16, gap: 24, paddingBottom: 32 },
-  welcome: { fontSize: 25, fontWeight: 'bold', color: Colors.text },
+  welcome: { fontSize: fontSize.title, fontWeight: 'bold', color: Colors.text },
 });

@@ -1,6 +1,7 @@
 import { Colors } from '@/components/Colors';
 import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -87,7 +88,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  badgeText: { fontSize: 10, fontWeight: '700', color: palette.white },
+  badgeText: { fontSize: fontSize.micro, fontWeight: '700', color: palette.white },
   iconCircle: {
     width: 72,
     height: 72,
@@ -96,6 +97,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 14, fontWeight: '600', color: Colors.text, textAlign: 'center' },
+  label: { fontSize: fontSize.small, fontWeight: '600', color: Colors.text, textAlign: 'center' },
   muted: { color: palette.gray400 },
 });

@@ -16,6 +16,7 @@ import { notifyNewUser, savePatientName, setPatientField } from '@/services/pati
 import { useAuth } from '@/state/auth';
 import { patientChanged } from '@/state/queries';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { nationalDigits, withCountryCode } from '@/util/phone';
 
 // What the picker opens on and the field shows until a date is picked; nothing is saved for it.
@@ -146,5 +147,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 48,
   },
-  dateText: { fontSize: 16, color: Colors.text },
+  dateText: { fontSize: fontSize.body, color: Colors.text },
 });

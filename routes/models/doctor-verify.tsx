@@ -7,6 +7,7 @@ import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
 import { PlainBottomSheet } from '@/components/sheets';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export default function DoctorVerifyModal() {
   const router = useRouter();
@@ -45,6 +46,6 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: palette.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   handle: { backgroundColor: palette.gray400, width: 40 },
   content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32, gap: 16 },
-  title: { fontSize: 22, fontWeight: '700', color: Colors.text },
-  text: { fontSize: 15, color: palette.gray600, lineHeight: 22 },
+  title: { fontSize: fontSize.heading, fontWeight: '700', color: Colors.text },
+  text: { fontSize: fontSize.body, color: palette.gray600, lineHeight: 22 },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PlainBottomSheet } from '@/components/sheets';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 const SNAP_POINTS = ['80%'];
 
@@ -39,5 +40,5 @@ export default function FilterModal() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.scrimLight },
   content: { padding: 20, alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: '700', color: palette.gray900 },
+  title: { fontSize: fontSize.subtitle, fontWeight: '700', color: palette.gray900 },
 });

@@ -1,5 +1,7 @@
 import { Stack } from 'expo-router';
 
+import { fontSize } from '@/theme/type';
+
 const titled = (title: string) => ({ title });
 
 export default function ActivityLayout() {
@@ -8,7 +10,7 @@ export default function ActivityLayout() {
       screenOptions={{
         animation: 'slide_from_right',
         headerShown: true,
-        headerTitleStyle: { fontSize: 25 },
+        headerTitleStyle: { fontSize: fontSize.title },
         headerShadowVisible: false,
       }}
     >

@@ -1,6 +1,7 @@
 import { Colors } from '@/components/Colors';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { useRouter, type Href } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
@@ -67,5 +68,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  label: { fontSize: 16, fontWeight: '500', color: Colors.text },
+  label: { fontSize: fontSize.body, fontWeight: '500', color: Colors.text },
 });

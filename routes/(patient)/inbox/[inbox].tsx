@@ -6,6 +6,7 @@ import { Colors } from '@/components/Colors';
 import { linkAction } from '@/components/inbox/linkAction';
 import { useInboxActions, useNotifications } from '@/state/notifications';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { formatDate } from '@/util/datetime';
 
 export default function InboxMessageScreen() {
@@ -64,12 +65,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.gray50 },
   content: { padding: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
-  notFound: { fontSize: 16, color: palette.gray500 },
+  notFound: { fontSize: fontSize.body, color: palette.gray500 },
   card: { backgroundColor: palette.white, borderRadius: 12, padding: 20, borderWidth: 1, borderColor: Colors.border },
-  title: { fontSize: 22, fontWeight: 'bold', color: Colors.text },
-  meta: { marginTop: 8, fontSize: 13, color: palette.gray500 },
+  title: { fontSize: fontSize.heading, fontWeight: 'bold', color: Colors.text },
+  meta: { marginTop: 8, fontSize: fontSize.caption, color: palette.gray500 },
   divider: { height: 1, backgroundColor: Colors.border, marginVertical: 16 },
-  message: { fontSize: 16, lineHeight: 24, color: Colors.text },
+  message: { fontSize: fontSize.body, lineHeight: 24, color: Colors.text },
   button: { marginTop: 24, backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
-  buttonText: { color: palette.white, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: palette.white, fontSize: fontSize.body, fontWeight: '600' },
 });

@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { GestureRoot } from '@/components/sheets/GestureRoot';
 
+import { fontSize } from '@/theme/type';
+
 // The cards are swipeable, so the stack sits in its own gesture container.
 export default function InboxLayout() {
   return (
@@ -10,7 +12,7 @@ export default function InboxLayout() {
       <Stack
         screenOptions={{
           title: 'Inbox',
-          headerTitleStyle: { fontSize: 25 },
+          headerTitleStyle: { fontSize: fontSize.title },
           headerShadowVisible: false,
           animation: 'slide_from_right',
         }}

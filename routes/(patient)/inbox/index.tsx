@@ -8,6 +8,7 @@ import { InboxCard } from '@/components/inbox/InboxCard';
 import { showAlert } from '@/platform/alert';
 import { useInboxActions, useNotifications } from '@/state/notifications';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 // The backend did not take the change, so the card keeps what the backend holds.
 async function reportFailure(action: Promise<boolean>) {
@@ -65,5 +66,5 @@ export default function InboxScreen() {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, gap: 12 },
-  empty: { fontSize: 16, color: palette.gray500 },
+  empty: { fontSize: fontSize.body, color: palette.gray500 },
 });

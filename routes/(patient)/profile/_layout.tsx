@@ -1,11 +1,13 @@
 import { Stack } from 'expo-router';
 
+import { fontSize } from '@/theme/type';
+
 export default function ProfileLayout() {
   return (
     <Stack
       screenOptions={{
         animation: 'slide_from_right',
-        headerTitleStyle: { fontSize: 25 },
+        headerTitleStyle: { fontSize: fontSize.title },
         headerShadowVisible: false,
       }}
     >

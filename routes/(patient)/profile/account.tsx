@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Colors } from '@/components/Colors';
 import { buttonTextStyle, textInputStyle } from '@/components/controlStyles';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 // Changing the phone or password and deleting the account are not offered yet: the forms hold what
 // is typed, and their buttons are shown but inert.
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   content: { flexGrow: 1, padding: 16, gap: 24 },
   section: { gap: 12 },
-  sectionTitle: { fontSize: 17, fontWeight: '700', color: Colors.text },
+  sectionTitle: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text },
   input: textInputStyle,
   button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
   buttonText: buttonTextStyle,

@@ -6,6 +6,7 @@ import { buttonTextStyle, primaryButtonStyle, textInputStyle } from '@/component
 import { showAlert } from '@/platform/alert';
 import { CONTACT_MAX_LENGTH, FEEDBACK_MAX_LENGTH, submitFeedback } from '@/services/feedback';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export default function FeedbackScreen() {
   const [feedback, setFeedback] = useState('');
@@ -86,9 +87,9 @@ export default function FeedbackScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   content: { padding: 16, gap: 20 },
-  intro: { fontSize: 15, color: palette.gray600, textAlign: 'center', lineHeight: 22 },
+  intro: { fontSize: fontSize.body, color: palette.gray600, textAlign: 'center', lineHeight: 22 },
   field: { gap: 8 },
-  label: { fontSize: 15, fontWeight: '600', color: Colors.text },
+  label: { fontSize: fontSize.body, fontWeight: '600', color: Colors.text },
   input: textInputStyle,
   multiline: { minHeight: 140 },
   button: primaryButtonStyle,

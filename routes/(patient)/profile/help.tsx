@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { buttonTextStyle, primaryButtonStyle } from '@/components/controlStyles';
 import { openSupportLink, type supportLinks } from '@/components/profile/support';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 const FAQS: { question: string; answer: string }[] = [
   {
@@ -88,13 +89,13 @@ export default function HelpScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   content: { padding: 16, gap: 12, paddingBottom: 32 },
-  intro: { fontSize: 15, color: palette.gray600, textAlign: 'center', lineHeight: 22, marginBottom: 8 },
-  sectionTitle: { fontSize: 18, fontWeight: '700', color: Colors.text, marginTop: 8 },
+  intro: { fontSize: fontSize.body, color: palette.gray600, textAlign: 'center', lineHeight: 22, marginBottom: 8 },
+  sectionTitle: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text, marginTop: 8 },
   faqs: { borderWidth: 1, borderColor: palette.gray200, borderRadius: 12, overflow: 'hidden' },
   faq: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.gray200 },
   question: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 8 },
-  questionText: { flex: 1, fontSize: 15, fontWeight: '600', color: Colors.text },
-  answer: { paddingHorizontal: 14, paddingBottom: 14, fontSize: 14, color: palette.gray600, lineHeight: 20 },
+  questionText: { flex: 1, fontSize: fontSize.body, fontWeight: '600', color: Colors.text },
+  answer: { paddingHorizontal: 14, paddingBottom: 14, fontSize: fontSize.small, color: palette.gray600, lineHeight: 20 },
   button: primaryButtonStyle,
   buttonText: buttonTextStyle,
 });

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { buttonTextStyle, primaryButtonStyle } from '@/components/controlStyles';
 import { openSupportLink } from '@/components/profile/support';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 const EXPECTATIONS = [
   '• Pay for appointments online before visiting',
@@ -65,8 +66,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   content: { padding: 16, gap: 16, paddingBottom: 32 },
   box: { borderWidth: 1, borderColor: palette.gray200, borderRadius: 12, padding: 16, gap: 8, backgroundColor: palette.gray50 },
-  title: { fontSize: 17, fontWeight: '700', color: Colors.text },
-  text: { fontSize: 15, color: palette.gray600, lineHeight: 22 },
+  title: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text },
+  text: { fontSize: fontSize.body, color: palette.gray600, lineHeight: 22 },
   button: { ...primaryButtonStyle, marginTop: 4 },
   buttonText: buttonTextStyle,
 });

@@ -19,6 +19,7 @@ import { SheetModal } from '@/components/sheets';
 import { getPatientDetails, setPatientField } from '@/services/patient';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export default function UserInfoScreen() {
   const { user } = useAuth();
@@ -105,6 +106,6 @@ export default function UserInfoScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  sheetTitle: { fontSize: 20, fontWeight: '700', color: Colors.text, marginBottom: 16 },
+  sheetTitle: { fontSize: fontSize.heading, fontWeight: '700', color: Colors.text, marginBottom: 16 },
   save: { marginTop: 20 },
 });

@@ -10,6 +10,7 @@ import { AVATAR_SIZE, ProfileAvatar } from '@/components/profile/ProfileAvatar';
 import { usePatientRecord } from '@/components/profile/usePatientRecord';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export default function ProfileViewScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -88,9 +89,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 3,
   },
-  chipText: { fontSize: 12, fontWeight: '600', color: Colors.text },
-  name: { fontSize: 20, fontWeight: '600', color: Colors.text, minHeight: 26 },
+  chipText: { fontSize: fontSize.caption, fontWeight: '600', color: Colors.text },
+  name: { fontSize: fontSize.heading, fontWeight: '600', color: Colors.text, minHeight: 26 },
   section: { borderWidth: 1, borderColor: palette.gray200, borderRadius: 12, padding: 16, gap: 8 },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: Colors.text, marginBottom: 4 },
-  line: { fontSize: 15, color: palette.gray700 },
+  sectionTitle: { fontSize: fontSize.body, fontWeight: '700', color: Colors.text, marginBottom: 4 },
+  line: { fontSize: fontSize.body, color: palette.gray700 },
 });

@@ -2,6 +2,7 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 function text(value: string | string[] | undefined): string {
   return Array.isArray(value) ? value.join(',') : (value ?? '');
@@ -21,5 +22,5 @@ export default function SearchResultScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white, padding: 16, gap: 8 },
-  line: { color: palette.namedGreen, fontSize: 16 },
+  line: { color: palette.namedGreen, fontSize: fontSize.body },
 });

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { GestureRoot } from '@/components/sheets/GestureRoot';
 
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export default function SearchLayout() {
   return (
@@ -18,7 +19,7 @@ export default function SearchLayout() {
             headerShadowVisible: false,
             title: 'Search Results',
             headerStyle: { backgroundColor: palette.white },
-            headerTitleStyle: { fontSize: 20, fontWeight: '600' },
+            headerTitleStyle: { fontSize: fontSize.heading, fontWeight: '600' },
           }}
         />
       </Stack>

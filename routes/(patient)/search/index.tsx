@@ -9,6 +9,7 @@ import { SearchInput } from '@/components/search/SearchInput';
 import { fetchPublicFacilities, visibleFacilities } from '@/services/facilities';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 export default function SearchScreen() {
   const { user } = useAuth();
@@ -99,8 +100,8 @@ export default function SearchScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: palette.namedRed, textAlign: 'center', fontSize: 16 },
-  empty: { color: palette.gray500, fontSize: 16 },
+  error: { color: palette.namedRed, textAlign: 'center', fontSize: fontSize.body },
+  empty: { color: palette.gray500, fontSize: fontSize.body },
   list: { paddingTop: 4, paddingBottom: 24 },
   grow: { flexGrow: 1 },
 });

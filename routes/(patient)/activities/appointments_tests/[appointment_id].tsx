@@ -21,6 +21,7 @@ import { appointmentsChanged, queryKeys, useRefreshOnFocus } from '@/state/queri
 import { cancelAppointmentReminders } from '@/state/reminders';
 import { palette } from '@/theme/colors';
 import type { AppointmentSummary } from '@/util/appointmentSummary';
+import { fontSize } from '@/theme/type';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
 import { isComing } from '@/util/reminders';
 
@@ -233,7 +234,7 @@ function ActionButton({ title, color, disabled, onPress }: { title: string; colo
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, gap: 12 },
-  loadingText: { color: palette.gray500, fontSize: 15 },
+  loadingText: { color: palette.gray500, fontSize: fontSize.body },
   screen: { flex: 1, backgroundColor: palette.gray50 },
   content: { padding: 16 },
   card: {
@@ -250,12 +251,12 @@ const styles = StyleSheet.create({
   doctorRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: palette.gray200 },
   grow: { flex: 1 },
-  doctorName: { fontSize: 18, fontWeight: '700', color: Colors.text },
-  muted: { fontSize: 14, color: palette.gray500, marginTop: 2 },
+  doctorName: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text },
+  muted: { fontSize: fontSize.small, color: palette.gray500, marginTop: 2 },
   field: { gap: 4 },
-  fieldLabel: { fontSize: 13, color: palette.gray500, fontWeight: '600' },
-  fieldValue: { fontSize: 16, color: Colors.text },
+  fieldLabel: { fontSize: fontSize.caption, color: palette.gray500, fontWeight: '600' },
+  fieldValue: { fontSize: fontSize.body, color: Colors.text },
   button: { marginTop: 8, paddingVertical: 14, borderRadius: 10, alignItems: 'center' },
-  buttonText: { color: palette.white, fontSize: 16, fontWeight: '700' },
+  buttonText: { color: palette.white, fontSize: fontSize.body, fontWeight: '700' },
   pressed: { opacity: 0.85 },
 });

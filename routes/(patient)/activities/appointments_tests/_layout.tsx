@@ -1,12 +1,14 @@
 import { Stack } from 'expo-router';
 import { Platform } from 'react-native';
 
+import { fontSize } from '@/theme/type';
+
 export default function AppointmentsTestLayout() {
   return (
     <Stack
       screenOptions={{
         headerShown: true,
-        headerTitleStyle: { fontSize: 25 },
+        headerTitleStyle: { fontSize: fontSize.title },
         headerShadowVisible: false,
         // The web header has no room for the title beside a back label (it clipped "Appointment Details")
         // and names a parent screen by its route ("index"); the arrow alone goes back there.

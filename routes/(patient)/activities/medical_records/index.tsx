@@ -12,6 +12,7 @@ import { WebView } from '@/platform/WebView';
 import { getPrescriptionData, markAsReceived } from '@/services/prescriptions';
 import { usePatientList } from '@/state/usePatientList';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { downloadAndSharePDF } from '@/util/documents';
 import { formatDate } from '@/util/datetime';
 
@@ -134,11 +135,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  title: { fontSize: 17, fontWeight: '700', color: Colors.text },
-  meta: { fontSize: 13, color: palette.gray500 },
+  title: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text },
+  meta: { fontSize: fontSize.caption, color: palette.gray500 },
   preview: { width: '100%', height: 150, borderRadius: 8, backgroundColor: palette.gray100, overflow: 'hidden' },
   noPreview: { alignItems: 'center', justifyContent: 'center', gap: 8, padding: 12 },
-  note: { fontSize: 13, color: palette.gray500, textAlign: 'center' },
+  note: { fontSize: fontSize.caption, color: palette.gray500, textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 10 },
   action: {
     flex: 1,
@@ -151,6 +152,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   actionDisabled: { backgroundColor: palette.slate300 },
-  actionText: { color: palette.white, fontWeight: '600', fontSize: 15 },
+  actionText: { color: palette.white, fontWeight: '600', fontSize: fontSize.body },
   pressed: { opacity: 0.85 },
 });

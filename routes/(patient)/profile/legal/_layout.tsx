@@ -1,12 +1,14 @@
 import { Stack } from 'expo-router';
 
+import { fontSize } from '@/theme/type';
+
 export default function LegaLayout() {
   return (
     <Stack
       screenOptions={{
         animation: 'slide_from_right',
         headerShown: false,
-        headerTitleStyle: { fontSize: 25 },
+        headerTitleStyle: { fontSize: fontSize.title },
         headerShadowVisible: false,
       }}
     >

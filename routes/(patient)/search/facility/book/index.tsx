@@ -16,6 +16,7 @@ import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/
 import { appointmentsChanged, queryKeys, usePatient } from '@/state/queries';
 import { scheduleAppointmentReminders } from '@/state/reminders';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { calculateTimeUntilAppointment, formatDate, formatTimeToAMPM } from '@/util/datetime';
 
 const ROUTE_KEYS = ['org_id', 'doctor_id', 'facility_id', 'date', 'time', 'seat', 'slot_id', 'fee'] as const;
@@ -235,28 +236,28 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, gap: 2 },
   squareImage: { width: 64, height: 64, borderRadius: 10, backgroundColor: palette.gray200 },
-  name: { fontSize: 16, fontWeight: '700', color: palette.gray900 },
-  muted: { fontSize: 14, color: palette.gray500 },
-  small: { fontSize: 12, color: palette.gray600 },
+  name: { fontSize: fontSize.body, fontWeight: '700', color: palette.gray900 },
+  muted: { fontSize: fontSize.small, color: palette.gray500 },
+  small: { fontSize: fontSize.caption, color: palette.gray600 },
   contacts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 2 },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: palette.gray900, marginBottom: 4 },
+  sectionTitle: { fontSize: fontSize.body, fontWeight: '700', color: palette.gray900, marginBottom: 4 },
   infoLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  infoText: { fontSize: 14, color: palette.gray700 },
+  infoText: { fontSize: fontSize.small, color: palette.gray700 },
   billRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  billLabel: { fontSize: 14, color: palette.gray700 },
-  billValue: { fontSize: 14, color: palette.gray900 },
-  info: { fontSize: 12, color: palette.gray500 },
+  billLabel: { fontSize: fontSize.small, color: palette.gray700 },
+  billValue: { fontSize: fontSize.small, color: palette.gray900 },
+  info: { fontSize: fontSize.caption, color: palette.gray500 },
   struck: { textDecorationLine: 'line-through', color: palette.gray500 },
   free: { color: Colors.primary, fontWeight: '700' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: palette.gray300, marginVertical: 6 },
-  totalLabel: { fontSize: 15, fontWeight: 'bold', color: palette.gray900 },
+  totalLabel: { fontSize: fontSize.body, fontWeight: 'bold', color: palette.gray900 },
   options: { flexDirection: 'row', gap: 10 },
   option: { flex: 1, borderRadius: 10, borderWidth: 1, borderColor: palette.gray300, paddingVertical: 12, alignItems: 'center' },
   optionSelected: { borderColor: Colors.primary, backgroundColor: palette.green50, borderWidth: 2 },
   optionDisabled: { opacity: 0.45 },
-  optionText: { fontSize: 14, color: palette.gray700, fontWeight: '600' },
+  optionText: { fontSize: fontSize.small, color: palette.gray700, fontWeight: '600' },
   optionTextSelected: { color: Colors.primary },
-  note: { fontSize: 13, color: palette.gray600, lineHeight: 20 },
+  note: { fontSize: fontSize.caption, color: palette.gray600, lineHeight: 20 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -267,9 +268,9 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.gray200,
   },
-  footerFee: { fontSize: 18, fontWeight: 'bold', color: palette.gray900 },
-  details: { fontSize: 13, color: palette.gray600, textDecorationLine: 'underline' },
+  footerFee: { fontSize: fontSize.subtitle, fontWeight: 'bold', color: palette.gray900 },
+  details: { fontSize: fontSize.caption, color: palette.gray600, textDecorationLine: 'underline' },
   confirm: { backgroundColor: Colors.primary, borderRadius: 10, paddingVertical: 14, paddingHorizontal: 28, minWidth: 170, alignItems: 'center' },
   pressed: { opacity: 0.85 },
-  confirmText: { color: palette.white, fontSize: 16, fontWeight: '600' },
+  confirmText: { color: palette.white, fontSize: fontSize.body, fontWeight: '600' },
 });

@@ -10,6 +10,7 @@ import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { getAllFacilityDoctorsByFacilityId } from '@/services/facilities';
 import { useLiveLoad } from '@/state/useLiveLoad';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 type Params = { facility_id?: string; facility_name?: string; department_id?: string; department_name?: string };
 
@@ -64,6 +65,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: 24 },
   list: { padding: 16 },
   grow: { flexGrow: 1 },
-  bold: { fontSize: 17, fontWeight: 'bold', color: palette.gray900 },
-  muted: { color: palette.gray500, fontSize: 15, textAlign: 'center' },
+  bold: { fontSize: fontSize.subtitle, fontWeight: 'bold', color: palette.gray900 },
+  muted: { color: palette.gray500, fontSize: fontSize.body, textAlign: 'center' },
 });

@@ -20,6 +20,7 @@ import {
 } from '@/services/facilities';
 import { useLiveLoad } from '@/state/useLiveLoad';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 interface Loaded {
   entries: FacilityDoctorEntry[];
@@ -164,24 +165,24 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.gray50 },
   content: { padding: 16, paddingBottom: 40 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: 24 },
-  notFound: { color: palette.namedRed, fontSize: 16, textAlign: 'center' },
+  notFound: { color: palette.namedRed, fontSize: fontSize.body, textAlign: 'center' },
   card: { ...bookingCardStyle, gap: 4 },
   profile: { alignItems: 'center', marginTop: 0 },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: palette.gray200, marginBottom: 6 },
-  name: { fontSize: 19, fontWeight: '700', color: palette.gray900 },
-  muted: { color: palette.gray500, fontSize: 14 },
+  name: { fontSize: fontSize.subtitle, fontWeight: '700', color: palette.gray900 },
+  muted: { color: palette.gray500, fontSize: fontSize.small },
   meta: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 14, marginTop: 6 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  lineText: { fontSize: 14, color: palette.gray700, flexShrink: 1 },
+  lineText: { fontSize: fontSize.small, color: palette.gray700, flexShrink: 1 },
   feeBox: { marginTop: 10, backgroundColor: palette.green100, borderRadius: 10, paddingVertical: 8, paddingHorizontal: 18, alignItems: 'center' },
   // the darker green keeps the fee readable on the pale green box
-  feeLabel: { fontSize: 12, color: Colors.primaryDark },
-  feeValue: { fontSize: 17, fontWeight: '700', color: Colors.primaryDark },
-  cardTitle: { fontSize: 17, fontWeight: '700', color: palette.gray900, marginBottom: 6 },
+  feeLabel: { fontSize: fontSize.caption, color: Colors.primaryDark },
+  feeValue: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.primaryDark },
+  cardTitle: { fontSize: fontSize.subtitle, fontWeight: '700', color: palette.gray900, marginBottom: 6 },
   cover: { height: 180, borderRadius: 10, marginBottom: 8, backgroundColor: palette.gray200 },
-  facilityName: { fontSize: 16, fontWeight: '700', color: palette.gray900 },
+  facilityName: { fontSize: fontSize.body, fontWeight: '700', color: palette.gray900 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 8 },
-  tagLabel: { fontSize: 14, fontWeight: '600', color: palette.gray700 },
+  tagLabel: { fontSize: fontSize.small, fontWeight: '600', color: palette.gray700 },
   chip: { backgroundColor: palette.gray100, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 12, color: palette.gray600 },
+  chipText: { fontSize: fontSize.caption, color: palette.gray600 },
 });

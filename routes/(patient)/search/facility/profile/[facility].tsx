@@ -22,6 +22,7 @@ import {
 } from '@/services/facilities';
 import { useLiveLoad } from '@/state/useLiveLoad';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 
 interface ContactLinkProps {
   icon: 'phone' | 'email';
@@ -152,17 +153,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   content: { padding: 16, paddingBottom: 40 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: 24 },
-  notFound: { color: palette.namedRed, fontSize: 16, textAlign: 'center' },
-  name: { fontSize: 22, fontWeight: 'bold', color: palette.gray900, marginTop: 14, marginBottom: 8 },
+  notFound: { color: palette.namedRed, fontSize: fontSize.body, textAlign: 'center' },
+  name: { fontSize: fontSize.heading, fontWeight: 'bold', color: palette.gray900, marginTop: 14, marginBottom: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
-  lineText: { fontSize: 14, color: palette.gray700, flexShrink: 1 },
+  lineText: { fontSize: fontSize.small, color: palette.gray700, flexShrink: 1 },
   contacts: { flexWrap: 'wrap', gap: 16 },
   link: { color: Colors.primary },
   contact: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   section: { marginTop: 22, gap: 10 },
-  sectionTitle: { fontSize: 18, fontWeight: '700', color: palette.gray900 },
+  sectionTitle: { fontSize: fontSize.subtitle, fontWeight: '700', color: palette.gray900 },
   muted: { color: palette.gray500 },
   allButton: { backgroundColor: Colors.primary, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
   pressed: { opacity: 0.85 },
-  allText: { color: palette.white, fontWeight: '600', fontSize: 15 },
+  allText: { color: palette.white, fontWeight: '600', fontSize: fontSize.body },
 });
