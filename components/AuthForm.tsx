@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -13,7 +13,9 @@ import {
 } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { useFocusRing } from '@/components/TextField';
 import { palette } from '@/theme/colors';
+import { focusRing, noOutline } from '@/theme/focus';
 import { fontSize } from '@/theme/type';
 
 // Building blocks shared by the sign-in, sign-up, reset and registration forms.
@@ -63,22 +65,15 @@ export interface FieldProps extends TextInputProps {
 
 /** A text field; its placeholder doubles as its accessible name unless one is given. */
 export function Field({ trailing, style, onFocus, onBlur, ...props }: FieldProps) {
-  const [focused, setFocused] = useState(false);
+  const { focused, handlers } = useFocusRing({ onFocus, onBlur });
   return (
-    <View style={[styles.fieldBox, focused && styles.fieldFocused]}>
+    <View style={[styles.fieldBox, focused && focusRing]}>
       <TextInput
         placeholderTextColor={palette.gray400}
         accessibilityLabel={props.placeholder}
         {...props}
-        onFocus={(event) => {
-          setFocused(true);
-          onFocus?.(event);
-        }}
-        onBlur={(event) => {
-          setFocused(false);
-          onBlur?.(event);
-        }}
-        style={[styles.input, style]}
+        {...handlers}
+        style={[styles.input, noOutline, style]}
       />
       {trailing}
     </View>
@@ -169,8 +164,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: palette.gray50,
   },
-  fieldFocused: { borderColor: Colors.primary },
-  // The box shows focus; the browser's own outline of the bare input would draw a second frame.
   input: {
     flex: 1,
     paddingHorizontal: 14,
@@ -178,7 +171,6 @@ const styles = StyleSheet.create({
     fontSize: fontSize.body,
     color: Colors.text,
     minHeight: 48,
-    outlineWidth: 0,
   },
   phoneRow: { flexDirection: 'row', gap: 8 },
   countryCode: {

@@ -2,7 +2,8 @@ import { createElement, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, palette } from '@/theme/colors';
-import { fontSize } from '@/theme/type';
+import { focusRing } from '@/theme/focus';
+import { fontSize, webFontStack } from '@/theme/type';
 import { toSqlDate } from '@/util/datetime';
 
 import type { DatePickerModalProps } from './DatePicker.types';
@@ -19,6 +20,7 @@ function fromInputValue(value: string): Date | null {
 /** The browser's date input in a modal dialog with Cancel and Confirm. */
 export function DatePickerModal({ visible, date, maximumDate, onConfirm, onCancel }: DatePickerModalProps) {
   const [value, setValue] = useState(toSqlDate(date));
+  const [focused, setFocused] = useState(false);
   useEffect(() => {
     if (visible) setValue(toSqlDate(date));
   }, [visible, date]);
@@ -42,7 +44,9 @@ export function DatePickerModal({ visible, date, maximumDate, onConfirm, onCance
             'aria-label': 'Date',
             autoFocus: true,
             onChange: (event: { target: { value: string } }) => setValue(event.target.value),
-            style: inputStyle,
+            onFocus: () => setFocused(true),
+            onBlur: () => setFocused(false),
+            style: inputStyle(focused),
           })}
           <View style={styles.actions}>
             <Pressable role="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.action}>
@@ -65,14 +69,22 @@ export function DatePickerModal({ visible, date, maximumDate, onConfirm, onCance
   );
 }
 
-const inputStyle = {
-  fontSize: fontSize.body,
-  padding: 10,
-  borderRadius: 8,
-  border: `1px solid ${Colors.border}`,
-  colorScheme: 'light',
-  fontFamily: 'inherit',
-};
+// A raw DOM input: the app's field look spelled in CSS, with the app's focus ring.
+function inputStyle(focused: boolean) {
+  return {
+    fontSize: fontSize.body,
+    fontFamily: webFontStack,
+    color: Colors.text,
+    backgroundColor: palette.white,
+    minHeight: 48,
+    boxSizing: 'border-box',
+    padding: '0 12px',
+    borderRadius: 10,
+    border: `1px solid ${palette.gray300}`,
+    outline: focused ? `${focusRing.outlineWidth}px ${focusRing.outlineStyle} ${focusRing.outlineColor}` : 'none',
+    colorScheme: 'light',
+  };
+}
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: palette.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },

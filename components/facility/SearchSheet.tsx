@@ -9,6 +9,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { SheetTextInput } from '@/components/SheetTextInput';
 import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { TextField } from '@/components/TextField';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -54,7 +55,8 @@ export function SearchSheet<T>({ sheet, items, placeholder, nameOf, keyOf, rende
       backgroundComponent={PlainSheetBackground}
       {...sheetAccessibility}
     >
-      <SheetTextInput
+      <TextField
+        input={SheetTextInput}
         style={styles.search}
         value={search}
         onChangeText={setSearch}

@@ -16,6 +16,7 @@ export const materialIconsGlyphs = {
   'filter-list': 57682,
   home: 59530,
   inbox: 57686,
+  'info-outline': 59535,
   mail: 57688,
   'medical-services': 61705,
   medication: 61491,
@@ -70,6 +71,7 @@ export const featherGlyphs = {
   calendar: 61735,
   camera: 61736,
   'chevron-down': 61742,
+  'chevron-left': 61743,
   'chevron-right': 61744,
   'chevron-up': 61745,
   clipboard: 61752,
@@ -87,6 +89,7 @@ export const featherGlyphs = {
   search: 61904,
   user: 61957,
   'user-check': 61958,
+  x: 61970,
 };
 
 export const octiconsGlyphs = {

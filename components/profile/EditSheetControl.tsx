@@ -1,13 +1,16 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 import { textInputStyle } from '@/components/controlStyles';
 import { SheetTextInput } from '@/components/SheetTextInput';
+import { useFocusRing } from '@/components/TextField';
+import { TextField } from '@/components/TextField';
 import { DatePickerModal } from '@/platform/DatePicker';
 import { palette } from '@/theme/colors';
-import { fontSize } from '@/theme/type';
+import { focusRing, noOutline } from '@/theme/focus';
+import { fontFamily, fontSize } from '@/theme/type';
 
 import { type FieldConfig, formatDob } from './fields';
 
@@ -19,6 +22,32 @@ interface EditSheetControlProps {
   onPickDate(date: Date): void;
 }
 
+interface SelectControlProps {
+  label: string;
+  options: readonly { label: string; value: string }[];
+  value: string;
+  onChange(value: string): void;
+}
+
+// On the web the picker is the browser's select, drawn here as one of the app's fields.
+function SelectControl({ label, options, value, onChange }: SelectControlProps) {
+  const { focused, handlers } = useFocusRing({});
+  return (
+    <Picker
+      mode="dialog"
+      accessibilityLabel={`${label} picker`}
+      selectedValue={value}
+      onValueChange={(next) => onChange(String(next))}
+      style={[styles.picker, focused && focusRing]}
+      {...handlers}
+    >
+      {options.map((option) => (
+        <Picker.Item key={option.label} label={option.label} value={option.value} />
+      ))}
+    </Picker>
+  );
+}
+
 /** The control that edits one field inside the edit sheet. */
 export function EditSheetControl({ field, value, onChange, pickerDate, onPickDate }: EditSheetControlProps) {
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -28,7 +57,8 @@ export function EditSheetControl({ field, value, onChange, pickerDate, onPickDat
     case 'text':
     case 'phone':
       return (
-        <SheetTextInput
+        <TextField
+          input={SheetTextInput}
           autoFocus
           accessibilityLabel={`${field.label} input`}
           style={styles.input}
@@ -38,19 +68,7 @@ export function EditSheetControl({ field, value, onChange, pickerDate, onPickDat
         />
       );
     case 'select':
-      return (
-        <Picker
-          mode="dialog"
-          accessibilityLabel={`${field.label} picker`}
-          selectedValue={value}
-          onValueChange={(next) => onChange(String(next))}
-          style={styles.picker}
-        >
-          {editor.options.map((option) => (
-            <Picker.Item key={option.label} label={option.label} value={option.value} />
-          ))}
-        </Picker>
-      );
+      return <SelectControl label={field.label} options={editor.options} value={value} onChange={onChange} />;
     case 'dob':
       return (
         <>
@@ -81,5 +99,8 @@ const styles = StyleSheet.create({
   input: { ...textInputStyle, minHeight: 48, justifyContent: 'center' },
   value: { fontSize: fontSize.body, color: Colors.text },
   placeholder: { fontSize: fontSize.body, color: palette.gray400 },
-  picker: { width: '100%', minHeight: 48, fontSize: fontSize.body },
+  picker:
+    Platform.OS === 'web'
+      ? { ...textInputStyle, ...noOutline, minHeight: 48, backgroundColor: palette.white, fontFamily, cursor: 'pointer' }
+      : { width: '100%', minHeight: 48, fontSize: fontSize.body },
 });

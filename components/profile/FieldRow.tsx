@@ -1,7 +1,8 @@
 import Feather from '@/components/icons/Feather';
-import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextInputProps, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { TextField } from '@/components/TextField';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -65,7 +66,7 @@ function InlineEditor({ field, value, onChange, onOpenEditor }: InlineEditorProp
   switch (editor.kind) {
     case 'text':
       return (
-        <TextInput
+        <TextField
           autoFocus
           accessibilityLabel={label}
           style={styles.input}
@@ -76,7 +77,7 @@ function InlineEditor({ field, value, onChange, onOpenEditor }: InlineEditorProp
       );
     case 'dob':
       return (
-        <TextInput
+        <TextField
           autoFocus
           accessibilityLabel={label}
           style={styles.input}
@@ -90,7 +91,7 @@ function InlineEditor({ field, value, onChange, onOpenEditor }: InlineEditorProp
       return (
         <View style={styles.phone}>
           <Text style={styles.prefix}>+{COUNTRY_CODE}</Text>
-          <TextInput
+          <TextField
             autoFocus
             accessibilityLabel={label}
             style={[styles.input, styles.phoneInput]}

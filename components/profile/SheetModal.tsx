@@ -4,25 +4,27 @@ import {
   BottomSheetModal,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
+import Feather from '@expo/vector-icons/Feather';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { useEscapeKey } from '@/platform/escapeKey';
+import { palette } from '@/theme/colors';
 
 interface SheetModalProps {
   open: boolean;
-  /** Height as a share of the screen, e.g. "70%". */
-  height: string;
-  /** Called however the sheet closes: dragged down, backdrop pressed or `open` turned off. */
+  /** Called however the sheet closes: dragged down, backdrop, close button, Escape or `open` turned off. */
   onClose(): void;
   children: ReactNode;
   accessibilityLabel?: string;
 }
 
-/** A modal bottom sheet over a dimmed backdrop that closes it when pressed. */
-export function SheetModal({ open, height, onClose, children, accessibilityLabel }: SheetModalProps) {
+/** A modal bottom sheet as tall as its content, over a dimmed backdrop that closes it when pressed. */
+export function SheetModal({ open, onClose, children, accessibilityLabel }: SheetModalProps) {
   const ref = useRef<BottomSheetModal>(null);
   const presented = useRef(false);
+  const { height } = useWindowDimensions();
 
   // A dismiss before the first present leaves the modal in a dismissing state that unmounts the
   // next present at once, so only a presented sheet is dismissed.
@@ -36,6 +38,13 @@ export function SheetModal({ open, height, onClose, children, accessibilityLabel
     }
   }, [open]);
 
+  // Closed by the sheet itself (dragged, backdrop): already dismissed, so the effect must not dismiss again.
+  const dismissed = useCallback(() => {
+    presented.current = false;
+    onClose();
+  }, [onClose]);
+  useEscapeKey(open, onClose);
+
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
       <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
@@ -46,11 +55,11 @@ export function SheetModal({ open, height, onClose, children, accessibilityLabel
   return (
     <BottomSheetModal
       ref={ref}
-      snapPoints={[height]}
-      enableDynamicSizing={false}
+      enableDynamicSizing
+      maxDynamicContentSize={height * 0.9}
       enablePanDownToClose
       backdropComponent={backdrop}
-      onDismiss={onClose}
+      onDismiss={dismissed}
       backgroundStyle={styles.background}
       handleComponent={PlainSheetHandle}
       backgroundComponent={PlainSheetBackground}
@@ -58,6 +67,9 @@ export function SheetModal({ open, height, onClose, children, accessibilityLabel
     >
       <BottomSheetView style={styles.content} accessibilityLabel={accessibilityLabel}>
         {open ? children : null}
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={onClose} style={styles.close}>
+          <Feather name="x" size={22} color={palette.gray600} />
+        </Pressable>
       </BottomSheetView>
     </BottomSheetModal>
   );
@@ -65,5 +77,15 @@ export function SheetModal({ open, height, onClose, children, accessibilityLabel
 
 const styles = StyleSheet.create({
   background: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-  content: { flex: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  close: {
+    position: 'absolute',
+    top: 0,
+    right: 12,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

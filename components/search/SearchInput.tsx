@@ -1,9 +1,10 @@
 import { Colors } from '@/components/Colors';
 import MaterialIcons from '@/components/icons/MaterialIcons';
+import { TextField } from '@/components/TextField';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 const PLACEHOLDER_WORDS = ['Hospitals', 'Clinics', 'Lab tests', 'Book appointments'] as const;
 const PLACEHOLDER_INTERVAL_MS = 5000;
@@ -26,7 +27,7 @@ export function SearchInput() {
 
   return (
     <View style={styles.row}>
-      <TextInput
+      <TextField
         style={styles.field}
         value={text}
         editable={false}

@@ -82,9 +82,6 @@ export default function AuthLayout() {
   }, [loading, userId]);
 
   const decision = decideAuthGate({ network, loading, user, role, name, path });
-  if (decision.show !== 'offline' && decision.show !== 'slow') {
-    console.log('AuthLayout', { user: user?.id ?? null, role, loading, name, path });
-  }
   if (decision.show === 'redirect') return <Redirect href={decision.to} />;
 
   // The stack stays mounted behind the fallbacks: a navigator mounted late would drop the route

@@ -1,9 +1,10 @@
 import { Stack } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 import { buttonTextStyle, textInputStyle } from '@/components/controlStyles';
+import { TextField } from '@/components/TextField';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -33,7 +34,7 @@ export default function AccountScreen() {
       <Stack.Screen options={{ title: 'Account Settings' }} />
       <View style={styles.section}>
         <Text style={styles.sectionTitle}>Change Phone Number</Text>
-        <TextInput
+        <TextField
           style={styles.input}
           placeholder="Enter new phone number"
           accessibilityLabel="New phone number"
@@ -45,7 +46,7 @@ export default function AccountScreen() {
       </View>
       <View style={styles.section}>
         <Text style={styles.sectionTitle}>Change Password</Text>
-        <TextInput
+        <TextField
           style={styles.input}
           placeholder="Current password"
           accessibilityLabel="Current password"
@@ -54,7 +55,7 @@ export default function AccountScreen() {
           value={currentPassword}
           onChangeText={setCurrentPassword}
         />
-        <TextInput
+        <TextField
           style={styles.input}
           placeholder="New password"
           accessibilityLabel="New password"

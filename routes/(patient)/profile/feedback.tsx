@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 import { buttonTextStyle, primaryButtonStyle, textInputStyle } from '@/components/controlStyles';
+import { TextField } from '@/components/TextField';
 import { showAlert } from '@/platform/alert';
 import { CONTACT_MAX_LENGTH, FEEDBACK_MAX_LENGTH, submitFeedback } from '@/services/feedback';
 import { palette } from '@/theme/colors';
@@ -45,7 +46,7 @@ export default function FeedbackScreen() {
       </Text>
       <View style={styles.field}>
         <Text style={styles.label}>Your Feedback *</Text>
-        <TextInput
+        <TextField
           style={[styles.input, styles.multiline]}
           accessibilityLabel="Your Feedback"
           placeholder="Type your feedback here..."
@@ -59,7 +60,7 @@ export default function FeedbackScreen() {
       </View>
       <View style={styles.field}>
         <Text style={styles.label}>Your Email or Phone (optional)</Text>
-        <TextInput
+        <TextField
           style={styles.input}
           accessibilityLabel="Your Email or Phone"
           placeholder="Enter your contact details"

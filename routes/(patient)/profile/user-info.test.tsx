@@ -115,6 +115,9 @@ test('closing the sheet keeps the row editing; its save icon saves the form valu
   fireEvent.changeText(screen.getByLabelText('Email input'), 'kept@example.test');
   // The row is in editing mode with the same value as the sheet.
   expect(screen.getByLabelText('Email')).toHaveDisplayValue('kept@example.test');
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  expect(screen.queryByLabelText('Email input')).toBeNull();
+  expect(screen.getByLabelText('Email')).toHaveDisplayValue('kept@example.test');
   fireEvent.press(screen.getByRole('button', { name: 'Save Email' }));
   await waitFor(async () => expect((await row()).email).toBe('kept@example.test'));
   expect(screen.getByTestId('value-email')).toHaveTextContent('kept@example.test');

@@ -78,7 +78,7 @@ export default function UserInfoScreen() {
           />
         ))}
       </ScrollView>
-      <SheetModal open={sheet !== undefined} height="70%" onClose={() => setSheetField(null)}>
+      <SheetModal open={sheet !== undefined} onClose={() => setSheetField(null)}>
         {sheet ? (
           <>
             <Text style={styles.sheetTitle}>Edit {sheet.sheetTitle}</Text>

@@ -176,9 +176,10 @@ export default function BookingScreen() {
             <Text style={styles.billValue}>₹{route.fee}</Text>
           </View>
           <View style={styles.billRow}>
-            <Text style={styles.billLabel}>
-              Service Fee & Tax <Text style={styles.info}>ⓘ</Text>
-            </Text>
+            <View style={styles.labelWithIcon}>
+              <Text style={styles.billLabel}>Service Fee & Tax</Text>
+              <MaterialIcons name="info-outline" size={14} color={palette.gray500} aria-hidden />
+            </View>
             <Text style={styles.billValue}>
               <Text style={styles.struck}>₹0</Text> <Text style={styles.free}>FREE</Text>
             </Text>
@@ -246,7 +247,7 @@ const styles = StyleSheet.create({
   billRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   billLabel: { fontSize: fontSize.small, color: palette.gray700 },
   billValue: { fontSize: fontSize.small, color: palette.gray900 },
-  info: { fontSize: fontSize.caption, color: palette.gray500 },
+  labelWithIcon: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   struck: { textDecorationLine: 'line-through', color: palette.gray500 },
   free: { color: Colors.primary, fontWeight: '700' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: palette.gray300, marginVertical: 6 },
