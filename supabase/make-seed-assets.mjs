@@ -101,28 +101,81 @@ function facility([top, bottom, wall], seed) {
   });
 }
 
-// A doctor's portrait: head and shoulders on a soft background.
-function portrait([bg, skin, coat]) {
+// A doctor's portrait for a round frame: face in the middle, hair, shoulders in scrubs with a white
+// collar, on a tinted disc, so a circular crop keeps the whole face.
+function portrait([bg, skin, hair, scrubs]) {
   const S = 160;
-  const b = hex(bg), s = hex(skin), c = hex(coat);
+  const b = hex(bg), s = hex(skin), h = hex(hair), c = hex(scrubs);
   return png(S, S, (x, y) => {
-    const head = (x - 80) ** 2 / 30 ** 2 + (y - 64) ** 2 / 36 ** 2 <= 1;
-    if (head) return s;
-    const body = (x - 80) ** 2 / 62 ** 2 + (y - 168) ** 2 / 60 ** 2 <= 1;
-    if (body) return Math.abs(x - 80) < 8 && y < 150 ? s : c;
-    return mix(b, WHITE, y / S / 2);
+    const face = (x - 80) ** 2 / 25 ** 2 + (y - 70) ** 2 / 30 ** 2 <= 1;
+    const hairCap = (x - 80) ** 2 / 29 ** 2 + (y - 60) ** 2 / 30 ** 2 <= 1 && y < 62;
+    if (hairCap) return h;
+    if (face) return s;
+    const shoulders = (x - 80) ** 2 / 60 ** 2 + (y - 160) ** 2 / 48 ** 2 <= 1;
+    if (shoulders) {
+      const neck = Math.abs(x - 80) < 11 && y < 128 + (11 - Math.abs(x - 80));
+      if (neck) return s;
+      const collar = Math.abs(Math.abs(x - 80) - (y - 112) * 0.55) < 5 && y < 150;
+      return collar ? WHITE : c;
+    }
+    if (y > 94 && Math.abs(x - 80) < 10) return s;
+    return mix(b, WHITE, 0.15 + y / S / 3);
   });
 }
 
+function inBone(x, y, cx, cy, r) {
+  const ends = [[-1, -1], [-1, 1], [1, -1], [1, 1]].some(([sx, sy]) => (x - cx - sx * r * 0.75) ** 2 + (y - cy - sy * r * 0.22) ** 2 <= (r * 0.28) ** 2);
+  return ends || (Math.abs(x - cx) <= r * 0.75 && Math.abs(y - cy) <= r * 0.2);
+}
+
+function inDrop(x, y, cx, cy, r) {
+  const round = (x - cx) ** 2 + (y - cy - r * 0.3) ** 2 <= (r * 0.62) ** 2;
+  const tip = y >= cy - r && y <= cy + r * 0.3 && Math.abs(x - cx) <= ((y - (cy - r)) / (r * 1.3)) * r * 0.6;
+  return round || tip;
+}
+
+function inStar(x, y, cx, cy, r) {
+  const angle = Math.atan2(y - cy, x - cx) + Math.PI / 2;
+  const k = Math.cos(Math.PI / 5) / Math.cos(((angle % (2 * Math.PI / 5)) + 2 * Math.PI / 5) % (2 * Math.PI / 5) - Math.PI / 5);
+  return Math.hypot(x - cx, y - cy) <= r * (0.5 + 0.5 * (k - Math.cos(Math.PI / 5)) / (1 - Math.cos(Math.PI / 5)));
+}
+
+function inChild(x, y, cx, cy) {
+  return (x - cx) ** 2 + (y - cy + 8) ** 2 <= 14 ** 2 || (x - cx) ** 2 / 22 ** 2 + (y - cy - 30) ** 2 / 18 ** 2 <= 1;
+}
+
+const SYMBOLS = { plus: inPlus, heart: inHeart, bone: inBone, drop: inDrop, star: inStar, child: inChild };
+
+// A department's logo: a white symbol on a coloured disc.
 function logo(colour, symbol) {
   const S = 96;
   const c = hex(colour);
+  const sizes = { plus: 24, heart: 24, bone: 30, drop: 26, star: 28, child: 0 };
   return png(S, S, (x, y) => {
     if ((x - 48) ** 2 + (y - 48) ** 2 > 44 ** 2) return WHITE;
-    const on = symbol === 'plus' ? inPlus(x, y, 48, 48, 24)
-      : symbol === 'heart' ? inHeart(x, y, 48, 50, 24)
-      : (x - 48) ** 2 + (y - 40) ** 2 <= 14 ** 2 || ((x - 48) ** 2 / 22 ** 2 + (y - 78) ** 2 / 18 ** 2 <= 1);
-    return on ? WHITE : c;
+    const cy = symbol === 'heart' ? 50 : 48;
+    return SYMBOLS[symbol](x, y, 48, cy, sizes[symbol]) ? WHITE : c;
+  });
+}
+
+// A room inside a facility: wall, floor, a window, and a bed (ward) or a front desk (reception).
+function room([wall, floor, accent], kind) {
+  const W = 480, H = 270;
+  const w = hex(wall), f = hex(floor), a = hex(accent);
+  return png(W, H, (x, y) => {
+    if (kind === 'ward') {
+      if (x > 150 && x < 390 && y > 150 && y < 200) return y < 162 ? WHITE : a; // mattress and cover
+      if (x > 150 && x < 200 && y > 138 && y < 152) return WHITE; // pillow
+      if ((x > 140 && x < 150 && y > 120 && y < 230) || (x > 385 && x < 393 && y > 150 && y < 230)) return [148, 163, 184];
+    } else {
+      if (x > 110 && x < 370 && y > 140 && y < 230) {
+        if (inPlus(x, y, 240, 185, 18)) return WHITE;
+        return y < 150 ? mix(a, WHITE, 0.4) : a;
+      }
+    }
+    if (x > 300 && x < 430 && y > 30 && y < 120) return x % 65 < 4 || y % 45 < 4 ? WHITE : [186, 230, 253]; // window
+    if (y >= 200) return mix(f, [0, 0, 0], (y - 200) / 70 * 0.15);
+    return mix(w, WHITE, 1 - y / 200);
   });
 }
 
@@ -162,18 +215,29 @@ function prescriptionPdf(lines) {
 
 const files = {
   'facility-sunrise.png': facility(['#8ec5fc', '#e0f2fe', '#f8fafc'], 0),
-  'facility-sunrise-ward.png': facility(['#fbc2eb', '#fdf2f8', '#e2e8f0'], 2),
+  'facility-sunrise-ward.png': room(['#e0f2fe', '#cbd5e1', '#0ea5e9'], 'ward'),
+  'facility-sunrise-reception.png': room(['#f1f5f9', '#d6d3d1', '#16a34a'], 'reception'),
   'facility-greenleaf.png': facility(['#a7f3d0', '#ecfdf5', '#fef3c7'], 1),
+  'facility-greenleaf-reception.png': room(['#ecfdf5', '#e7e5e4', '#059669'], 'reception'),
   'facility-citycare.png': facility(['#c7d2fe', '#eef2ff', '#e5e7eb'], 3),
+  'facility-citycare-reception.png': room(['#eef2ff', '#d4d4d8', '#4f46e5'], 'reception'),
   'facility-lotus.png': facility(['#fde68a', '#fff7ed', '#fce7f3'], 4),
+  'facility-lotus-ward.png': room(['#fff7ed', '#fed7aa', '#ec4899'], 'ward'),
   'facility-riverside.png': facility(['#93c5fd', '#dbeafe', '#d1fae5'], 5),
-  'doctor-ananya.png': portrait(['#dbeafe', '#c68642', '#ffffff']),
-  'doctor-priya.png': portrait(['#fce7f3', '#e0ac69', '#f1f5f9']),
-  'doctor-kavita.png': portrait(['#dcfce7', '#8d5524', '#ffffff']),
-  'doctor-farhan.png': portrait(['#fef9c3', '#c68642', '#e2e8f0']),
+  'doctor-ananya.png': portrait(['#dbeafe', '#c68642', '#1f2937', '#0ea5e9']),
+  'doctor-vikram.png': portrait(['#dcfce7', '#a0662f', '#111827', '#16a34a']),
+  'doctor-priya.png': portrait(['#fce7f3', '#e0ac69', '#3f2a1d', '#8b5cf6']),
+  'doctor-arjun.png': portrait(['#fef3c7', '#c68642', '#292524', '#2563eb']),
+  'doctor-kavita.png': portrait(['#ede9fe', '#8d5524', '#1c1917', '#0d9488']),
+  'doctor-rahul.png': portrait(['#e0f2fe', '#b97a44', '#44403c', '#475569']),
+  'doctor-sneha.png': portrait(['#ffe4e6', '#e0ac69', '#27272a', '#db2777']),
+  'doctor-farhan.png': portrait(['#fef9c3', '#c68642', '#0c0a09', '#0891b2']),
   'dept-general.png': logo('#16a34a', 'plus'),
   'dept-cardiology.png': logo('#dc2626', 'heart'),
+  'dept-orthopaedics.png': logo('#d97706', 'bone'),
+  'dept-dermatology.png': logo('#db2777', 'drop'),
   'dept-paediatrics.png': logo('#2563eb', 'child'),
+  'dept-neonatology.png': logo('#7c3aed', 'star'),
   'prescription-demo.pdf': prescriptionPdf([
     { text: 'Sunrise Multispeciality Hospital', size: 18, bold: true, y: 790 },
     { text: 'E-Prescription', size: 14, bold: true, y: 740 },

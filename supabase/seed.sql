@@ -37,28 +37,28 @@ values
   ('20000000-0000-4000-8000-000000000001', '10000000-0000-4000-8000-000000000001',
    'Sunrise Multispeciality Hospital', 'Hospital',
    pg_temp.asset('facility-sunrise.png'),
-   array[pg_temp.asset('facility-sunrise.png'), pg_temp.asset('facility-sunrise-ward.png'), pg_temp.asset('facility-citycare.png')],
+   array[pg_temp.asset('facility-sunrise.png'), pg_temp.asset('facility-sunrise-ward.png'), pg_temp.asset('facility-sunrise-reception.png')],
    '{"address": "12 MG Road, Indiranagar, Bengaluru, Karnataka 560038", "city": "Bengaluru", "state": "Karnataka", "pincode": "560038"}',
    '08041234567', 'care@sunrise-hospital.example',
    '{"tags": ["Cardiology", "Orthopaedics", "24x7 Emergency", "Pharmacy"]}'),
   ('20000000-0000-4000-8000-000000000002', '10000000-0000-4000-8000-000000000002',
    'GreenLeaf Family Clinic', 'Clinic',
    pg_temp.asset('facility-greenleaf.png'),
-   array[pg_temp.asset('facility-greenleaf.png'), pg_temp.asset('facility-riverside.png')],
+   array[pg_temp.asset('facility-greenleaf.png'), pg_temp.asset('facility-greenleaf-reception.png')],
    '{"address": "45 Park Street, Kolkata, West Bengal 700016", "city": "Kolkata", "state": "West Bengal", "pincode": "700016"}',
    '03340012345', 'hello@greenleaf.example',
    '{"tags": ["General Practice", "Paediatrics", "Vaccination"]}'),
   ('20000000-0000-4000-8000-000000000003', '10000000-0000-4000-8000-000000000001',
    'CityCare Diagnostics & Clinic', 'Diagnostic Centre',
    pg_temp.asset('facility-citycare.png'),
-   array[pg_temp.asset('facility-citycare.png'), pg_temp.asset('facility-sunrise-ward.png')],
+   array[pg_temp.asset('facility-citycare.png'), pg_temp.asset('facility-citycare-reception.png')],
    '{"address": "8 Linking Road, Bandra West, Mumbai, Maharashtra 400050", "city": "Mumbai", "state": "Maharashtra", "pincode": "400050"}',
    '02226543210', 'frontdesk@citycare.example',
    '{"tags": ["Blood Tests", "ECG", "Cardiology"]}'),
   ('20000000-0000-4000-8000-000000000004', '10000000-0000-4000-8000-000000000003',
    'Lotus Children''s Hospital', 'Hospital',
    pg_temp.asset('facility-lotus.png'),
-   array[pg_temp.asset('facility-lotus.png'), pg_temp.asset('facility-greenleaf.png')],
+   array[pg_temp.asset('facility-lotus.png'), pg_temp.asset('facility-lotus-ward.png')],
    '{"address": "221 Anna Salai, Teynampet, Chennai, Tamil Nadu 600018", "city": "Chennai", "state": "Tamil Nadu", "pincode": "600018"}',
    '04428150000', 'contact@lotus-children.example',
    '{"tags": ["Paediatrics", "Neonatal Care", "Vaccination"]}'),
@@ -75,12 +75,12 @@ on conflict do nothing;
 insert into public.departments (id, org_id, name, logo_url) values
   ('30000000-0000-4000-8000-000000000001', '10000000-0000-4000-8000-000000000001', 'General Medicine', pg_temp.asset('dept-general.png')),
   ('30000000-0000-4000-8000-000000000002', '10000000-0000-4000-8000-000000000001', 'Cardiology', pg_temp.asset('dept-cardiology.png')),
-  ('30000000-0000-4000-8000-000000000003', '10000000-0000-4000-8000-000000000001', 'Orthopaedics', null),
-  ('30000000-0000-4000-8000-000000000004', '10000000-0000-4000-8000-000000000001', 'Dermatology', ''),
+  ('30000000-0000-4000-8000-000000000003', '10000000-0000-4000-8000-000000000001', 'Orthopaedics', pg_temp.asset('dept-orthopaedics.png')),
+  ('30000000-0000-4000-8000-000000000004', '10000000-0000-4000-8000-000000000001', 'Dermatology', pg_temp.asset('dept-dermatology.png')),
   ('30000000-0000-4000-8000-000000000005', '10000000-0000-4000-8000-000000000002', 'General Practice', pg_temp.asset('dept-general.png')),
-  ('30000000-0000-4000-8000-000000000006', '10000000-0000-4000-8000-000000000002', 'Paediatrics', null),
+  ('30000000-0000-4000-8000-000000000006', '10000000-0000-4000-8000-000000000002', 'Paediatrics', pg_temp.asset('dept-paediatrics.png')),
   ('30000000-0000-4000-8000-000000000007', '10000000-0000-4000-8000-000000000003', 'Paediatrics', pg_temp.asset('dept-paediatrics.png')),
-  ('30000000-0000-4000-8000-000000000008', '10000000-0000-4000-8000-000000000003', 'Neonatology', null)
+  ('30000000-0000-4000-8000-000000000008', '10000000-0000-4000-8000-000000000003', 'Neonatology', pg_temp.asset('dept-neonatology.png'))
 on conflict do nothing;
 
 insert into public.facility_departments (id, facility_id, department_id) values
@@ -113,12 +113,12 @@ on conflict do nothing;
 
 insert into public.users (id, full_name, avatar_url) values
   ('40000000-0000-4000-8000-000000000001', 'Dr. Ananya Rao', pg_temp.asset('doctor-ananya.png')),
-  ('40000000-0000-4000-8000-000000000002', 'Dr. Vikram Mehta', null),
+  ('40000000-0000-4000-8000-000000000002', 'Dr. Vikram Mehta', pg_temp.asset('doctor-vikram.png')),
   ('40000000-0000-4000-8000-000000000003', 'Dr. Priya Nair', pg_temp.asset('doctor-priya.png')),
-  ('40000000-0000-4000-8000-000000000004', 'Dr. Arjun Sharma', null),
+  ('40000000-0000-4000-8000-000000000004', 'Dr. Arjun Sharma', pg_temp.asset('doctor-arjun.png')),
   ('40000000-0000-4000-8000-000000000005', 'Dr. Kavita Iyer', pg_temp.asset('doctor-kavita.png')),
-  ('40000000-0000-4000-8000-000000000006', 'Dr. Rahul Verma', null),
-  ('40000000-0000-4000-8000-000000000007', 'Dr. Sneha Kulkarni', null),
+  ('40000000-0000-4000-8000-000000000006', 'Dr. Rahul Verma', pg_temp.asset('doctor-rahul.png')),
+  ('40000000-0000-4000-8000-000000000007', 'Dr. Sneha Kulkarni', pg_temp.asset('doctor-sneha.png')),
   ('40000000-0000-4000-8000-000000000008', 'Dr. Farhan Qureshi', pg_temp.asset('doctor-farhan.png'))
 on conflict (id) do update
   set full_name = coalesce(public.users.full_name, excluded.full_name),
