@@ -1,8 +1,9 @@
 import dayjs from 'dayjs';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppointmentSeat } from '@/backend/types';
 import { Colors } from '@/components/Colors';
+import { HorizontalScroller } from '@/components/HorizontalScroller';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 import { formatTimeTo12hrs } from '@/util/datetime';
@@ -25,13 +26,8 @@ interface DateStripProps {
 
 export function DateStrip({ dates, selectedDate, onSelect, showCount }: DateStripProps) {
   return (
-    <FlatList
-      data={dates}
-      horizontal
-      keyExtractor={(entry) => entry.date}
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.strip}
-      renderItem={({ item }) => {
+    <HorizontalScroller contentContainerStyle={styles.strip}>
+      {dates.map((item) => {
         const selected = item.date === selectedDate;
         const inverted = selected || item.cancelled;
         const day = dayjs(item.day);
@@ -39,6 +35,7 @@ export function DateStrip({ dates, selectedDate, onSelect, showCount }: DateStri
         const dayMonth = day.format('D MMM');
         return (
           <Pressable
+            key={item.date}
             accessibilityRole="button"
             accessibilityLabel={`${weekday} ${dayMonth}`}
             accessibilityState={{ selected }}
@@ -50,8 +47,8 @@ export function DateStrip({ dates, selectedDate, onSelect, showCount }: DateStri
             {showCount && <Text style={[styles.count, inverted && styles.white]}>{item.count} slots</Text>}
           </Pressable>
         );
-      }}
-    />
+      })}
+    </HorizontalScroller>
   );
 }
 
@@ -109,9 +106,7 @@ export function ShiftGroups({ groups, selectedSeat, onSeat, emptyText, horizonta
               </View>
             </View>
             {horizontal ? (
-              <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.seatRow}>
-                {tiles}
-              </ScrollView>
+              <HorizontalScroller contentContainerStyle={styles.seatRow}>{tiles}</HorizontalScroller>
             ) : (
               <View style={[styles.seatRow, styles.wrap]}>{tiles}</View>
             )}
