@@ -113,12 +113,6 @@ async function visit(page: Page, screen: string, ready: Locator) {
  */
 const OPEN: { screens: string[]; rule: string; element: RegExp; why: string }[] = [
   {
-    screens: ['10-facility', '11-departments-sheet'],
-    rule: 'label-content-name-mismatch',
-    element: /^<button aria-label="[A-Za-z &]+" role="button"/,
-    why: 'a department without a logo shows its first letter in a badge, which counts as visible text the name leaves out',
-  },
-  {
     screens: ['28-profile', '47-logout-confirm'],
     rule: 'label-content-name-mismatch',
     element: /^<button aria-label="Open profile"/,
