@@ -1,7 +1,7 @@
-import Feather from '@expo/vector-icons/Feather';
 import { type ReactNode, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import Feather from '@/components/icons/Feather';
 import { useMouseScrolling } from '@/platform/scrollGestures';
 import { palette } from '@/theme/colors';
 

@@ -9,6 +9,7 @@ import { localNotificationsOffered, notificationsAllowed } from '@/platform/push
 import { shareText } from '@/platform/share';
 import { type RemindableAppointment, remindersOff, scheduleAppointmentReminders, setRemindersOff } from '@/state/reminders';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { type AppointmentSummary, calendarEvent, shareText as appointmentShareText } from '@/util/appointmentSummary';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
 import { type ReminderKind, reminderTimes } from '@/util/reminders';
@@ -161,12 +162,12 @@ const styles = StyleSheet.create({
     borderColor: Colors.primaryDark,
     backgroundColor: palette.white,
   },
-  outlineText: { color: Colors.primaryDark, fontSize: 15, fontWeight: '600' },
+  outlineText: { color: Colors.primaryDark, fontSize: fontSize.body, fontWeight: '600' },
   pressed: { opacity: 0.85 },
   reminders: { gap: 8, paddingTop: 12, borderTopWidth: 1, borderTopColor: Colors.border },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 15, fontWeight: '700', color: Colors.text },
-  note: { fontSize: 14, color: palette.gray600 },
+  title: { fontSize: fontSize.body, fontWeight: '700', color: Colors.text },
+  note: { fontSize: fontSize.small, color: palette.gray600 },
   time: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  timeText: { fontSize: 14, color: Colors.text, flexShrink: 1 },
+  timeText: { fontSize: fontSize.small, color: Colors.text, flexShrink: 1 },
 });

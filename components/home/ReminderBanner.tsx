@@ -9,6 +9,7 @@ import { Colors } from '@/components/Colors';
 import { localNotificationsOffered } from '@/platform/push';
 import { remindersOff } from '@/state/reminders';
 import { palette } from '@/theme/colors';
+import { fontSize } from '@/theme/type';
 import { appointmentMoment, calculateTimeUntilAppointment, formatTimeToAMPM, toSqlDate } from '@/util/datetime';
 import { isComing, startsWithinDay } from '@/util/reminders';
 
@@ -84,6 +85,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   texts: { flex: 1, gap: 2 },
-  title: { fontSize: 15, fontWeight: '700', color: Colors.text },
-  when: { fontSize: 14, color: palette.gray700 },
+  title: { fontSize: fontSize.body, fontWeight: '700', color: Colors.text },
+  when: { fontSize: fontSize.small, color: palette.gray700 },
 });

@@ -89,7 +89,7 @@ export const featherGlyphs = {
   search: 61904,
   user: 61957,
   'user-check': 61958,
-  x: 61970,
+  x: 61974,
 };
 
 export const octiconsGlyphs = {

@@ -4,10 +4,10 @@ import {
   BottomSheetModal,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import Feather from '@expo/vector-icons/Feather';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
+import Feather from '@/components/icons/Feather';
 import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
 import { useEscapeKey } from '@/platform/escapeKey';
 import { palette } from '@/theme/colors';
