@@ -658,7 +658,9 @@ describe('sign-up and seed', () => {
     assert.equal(await count(`select 1 from facility_doctors fd join org_members m on m.id = fd.org_member_id
       where fd.facility_id = '${SUNRISE}' and coalesce(fd.appointment_price, 0) = 0 and m.appointment_price is null`), 1);
     assert.equal(await count(`select 1 from facility_doctors where facility_id = '${SUNRISE}' and appointment_price > 0`), 1);
-    assert.equal(await count(`select 1 from departments where coalesce(logo_url, '') = ''`) > 0, true);
+    // every department and every doctor has a picture
+    assert.equal(await count(`select 1 from departments where coalesce(logo_url, '') = ''`), 0);
+    assert.equal(await count(`select 1 from org_members m join users u on u.id = m.user_id where coalesce(u.avatar_url, '') = ''`), 0);
     assert.equal(await count(`select 1 from org_public_facilities where cover_photo is not null and cardinality(photos) > 0`), 5);
     // seven days of morning and evening seats for Dr. Rao at Sunrise
     assert.equal(await count(`select distinct date from appointment_seats where doctor_id = '${DOCTOR}'

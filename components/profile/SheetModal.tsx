@@ -28,7 +28,9 @@ export function SheetModal({ open, onClose, children, accessibilityLabel }: Shee
 
   // A dismiss before the first present leaves the modal in a dismissing state that unmounts the
   // next present at once, so only a presented sheet is dismissed.
+  const wanted = useRef(open);
   useEffect(() => {
+    wanted.current = open;
     if (open) {
       presented.current = true;
       ref.current?.present();
@@ -60,6 +62,10 @@ export function SheetModal({ open, onClose, children, accessibilityLabel }: Shee
       enablePanDownToClose
       backdropComponent={backdrop}
       onDismiss={dismissed}
+      // a dismiss while the sheet is still sliding in is dropped; once it has settled, close it after all
+      onChange={(index) => {
+        if (index >= 0 && !wanted.current) ref.current?.dismiss();
+      }}
       backgroundStyle={styles.background}
       handleComponent={PlainSheetHandle}
       backgroundComponent={PlainSheetBackground}

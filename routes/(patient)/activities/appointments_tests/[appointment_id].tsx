@@ -20,8 +20,8 @@ import {
 import { appointmentsChanged, queryKeys, useRefreshOnFocus } from '@/state/queries';
 import { cancelAppointmentReminders } from '@/state/reminders';
 import { palette } from '@/theme/colors';
-import type { AppointmentSummary } from '@/util/appointmentSummary';
 import { fontSize } from '@/theme/type';
+import type { AppointmentSummary } from '@/util/appointmentSummary';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
 import { isComing } from '@/util/reminders';
 

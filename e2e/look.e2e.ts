@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { startE2E, type E2E } from './harness';
+import { logIn, loginDigits, WAIT } from './helpers';
+
+// How the web build looks where a browser would otherwise have its own way: one font family for
+// titles, tabs, body text and the browser's own controls; a focus ring that can be seen; edit
+// sheets that fit their content and close the ways people expect; rows that show they scroll.
+// Properties are measured, not pixels compared, so a font or shade change does not break them.
+let e2e: E2E;
+before(async () => {
+  e2e = await startE2E();
+});
+after(() => e2e?.stop());
+
+const SUNRISE_NAME = 'Sunrise Multispeciality Hospital';
+
+async function signedIn(name: string): Promise<Page> {
+  const patient = await e2e.backend.createPatient({ fullName: name });
+  const page = await e2e.newPage();
+  await logIn(page, loginDigits(patient.phone), patient.password, name);
+  return page;
+}
+
+/**
+ * The face a text is drawn in, told apart by the width of a sample line set in its font family: a
+ * family list whose first faces are missing falls through to the same face as another list.
+ */
+async function face(locator: Locator): Promise<number> {
+  return locator.first().evaluate((el) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `20px ${getComputedStyle(el).fontFamily}`;
+    return Math.round(context.measureText('Halvio books 0123456789 WMQ ggg').width * 100) / 100;
+  });
+}
+
+/** The same sample in the browser's serif default. */
+async function serifFace(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = '20px serif';
+    return Math.round(context.measureText('Halvio books 0123456789 WMQ ggg').width * 100) / 100;
+  });
+}
+
+function luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).slice(0, 3).map((part) => {
+    const c = Number(part) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+async function outline(locator: Locator) {
+  return locator.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), color: style.outlineColor };
+  });
+}
+
+test('titles, tab labels, the wordmark, body text and fields share one font family', async () => {
+  const page = await signedIn('Type Tester');
+  const body = await face(page.getByText('Upcoming Appointments'));
+  assert.notEqual(body, await serifFace(page), 'body text is not in the browser serif');
+  const shown = {
+    wordmark: await face(page.getByText('Halvio', { exact: true })),
+    greeting: await face(page.getByText('Welcome, Type Tester')),
+    tab: await face(page.getByRole('tab', { name: /Service/ }).getByText('Service', { exact: true })),
+    field: await face(page.getByPlaceholder('Search doctors, hospitals, or services')),
+  };
+  for (const [where, family] of Object.entries(shown)) assert.equal(family, body, `${where} uses the body's family`);
+
+  await page.goto('/profile/user-info');
+  await page.getByRole('button', { name: 'Edit Date of Birth' }).click(WAIT);
+  await page.getByRole('button', { name: 'Pick date of birth' }).click(WAIT);
+  const dateInput = page.getByLabel('Date', { exact: true });
+  await dateInput.waitFor(WAIT);
+  assert.equal(await face(dateInput), body, 'the date picker input is not in the browser serif');
+  assert.equal(await face(page.getByText('Personal Information').first()), body, 'the screen title');
+});
+
+test('a focused field shows a ring of at least 3:1 in place of the browser outline; selects look like fields', async () => {
+  const page = await signedIn('Focus Tester');
+  await page.goto('/profile/user-info');
+  await page.getByRole('button', { name: 'Edit Full Name' }).click(WAIT);
+  const input = page.getByLabel('Full Name input');
+  await input.waitFor(WAIT);
+  await input.focus();
+  const ring = await outline(input);
+  assert.equal(ring.style, 'solid');
+  assert.ok(ring.width >= 2, `ring width ${ring.width}`);
+  assert.ok(contrast(ring.color, 'rgb(255, 255, 255)') >= 3, `ring ${ring.color} against the white sheet`);
+  await input.blur();
+  assert.notEqual((await outline(input)).style, 'solid', 'no ring without focus');
+
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Edit Gender' }).click(WAIT);
+  const select = page.getByLabel('Gender picker');
+  await select.waitFor(WAIT);
+  const look = await select.evaluate((el) => ({
+    radius: parseFloat(getComputedStyle(el).borderTopLeftRadius),
+    height: el.getBoundingClientRect().height,
+  }));
+  assert.ok(look.radius >= 8, `rounded like the fields (${look.radius}px)`);
+  assert.ok(look.height >= 44, `a finger-sized field (${look.height}px)`);
+  assert.equal(await face(select), await face(page.getByText('Edit gender', { exact: true })), 'the select uses the app family');
+  await select.focus();
+  assert.equal((await outline(select)).style, 'solid');
+});
+
+test('an edit sheet is as tall as its content and closes by its close button, the backdrop and Escape', async () => {
+  const page = await signedIn('Sheet Tester');
+  await page.goto('/profile/user-info');
+  const viewport = page.viewportSize()!;
+  const save = page.getByRole('button', { name: 'Save', exact: true });
+  const ways: [string, () => Promise<void>][] = [
+    ['close button', () => page.getByRole('button', { name: 'Close', exact: true }).click()],
+    ['backdrop', () => page.getByRole('button', { name: 'Bottom sheet backdrop' }).click({ position: { x: 20, y: 20 } })],
+    ['Escape', () => page.keyboard.press('Escape')],
+  ];
+  for (const [way, close] of ways) {
+    await page.getByRole('button', { name: 'Edit Email' }).click(WAIT);
+    await save.waitFor(WAIT);
+    const title = await page.getByText('Edit Email', { exact: true }).boundingBox();
+    assert.ok(title && title.y > viewport.height * 0.45, `${way}: the sheet starts low, fitting its content (title at ${title?.y})`);
+    await close();
+    await save.waitFor({ state: 'hidden', ...WAIT });
+    await page
+      .getByRole('button', { name: 'Bottom sheet backdrop' })
+      .waitFor({ state: 'detached', ...WAIT })
+      .catch(async (error) => {
+        await e2e.screenshot(page, `look-sheet-${way}-failure`);
+        throw new Error(`${way}: the backdrop stays`, { cause: error });
+      });
+    // the row stays in editing mode; its save icon leaves it
+    await page.getByRole('button', { name: 'Save Email' }).click();
+  }
+});
+
+test('the date strip shows that more follows and scrolls by wheel, drag and its arrow', async () => {
+  const page = await signedIn('Scroll Tester');
+  await page.goto('/search');
+  await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
+  await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).click(WAIT);
+  const days = page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}$/ });
+  await days.first().waitFor(WAIT);
+  // the strip's own scroll box: the nearest box around the days that scrolls sideways
+  const left = () =>
+    days.first().evaluate((el) => {
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        if (['auto', 'scroll'].includes(getComputedStyle(node).overflowX)) return node.scrollLeft;
+      }
+      return -1;
+    });
+  const selected = () => days.evaluateAll((tiles) => tiles.findIndex((tile) => tile.getAttribute('aria-selected') === 'true'));
+  assert.equal(await left(), 0);
+  const right = page.getByRole('button', { name: 'Scroll right' }).first();
+  assert.ok(await right.isVisible(), 'an arrow says more days follow');
+  assert.equal(await page.getByRole('button', { name: 'Scroll left' }).count(), 0, 'nothing before the first day');
+
+  const box = (await days.first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 120);
+  await page.waitForTimeout(200);
+  const wheeled = await left();
+  assert.ok(wheeled > 0, `the wheel scrolls the strip sideways (${wheeled})`);
+
+  const chosen = await selected();
+  const second = (await days.nth(1).boundingBox())!;
+  await page.mouse.move(second.x + second.width / 2, second.y + second.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(second.x + second.width / 2 + 60, second.y + second.height / 2, { steps: 5 });
+  await page.mouse.up();
+  const dragged = await left();
+  assert.ok(dragged < wheeled, `dragging right scrolls back (${wheeled} → ${dragged})`);
+  assert.equal(await selected(), chosen, 'a drag that ends over a day does not choose it');
+
+  await right.click();
+  await page.waitForTimeout(600);
+  assert.ok((await left()) > dragged, 'the arrow pages along');
+  assert.ok(await page.getByRole('button', { name: 'Scroll left' }).first().isVisible(), 'an arrow back shows once scrolled');
+});
+
+test('the confirmation bill draws its info sign as an icon, not a character the font may lack', async () => {
+  const page = await signedIn('Icon Tester');
+  await page.goto('/search');
+  await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
+  await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).click(WAIT);
+  await page.getByRole('button', { name: /^\d{2}:\d{2} - \d{2}:\d{2} Seat #\d+$/ }).first().click(WAIT);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Service Fee & Tax', { exact: true }).waitFor(WAIT);
+  assert.equal(await page.getByText('ⓘ').count(), 0);
+});
