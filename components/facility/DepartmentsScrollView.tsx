@@ -2,10 +2,11 @@ import MaterialIcons from '@/components/icons/MaterialIcons';
 import type { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { useRouter } from 'expo-router';
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Department } from '@/backend/types';
 import { Colors } from '@/components/Colors';
+import { HorizontalScroller } from '@/components/HorizontalScroller';
 import { DepartmentSheet } from '@/components/sheets';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
@@ -32,7 +33,7 @@ export function DepartmentsScrollView({ departments, facilityId, facilityName }:
       {departments.length === 0 ? (
         <Text style={styles.empty}>No departments found.</Text>
       ) : (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+        <HorizontalScroller contentContainerStyle={styles.row}>
           {departments.slice(0, TILES).map((department) => (
             <Pressable
               key={department.id}
@@ -60,7 +61,7 @@ export function DepartmentsScrollView({ departments, facilityId, facilityName }:
               <Text style={styles.name}>See More</Text>
             </Pressable>
           )}
-        </ScrollView>
+        </HorizontalScroller>
       )}
       <DepartmentSheet sheet={sheet} departments={departments} onSelect={open} />
     </View>
