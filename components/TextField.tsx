@@ -1,6 +1,7 @@
 import { type ComponentType, useState } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
+import { palette } from '@/theme/colors';
 import { focusRing, noOutline } from '@/theme/focus';
 
 type FocusHandlers = Pick<TextInputProps, 'onFocus' | 'onBlur'>;
@@ -26,8 +27,13 @@ export interface TextFieldProps extends TextInputProps {
   input?: ComponentType<TextInputProps>;
 }
 
-/** A text input whose own box shows focus with the app's ring in place of the browser's outline. */
+/**
+ * A text input whose own box shows focus with the app's ring in place of the browser's outline, and
+ * whose placeholder reads as a hint rather than as typed text.
+ */
 export function TextField({ input: Input = TextInput, style, onFocus, onBlur, ...props }: TextFieldProps) {
   const { focused, handlers } = useFocusRing({ onFocus, onBlur });
-  return <Input {...props} {...handlers} style={[style, noOutline, focused && focusRing]} />;
+  return (
+    <Input placeholderTextColor={palette.gray400} {...props} {...handlers} style={[style, noOutline, focused && focusRing]} />
+  );
 }

@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.primaryDark,
     backgroundColor: palette.white,
   },
-  outlineText: { color: Colors.primaryDark, fontSize: fontSize.body, fontWeight: '600' },
+  outlineText: { color: Colors.primaryDark, fontSize: fontSize.small, fontWeight: '600' },
   pressed: { opacity: 0.85 },
   reminders: { gap: 8, paddingTop: 12, borderTopWidth: 1, borderTopColor: Colors.border },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
