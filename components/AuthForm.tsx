@@ -17,6 +17,7 @@ import { useFocusRing } from '@/components/TextField';
 import { palette } from '@/theme/colors';
 import { focusRing, noOutline } from '@/theme/focus';
 import { fontSize } from '@/theme/type';
+import { typedNationalDigits } from '@/util/phone';
 
 // Building blocks shared by the sign-in, sign-up, reset and registration forms.
 
@@ -88,7 +89,7 @@ export interface PhoneFieldProps {
   keyboardType?: TextInputProps['keyboardType'];
 }
 
-/** The fixed "+91" box beside a field of at most ten digits. */
+/** The fixed "+91" box beside a field of at most ten digits; anything else typed is dropped. */
 export function PhoneField({ digits, onChangeDigits, placeholder, keyboardType = 'number-pad' }: PhoneFieldProps) {
   return (
     <View style={styles.phoneRow}>
@@ -98,11 +99,11 @@ export function PhoneField({ digits, onChangeDigits, placeholder, keyboardType =
       <View style={styles.flex}>
         <Field
           value={digits}
-          onChangeText={onChangeDigits}
+          // A pasted "98765 43210" or "+91-98765…" keeps its digits only.
+          onChangeText={(text) => onChangeDigits(typedNationalDigits(text))}
           placeholder={placeholder}
           keyboardType={keyboardType}
           autoCapitalize="none"
-          maxLength={10}
           textContentType="telephoneNumber"
           autoComplete="tel-national"
         />

@@ -113,6 +113,36 @@ test('personal information: name and blood group are saved and still shown after
   await page.context().close();
 });
 
+test('personal information: an e-mail or phone the backend would refuse is stopped with a message, and never shown as saved', async () => {
+  const patient = await e2e.backend.createPatient({ fullName: 'Ritu Shah' });
+  await e2e.backend.sql(`update patient_users set email = 'ritu@example.test' where user_id = $1`, [patient.userId]);
+  const page = await e2e.newPage();
+  await logIn(page, loginDigits(patient.phone), patient.password, 'Ritu Shah');
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Personal information' }).click();
+  await page.getByTestId('value-email').getByText('ritu@example.test').waitFor(WAIT);
+
+  await page.getByRole('button', { name: 'Edit Email' }).click();
+  await page.getByLabel('Email input').fill('not-an-email');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const problem = page.getByText('Please enter a valid e-mail address.').filter({ visible: true });
+  await problem.waitFor(WAIT);
+  await whenStill(problem);
+  await e2e.screenshot(page, 'profile-user-info-bad-email');
+
+  await page.reload();
+  await page.getByTestId('value-email').getByText('ritu@example.test').waitFor(WAIT);
+  await page.getByRole('button', { name: 'Edit Phone Number' }).click();
+  await page.getByLabel('Phone Number input').fill('123');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByText('Please enter a 10-digit mobile number.').filter({ visible: true }).waitFor(WAIT);
+
+  const [stored] = await e2e.backend.sql<{ email: string; number: string | null }>('select email, number from patient_users where user_id = $1', [patient.userId]);
+  assert.equal(stored.email, 'ritu@example.test');
+  assert.notEqual(stored.number, '91123');
+  await page.context().close();
+});
+
 test('avatar: a picked photo is scaled down, stored, and shown on both profile cards', async () => {
   const patient = await e2e.backend.createPatient({ fullName: 'Arjun Das' });
   const page = await e2e.newPage();

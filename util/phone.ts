@@ -19,3 +19,18 @@ export function phoneFromParam(param: string | string[] | undefined): string {
   const digits = (value ?? '').replace(/^[\s+]+/, '').trim();
   return digits ? `+${digits}` : '';
 }
+
+/** Ten digits of an Indian mobile number: the first one is 6, 7, 8 or 9. */
+export function isIndianMobile(digits: string): boolean {
+  return /^[6-9]\d{9}$/.test(digits);
+}
+
+/**
+ * What a phone field keeps of what was typed or pasted: its digits, at most ten; a pasted number
+ * with its country code ("+91 98765 43210") keeps the national ten.
+ */
+export function typedNationalDigits(text: string): string {
+  const digits = text.replace(/\D/g, '');
+  const national = digits.length > 10 && digits.startsWith('91') ? digits.slice(2) : digits;
+  return national.slice(0, 10);
+}

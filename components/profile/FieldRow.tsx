@@ -13,6 +13,8 @@ interface FieldRowProps {
   record: ShownRecord;
   form: FormValues;
   editing: boolean;
+  /** Why the value typed cannot be saved, shown under the row. */
+  problem?: string | null;
   onChange(value: string): void;
   onOpenEditor(): void;
   onSave(): void;
@@ -25,7 +27,7 @@ const TEXT_INPUTS: Record<'name' | 'email' | 'address', TextInputProps> = {
 };
 
 /** One line of the personal information form: its value, or its inline editor while editing. */
-export function FieldRow({ field, record, form, editing, onChange, onOpenEditor, onSave }: FieldRowProps) {
+export function FieldRow({ field, record, form, editing, problem, onChange, onOpenEditor, onSave }: FieldRowProps) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{field.label}</Text>
@@ -49,6 +51,11 @@ export function FieldRow({ field, record, form, editing, onChange, onOpenEditor,
           <Feather name={editing ? 'edit-2' : 'edit'} size={20} color={editing ? Colors.primary : palette.namedGray} />
         </Pressable>
       </View>
+      {problem ? (
+        <Text style={styles.problem} accessibilityRole="alert">
+          {problem}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -137,4 +144,5 @@ const styles = StyleSheet.create({
   phone: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   prefix: { fontSize: fontSize.body, color: Colors.text },
   phoneInput: { flex: 1 },
+  problem: { marginTop: 6, fontSize: 13, color: Colors.danger },
 });

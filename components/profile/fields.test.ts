@@ -1,4 +1,5 @@
 import { formatDob, formFromRecord, nationalNumber, shapeDobInput, valueToSave, EMPTY_FORM } from './fields';
+import { fieldProblem } from './validation';
 
 describe('shapeDobInput', () => {
   test.each([
@@ -45,4 +46,29 @@ describe('phone number', () => {
 
 test('empty or missing columns load as empty texts', () => {
   expect(formFromRecord({ gender: null, dob: undefined }, undefined)).toEqual(EMPTY_FORM);
+});
+
+describe('fieldProblem', () => {
+  const now = new Date(2026, 11, 24, 12);
+  test.each([
+    ['full_name', 'Asha', null],
+    ['full_name', '  ', 'Please enter your full name.'],
+    ['email', '', null],
+    ['email', 'asha@example.in', null],
+    ['email', 'not-an-email', 'Please enter a valid e-mail address.'],
+    ['email', 'asha@localhost', 'Please enter a valid e-mail address.'],
+    ['number', '9876543210', null],
+    ['number', '123', 'Please enter a 10-digit mobile number.'],
+    ['number', '1234567890', 'Please enter a 10-digit mobile number.'],
+    ['dob', '', null],
+    ['dob', '24/12/2026', null],
+    ['dob', '25/12/2026', 'The date of birth cannot be in the future.'],
+    ['dob', '24/12/1906', null],
+    ['dob', '23/12/1906', 'Please check the year of birth.'],
+    ['dob', '29/02/2023', 'Please enter the date as DD/MM/YYYY.'],
+    ['dob', '1/2/1990', 'Please enter the date as DD/MM/YYYY.'],
+    ['gender', '', null],
+  ] as const)('%s %j: %j', (key, value, problem) => {
+    expect(fieldProblem(key, value, now)).toBe(problem);
+  });
 });

@@ -9,12 +9,12 @@ import { HalvioLogo } from '@/components/HalvioLogo';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
-import { nationalDigits, withCountryCode } from '@/util/phone';
+import { isIndianMobile, nationalDigits, withCountryCode } from '@/util/phone';
 
 /** The title of the first check the form fails, or null when it can be sent. */
 function signupProblem(phone: string, password: string, confirm: string): string | null {
   if (password === '' || confirm === '') return 'All fields are required';
-  if (!/^\+91\d{10}$/.test(phone)) return 'Enter a valid 10-digit phone number';
+  if (!isIndianMobile(nationalDigits(phone))) return 'Enter a valid 10-digit phone number';
   if (password !== confirm) return 'Passwords do not match';
   if (password.length < 6) return 'Password must be at least 6 characters long';
   return null;

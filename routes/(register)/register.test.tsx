@@ -68,6 +68,25 @@ test('a name of blanks: validation alert, nothing written', () => {
   expect(mockUpdateUser).not.toHaveBeenCalled();
 });
 
+test.each([
+  ['a phone of three digits', () => fireEvent.changeText(screen.getByDisplayValue('9876543210'), '123'), 'Please enter a 10-digit mobile number.'],
+  ['letters typed into the phone', () => fireEvent.changeText(screen.getByDisplayValue('9876543210'), 'abc98765'), 'Please enter a 10-digit mobile number.'],
+])('%s: validation alert, nothing written', (_case, arrange, message) => {
+  renderRegister();
+  arrange();
+  register('Asha Rao');
+  expect(Alert.alert).toHaveBeenCalledWith('Validation', message, undefined);
+  expect(savePatientName).not.toHaveBeenCalled();
+});
+
+test('the phone field keeps only digits, also of a pasted number with its country code', () => {
+  renderRegister();
+  fireEvent.changeText(screen.getByDisplayValue('9876543210'), '+91 98765-01234');
+  expect(screen.getByDisplayValue('9876501234')).toBeTruthy();
+  fireEvent.changeText(screen.getByDisplayValue('9876501234'), '98x76');
+  expect(screen.getByDisplayValue('9876')).toBeTruthy();
+});
+
 test('without a picked date: writes name as typed, account number and a null dob, then opens home', async () => {
   renderRegister();
   register(' Asha Rao ');

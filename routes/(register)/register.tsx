@@ -10,6 +10,7 @@ import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
 import { HalvioLogo } from '@/components/HalvioLogo';
 import { formatDob, nationalNumber } from '@/components/profile/fields';
+import { dobProblem } from '@/components/profile/validation';
 import { showAlert } from '@/platform/alert';
 import { DatePickerModal } from '@/platform/DatePicker';
 import { notifyNewUser, savePatientName, setPatientField } from '@/services/patient';
@@ -17,7 +18,7 @@ import { useAuth } from '@/state/auth';
 import { patientChanged } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
-import { nationalDigits, withCountryCode } from '@/util/phone';
+import { isIndianMobile, nationalDigits, withCountryCode } from '@/util/phone';
 
 // What the picker opens on and the field shows until a date is picked; nothing is saved for it.
 const DEFAULT_DOB = new Date(2000, 0, 1);
@@ -48,6 +49,11 @@ export default function RegisterScreen() {
   const register = async () => {
     if (fullName.trim() === '') {
       showAlert('Validation', 'Please enter your full name');
+      return;
+    }
+    const problem = (picked && dobProblem(picked)) || (isIndianMobile(nationalDigits(phone)) ? null : 'Please enter a 10-digit mobile number.');
+    if (problem) {
+      showAlert('Validation', problem);
       return;
     }
     if (!user) return;

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import type { PatientField } from '@/backend/types';
+import { BackendClient } from '@/backend/client';
 import { AuthProvider } from '@/state/auth';
 import { useTestBackend } from '@/test/backend';
 
@@ -121,5 +123,59 @@ test('closing the sheet keeps the row editing; its save icon saves the form valu
   fireEvent.press(screen.getByRole('button', { name: 'Save Email' }));
   await waitFor(async () => expect((await row()).email).toBe('kept@example.test'));
   expect(screen.getByTestId('value-email')).toHaveTextContent('kept@example.test');
+  screen.unmount();
+});
+
+// What the backend would refuse (or a person would not mean) is stopped with a message where it
+// was typed, and nothing is written.
+const refused: [string, string, () => void, string][] = [
+  ['an e-mail without a domain, in the sheet', 'email', () => { edit('Email'); fireEvent.changeText(screen.getByLabelText('Email input'), 'not-an-email'); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, 'Please enter a valid e-mail address.'],
+  ['a phone of three digits, inline', 'number', () => { edit('Phone Number'); fireEvent.changeText(screen.getByLabelText('Phone Number'), '123'); fireEvent.press(screen.getByRole('button', { name: 'Save Phone Number' })); }, 'Please enter a 10-digit mobile number.'],
+  ['a birth date in the future, inline', 'dob', () => { edit('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '01012999'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, 'The date of birth cannot be in the future.'],
+  ['a birth date 200 years ago, inline', 'dob', () => { edit('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '01011826'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, 'Please check the year of birth.'],
+  ['a 31st of February, inline', 'dob', () => { edit('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '31021990'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, 'Please enter the date as DD/MM/YYYY.'],
+  ['a blank name, in the sheet', 'full_name', () => { edit('Full Name'); fireEvent.changeText(screen.getByLabelText('Full Name input'), '   '); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, 'Please enter your full name.'],
+];
+
+test.each(refused)('%s is not saved; the message says why', async (_case, column, act, message) => {
+  await renderLoaded();
+  const before = await row();
+  act();
+  expect(await screen.findByText(message)).toBeTruthy();
+  // The editor stays open on what was typed, so it can be corrected.
+  expect(screen.queryByTestId(`value-${column}`)).toBeNull();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(await row()).toEqual(before);
+  screen.unmount();
+});
+
+test('a save the backend refuses anyway says so and shows the stored value again', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  await renderLoaded();
+  await backend.current().sql('revoke update on patient_users from authenticated');
+  try {
+    edit('Email');
+    fireEvent.changeText(screen.getByLabelText('Email input'), 'new@example.test');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Not saved', expect.stringContaining('could not be saved'), undefined));
+  } finally {
+    await backend
+      .current()
+      .sql('grant update (full_name, number, dob, email, address, gender, blood_group, push_token) on patient_users to authenticated');
+  }
+  await waitFor(() => expect(screen.getByTestId('value-email')).toHaveTextContent('old@example.test'));
+  expect((await row()).email).toBe('old@example.test');
+  screen.unmount();
+  jest.restoreAllMocks();
+});
+
+test('a session refresh keeps what is being typed', async () => {
+  await renderLoaded();
+  edit('Address');
+  fireEvent.changeText(screen.getByLabelText('Address'), 'Half typed');
+  await BackendClient.auth.refreshSession();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(screen.getByLabelText('Address')).toHaveDisplayValue('Half typed');
   screen.unmount();
 });

@@ -1,5 +1,6 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { PatientField } from '@/backend/types';
@@ -15,35 +16,45 @@ import {
   type ShownRecord,
   valueToSave,
 } from '@/components/profile/fields';
+import { fieldProblem } from '@/components/profile/validation';
 import { SheetModal } from '@/components/sheets';
-import { getPatientDetails, setPatientField } from '@/services/patient';
+import { showAlert } from '@/platform/alert';
+import { setPatientField } from '@/services/patient';
 import { useAuth } from '@/state/auth';
+import { patientChanged, usePatient } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
+interface Problem {
+  key: PatientField;
+  message: string;
+}
+
 export default function UserInfoScreen() {
   const { user } = useAuth();
+  const client = useQueryClient();
+  const { userId, record: stored, refetch } = usePatient();
   const [record, setRecord] = useState<ShownRecord>({});
   const [form, setForm] = useState<FormValues>(EMPTY_FORM);
   const [inlineField, setInlineField] = useState<PatientField | null>(null);
   const [sheetField, setSheetField] = useState<PatientField | null>(null);
+  const [problem, setProblem] = useState<Problem | null>(null);
   const [pickerDate, setPickerDate] = useState(() => new Date());
-  // Reloads on every replacement of the session user (sign-in, token refresh), resetting the form.
+  const phone = user?.phone;
+
+  // The form is filled once per signed-in user: a token refresh, or the record read again after a
+  // save, must not wipe what the patient is typing.
+  const filledFor = useRef<string | null>(null);
   useEffect(() => {
-    if (!user) return;
-    let current = true;
-    getPatientDetails(user.id).then((details) => {
-      if (!current || !details) return;
-      setRecord(details);
-      setForm(formFromRecord(details, user.phone));
-    });
-    return () => {
-      current = false;
-    };
-  }, [user]);
+    if (!stored || filledFor.current === userId) return;
+    filledFor.current = userId;
+    setRecord(stored);
+    setForm(formFromRecord(stored, phone));
+  }, [stored, userId, phone]);
 
   const change = useCallback((key: PatientField, value: string) => {
     setForm((previous) => ({ ...previous, [key]: value }));
+    setProblem((current) => (current?.key === key ? null : current));
   }, []);
 
   const openEditor = (key: PatientField) => {
@@ -51,15 +62,36 @@ export default function UserInfoScreen() {
     setInlineField(key);
   };
 
-  const save = async (key: PatientField) => {
+  /** Checks the value first and writes it; answers false when it was not sent. */
+  const save = (key: PatientField): boolean => {
+    const message = fieldProblem(key, form[key]);
+    if (message) {
+      setProblem({ key, message });
+      return false;
+    }
+    setProblem(null);
     const value = valueToSave(key, form);
+    const before = record[key];
     setRecord((previous) => ({ ...previous, [key]: value }));
     setInlineField(null);
-    const result = await setPatientField(user?.id ?? '', key, value);
-    if (!result.success) console.error(`Failed to update ${key}`, result.error);
+    void (async () => {
+      const result = await setPatientField(userId, key, value);
+      if (result.success) {
+        void patientChanged(client, userId);
+        return;
+      }
+      console.error(`Failed to update ${key}`, result.error);
+      // What the backend holds is shown again, and the patient is told.
+      const { data } = await refetch();
+      setRecord((previous) => ({ ...previous, [key]: data ? data[key] : before }));
+      const label = FIELDS.find((field) => field.key === key)?.label ?? key;
+      showAlert('Not saved', `Your ${label.toLowerCase()} could not be saved. The value on record is shown.`);
+    })();
+    return true;
   };
 
   const sheet = FIELDS.find((field) => field.key === sheetField);
+  const problemOf = (key: PatientField) => (problem?.key === key ? problem.message : null);
 
   return (
     <>
@@ -72,13 +104,20 @@ export default function UserInfoScreen() {
             record={record}
             form={form}
             editing={inlineField === field.key}
+            problem={sheetField === null ? problemOf(field.key) : null}
             onChange={(value) => change(field.key, value)}
             onOpenEditor={() => openEditor(field.key)}
-            onSave={() => void save(field.key)}
+            onSave={() => save(field.key)}
           />
         ))}
       </ScrollView>
-      <SheetModal open={sheet !== undefined} onClose={() => setSheetField(null)}>
+      <SheetModal
+        open={sheet !== undefined}
+        onClose={() => {
+          setSheetField(null);
+          setProblem(null);
+        }}
+      >
         {sheet ? (
           <>
             <Text style={styles.sheetTitle}>Edit {sheet.sheetTitle}</Text>
@@ -89,12 +128,16 @@ export default function UserInfoScreen() {
               pickerDate={pickerDate}
               onPickDate={setPickerDate}
             />
+            {problemOf(sheet.key) ? (
+              <Text style={styles.problem} accessibilityRole="alert">
+                {problemOf(sheet.key)}
+              </Text>
+            ) : null}
             <Button
               title="Save"
               style={styles.save}
               onPress={() => {
-                void save(sheet.key);
-                setSheetField(null);
+                if (save(sheet.key)) setSheetField(null);
               }}
             />
           </>
@@ -107,5 +150,6 @@ export default function UserInfoScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   sheetTitle: { fontSize: fontSize.heading, fontWeight: '700', color: Colors.text, marginBottom: 16 },
+  problem: { marginTop: 12, fontSize: fontSize.small, color: Colors.danger },
   save: { marginTop: 20 },
 });
