@@ -123,7 +123,15 @@ test('a new number signs up, verifies its code, registers with a date of birth a
   await page.context().close();
 });
 
-test('a wrong code and an expired code are refused with both alerts, and the screen stays', async () => {
+/** Fails when a second alert stands behind the one just answered. */
+async function expectNoMoreAlerts(page: Page) {
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByRole('alertdialog').count(), 0, 'one alert per failure');
+}
+
+const WRONG_CODE = 'The code is wrong or has expired. Check it, or ask for a new one.';
+
+test('a wrong code and an expired code are each refused with one alert in plain words, and the screen stays', async () => {
   const page = await e2e.newPage();
   const digits = newNumber();
   await signUp(page, digits, 'secret1');
@@ -131,21 +139,21 @@ test('a wrong code and an expired code are refused with both alerts, and the scr
 
   await field(page, 'Enter OTP').fill(code === '000000' ? '111111' : '000000');
   await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByRole('alertdialog', { name: 'Verification failed', exact: true }).waitFor(WAIT);
+  await page.getByRole('alertdialog', { name: 'Verification Failed', exact: true }).waitFor(WAIT);
   await e2e.screenshot(page, 'signin-wrong-code');
-  await expectAlert(page, 'Verification failed', 'Token has expired or is invalid');
-  await expectAlert(page, 'Verification Failed', 'Token has expired or is invalid');
+  await expectAlert(page, 'Verification Failed', WRONG_CODE);
+  await expectNoMoreAlerts(page);
 
   await e2e.backend.sql(`update auth.sms_codes set expires_at = now() - interval '1 second' where phone = $1`, [`91${digits}`]);
   await field(page, 'Enter OTP').fill(code);
   await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await expectAlert(page, 'Verification failed', 'Token has expired or is invalid');
-  await expectAlert(page, 'Verification Failed', 'Token has expired or is invalid');
+  await expectAlert(page, 'Verification Failed', WRONG_CODE);
+  await expectNoMoreAlerts(page);
   assert.equal(new URL(page.url()).pathname, '/verify');
   await page.context().close();
 });
 
-test('a wrong password shows "Login Error" with the backend message; log in, sign out, log in again', async () => {
+test('a wrong password shows "Login Error" in plain words; log in, sign out, log in again', async () => {
   const patient = await e2e.backend.createPatient({ fullName: 'Ravi Kumar', password: 'right-pass' });
   const digits = patient.phone.replace(/^\+?91/, '');
   const page = await e2e.newPage();
@@ -158,7 +166,9 @@ test('a wrong password shows "Login Error" with the backend message; log in, sig
   await logIn(page, digits, 'wrong-pass');
   await page.getByRole('alertdialog', { name: 'Login Error' }).waitFor(WAIT);
   await e2e.screenshot(page, 'signin-login-error');
-  await expectAlert(page, 'Login Error', await backendLoginMessage(`+91${digits}`, 'wrong-pass'));
+  assert.equal(await backendLoginMessage(`+91${digits}`, 'wrong-pass'), 'Invalid login credentials');
+  await expectAlert(page, 'Login Error', 'The phone number or the password is not right.');
+  await expectNoMoreAlerts(page);
   assert.equal(await field(page, 'Enter phone number').inputValue(), digits);
 
   await field(page, 'Enter password').fill('right-pass');
@@ -182,8 +192,8 @@ test('a forgotten password is reset by SMS code, and the new one logs in', async
   // A number without an account gets no code.
   await field(page, 'Enter phone number').fill(newNumber());
   await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expectAlert(page, 'Error', 'Signups not allowed for otp');
-  await expectAlert(page, 'OTP Error', 'Signups not allowed for otp');
+  await expectAlert(page, 'OTP Error', 'No account uses this number.');
+  await expectNoMoreAlerts(page);
 
   await field(page, 'Enter phone number').fill(digits);
   await e2e.screenshot(page, 'signin-forgot-password');
@@ -208,6 +218,44 @@ test('a forgotten password is reset by SMS code, and the new one logs in', async
   await field(page, 'Enter password').fill('new-pass2');
   await page.getByRole('button', { name: 'Login' }).click();
   await expectPatientHome(page, 'Meera Nair');
+  await page.context().close();
+});
+
+// Wherever a signed-in session lands, it ends where it belongs: an unregistered patient in
+// registration (booking would be refused there for ever), a stored doctor role in the doctor tabs.
+test('a confirmed but unregistered patient is sent to registration after login, on a cold start and from a deep link', async () => {
+  const patient = await e2e.backend.createPatient({ fullName: null, password: 'secret1' });
+  const digits = patient.phone.replace(/^\+?91/, '');
+  const page = await e2e.newPage();
+  await openLogin(page);
+  await logIn(page, digits, 'secret1');
+  await text(page, 'Finish signing up').waitFor(WAIT);
+  assert.equal(new URL(page.url()).pathname, '/register');
+  await page.waitForTimeout(500);
+  assert.equal(new URL(page.url()).pathname, '/register', 'nothing moves on past registration');
+
+  await page.goto('/');
+  await text(page, 'Finish signing up').waitFor(WAIT);
+  await page.goto('/search');
+  await text(page, 'Finish signing up').waitFor(WAIT);
+  assert.equal(new URL(page.url()).pathname, '/register');
+  await page.context().close();
+});
+
+test('a stored doctor role is sent to the doctor tabs after login and from a deep link into the patient tabs', async () => {
+  const patient = await e2e.backend.createPatient({ fullName: 'Dev Rao', password: 'secret1' });
+  const digits = patient.phone.replace(/^\+?91/, '');
+  const page = await e2e.newPage();
+  await openLogin(page);
+  await page.evaluate(() => localStorage.setItem('user_role', 'doctor'));
+  await page.reload();
+  await text(page, 'Welcome Back').waitFor(WAIT);
+  await logIn(page, digits, 'secret1');
+  await page.getByRole('tab', { name: /Patients/ }).waitFor(WAIT);
+  assert.equal(await text(page, 'Welcome, Dev Rao').count(), 0);
+
+  await page.goto('/search');
+  await page.getByRole('tab', { name: /Patients/ }).waitFor(WAIT);
   await page.context().close();
 });
 

@@ -169,7 +169,7 @@ describe('toggleRole', () => {
 });
 
 describe('authentication wrappers', () => {
-  const failure = { message: 'Invalid login credentials' };
+  const failure = { message: 'Database is being upgraded' };
 
   test.each([
     ['signUpWithPhone', 'signUp', 'Signup Error', ['+919876543210', 'secret1']],
@@ -187,6 +187,21 @@ describe('authentication wrappers', () => {
     expect(Alert.alert).toHaveBeenCalledTimes(1);
     expect(Alert.alert).toHaveBeenCalledWith(title, failure.message, undefined);
     expect(result.current.session).toBe(before.session);
+  });
+
+  test.each([
+    ['sendOtp', 'signInWithOtp', { message: 'Signups not allowed for otp', code: 'otp_disabled' }, 'No account uses this number.'],
+    ['sendOtp', 'signInWithOtp', { message: 'Signups not allowed for otp' }, 'No account uses this number.'],
+    ['verifyOtp', 'verifyOtp', { message: 'Token has expired or is invalid', code: 'otp_expired' }, 'The code is wrong or has expired. Check it, or ask for a new one.'],
+    ['signInWithPhone', 'signInWithPassword', { message: 'Invalid login credentials', code: 'invalid_credentials' }, 'The phone number or the password is not right.'],
+    ['signUpWithPhone', 'signUp', { message: 'User already registered', code: 'user_already_exists' }, 'An account already uses this number. Log in instead.'],
+  ] as const)('%s: the backend\'s %j reads as a person would say it', async (operation, call, error, shown) => {
+    mockBackend.auth[call].mockResolvedValue({ data: { user: null, session: null }, error });
+    const { result } = await renderStore();
+    const answer = await (result.current[operation] as (...a: string[]) => Promise<unknown>)('+919876543210', '123456');
+    expect(answer).toEqual({ error });
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
+    expect(Alert.alert).toHaveBeenCalledWith(expect.any(String), shown, undefined);
   });
 
   test('a thrown failure (no network) is alerted the same way', async () => {

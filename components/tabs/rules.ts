@@ -32,3 +32,16 @@ export function pushTargetRoute(data: PushData): string | null {
   if (!target) console.warn('Unhandled notification type:', type);
   return target ?? null;
 }
+
+export type SignedInRoute = '/(register)/register' | '/(patient)' | '/(doctor)';
+
+/**
+ * Where a signed-in session belongs: a doctor to the doctor tabs, a patient without a patient
+ * record (or with a blank name) to registration, any other patient to the patient tabs. `name` is
+ * null while the patient record is not known yet; then the answer is null too.
+ */
+export function signedInRoute(role: 'patient' | 'doctor', name: string | null): SignedInRoute | null {
+  if (role === 'doctor') return '/(doctor)';
+  if (name === null) return null;
+  return name.trim() === '' ? '/(register)/register' : '/(patient)';
+}

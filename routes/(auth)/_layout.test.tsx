@@ -13,9 +13,8 @@ let mockAuth: Partial<AuthContextValue>;
 jest.mock('@/state/auth', () => ({ useAuth: () => mockAuth }));
 
 const online = { connected: true, reachable: true, type: 'wifi', slow: false };
-const newPatient = { user_metadata: { register_user: false } };
-const registered = { user_metadata: { register_user: true } };
-const base: GateInput = { network: online, loading: false, user: registered, role: 'patient', name: '', path: '/' };
+const signedIn = { id: 'user-1' };
+const base: GateInput = { network: online, loading: false, user: signedIn, role: 'patient', name: 'Asha', path: '/' };
 
 describe('decideAuthGate', () => {
   test.each<[string, Partial<GateInput>, ReturnType<typeof decideAuthGate>]>([
@@ -26,14 +25,15 @@ describe('decideAuthGate', () => {
     ['network before restore', { network: { ...online, connected: false }, loading: true }, { show: 'offline' }],
     ['still restoring', { loading: true }, { show: 'spinner' }],
     ['signed out', { user: null }, { show: 'stack' }],
-    ['new patient without a name', { user: newPatient }, { show: 'redirect', to: '/(register)/register' }],
-    ['new patient whose name is known', { user: newPatient, name: 'Asha' }, { show: 'redirect', to: '/(patient)' }],
-    ['register_user absent', { user: { user_metadata: {} } }, { show: 'redirect', to: '/(patient)' }],
+    ['confirmed but never registered (no patient record)', { name: '' }, { show: 'redirect', to: '/(register)/register' }],
+    ['a patient record with a blank name', { name: '  ' }, { show: 'redirect', to: '/(register)/register' }],
+    ['the patient record is still being read', { name: null }, { show: 'spinner' }],
     ['registered patient', {}, { show: 'redirect', to: '/(patient)' }],
-    ['doctor, even unregistered', { role: 'doctor', user: newPatient }, { show: 'redirect', to: '/(doctor)' }],
+    ['doctor, even unregistered', { role: 'doctor', name: '' }, { show: 'redirect', to: '/(doctor)' }],
+    ['doctor before the record is read', { role: 'doctor', name: null }, { show: 'redirect', to: '/(doctor)' }],
     ['no role', { role: null }, { show: 'stack' }],
     ['signed in on forgot-password', { path: '/forgot-password' }, { show: 'stack' }],
-    ['signed in on verify-reset-otp', { path: '/verify-reset-otp', user: newPatient }, { show: 'stack' }],
+    ['signed in on verify-reset-otp', { path: '/verify-reset-otp', name: '' }, { show: 'stack' }],
     ['signed in on reset-password', { path: '/reset-password', role: 'doctor' }, { show: 'stack' }],
   ])('%s', (_name, change, expected) => {
     expect(decideAuthGate({ ...base, ...change })).toEqual(expected);
@@ -107,23 +107,25 @@ describe('AuthLayout', () => {
     expect(await screen.findByText('login screen')).toBeVisible();
   });
 
-  test('a new patient goes to registration', async () => {
+  test('a patient without a patient record goes to registration', async () => {
     netInfo.fetch.mockResolvedValue(reading('wifi', null));
-    mockAuth = { user: { id: 'u1', ...newPatient } as never, role: 'patient', loading: false };
+    jest.mocked(readPatientDetails).mockResolvedValue(null);
+    mockAuth = { user: { id: 'u1', user_metadata: { register_user: true } } as never, role: 'patient', loading: false };
     renderRouter(routes, { initialUrl: '/' });
     expect(await screen.findByText('register screen')).toBeTruthy();
   });
 
   test('a registered patient goes to the patient home', async () => {
     netInfo.fetch.mockResolvedValue(reading('wifi', null));
-    mockAuth = { user: { id: 'u1', ...registered } as never, role: 'patient', loading: false };
+    jest.mocked(readPatientDetails).mockResolvedValue({ id: 'p1', full_name: 'Asha' } as never);
+    mockAuth = { user: { id: 'u1' } as never, role: 'patient', loading: false };
     renderRouter(routes, { initialUrl: '/' });
     expect(await screen.findByText('patient home')).toBeTruthy();
   });
 
   test('a signed-in user stays on the reset screen', async () => {
     netInfo.fetch.mockResolvedValue(reading('wifi', null));
-    mockAuth = { user: { id: 'u1', ...registered } as never, role: 'doctor', loading: false };
+    mockAuth = { user: { id: 'u1' } as never, role: 'doctor', loading: false };
     renderRouter(routes, { initialUrl: '/reset-password' });
     expect(await screen.findByText('reset screen')).toBeTruthy();
     expect(screen).toHavePathname('/reset-password');
@@ -131,7 +133,7 @@ describe('AuthLayout', () => {
 
   test('a doctor is sent to the doctor tabs', async () => {
     netInfo.fetch.mockResolvedValue(reading('wifi', null));
-    mockAuth = { user: { id: 'u1', ...registered } as never, role: 'doctor', loading: false };
+    mockAuth = { user: { id: 'u1' } as never, role: 'doctor', loading: false };
     renderRouter(routes, { initialUrl: '/' });
     expect(await screen.findByText('doctor home')).toBeTruthy();
   });

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { type SignedInRoute, signedInRoute } from '@/components/tabs/rules';
 import { type NetworkState, OFFLINE, readNetwork, watchNetwork } from '@/platform/network';
 import { type Role, useAuth } from '@/state/auth';
 import { usePatient } from '@/state/queries';
@@ -13,9 +14,10 @@ import { fontSize } from '@/theme/type';
 export interface GateInput {
   network: NetworkState;
   loading: boolean;
-  user: Pick<User, 'user_metadata'> | null;
+  user: Pick<User, 'id'> | null;
   role: Role | null;
-  name: string;
+  /** The patient record's name; null while it is being read. */
+  name: string | null;
   path: string;
 }
 
@@ -24,7 +26,7 @@ export type GateDecision =
   | { show: 'slow' }
   | { show: 'spinner' }
   | { show: 'stack' }
-  | { show: 'redirect'; to: '/(register)/register' | '/(patient)' | '/(doctor)' };
+  | { show: 'redirect'; to: SignedInRoute };
 
 // The reset screens run with the user signed in by the reset code, so they must not be redirected.
 const RESET_PATHS = ['forgot-password', 'verify-reset-otp', 'reset-password'];
@@ -36,12 +38,9 @@ export function decideAuthGate({ network, loading, user, role, name, path }: Gat
   if (loading) return { show: 'spinner' };
   if (!user) return { show: 'stack' };
   if (RESET_PATHS.some((segment) => path.includes(segment))) return { show: 'stack' };
-  if (role === 'patient' && user.user_metadata?.register_user === false && name === '') {
-    return { show: 'redirect', to: '/(register)/register' };
-  }
-  if (role === 'patient') return { show: 'redirect', to: '/(patient)' };
-  if (role === 'doctor') return { show: 'redirect', to: '/(doctor)' };
-  return { show: 'stack' };
+  if (!role) return { show: 'stack' };
+  const to = signedInRoute(role, name);
+  return to ? { show: 'redirect', to } : { show: 'spinner' };
 }
 
 const CONNECTED: NetworkState = { connected: true, reachable: true, type: 'unknown', slow: false };
@@ -53,7 +52,8 @@ export default function AuthLayout() {
   // shows until the first real reading arrives.
   const [network, setNetwork] = useState<NetworkState>(CONNECTED);
   const patient = usePatient();
-  const name = patient.record?.full_name ?? '';
+  // A failed read is not taken for "not registered": the gate waits, and the read is retried.
+  const name = patient.loading || patient.failed ? null : (patient.record?.full_name ?? '');
 
   useEffect(() => {
     let active = true;

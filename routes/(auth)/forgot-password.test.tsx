@@ -57,20 +57,24 @@ test('a code goes to the number and the code screen receives it', async () => {
   expect(screen).toHaveSearchParams({ phone: '+919876543210' });
 });
 
-test('a number without an account: "Error" with the backend message, no navigation', async () => {
+// The session store alerts a failed auth call itself; a second alert from the screen would stack on it.
+test('a number without an account: no alert of the screen on top of the store\'s, no navigation', async () => {
   sendOtp.mockResolvedValue({ error: new Error('Signups not allowed for otp') });
+  jest.mocked(Alert.alert).mockClear();
   submit('/forgot-password', 'Enter phone number', '9000000000', 'Send OTP');
   await screen.findByRole('button', { name: 'Send OTP' });
-  expect(Alert.alert).toHaveBeenCalledWith('Error', 'Signups not allowed for otp', undefined);
+  expect(sendOtp).toHaveBeenCalled();
+  expect(Alert.alert).not.toHaveBeenCalled();
   expect(screen).toHavePathname('/forgot-password');
 });
 
-test('a wrong code: "Error" with the backend message, stays on the code screen', async () => {
+test('a wrong code: no alert of the screen on top of the store\'s, stays on the code screen', async () => {
   verifyOtp.mockResolvedValue({ error: new Error('Token has expired or is invalid') });
+  jest.mocked(Alert.alert).mockClear();
   submit('/verify-reset-otp?phone=%2B919876543210', 'Enter OTP', '000000', 'Verify');
   await screen.findByRole('button', { name: 'Verify' });
   expect(verifyOtp).toHaveBeenCalledWith('+919876543210', '000000');
-  expect(Alert.alert).toHaveBeenCalledWith('Error', 'Token has expired or is invalid', undefined);
+  expect(Alert.alert).not.toHaveBeenCalled();
   expect(screen).toHavePathname('/verify-reset-otp');
 });
 

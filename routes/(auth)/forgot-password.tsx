@@ -23,10 +23,8 @@ export default function ForgotPasswordScreen() {
     setLoading(true);
     const { error } = await sendOtp(phone);
     setLoading(false);
-    if (error) {
-      showAlert('Error', error.message);
-      return;
-    }
+    // The session store has told the user why already: one alert per failure.
+    if (error) return;
     router.push({ pathname: '/(auth)/verify-reset-otp', params: { phone } });
   };
 

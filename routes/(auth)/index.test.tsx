@@ -1,4 +1,4 @@
-import { fireEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
@@ -44,13 +44,16 @@ test.each([
   expect(signIn).not.toHaveBeenCalled();
 });
 
-test('signs in with +91 and the digits, then opens the patient home', async () => {
+// Where a signed-in session goes is the auth gate's to decide (by role and registration), so the
+// screen itself does not move: a move of its own would race the gate past registration.
+test('signs in with +91 and the digits and leaves the next screen to the gate', async () => {
   signIn.mockResolvedValue({ data: {} });
   renderLogin();
   fill('9876543210', 'secret1');
-  expect(await screen.findByText('patient home')).toBeTruthy();
-  expect(signIn).toHaveBeenCalledTimes(1);
+  await waitFor(() => expect(signIn).toHaveBeenCalledTimes(1));
   expect(signIn).toHaveBeenCalledWith('+919876543210', 'secret1');
+  await act(async () => {});
+  expect(screen.queryByText('patient home')).toBeNull();
 });
 
 test('a failed sign-in keeps the screen and what was typed', async () => {

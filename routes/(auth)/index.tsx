@@ -21,9 +21,9 @@ export default function LoginScreen() {
       return;
     }
     setLoading(true);
-    const { error } = await signInWithPhone(phone, password);
+    // On success the auth gate moves on, by role and registration, as for every signed-in session.
+    await signInWithPhone(phone, password);
     setLoading(false);
-    if (!error) router.replace('/(patient)');
   };
 
   return (

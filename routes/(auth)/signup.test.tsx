@@ -103,11 +103,14 @@ describe('code check', () => {
     expect(verifyOtp).not.toHaveBeenCalled();
   });
 
-  test('a wrong code alerts with the backend message and stays', async () => {
+  // The session store alerts a failed code itself; the screen adds no second alert.
+  test('a wrong code stays on the screen without an alert of its own', async () => {
     verifyOtp.mockResolvedValue({ error: new Error('Token has expired or is invalid') });
+    jest.mocked(Alert.alert).mockClear();
     submitCode('/verify?phone=%2B919876543210', '000000');
     await screen.findByRole('button', { name: 'Verify OTP' });
-    expect(Alert.alert).toHaveBeenCalledWith('Verification failed', 'Token has expired or is invalid', undefined);
+    expect(verifyOtp).toHaveBeenCalled();
+    expect(Alert.alert).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/verify');
   });
 

@@ -24,10 +24,8 @@ export default function VerifyResetOtp() {
     setLoading(true);
     const { error } = await verifyOtp(phone, code);
     setLoading(false);
-    if (error) {
-      showAlert('Error', error.message);
-      return;
-    }
+    // The session store has told the user why already: one alert per failure.
+    if (error) return;
     router.push({ pathname: '/(auth)/reset-password', params: { phone } });
   };
 

@@ -25,11 +25,9 @@ export default function VerifyScreen() {
     }
     setLoading(true);
     try {
+      // The session store has told the user why already: one alert per failure.
       const { error } = await verifyOtp(phone, code);
-      if (error) {
-        showAlert('Verification failed', error.message);
-        return;
-      }
+      if (error) return;
       const { data, error: userError } = await BackendClient.auth.getUser();
       if (userError || !data.user) {
         showAlert('Verification failed', 'Could not fetch authenticated user after OTP.');

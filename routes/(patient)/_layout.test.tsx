@@ -28,6 +28,8 @@ jest.mock('@/platform/push', () => ({
   takeLaunchTap: () => null,
 }));
 jest.mock('@/components/tabs/useReminderSync', () => ({ useReminderSync: () => {} }));
+const mockRecord = { current: { id: 'patient-1', full_name: 'Asha' } as object | null };
+jest.mock('@/services/patient', () => ({ readPatientDetails: async () => mockRecord.current }));
 
 const page = (name: string) => () => <Text>{name}</Text>;
 const routes = {
@@ -44,12 +46,36 @@ const routes = {
   '(patient)/profile/index': page('profile menu'),
   '(patient)/profile/account': page('account screen'),
   '(patient)/inbox/index': page('inbox screen'),
+  '(register)/register': page('register screen'),
+  '(doctor)/index': page('doctor home'),
 };
 
 const signedIn = { user: { id: 'user-1' } as AuthContextValue['user'], loading: false, setUserPushToken: async () => null };
 
 beforeEach(() => {
   mockAuth.value = signedIn;
+  mockRecord.current = { id: 'patient-1', full_name: 'Asha' };
+});
+
+// A deep link or a cold start lands in the tabs without passing the login screen's gate.
+test.each([
+  ['a patient who confirmed the code but never registered', 'patient', null, 'register screen', '/register'],
+  ['a patient whose record has no name', 'patient', { id: 'patient-1', full_name: ' ' }, 'register screen', '/register'],
+  ['a stored role of doctor', 'doctor', { id: 'patient-1', full_name: 'Asha' }, 'doctor home', '/'],
+])('%s is sent on from a deep link into the tabs', async (_case, role, record, shown, path) => {
+  mockRecord.current = record;
+  mockAuth.value = { ...signedIn, role: role as 'patient' | 'doctor' };
+  renderRouter(routes, { initialUrl: '/search' });
+  expect(await screen.findByText(shown)).toBeTruthy();
+  expect(screen).toHavePathname(path);
+});
+
+test('a registered patient stays on the deep-linked screen', async () => {
+  mockAuth.value = { ...signedIn, role: 'patient' };
+  renderRouter(routes, { initialUrl: '/search' });
+  expect(await screen.findByText('search screen')).toBeTruthy();
+  await act(async () => {});
+  expect(screen).toHavePathname('/search');
 });
 
 test('signed out: nothing while restoring, then the login routes replace the tabs', async () => {

@@ -1,17 +1,20 @@
 import FontAwesome from '@/components/icons/FontAwesome';
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { Tabs, useRouter } from 'expo-router';
+import { Redirect, Tabs, useRouter } from 'expo-router';
 import { type ComponentProps, useEffect } from 'react';
 
+import { signedInRoute } from '@/components/tabs/rules';
 import { AppTabs, homeTabOptions, tabIcon } from '@/components/tabs/screenOptions';
 import { usePatientPush } from '@/components/tabs/usePatientPush';
 import { useReminderSync } from '@/components/tabs/useReminderSync';
 import { useAuth } from '@/state/auth';
+import { usePatient } from '@/state/queries';
 
 const materialIcon = (name: ComponentProps<typeof MaterialIcons>['name']) => tabIcon(MaterialIcons, name);
 
 export default function TabLayout() {
-  const { user, loading } = useAuth();
+  const { user, loading, role } = useAuth();
+  const patient = usePatient();
   const router = useRouter();
   useEffect(() => {
     if (!loading && !user) router.replace('/(auth)');
@@ -19,6 +22,12 @@ export default function TabLayout() {
 
   usePatientPush();
   useReminderSync();
+
+  // However a signed-in session got here (login, cold start, a deep link), a doctor belongs in the
+  // doctor tabs and a patient without a record in registration.
+  const known = user && !loading && role && !patient.loading && !patient.failed;
+  const belongs = known ? signedInRoute(role, patient.record?.full_name ?? '') : null;
+  if (belongs && belongs !== '/(patient)') return <Redirect href={belongs} />;
 
   return (
     <AppTabs>
