@@ -301,3 +301,40 @@ test('screens opened without their route details say so; the search result and f
   await e2e.screenshot(page, 'booking-filter');
   await page.context().close();
 });
+
+test('after a booking refused because the seat was taken meanwhile, the seat list behind shows it taken', async () => {
+  const { page } = await signedIn('Second Chooser');
+  await openSunrise(page);
+  await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).click();
+  await page.getByRole('button', { name: 'Continue' }).waitFor(WAIT);
+  await pickDay(page, 2);
+  const seat = page.getByRole('button', { name: / Seat #\d+$/, disabled: false }).first();
+  const label = (await seat.getAttribute('aria-label')) ?? '';
+  await seat.click();
+  await toConfirmation(page, () => page.getByRole('button', { name: 'Continue' }).click());
+  const params = new URL(page.url()).searchParams;
+
+  // Someone else takes the seat while the confirmation is open.
+  const other = await e2e.backend.createPatient({ fullName: 'Quick Patient' });
+  await e2e.backend.sql(
+    `update appointment_seats set status = 'booked', patient_id = $2, appointment_id = 'APPT-99999999' where id = $1`,
+    [params.get('slot_id'), other.patientId],
+  );
+  await page.getByRole('button', { name: 'Confirm Booking' }).click();
+  const refused = dialog(page, 'Error');
+  await refused.waitFor(WAIT);
+  assert.ok((await refused.innerText()).includes('Something went wrong while booking the appointment.'));
+  await refused.getByRole('button', { name: 'OK' }).click();
+
+  await page.goBack();
+  const taken = page.getByRole('button', { name: label, exact: true });
+  await page.waitForFunction(
+    (name) => document.querySelector(`[aria-label="${name}"]`)?.getAttribute('aria-disabled') === 'true',
+    label,
+    WAIT,
+  );
+  assert.equal(await taken.getAttribute('aria-disabled'), 'true', 'the taken seat cannot be chosen');
+  assert.equal(await page.getByRole('button', { name: 'Continue' }).isDisabled(), true, 'nothing stays chosen');
+  await e2e.screenshot(page, 'booking-seat-taken-list');
+  await page.context().close();
+});

@@ -44,7 +44,7 @@ const slots = m.getAvailableDates ? m : m.default;
 const input = JSON.parse(process.env.SLOT_PROBE);
 const [y, mo, d, h, mi, s] = input.now;
 const now = new Date(y, mo - 1, d, h, mi, s);
-const dates = slots.getAvailableDates(input.seats, now)
+const dates = slots.getAvailableDates(input.seats, '${DOCTOR}', '${FACILITY}', now)
   .map((e) => [e.date, e.count, e.cancelled, e.day.getDate(), e.day.getHours()]);
 const groups = slots.getSlotsForDate(input.seats, input.selected, '${DOCTOR}', '${FACILITY}', now);
 console.log(JSON.stringify({ dates, slots: groups.flatMap((g) => g.seats.map((x) => x.start_time)) }));
@@ -60,11 +60,12 @@ function inZone(zone: string, probe: ZoneProbe): ZoneAnswer {
 }
 
 describe.each(['UTC', 'Asia/Kolkata', 'America/Los_Angeles', 'Pacific/Kiritimati'])('in %s', (zone) => {
-  test('the strip lists today and later local days, earliest first, with counts', () => {
+  test('the strip lists today and later local days, earliest first, counting the seats each tile offers', () => {
     const seats = [
       seat({ date: '2026-03-12', status: 'available' }),
       seat({ date: '2026-03-09', status: 'available' }), // yesterday
-      seat({ date: '2026-03-10', start_time: '00:05', status: 'available' }), // started, still counted
+      seat({ date: '2026-03-10', start_time: '00:05', status: 'available' }), // started: cannot be chosen
+      seat({ date: '2026-03-10', start_time: '23:45', status: 'available' }), // still ahead
       seat({ date: '2026-03-10', status: 'booked' }),
       seat({ date: '2026-03-11', status: 'cancelled' }),
       seat({ date: '2026-03-11', status: 'cancelled', facility_id: 'other' }),
@@ -75,7 +76,7 @@ describe.each(['UTC', 'Asia/Kolkata', 'America/Los_Angeles', 'Pacific/Kiritimati
     expect(dates).toEqual([
       ['2026-03-10', 1, false, 10, 0],
       ['2026-03-11', 0, true, 11, 0],
-      ['2026-03-12', 2, false, 12, 0],
+      ['2026-03-12', 1, false, 12, 0], // the other facility's seat is not on this tile
     ]);
   });
 
@@ -90,7 +91,7 @@ describe.each(['UTC', 'Asia/Kolkata', 'America/Los_Angeles', 'Pacific/Kiritimati
     ];
     const answer = inZone(zone, { seats, now: [2026, 3, 10, ...time], selected: '2026-03-10' });
     expect(answer.slots).toEqual(shown);
-    expect(answer.dates[0][1]).toBe(2); // the strip counts today's seats whatever their start
+    expect(answer.dates[0][1]).toBe(shown.length); // the tile counts the seats it offers
   });
 });
 

@@ -9,7 +9,7 @@ export interface DateEntry {
   date: string;
   /** That day at local midnight. */
   day: Date;
-  /** Seats of that day whose status is "available". */
+  /** Seats of that day the patient can choose: this doctor's at this facility, not started, not taken. */
   count: number;
   /** True when the day has seats and every one of them is cancelled. */
   cancelled: boolean;
@@ -36,8 +36,16 @@ function seatStart(seat: Pick<AppointmentSeat, 'date' | 'start_time'>): Date {
   return start;
 }
 
-/** The date strip: every day from today on that has a seat, at any facility, earliest first. */
-export function getAvailableDates(seats: AppointmentSeat[], now: Date = new Date()): DateEntry[] {
+/**
+ * The date strip: every day from today on that has a seat, at any facility, earliest first. Each
+ * day's count is of the seats its tile offers: those the day's seat list lets the patient choose.
+ */
+export function getAvailableDates(
+  seats: AppointmentSeat[],
+  doctorId: string,
+  facilityId: string,
+  now: Date = new Date(),
+): DateEntry[] {
   const today = toSqlDate(now);
   const byDate = new Map<string, AppointmentSeat[]>();
   for (const seat of seats) {
@@ -52,7 +60,10 @@ export function getAvailableDates(seats: AppointmentSeat[], now: Date = new Date
     .map(([date, daySeats]) => ({
       date,
       day: localDay(date),
-      count: availableCount(daySeats),
+      count: getSlotsForDate(daySeats, date, doctorId, facilityId, now).reduce(
+        (sum, group) => sum + group.seats.filter(isSelectable).length,
+        0,
+      ),
       cancelled: allCancelled(daySeats),
     }));
 }

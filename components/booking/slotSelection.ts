@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { AppointmentSeat, FacilityDoctorEntry } from '@/backend/types';
-import { getAvailableDates, getSlotsForDate } from '@/util/slots';
+import { getAvailableDates, getSlotsForDate, isSelectable } from '@/util/slots';
 
 export interface DoctorAtFacility {
   org_id: string;
@@ -40,10 +40,13 @@ export function useSlotSelection(seats: AppointmentSeat[], target: DoctorAtFacil
   const [selectedSeat, setSelectedSeat] = useState<AppointmentSeat | null>(null);
   // "now" is read at every render, so seats that start meanwhile drop out on the next one
   const now = new Date();
-  const dates = getAvailableDates(seats, now);
+  const dates = getAvailableDates(seats, target.doctor_id, target.facility_id, now);
   // with no day chosen yet, the earliest day counts as selected
   const selectedDate = chosenDate ?? dates[0]?.date ?? null;
 
   const groups = getSlotsForDate(seats, selectedDate, target.doctor_id, target.facility_id, now);
-  return { dates, selectedDate, setSelectedDate, groups, selectedSeat, setSelectedSeat };
+  // A chosen seat that a fresh read shows taken (or gone) is no longer chosen.
+  const current = selectedSeat ? seats.find((seat) => seat.id === selectedSeat.id) : undefined;
+  const chosen = current && isSelectable(current) ? current : null;
+  return { dates, selectedDate, setSelectedDate, groups, selectedSeat: chosen, setSelectedSeat };
 }

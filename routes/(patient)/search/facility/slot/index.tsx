@@ -1,5 +1,5 @@
+import { useQueries } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,30 +12,30 @@ import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { getAppointmentSeatsByDoctorId, getFacilityDoctorFullDetailsById, resolveEntryFee } from '@/services/facilities';
-import { useLiveLoad } from '@/state/useLiveLoad';
+import { queryKeys, useRefreshOnFocus } from '@/state/queries';
 import { palette } from '@/theme/colors';
+
+const NO_ENTRIES: FacilityDoctorEntry[] = [];
+const NO_SEATS: AppointmentSeat[] = [];
 
 export default function BookingSlot() {
   const router = useRouter();
   const raw = useLocalSearchParams<{ org_id?: string; doctor_id?: string; facility_id?: string }>();
   const target = { org_id: param(raw.org_id), doctor_id: param(raw.doctor_id), facility_id: param(raw.facility_id) };
-  const [entries, setEntries] = useState<FacilityDoctorEntry[]>([]);
-  const [seats, setSeats] = useState<AppointmentSeat[]>([]);
+  // The doctor's entries and seats are read side by side. The seats are read again when the screen
+  // comes back into view and after any booking attempt, so a seat taken meanwhile shows as taken.
+  const enabled = target.doctor_id !== '';
+  const [entriesRead, seatsRead] = useQueries({
+    queries: [
+      { queryKey: ['doctor-entries', target.doctor_id], queryFn: () => getFacilityDoctorFullDetailsById(target.doctor_id), enabled },
+      { queryKey: queryKeys.doctorSeats(target.doctor_id), queryFn: () => getAppointmentSeatsByDoctorId(target.doctor_id), enabled },
+    ],
+  });
+  useRefreshOnFocus(enabled ? queryKeys.doctorSeats(target.doctor_id) : null);
+  const entries = entriesRead.data && !isErrorRecord(entriesRead.data) ? entriesRead.data : NO_ENTRIES;
+  const seats = seatsRead.data ?? NO_SEATS;
   const selection = useSlotSelection(seats, target);
-
-  const loading = useLiveLoad(
-    [target.doctor_id],
-    async (isLive) => {
-      const [details, doctorSeats] = await Promise.all([
-        getFacilityDoctorFullDetailsById(target.doctor_id),
-        getAppointmentSeatsByDoctorId(target.doctor_id),
-      ]);
-      if (!isLive()) return;
-      setEntries(isErrorRecord(details) ? [] : details);
-      setSeats(doctorSeats);
-    },
-    'Failed to fetch doctor:',
-  );
+  const loading = entriesRead.isPending || seatsRead.isPending;
 
   if (!target.doctor_id || !target.facility_id) return <MissingDetails what="Doctor" />;
 
