@@ -251,6 +251,16 @@ const files = {
     { text: 'Follow-up: in 4 weeks, with a blood pressure diary.', size: 11, y: 563 },
     { text: 'Demo document for the local development backend. Not a medical record.', size: 9, y: 80 },
   ]),
+  // the demo patient's second record: written on paper at a walk-in visit, no doctor on record
+  'prescription-walk-in.pdf': prescriptionPdf([
+    { text: 'Walk-in Prescription', size: 18, bold: true, y: 790 },
+    { text: 'E-Prescription (scanned)', size: 14, bold: true, y: 740 },
+    { text: 'Patient: Demo Patient', size: 11, y: 715 },
+    { text: 'Issued outside the app; no doctor or diagnosis on record.', size: 11, y: 698 },
+    { text: 'Rx', size: 13, bold: true, y: 670 },
+    { text: 'None.', size: 11, y: 650 },
+    { text: 'Demo document for the local development backend. Not a medical record.', size: 9, y: 80 },
+  ]),
 };
 
 mkdirSync(outDir, { recursive: true });

@@ -673,7 +673,24 @@ describe('sign-up and seed', () => {
        where o.appointment_id = s.appointment_id and o.patient_id = s.patient_id and o.status = 'booked' and not p.cancelled)`), 0);
     assert.equal(await count(`select 1 from patient_notifications where link is null`) > 0, true);
     assert.equal(await count(`select 1 from patient_notifications where link is not null`) > 0, true);
-    assert.equal(await count(`select 1 from e_prescriptions where pdf_url like '%/seed-assets/prescription-demo.pdf'`), 2);
+    // every record links its own document, and every gallery shows its own facility only
+    assert.deepEqual(
+      (await admin.query<{ id: string; file: string }>(
+        `select id::text, regexp_replace(pdf_url, '^.*/', '') as file from e_prescriptions order by id`,
+      )).rows,
+      [
+        { id: PRESCRIPTION, file: 'prescription-demo.pdf' },
+        { id: 'a0000000-0000-4000-8000-000000000002', file: 'prescription-walk-in.pdf' },
+      ],
+    );
+    const galleries = await admin.query<{ cover: string; photo: string }>(
+      `select regexp_replace(cover_photo, '^.*/|\\.png$', '', 'g') as cover, regexp_replace(photo, '^.*/', '') as photo
+         from org_public_facilities, unnest(photos) as photo`,
+    );
+    assert.ok(galleries.rows.length >= 8);
+    for (const { cover, photo } of galleries.rows) {
+      assert.ok(photo === `${cover}.png` || photo.startsWith(`${cover}-`), `${photo} in the gallery of ${cover}`);
+    }
   });
 
   test('the seed applies without the demo login, and again once it exists, without change after', async () => {
@@ -700,7 +717,10 @@ describe('sign-up and seed', () => {
       await seed(db.client);
       assert.deepEqual(await counts(), full);
       const { rows } = await db.client.query<{ pdf_url: string }>(`select pdf_url from e_prescriptions where pdf_url is not null`);
-      assert.deepEqual([...new Set(rows.map((r) => r.pdf_url))], ['http://192.168.1.20:54321/seed-assets/prescription-demo.pdf']);
+      assert.deepEqual([...new Set(rows.map((r) => r.pdf_url))].sort(), [
+        'http://192.168.1.20:54321/seed-assets/prescription-demo.pdf',
+        'http://192.168.1.20:54321/seed-assets/prescription-walk-in.pdf',
+      ]);
     } finally {
       await db.client.end();
       await dropDatabase(db.name);

@@ -297,18 +297,18 @@ from org;
 
 insert into public.e_prescriptions
   (id, patient_id, doctor_id, diagnosis, prescription_date, pdf_url, medications, follow_up, received)
-select r.id::uuid, p.id, r.doctor_id::uuid, r.diagnosis, r.issued, pg_temp.asset('prescription-demo.pdf'),
+select r.id::uuid, p.id, r.doctor_id::uuid, r.diagnosis, r.issued, pg_temp.asset(r.pdf),
   r.medications::jsonb, r.follow_up, false
 from public.patient_users p
 cross join (values
   ('a0000000-0000-4000-8000-000000000001', '50000000-0000-4000-8000-000000000001', 'Mild hypertension',
-   now() - interval '2 days',
+   now() - interval '2 days', 'prescription-demo.pdf',
    '[{"name": "Amlodipine", "dose": "5 mg", "frequency": "once daily after breakfast", "duration": "30 days"},
      {"name": "Vitamin D3", "dose": "60000 IU", "frequency": "once weekly", "duration": "8 weeks"}]',
    'In 4 weeks, with a blood pressure diary'),
   -- issued outside the app: no diagnosis, no doctor on record
-  ('a0000000-0000-4000-8000-000000000002', null, null, now() - interval '40 days', '[]', null)
-) as r (id, doctor_id, diagnosis, issued, medications, follow_up)
+  ('a0000000-0000-4000-8000-000000000002', null, null, now() - interval '40 days', 'prescription-walk-in.pdf', '[]', null)
+) as r (id, doctor_id, diagnosis, issued, pdf, medications, follow_up)
 where p.user_id = '00000000-0000-4000-8000-000000000001'
 on conflict do nothing;
 
