@@ -45,7 +45,7 @@ interface Booking {
 }
 
 /** Books tomorrow's first free seat the way the booking service does: seat, facility record, patient record. */
-async function book(patientId: string): Promise<Booking> {
+async function book(patientId: string, facilityDoctor = DOCTOR_FACILITY): Promise<Booking> {
   const [seat] = await e2e.backend.sql<Booking & { date: string; time: string; departmentId: string }>(
     `select s.id as "seatId", s.doctor_id as "doctorId", s.facility_id as "facilityId", s.date, s.start_time as time, s.seat_number as "seatNumber",
             m.department_id as "departmentId", u.full_name as "doctorName", f.name as "facilityName"
@@ -56,9 +56,9 @@ async function book(patientId: string): Promise<Booking> {
        join org_public_facilities f on f.id = s.facility_id
       where fd.id = $1 and s.status = 'available' and s.date::date = current_date + 1
       order by s.seat_number limit 1`,
-    [DOCTOR_FACILITY],
+    [facilityDoctor],
   );
-  const appointmentId = `APPT-${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+  const appointmentId = `APPT-${String((Date.now() + Math.floor(Math.random() * 1000)) % 100_000_000).padStart(8, '0')}`;
   await e2e.backend.sql(
     `update appointment_seats set status = 'booked', patient_id = $2, appointment_id = $3 where id = $1`,
     [seat.seatId, patientId, appointmentId],
@@ -188,6 +188,49 @@ test('a booked appointment is listed, cancelled in its detail (the seat is free 
 
     await page.reload();
     await page.getByText("You don't have any appointment yet.").waitFor(WAIT);
+  }));
+
+test('a past appointment shows as past and offers no cancel; one whose doctor left the facility opens and cancels', () =>
+  onPage('appointments-past-and-left', async (page) => {
+    const KULKARNI_AT_LOTUS = '60000000-0000-4000-8000-000000000009'; // her only facility
+    const patient = await e2e.backend.createPatient({ fullName: 'Nisha Pillai' });
+    const past = await book(patient.patientId!);
+    for (const table of ['org_appointments', 'patient_appointments']) {
+      await e2e.backend.sql(`update ${table} set date = to_char(current_date - 3, 'YYYY-MM-DD') where appointment_id = $1`, [past.appointmentId]);
+    }
+    const left = await book(patient.patientId!, KULKARNI_AT_LOTUS);
+    const [row] = await e2e.backend.sql<Record<string, unknown>>('select * from facility_doctors where id = $1', [KULKARNI_AT_LOTUS]);
+    await e2e.backend.sql('delete from facility_doctors where id = $1', [KULKARNI_AT_LOTUS]);
+    try {
+      await logIn(page, patient.phone.slice(2), patient.password, 'Nisha Pillai');
+      await page.goto('/activities/appointments_tests');
+      const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+      const pastCard = page.getByTestId(`appointment-card-${past.appointmentId}`).filter({ visible: true });
+      await pastCard.getByTestId('status-badge').getByText('Past').waitFor(WAIT);
+      assert.equal(await pastCard.getByRole('button', { name: 'Cancel' }).count(), 0);
+      await e2e.screenshot(page, 'appointments-past');
+
+      await pastCard.getByRole('button', { name: 'View Details' }).click();
+      await shown('Past').waitFor(WAIT);
+      assert.equal(await page.getByRole('button', { name: 'Cancel Appointment' }).filter({ visible: true }).isDisabled(), true);
+      await page.goBack();
+
+      const leftCard = page.getByTestId(`appointment-card-${left.appointmentId}`).filter({ visible: true });
+      await leftCard.getByText(left.doctorName).waitFor(WAIT);
+      await leftCard.getByRole('button', { name: 'View Details' }).click();
+      await shown(left.appointmentId).waitFor(WAIT);
+      await shown(left.doctorName).waitFor(WAIT);
+      await e2e.screenshot(page, 'appointment-doctor-left');
+      await page.getByRole('button', { name: 'Cancel Appointment' }).filter({ visible: true }).click();
+      await answerAlert(page, 'Cancel Appointment', 'Yes');
+      await page.getByRole('button', { name: 'Delete Appointment' }).waitFor(WAIT);
+      assert.deepEqual((await rowsOf(left.appointmentId, left.seatId)).patientSide, [{ status: 'cancelled', cancelled: true }]);
+    } finally {
+      await e2e.backend.sql(
+        'insert into facility_doctors (id, facility_id, org_member_id, appointment_price, available) values ($1, $2, $3, $4, $5)',
+        [row.id, row.facility_id, row.org_member_id, row.appointment_price, row.available],
+      );
+    }
   }));
 
 test('medical records list the seeded prescription; "View" opens the PDF and "Download" saves it', () =>

@@ -118,3 +118,41 @@ test('inbox: read, unread and delete are kept by the backend across a reload', a
   await e2e.screenshot(page, 'inbox-view-appointment');
   await page.context().close();
 });
+
+test('a notification that arrives while the app is open shows when the inbox is opened, and the badge follows', async () => {
+  const patient = await e2e.backend.createPatient({ fullName: 'Inbox Newcomer' });
+  const insert = (title: string) =>
+    e2e.backend.sql(
+      `insert into patient_notifications (user_id, title, body, type, sender_name, is_read) values ($1, $2, 'Body', 'general', 'Clinic', false)`,
+      [patient.patientId],
+    ).then(() => title);
+  await insert('First notice');
+  const page = await e2e.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByPlaceholder('Enter phone number').fill(patient.phone.replace(/^\+?91/, ''));
+  await page.getByPlaceholder('Enter password').fill(patient.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Welcome, Inbox Newcomer').waitFor(WAIT);
+  await eventually(async () => assert.equal(await badge(page).innerText(), '1'));
+
+  await page.getByRole('button', { name: 'Inbox' }).click();
+  await page.getByText('First notice').waitFor(WAIT);
+  await page.getByRole('tab', { name: /Home/ }).click();
+
+  // Something new arrives at the backend (a push would bring it on a phone).
+  await insert('Second notice');
+  const spinner = page.getByText('Loading...', { exact: true }).filter({ visible: true });
+  let spun = false;
+  const watch = setInterval(() => void spinner.count().then((n) => (spun ||= n > 0)), 20);
+  await page.getByRole('button', { name: 'Inbox' }).click();
+  await page.getByText('Second notice').filter({ visible: true }).waitFor(WAIT);
+  clearInterval(watch);
+  assert.equal(spun, false, 'the inbox shows what it has while it reads again, without a spinner');
+  assert.ok(await page.getByText('First notice').filter({ visible: true }).isVisible());
+  await e2e.screenshot(page, 'inbox-new-arrival');
+
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await eventually(async () => assert.equal(await badge(page).innerText(), '2'));
+  await page.context().close();
+});

@@ -248,8 +248,7 @@ test('a stored doctor role is sent to the doctor tabs after login and from a dee
   const page = await e2e.newPage();
   await openLogin(page);
   await page.evaluate(() => localStorage.setItem('user_role', 'doctor'));
-  await page.reload();
-  await text(page, 'Welcome Back').waitFor(WAIT);
+  await openLogin(page);
   await logIn(page, digits, 'secret1');
   await page.getByRole('tab', { name: /Patients/ }).waitFor(WAIT);
   assert.equal(await text(page, 'Welcome, Dev Rao').count(), 0);
