@@ -251,7 +251,7 @@ test('a new patient: sign-up, booking, cancelling, activities, profile, doctor m
   await page.getByRole('tab', { name: /Home/ }).click();
   await card.waitFor(WAIT);
   await page.waitForFunction((id) => {
-    const cards = [...document.querySelectorAll(`[data-testid="appointment-card-${id}"]`)] as HTMLElement[];
+    const cards = Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="appointment-card-${id}"]`));
     return cards.some((el) => el.offsetParent !== null && el.innerText.includes('Cancelled'));
   }, appointmentId, WAIT);
   assert.equal(await card.getByRole('button', { name: 'Cancel' }).count(), 0, 'a cancelled card offers no cancel');
