@@ -124,7 +124,7 @@ test('a notification that arrives while the app is open shows when the inbox is 
   const insert = (title: string) =>
     e2e.backend.sql(
       `insert into patient_notifications (user_id, title, body, type, sender_name, is_read) values ($1, $2, 'Body', 'general', 'Clinic', false)`,
-      [patient.patientId],
+      [patient.patientId, title],
     ).then(() => title);
   await insert('First notice');
   const page = await e2e.newPage();

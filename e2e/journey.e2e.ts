@@ -229,47 +229,46 @@ test('a new patient: sign-up, booking, cancelling, activities, profile, doctor m
 
   // Appointments list, detail, cancel, delete: every screen that shows the appointment follows each
   // change at once, without a reload.
-  const card = page.getByTestId(`appointment-card-${appointmentId}`).filter({ visible: true });
-  const badge = () => card.getByTestId('status-badge');
-  await visit(page, '17-appointments', card);
-  assert.equal(await badge().innerText(), 'Booked');
+  // Home stays in the page under the list, so each screen's card is looked up within that screen.
+  const cardId = `appointment-card-${appointmentId}`;
+  const listCard = page.getByTestId('appointments-list').filter({ visible: true }).getByTestId(cardId);
+  const homeCard = page.getByTestId('home-screen').filter({ visible: true }).getByTestId(cardId);
+  const badgeOf = (card: Locator) => card.getByTestId('status-badge').innerText();
+  await visit(page, '17-appointments', listCard);
+  assert.equal(await badgeOf(listCard), 'Booked');
 
   await page.getByRole('tab', { name: /Home/ }).click();
-  await card.waitFor(WAIT);
-  assert.equal(await badge().innerText(), 'Booked', 'home shows the new booking');
+  await homeCard.waitFor(WAIT);
+  assert.equal(await badgeOf(homeCard), 'Booked', 'home shows the new booking');
   assert.equal(await text(page, "You don't have any appointments yet.").count(), 0);
   await e2e.screenshot(page, '17a-home-booked');
 
   await page.getByRole('link', { name: 'See all' }).click();
-  await card.waitFor(WAIT);
-  await card.getByRole('button', { name: 'View Details' }).click();
+  await listCard.waitFor(WAIT);
+  await listCard.getByRole('button', { name: 'View Details' }).click();
   await visit(page, '18-appointment', text(page, 'Appointment Id'));
   await page.getByRole('button', { name: 'Cancel Appointment' }).click();
   await answerAlert(page, 'Cancel Appointment', 'Yes');
   await visit(page, '19-appointment-cancelled', page.getByRole('button', { name: 'Delete Appointment' }));
 
   await page.getByRole('tab', { name: /Home/ }).click();
-  await card.waitFor(WAIT);
-  await page.waitForFunction((id) => {
-    const cards = Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="appointment-card-${id}"]`));
-    return cards.some((el) => el.offsetParent !== null && el.innerText.includes('Cancelled'));
-  }, appointmentId, WAIT);
-  assert.equal(await card.getByRole('button', { name: 'Cancel' }).count(), 0, 'a cancelled card offers no cancel');
+  await homeCard.getByTestId('status-badge').getByText('Cancelled').waitFor(WAIT);
+  assert.equal(await homeCard.getByRole('button', { name: 'Cancel' }).count(), 0, 'a cancelled card offers no cancel');
   await e2e.screenshot(page, '19a-home-cancelled');
 
   await page.getByRole('link', { name: 'See all' }).click();
-  await card.waitFor(WAIT);
-  assert.equal(await badge().innerText(), 'Cancelled', 'the list shows the cancellation');
-  await card.getByRole('button', { name: 'View Details' }).click();
-  await page.getByRole('button', { name: 'Delete Appointment' }).click(WAIT);
+  await listCard.waitFor(WAIT);
+  assert.equal(await badgeOf(listCard), 'Cancelled', 'the list shows the cancellation');
+  await listCard.getByRole('button', { name: 'View Details' }).click();
+  await page.getByRole('button', { name: 'Delete Appointment' }).filter({ visible: true }).click(WAIT);
   await answerAlert(page, 'Delete Appointment', 'Yes');
   await text(page, "You don't have any appointment yet.").waitFor(WAIT);
-  assert.equal(await card.count(), 0, 'the deleted appointment left the list');
+  assert.equal(await page.getByTestId(cardId).filter({ visible: true }).count(), 0, 'the deleted appointment left the list');
   await e2e.screenshot(page, '19b-list-deleted');
 
   await page.getByRole('tab', { name: /Home/ }).click();
   await text(page, "You don't have any appointments yet.").waitFor(WAIT);
-  assert.equal(await card.count(), 0, 'the deleted appointment left home');
+  assert.equal(await homeCard.count(), 0, 'the deleted appointment left home');
 
   // The activities menu and its placeholders
   await page.goto('/activities');

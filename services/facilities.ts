@@ -9,7 +9,6 @@ import {
   type PublicFacility,
   SEAT_COLUMNS,
 } from '@/backend/types';
-import { sharedWhileInFlight } from '@/util/inFlight';
 
 const DOCTOR_SELECT = '*,doctor:org_member_id(*,user:user_id(*),department:department_id(*))';
 
@@ -86,8 +85,8 @@ export async function getFacilityDoctorFullDetailsById(doctorId: string): Promis
   return ((data ?? []) as FacilityDoctorRow[]).map((row) => toEntry(row, row.appointment_price));
 }
 
-// Every appointment card reads its facility and doctor; the cards of one list share the reads.
-export const getFacilityDoctorById = sharedWhileInFlight(async (doctorId: string): Promise<FacilityDoctorRow | null> => {
+/** The doctor's first facility entry with the doctor embedded, or null. */
+export async function getFacilityDoctorById(doctorId: string): Promise<FacilityDoctorRow | null> {
   const { data, error } = await BackendClient.from('facility_doctors')
     .select(DOCTOR_SELECT)
     .eq('org_member_id', doctorId)
@@ -97,16 +96,16 @@ export const getFacilityDoctorById = sharedWhileInFlight(async (doctorId: string
     return null;
   }
   return ((data ?? []) as FacilityDoctorRow[])[0] ?? null;
-});
+}
 
-export const getPublicFacilityDetailsByID = sharedWhileInFlight(async (facilityId: string): Promise<PublicFacility | null> => {
+export async function getPublicFacilityDetailsByID(facilityId: string): Promise<PublicFacility | null> {
   const { data, error } = await BackendClient.from('org_public_facilities').select('*').eq('id', facilityId).limit(1);
   if (error) {
     console.error(error.message);
     return null;
   }
   return ((data ?? []) as PublicFacility[])[0] ?? null;
-});
+}
 
 /** Every seat of the doctor: all facilities, all dates, all statuses. */
 export async function getAppointmentSeatsByDoctorId(doctorId: string): Promise<AppointmentSeat[]> {

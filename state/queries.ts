@@ -14,8 +14,15 @@ import { useCallback, useRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { BackendClient } from '@/backend/client';
-import type { PatientAppointmentCard } from '@/backend/types';
+import { type ErrorRecord, isErrorRecord, type PatientAppointmentCard } from '@/backend/types';
 import { getPatientAppointmentCards } from '@/services/appointments';
+import {
+  getAllDepartmentsByFacilityId,
+  getAllFacilityDoctorsByFacilityId,
+  getAppointmentSeatsByDoctorId,
+  getFacilityDoctorFullDetailsById,
+  getPublicFacilityDetailsByID,
+} from '@/services/facilities';
 import { getPatientNotifications } from '@/services/notifications';
 import { readPatientDetails } from '@/services/patient';
 import { ROLE_KEY, useAuth } from '@/state/auth';
@@ -63,6 +70,56 @@ export function appointmentsQuery(patientId: string) {
   return queryOptions({
     queryKey: queryKeys.appointments(patientId),
     queryFn: () => getPatientAppointmentCards(patientId),
+  });
+}
+
+// Facility and doctor reads, shared by every screen that shows them. The list services answer an
+// error record in place of rows; the cache holds it as a failure.
+async function rows<T>(read: Promise<T[] | ErrorRecord>): Promise<T[]> {
+  const answer = await read;
+  if (isErrorRecord(answer)) throw new Error(answer.error.message);
+  return answer;
+}
+
+export function facilityQuery(facilityId: string) {
+  return queryOptions({
+    queryKey: ['facility', facilityId] as const,
+    queryFn: () => getPublicFacilityDetailsByID(facilityId),
+    enabled: facilityId !== '',
+  });
+}
+
+export function facilityDoctorsQuery(facilityId: string) {
+  return queryOptions({
+    queryKey: ['facility-doctors', facilityId] as const,
+    queryFn: () => rows(getAllFacilityDoctorsByFacilityId(facilityId)),
+    enabled: facilityId !== '',
+  });
+}
+
+export function facilityDepartmentsQuery(facilityId: string) {
+  return queryOptions({
+    queryKey: ['facility-departments', facilityId] as const,
+    queryFn: () => rows(getAllDepartmentsByFacilityId(facilityId)),
+    enabled: facilityId !== '',
+  });
+}
+
+/** The doctor's entry at every facility they work at. */
+export function doctorEntriesQuery(doctorId: string) {
+  return queryOptions({
+    queryKey: ['doctor-entries', doctorId] as const,
+    queryFn: () => rows(getFacilityDoctorFullDetailsById(doctorId)),
+    enabled: doctorId !== '',
+  });
+}
+
+/** Every seat of the doctor; read again after any booking attempt. */
+export function doctorSeatsQuery(doctorId: string) {
+  return queryOptions({
+    queryKey: queryKeys.doctorSeats(doctorId),
+    queryFn: () => getAppointmentSeatsByDoctorId(doctorId),
+    enabled: doctorId !== '',
   });
 }
 

@@ -26,7 +26,7 @@ export default function HomeScreen() {
   }, [navigation, router]);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView testID="home-screen" style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.welcome}>Welcome, {name}</Text>
       <SearchCareEntry />
       <UpcomingAppointments appointments={appointments} loading={loading} />

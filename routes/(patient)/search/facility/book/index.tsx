@@ -12,8 +12,8 @@ import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { showAlert } from '@/platform/alert';
 import { bookAppointment, BookingNotConfirmedError } from '@/services/appointments';
-import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/facilities';
-import { appointmentsChanged, queryKeys, usePatient } from '@/state/queries';
+import { getFacilityDoctorById } from '@/services/facilities';
+import { appointmentsChanged, facilityQuery, queryKeys, usePatient } from '@/state/queries';
 import { scheduleAppointmentReminders } from '@/state/reminders';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
@@ -65,7 +65,7 @@ export default function BookingScreen() {
   // The facility and the doctor are read side by side; the patient record is the session's shared one.
   const [{ data: facility = null }, { data: doctorRow = null }] = useQueries({
     queries: [
-      { queryKey: ['facility', route.facility_id], queryFn: () => getPublicFacilityDetailsByID(route.facility_id) },
+      facilityQuery(route.facility_id),
       { queryKey: ['facility-doctor', route.doctor_id], queryFn: () => getFacilityDoctorById(route.doctor_id) },
     ],
   });

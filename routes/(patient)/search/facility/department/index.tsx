@@ -1,18 +1,19 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { type FacilityDoctorEntry, isErrorRecord } from '@/backend/types';
+import type { FacilityDoctorEntry } from '@/backend/types';
 import { doctorCardProps, FacilitiesDoctorCard } from '@/components/FacilitiesDoctorCard';
 import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
-import { getAllFacilityDoctorsByFacilityId } from '@/services/facilities';
-import { useLiveLoad } from '@/state/useLiveLoad';
+import { facilityDoctorsQuery } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
 type Params = { facility_id?: string; facility_name?: string; department_id?: string; department_name?: string };
+
+const NO_ENTRIES: FacilityDoctorEntry[] = [];
 
 export default function FacilityDepartmentSecreen() {
   const raw = useLocalSearchParams<Params>();
@@ -20,15 +21,8 @@ export default function FacilityDepartmentSecreen() {
   const facilityName = param(raw.facility_name);
   const departmentId = param(raw.department_id);
   const departmentName = param(raw.department_name);
-  const [entries, setEntries] = useState<FacilityDoctorEntry[]>([]);
-  const loading = useLiveLoad(
-    [facilityId],
-    async (isLive) => {
-      const answer = await getAllFacilityDoctorsByFacilityId(facilityId);
-      if (isLive()) setEntries(isErrorRecord(answer) ? [] : answer);
-    },
-    'Failed to fetch facilities:',
-  );
+  // The facility screen behind has read these already; a failed read shows the empty text.
+  const { data: entries = NO_ENTRIES, isPending: loading } = useQuery(facilityDoctorsQuery(facilityId));
 
   if (!facilityId || !departmentId) return <MissingDetails what="Department" />;
 

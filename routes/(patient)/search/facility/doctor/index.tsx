@@ -1,24 +1,19 @@
 import FontAwesome from '@/components/icons/FontAwesome';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { Image } from 'expo-image';
+import { useQueries } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { type AppointmentSeat, type FacilityDoctorEntry, isErrorRecord, type PublicFacility } from '@/backend/types';
+import type { AppointmentSeat, FacilityDoctorEntry, PublicFacility } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { bookingCardStyle, DoctorSlotCard } from '@/components/booking/DoctorSlotCard';
 import { entryForFacility } from '@/components/booking/slotSelection';
 import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
-import {
-  getAppointmentSeatsByDoctorId,
-  getFacilityDoctorFullDetailsById,
-  getPublicFacilityDetailsByID,
-  resolveEntryFee,
-} from '@/services/facilities';
-import { useLiveLoad } from '@/state/useLiveLoad';
+import { resolveEntryFee } from '@/services/facilities';
+import { doctorEntriesQuery, doctorSeatsQuery, facilityQuery, queryKeys, useRefreshOnFocus } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -27,6 +22,8 @@ interface Loaded {
   seats: AppointmentSeat[];
   facility: PublicFacility | null;
 }
+
+const NO_SEATS: AppointmentSeat[] = [];
 
 function FacilityDetails({ facility }: { facility: PublicFacility }) {
   const width = useWindowDimensions().width - 64;
@@ -81,21 +78,20 @@ export default function DoctorScreen() {
   const orgId = param(raw.org_id);
   const doctorId = param(raw.doctor_id);
   const facilityId = param(raw.facility_id);
-  const [loaded, setLoaded] = useState<Loaded>({ entries: [], seats: [], facility: null });
-
-  const loading = useLiveLoad(
-    [doctorId, facilityId],
-    async (isLive) => {
-      const [details, seats, facility] = await Promise.all([
-        getFacilityDoctorFullDetailsById(doctorId),
-        getAppointmentSeatsByDoctorId(doctorId),
-        getPublicFacilityDetailsByID(facilityId),
-      ]);
-      if (isErrorRecord(details)) throw new Error(details.error.message);
-      if (isLive()) setLoaded({ entries: details, seats, facility });
-    },
-    'Failed to fetch doctor:',
-  );
+  // The doctor's entries, seats and the facility, side by side; the seats are read again when the
+  // screen comes back into view, so a seat booked meanwhile shows as taken.
+  const [entriesRead, seatsRead, facilityRead] = useQueries({
+    queries: [doctorEntriesQuery(doctorId), doctorSeatsQuery(doctorId), facilityQuery(facilityId)],
+  });
+  useRefreshOnFocus(doctorId ? queryKeys.doctorSeats(doctorId) : null);
+  const loading = entriesRead.isPending || seatsRead.isPending || (facilityId !== '' && facilityRead.isPending);
+  // Any failed read leaves the screen as an empty answer does: "Doctor not found."
+  const failed = entriesRead.isError || seatsRead.isError;
+  const loaded: Loaded = {
+    entries: failed ? [] : (entriesRead.data ?? []),
+    seats: seatsRead.data ?? NO_SEATS,
+    facility: facilityRead.data ?? null,
+  };
 
   if (!doctorId) return <MissingDetails what="Doctor" />;
 

@@ -1,11 +1,12 @@
 import FontAwesome from '@/components/icons/FontAwesome';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import type { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { useQueries } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type Department, type FacilityDoctorEntry, isErrorRecord, type PublicFacility } from '@/backend/types';
+import type { Department, FacilityDoctorEntry } from '@/backend/types';
 import { AddressLink } from '@/components/AddressLink';
 import { Colors } from '@/components/Colors';
 import { doctorCardProps, FacilitiesDoctorCard } from '@/components/FacilitiesDoctorCard';
@@ -15,12 +16,7 @@ import { FacilityCardCarousel } from '@/components/facility/FacilityCardCarousel
 import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { openExternal } from '@/platform/browser';
-import {
-  fetchPublicFacilities,
-  getAllDepartmentsByFacilityId,
-  getAllFacilityDoctorsByFacilityId,
-} from '@/services/facilities';
-import { useLiveLoad } from '@/state/useLiveLoad';
+import { facilityDepartmentsQuery, facilityDoctorsQuery, facilityQuery } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -54,33 +50,25 @@ function ContactLink({ icon, value, fallback, scheme }: ContactLinkProps) {
   );
 }
 const SHOWN_DOCTORS = 3;
+const NO_DOCTORS: FacilityDoctorEntry[] = [];
+const NO_DEPARTMENTS: Department[] = [];
 
 export default function FacilityDetailScreen() {
   const facilityId = param(useLocalSearchParams<{ facility?: string }>().facility);
-  const [facilities, setFacilities] = useState<PublicFacility[]>([]);
-  const [doctors, setDoctors] = useState<FacilityDoctorEntry[]>([]);
-  const [departments, setDepartments] = useState<Department[]>([]);
   const doctorsSheet = useRef<BottomSheetModal>(null);
 
-  const loading = useLiveLoad(
-    [facilityId],
-    async (isLive) => {
-      const list = await fetchPublicFacilities();
-      if (!isLive()) return;
-      setFacilities(list);
-      const doctorList = await getAllFacilityDoctorsByFacilityId(facilityId);
-      if (!isLive()) return;
-      setDoctors(isErrorRecord(doctorList) ? [] : doctorList);
-      const departmentList = await getAllDepartmentsByFacilityId(facilityId);
-      if (!isLive()) return;
-      setDepartments(isErrorRecord(departmentList) ? [] : departmentList);
-    },
-    'Failed to fetch facilities:',
-  );
+  // The facility's own row, its doctors and its departments, all at once: one round.
+  const [facilityRead, doctorsRead, departmentsRead] = useQueries({
+    queries: [facilityQuery(facilityId), facilityDoctorsQuery(facilityId), facilityDepartmentsQuery(facilityId)],
+  });
+  const loading = facilityRead.isPending || doctorsRead.isPending || departmentsRead.isPending;
+  // A failed list read shows its empty text.
+  const doctors = doctorsRead.data ?? NO_DOCTORS;
+  const departments = departmentsRead.data ?? NO_DEPARTMENTS;
 
   if (!facilityId) return <MissingDetails what="Facility" />;
 
-  const facility = facilities.find((item) => String(item.id) === facilityId);
+  const facility = facilityRead.data ?? undefined;
   const header = <Stack.Screen options={{ title: facility?.name ?? '' }} />;
 
   if (loading) {

@@ -3,7 +3,7 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type AppointmentSeat, type FacilityDoctorEntry, isErrorRecord } from '@/backend/types';
+import type { AppointmentSeat, FacilityDoctorEntry } from '@/backend/types';
 import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
 import { bookingRoute, entryForFacility, useSlotSelection } from '@/components/booking/slotSelection';
@@ -11,8 +11,8 @@ import { DateStrip, ShiftGroups } from '@/components/booking/SlotViews';
 import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
-import { getAppointmentSeatsByDoctorId, getFacilityDoctorFullDetailsById, resolveEntryFee } from '@/services/facilities';
-import { queryKeys, useRefreshOnFocus } from '@/state/queries';
+import { resolveEntryFee } from '@/services/facilities';
+import { doctorEntriesQuery, doctorSeatsQuery, queryKeys, useRefreshOnFocus } from '@/state/queries';
 import { palette } from '@/theme/colors';
 
 const NO_ENTRIES: FacilityDoctorEntry[] = [];
@@ -24,15 +24,11 @@ export default function BookingSlot() {
   const target = { org_id: param(raw.org_id), doctor_id: param(raw.doctor_id), facility_id: param(raw.facility_id) };
   // The doctor's entries and seats are read side by side. The seats are read again when the screen
   // comes back into view and after any booking attempt, so a seat taken meanwhile shows as taken.
-  const enabled = target.doctor_id !== '';
   const [entriesRead, seatsRead] = useQueries({
-    queries: [
-      { queryKey: ['doctor-entries', target.doctor_id], queryFn: () => getFacilityDoctorFullDetailsById(target.doctor_id), enabled },
-      { queryKey: queryKeys.doctorSeats(target.doctor_id), queryFn: () => getAppointmentSeatsByDoctorId(target.doctor_id), enabled },
-    ],
+    queries: [doctorEntriesQuery(target.doctor_id), doctorSeatsQuery(target.doctor_id)],
   });
-  useRefreshOnFocus(enabled ? queryKeys.doctorSeats(target.doctor_id) : null);
-  const entries = entriesRead.data && !isErrorRecord(entriesRead.data) ? entriesRead.data : NO_ENTRIES;
+  useRefreshOnFocus(target.doctor_id ? queryKeys.doctorSeats(target.doctor_id) : null);
+  const entries = entriesRead.data ?? NO_ENTRIES;
   const seats = seatsRead.data ?? NO_SEATS;
   const selection = useSlotSelection(seats, target);
   const loading = entriesRead.isPending || seatsRead.isPending;
