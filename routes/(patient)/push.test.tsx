@@ -1,10 +1,12 @@
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as Notifications from 'expo-notifications';
+import type { ReactNode } from 'react';
 import { Alert, Text } from 'react-native';
 
 import type { AppointmentSeat } from '@/backend/types';
 import { bookAppointment } from '@/services/appointments';
 import { AuthProvider } from '@/state/auth';
+import { NotificationProvider, useNotifications } from '@/state/notifications';
 import { useTestBackend } from '@/test/backend';
 
 import TabLayout from './_layout';
@@ -147,4 +149,31 @@ test('at sign-in the reminders are rebuilt from the patient’s appointments on 
       ]),
     { timeout: 5000 },
   );
+});
+
+test('a push that arrives reloads the inbox, and the unread count follows', async () => {
+  const patient = await backend.current().createPatient({ fullName: 'Push Inbox' });
+  await backend.signIn(patient);
+  mocked.getPermissionsAsync.mockResolvedValue(status('granted'));
+  function Unread() {
+    const { unreadCount, loading } = useNotifications();
+    return <Text>{loading ? 'loading' : `unread ${unreadCount}`}</Text>;
+  }
+  const Stores = ({ children }: { children: ReactNode }) => (
+    <AuthProvider>
+      <NotificationProvider>{children}</NotificationProvider>
+    </AuthProvider>
+  );
+  renderRouter({ ...routes, '(patient)/index': Unread }, { initialUrl: '/(patient)', wrapper: Stores });
+  jest.useRealTimers();
+  expect(await screen.findByText('unread 0')).toBeTruthy();
+
+  await backend
+    .current()
+    .sql(`insert into patient_notifications (user_id, title, body, type, is_read) values ($1, 'Booked', 'See you', 'appointment', false)`, [
+      patient.patientId,
+    ]);
+  const received = mocked.addNotificationReceivedListener.mock.calls.at(-1)![0];
+  act(() => received({ date: 1, request: { identifier: 'r1', content: { data: { type: 'appointment', id: 'x' } } } } as never));
+  expect(await screen.findByText('unread 1')).toBeTruthy();
 });
