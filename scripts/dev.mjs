@@ -8,12 +8,13 @@
 // The app's backend settings are always set to this backend; every other setting comes from .env,
 // which is made from .env.example on the first run. Packages are installed first when missing.
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 
 import { ensurePackages } from './setup.mjs';
 
@@ -93,6 +94,18 @@ async function waitForHealth(url, backend) {
   return false;
 }
 
+// The facilities the app hides by phone are hidden by the backend's service too; the app's settings
+// (the environment first, as Expo reads them, then .env) name them.
+function restrictedFacilities(envFile) {
+  const file = parseEnv(readFileSync(envFile, 'utf8'));
+  const setting = (name) => process.env[name] ?? file[name];
+  const pairs = [
+    ['RESTRICTED_FACILITY_IDS', 'EXPO_PUBLIC_RESTRICTED_FACILITY_IDS'],
+    ['RESTRICTED_FACILITY_PHONES', 'EXPO_PUBLIC_RESTRICTED_FACILITY_PHONES'],
+  ];
+  return Object.fromEntries(pairs.map(([server, app]) => [server, process.env[server] ?? setting(app) ?? '']));
+}
+
 async function main() {
   ensurePackages();
   const envFile = path.join(root, '.env');
@@ -112,7 +125,7 @@ async function main() {
   }
 
   say(`starting the backend on port ${backendPort} (${process.env.DATABASE_URL ? 'DATABASE_URL' : 'embedded database in .data/pglite'})`);
-  const backend = start('backend', ['--import', 'tsx', 'server/main.ts'], { PORT: String(backendPort) }, ['ignore', 'pipe', 'pipe']);
+  const backend = start('backend', ['--import', 'tsx', 'server/main.ts'], { PORT: String(backendPort), ...restrictedFacilities(envFile) }, ['ignore', 'pipe', 'pipe']);
   // The backend prints the anon key it signs with, which follows JWT_SECRET when one is set.
   let anonKey = '';
   for (const stream of [backend.stdout, backend.stderr]) {

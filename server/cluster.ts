@@ -3,7 +3,8 @@
 // request itself but keeps the state all of them must see alike, and replaces a worker that dies.
 import cluster, { type Worker } from 'node:cluster';
 
-import { type Backend, type BackendOptions, projectKey, startBackend } from './index';
+import { primaryBank, workersBank } from './gate';
+import { type Backend, type BackendOptions, clientRunning, projectKey, startBackend } from './index';
 import type { Settings } from './settings';
 import { remoteState, serveState, localState } from './shared';
 
@@ -25,6 +26,7 @@ export async function startWorker(settings: Settings, options: BackendOptions = 
     migrate: tasks.includes('migrate'),
     releaseHolds: tasks.includes('holds'),
     shared: remoteState(),
+    slots: primaryBank,
   });
   process.send!({ kind: 'worker:ready', url: backend.url } satisfies Ready);
   return backend;
@@ -33,6 +35,7 @@ export async function startWorker(settings: Settings, options: BackendOptions = 
 /** Runs in the primary: forks the workers and answers once all of them serve. */
 export async function startCluster(settings: Settings, count: number, log: (line: string) => void = console.error): Promise<Backend> {
   const state = localState();
+  const slots = workersBank(clientRunning({ ...settings, workers: count }));
   const tasksOf = new Map<Worker, Task[]>();
   const ready = new Set<Worker>();
   let stopping = false;
@@ -41,6 +44,7 @@ export async function startCluster(settings: Settings, count: number, log: (line
     const worker = cluster.fork({ [TASKS_ENV]: tasks.join(',') });
     tasksOf.set(worker, tasks);
     serveState(worker, state);
+    slots.serve(worker);
     return worker;
   };
   const started = (worker: Worker) =>

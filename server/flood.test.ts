@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { it } from 'node:test';
 
 import { percentile } from '../bench/load';
 import { SEAT_COLUMNS } from '../backend/types';
@@ -70,16 +70,6 @@ async function measure(backend: TestBackend, others: TestPatient[], flooder: Tes
 const fmt = (r: Run) =>
   `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms; flood answers ${[...r.flood].map(([s, n]) => `${s}×${n}`).join(' ') || 'none'}`;
 
-let gated: TestBackend;
-let open: TestBackend;
-before(async () => {
-  [gated, open] = await Promise.all([
-    startTestBackend({ env: { CLIENT_MAX_WAITING: '64' } }),
-    startTestBackend({ env: { CLIENT_MAX_RUNNING: '100000', CLIENT_MAX_WAITING: '100000' } }),
-  ]);
-});
-after(() => Promise.all([gated?.stop(), open?.stop()]));
-
 const patients = async (b: TestBackend) => Promise.all(Array.from({ length: OTHERS + 1 }, () => b.createPatient()));
 
 function assertFair(quiet: Run, flooded: Run) {
@@ -89,20 +79,31 @@ function assertFair(quiet: Run, flooded: Run) {
   assert.ok(flooded.p99 < 2000, `others' p99 under the flood is ${flooded.p99} ms`);
 }
 
-it("Postgres: one client's costly reads in a loop leave other patients' latency near normal", { timeout: 180_000 }, async (t) => {
-  const [mine, theirs] = await Promise.all([patients(gated), patients(open)]);
+// With several processes the flood's connections land on all of them; its share is still one client's.
+for (const workers of [1, 8]) {
+  it(`Postgres, ${workers} process${workers > 1 ? 'es' : ''}: one client's costly reads in a loop leave other patients' latency near normal`, { timeout: 240_000 }, async (t) => {
+    const [gated, open] = await Promise.all([
+      startTestBackend({ env: { WORKERS: String(workers), CLIENT_MAX_WAITING: '64' } }),
+      startTestBackend({ env: { WORKERS: String(workers), CLIENT_MAX_RUNNING: '100000', CLIENT_MAX_WAITING: '100000' } }),
+    ]);
+    try {
+      const [mine, theirs] = await Promise.all([patients(gated), patients(open)]);
+      const quiet = await measure(gated, mine.slice(1), null);
+      const flooded = await measure(gated, mine.slice(1), mine[0]);
+      // The same flood where one client may hold any number of requests at once.
+      const ungated = await measure(open, theirs.slice(1), theirs[0]);
+      const label = `${workers} process${workers > 1 ? 'es' : ''}`;
+      const report = [`${label}, others alone: ${fmt(quiet)}`, `${label}, others under the flood: ${fmt(flooded)}`, `${label}, others under the flood, no per-client bound: ${fmt(ungated)}`];
+      for (const line of report) t.diagnostic(line);
+      console.log(report.join('\n'));
 
-  const quiet = await measure(gated, mine.slice(1), null);
-  const flooded = await measure(gated, mine.slice(1), mine[0]);
-  // The same flood where one client may hold any number of requests at once.
-  const ungated = await measure(open, theirs.slice(1), theirs[0]);
-  const report = [`others alone: ${fmt(quiet)}`, `others under the flood: ${fmt(flooded)}`, `others under the flood, no per-client bound: ${fmt(ungated)}`];
-  for (const line of report) t.diagnostic(line);
-  console.log(report.join('\n'));
-
-  assertFair(quiet, flooded);
-  assert.equal((await fetch(`${gated.url}/health`)).status, 200, 'the backend is still up');
-});
+      assertFair(quiet, flooded);
+      assert.equal((await fetch(`${gated.url}/health`)).status, 200, 'the backend is still up');
+    } finally {
+      await Promise.all([gated.stop(), open.stop()]);
+    }
+  });
+}
 
 // PGlite runs one statement at a time and blocks the process while it runs: only the turns each
 // client gets decide how long the others wait.

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { handleApi } from './api/handler';
 import { AuthService, handleAuth, handleTestOtp, type AuthContext } from './auth/handler';
 import { consoleSmsSender, RecordingSmsSender, silentSmsSender, type SmsSender, unconfiguredSmsSender } from './auth/sms';
-import { type Db, openPg, openPglite, readConnections } from './db';
+import { type Db, openPg, openPglite } from './db';
 import { migrate } from './db/migrate';
 import { applyCors, header, isCommitting, send, sendFailure, sendJson, urlHoldsNul } from './http';
-import { ClientGate } from './gate';
+import { ClientGate, ownBank, type SlotHolder, type SlotSource } from './gate';
 import { bearer, checkApiKey, IdentityError } from './identity';
 import { projectKey, verifyJwt } from './jwt';
 import { clientAddress, HOUR_MS } from './rate';
@@ -30,6 +30,8 @@ export interface BackendOptions extends Partial<Settings> {
   releaseHolds?: boolean;
   /** Where state all server processes share is kept; this process's memory by default. */
   shared?: SharedState;
+  /** Where the per-client running slots come from; this process's own bank by default. */
+  slots?: (holder: SlotHolder) => SlotSource;
 }
 
 export interface Backend {
@@ -43,7 +45,7 @@ export interface Backend {
 export { projectKey };
 
 function resolveSettings(options: BackendOptions): Settings {
-  const { smsSender: _sms, log: _log, migrate: _migrate, releaseHolds: _holds, shared: _shared, ...overrides } = options;
+  const { smsSender: _sms, log: _log, migrate: _migrate, releaseHolds: _holds, shared: _shared, slots: _slots, ...overrides } = options;
   const settings = { ...settingsFromEnv(process.env), ...overrides };
   checkJwtSecret(settings.jwtSecret, settings.production);
   return settings;
@@ -86,11 +88,12 @@ function refusal(under: (prefix: string) => boolean, status: 400 | 429, message:
 }
 
 /**
- * A client may hold a quarter of this process's read connections at once. The embedded database runs
- * one statement at a time, so there more than one running per client would only queue there, ahead of
- * everyone else's.
+ * Requests one client may have running at once over all processes. Three keep a screen's reads in one
+ * round while one client's costly reads in a loop barely move the others' latency (server/flood.test.ts).
+ * The embedded database runs one statement at a time, so there more than one would only queue there,
+ * ahead of everyone else's.
  */
-const defaultClientRunning = (settings: Settings) => (settings.databaseUrl ? Math.max(1, Math.floor(readConnections(settings.workers) / 4)) : 1);
+export const clientRunning = (settings: Settings) => settings.clientRunning ?? (settings.databaseUrl ? 3 : 1);
 
 /** Whose share of the backend a request uses: the signed-in user, or else the address it comes from. */
 function clientKey(req: IncomingMessage, secret: string): string {
@@ -220,7 +223,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     (holdTimer as unknown as { unref?: () => void }).unref?.();
   }
 
-  const gate = new ClientGate(settings.clientRunning ?? defaultClientRunning(settings), settings.clientWaiting);
+  // Waiting requests hold no connection: each process keeps its share of them.
+  const gate = new ClientGate(Math.ceil(settings.clientWaiting / settings.workers), options.slots ?? ownBank(clientRunning(settings)));
   const serveData = async (req: IncomingMessage, res: ServerResponse, p: string, under: (prefix: string) => boolean, reqUrl: URL) => {
     if (under('/rest/v1')) return handleRest(req, res, rest, p.slice('/rest/v1'.length), reqUrl);
     if (under('/auth/v1')) {
@@ -275,6 +279,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async stop() {
       clearInterval(holdTimer);
       await drain();
+      gate.close();
       await db.close();
     },
   };

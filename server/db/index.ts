@@ -185,7 +185,7 @@ async function inTransaction<T>(client: pg.PoolClient, start: () => Promise<unkn
 const share = (n: number, processes: number) => Math.max(2, Math.ceil(n / processes));
 
 /** Connections each of that many processes keeps for reads. */
-export const readConnections = (processes: number) => share(20, processes);
+const readConnections = (processes: number) => share(20, processes);
 
 /** Several server processes split the connections one would hold, so together they stay within the database's limit. */
 export function openPg(databaseUrl: string, processes = 1, timeoutMs = STATEMENT_TIMEOUT_MS): Db {
