@@ -145,7 +145,7 @@ export class ClientGate implements SlotHolder {
     c.recalled = true;
     // A slot with a request waiting for it is used first (and given back when that ends): giving it
     // back unused could send the slots round for ever without any request running.
-    const idle = c.queue.length ? 0 : c.slots - c.running;
+    const idle = c.slots - c.running - c.queue.length;
     if (idle > 0) {
       c.slots -= idle;
       this.bank.give(key, idle);
