@@ -7,10 +7,13 @@ import { startTestBackend, type TestBackend, type TestPatient } from './testing'
 
 // One signed-in client sends costly reads in a loop (24 at once) while other patients use the app's
 // own reads; loopback only, bounded in count. Figures are printed, not gated, apart from a wide bound
-// that only starvation (the whole database held by one client) would pass.
+// that only starvation (the whole database held by one client) would pass; what is checked is how many
+// of the flood's statements the database runs at once, with one process or several.
 const OTHERS = 8;
 const READS_EACH = 30;
 const FLOODERS = 24;
+// The requests one client may have running at once over all processes, by default.
+const DEFAULT_RUNNING = 3;
 const FACILITY = '20000000-0000-4000-8000-000000000001';
 const DOCTOR = '50000000-0000-4000-8000-000000000001';
 
@@ -70,6 +73,24 @@ async function measure(backend: TestBackend, others: TestPatient[], flooder: Tes
 const fmt = (r: Run) =>
   `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms; flood answers ${[...r.flood].map(([s, n]) => `${s}×${n}`).join(' ') || 'none'}`;
 
+/** The most of the flood's statements the database ran at once while `during` went on (sampled). */
+async function mostRunning(backend: TestBackend, during: Promise<unknown>): Promise<number> {
+  let over = false;
+  void during.finally(() => (over = true));
+  let most = 0;
+  while (!over) {
+    // Only the flood's select names both tables; the app's reads name one each.
+    const [row] = await backend.sql<{ n: number }>(
+      `select count(*)::int as n from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend' and state = 'active'
+          and query like '%org_members%' and query like '%appointment_seats%'`,
+    );
+    most = Math.max(most, row.n);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  return most;
+}
+
 const patients = async (b: TestBackend) => Promise.all(Array.from({ length: OTHERS + 1 }, () => b.createPatient()));
 
 function assertFair(quiet: Run, flooded: Run) {
@@ -89,15 +110,22 @@ for (const workers of [1, 8]) {
     try {
       const [mine, theirs] = await Promise.all([patients(gated), patients(open)]);
       const quiet = await measure(gated, mine.slice(1), null);
-      const flooded = await measure(gated, mine.slice(1), mine[0]);
+      const flooding = measure(gated, mine.slice(1), mine[0]);
+      const [flooded, floodRunning] = await Promise.all([flooding, mostRunning(gated, flooding)]);
       // The same flood where one client may hold any number of requests at once.
-      const ungated = await measure(open, theirs.slice(1), theirs[0]);
+      const unbounded = measure(open, theirs.slice(1), theirs[0]);
+      const [ungated, ungatedRunning] = await Promise.all([unbounded, mostRunning(open, unbounded)]);
       const label = `${workers} process${workers > 1 ? 'es' : ''}`;
-      const report = [`${label}, others alone: ${fmt(quiet)}`, `${label}, others under the flood: ${fmt(flooded)}`, `${label}, others under the flood, no per-client bound: ${fmt(ungated)}`];
+      const report = [
+        `${label}, others alone: ${fmt(quiet)}`,
+        `${label}, others under the flood: ${fmt(flooded)}; at most ${floodRunning} of its statements at once`,
+        `${label}, others under the flood, no per-client bound: ${fmt(ungated)}; at most ${ungatedRunning} of its statements at once`,
+      ];
       for (const line of report) t.diagnostic(line);
       console.log(report.join('\n'));
 
       assertFair(quiet, flooded);
+      assert.ok(floodRunning <= DEFAULT_RUNNING, `the flood ran ${floodRunning} statements at once`);
       assert.equal((await fetch(`${gated.url}/health`)).status, 200, 'the backend is still up');
     } finally {
       await Promise.all([gated.stop(), open.stop()]);
