@@ -15,11 +15,16 @@ const excluded = [
 const existing = config.resolver.blockList;
 config.resolver.blockList = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), ...excluded];
 
-// The backend client's realtime part is never used: a stand-in replaces it (backend/realtimeStub.ts).
-const realtimeStub = path.join(__dirname, 'backend', 'realtimeStub.ts');
+// Parts of the backend client the app never uses get small stand-ins: realtime, edge functions,
+// and the storage library's analytics catalog (backend/*Stub.ts).
+const standIns = {
+  '@supabase/realtime-js': 'realtimeStub.ts',
+  '@supabase/functions-js': 'functionsStub.ts',
+  'iceberg-js': 'icebergStub.ts',
+};
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === '@supabase/realtime-js'
-    ? { type: 'sourceFile', filePath: realtimeStub }
+  Object.hasOwn(standIns, moduleName)
+    ? { type: 'sourceFile', filePath: path.join(__dirname, 'backend', standIns[moduleName]) }
     : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

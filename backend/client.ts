@@ -1,4 +1,3 @@
-import '@/platform/urlPolyfill';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 

@@ -1,2 +1,0 @@
-// URL and URLSearchParams as supabase-js needs them; React Native's own are incomplete.
-import 'react-native-url-polyfill/auto';

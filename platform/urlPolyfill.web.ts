@@ -1,2 +1,0 @@
-// Browsers have complete URL and URLSearchParams; the polyfill would only add weight to the bundle.
-export {};
