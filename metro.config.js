@@ -22,9 +22,19 @@ const standIns = {
   '@supabase/functions-js': 'functionsStub.ts',
   'iceberg-js': 'icebergStub.ts',
 };
-config.resolver.resolveRequest = (context, moduleName, platform) =>
+// On the web the storage library loads on first use (backend/storageStandIn.web.ts).
+const fromBackendClient = (context) => context.originModulePath.includes(`${path.sep}@supabase${path.sep}supabase-js${path.sep}`);
+const standInOf = (context, moduleName, platform) =>
   Object.hasOwn(standIns, moduleName)
-    ? { type: 'sourceFile', filePath: path.join(__dirname, 'backend', standIns[moduleName]) }
+    ? standIns[moduleName]
+    : platform === 'web' && moduleName === '@supabase/storage-js' && fromBackendClient(context)
+      ? 'storageStandIn.web.ts'
+      : null;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = standInOf(context, moduleName, platform);
+  return standIn
+    ? { type: 'sourceFile', filePath: path.join(__dirname, 'backend', standIn) }
     : context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

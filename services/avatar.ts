@@ -1,4 +1,4 @@
-import { BackendClient } from '@/backend/client';
+import { storageBucket } from '@/backend/storage';
 
 export const AVATAR_BUCKET = 'avatars';
 
@@ -22,7 +22,7 @@ export function avatarObjectPath(userId: string, fileName: string, now: number =
  */
 export async function uploadAvatar(userId: string, bytes: ArrayBuffer, fileName: string): Promise<string> {
   const path = avatarObjectPath(userId, fileName);
-  const bucket = BackendClient.storage.from(AVATAR_BUCKET);
+  const bucket = await storageBucket(AVATAR_BUCKET);
   const { error } = await bucket.upload(path, bytes, { contentType: 'image/jpeg', upsert: true });
   if (error) throw error;
   const { data } = bucket.getPublicUrl(path);
