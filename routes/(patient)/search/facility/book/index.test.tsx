@@ -2,7 +2,10 @@
 // anything while the patient, the doctor or the department is unknown.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import pg from 'pg';
 import { Alert, Text } from 'react-native';
+
+import { settings } from '@/backend/settings';
 
 import * as patientService from '@/services/patient';
 import { useTestBackend } from '@/test/backend';
@@ -143,6 +146,39 @@ test('a missing route detail stops the booking before any call', async () => {
   expect(alertSpy).toHaveBeenCalledWith('Missing Info', 'Please ensure all appointment details are filled.', undefined);
   expect(await written(seat)).toEqual({ status: 'available', org: 0, own: 0 });
 });
+
+test('a booking that gets no answer says it could not be confirmed and shows the appointments list', async () => {
+  const seat = seats[3];
+  // The booking waits on the patient's row, held here, for longer than the app waits for an answer.
+  const lock = new pg.Client({ connectionString: backend.current().databaseUrl });
+  await lock.connect();
+  const limit = settings.requestTimeoutMs;
+  (settings as { requestTimeoutMs: number }).requestTimeoutMs = 300;
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    await lock.query('begin');
+    await lock.query('select 1 from patient_users where id = $1 for update', [patientId]);
+    renderAt(bookingUrl(seat));
+    await screen.findByText('Dr. Priya Nair');
+    await waitFor(() => expect(patientLookup).toHaveBeenCalledWith(userId));
+    await act(async () => {
+      await patientLookup.mock.results[0].value;
+    });
+    await pressConfirm();
+    await waitFor(
+      () => expect(alertSpy).toHaveBeenCalledWith('Booking Not Confirmed', 'The booking could not be confirmed. Please check your appointments.', undefined),
+      { timeout: 10_000 },
+    );
+    await screen.findByText('appointments list');
+  } finally {
+    await lock.query('commit');
+    await lock.end();
+    (settings as { requestTimeoutMs: number }).requestTimeoutMs = limit;
+  }
+  // The calls it gave up on were rolled back when it hung up: nothing was booked behind its back.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(await written(seat)).toEqual({ status: 'available', org: 0, own: 0 });
+}, 30_000);
 
 describe('refuses to book while a key of the records is unknown', () => {
   afterEach(async () => {
