@@ -246,6 +246,11 @@ test('home shows the appointment of the next 24 hours in a banner that opens it;
   await page.getByRole('switch', { name: 'Reminders for this appointment' }).filter({ visible: true }).click();
   await visible(page, 'Reminders are off for this appointment on this device.').waitFor(WAIT);
 
+  // The home tab stayed mounted behind the detail: back on it, without a reload, the banner is gone too.
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await page.getByTestId(`appointment-card-${later.appointmentId}`).filter({ visible: true }).waitFor(WAIT);
+  await page.getByText('Appointment in the next 24 hours').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 5_000 });
+
   await page.goto('/');
   await page.getByText('Upcoming Appointments').waitFor(WAIT);
   await page.getByTestId(`appointment-card-${later.appointmentId}`).waitFor(WAIT);

@@ -28,9 +28,8 @@ function soonest(appointments: PatientAppointment[], now: Date): PatientAppointm
  * Where the device cannot remind (a web page is not woken), the home screen shows the next
  * appointment of the coming 24 hours, unless its reminders were turned off.
  */
-export function ReminderBanner({ appointments }: { appointments: PatientAppointment[] }) {
+export function ReminderBanner({ appointments, now }: { appointments: PatientAppointment[]; now: Date }) {
   const router = useRouter();
-  const [now] = useState(() => new Date());
   const candidates = localNotificationsOffered ? [] : soonest(appointments, now);
   const key = candidates.map((item) => item.appointment_id).join(',');
   const [shown, setShown] = useState<PatientAppointment | null>(null);
@@ -49,9 +48,9 @@ export function ReminderBanner({ appointments }: { appointments: PatientAppointm
     return () => {
       live = false;
     };
-    // The candidates change only with their ids.
+    // The candidates change only with their ids; a new `now` reads the switches again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  }, [key, now]);
 
   if (!shown) return null;
   const when = `${dayWord(shown.date, now)} at ${formatTimeToAMPM(shown.time)}, ${calculateTimeUntilAppointment(shown.date, shown.time, now)}`;

@@ -1,5 +1,6 @@
 import Feather from '@/components/icons/Feather';
 import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PatientAppointmentCard } from '@/backend/types';
@@ -16,7 +17,7 @@ import { fontSize } from '@/theme/type';
 const UPCOMING_STATUSES = new Set(['cancelled', 'booked', 'rescheduled']);
 
 /** Appointments the home row shows, in the order received: those still to come, cancelled ones included. */
-function selectUpcoming(appointments: PatientAppointmentCard[], now = new Date()): PatientAppointmentCard[] {
+function selectUpcoming(appointments: PatientAppointmentCard[], now: Date): PatientAppointmentCard[] {
   return appointments.filter(
     (item) => UPCOMING_STATUSES.has(String(item.status ?? '').toLowerCase()) && !hasStarted(item.date, item.time, now),
   );
@@ -25,10 +26,14 @@ function selectUpcoming(appointments: PatientAppointmentCard[], now = new Date()
 interface Props {
   appointments?: PatientAppointmentCard[];
   loading?: boolean;
+  /** What counts as now; the screen reads the clock again when it comes back into view. */
+  now?: Date;
 }
 
-export function UpcomingAppointments({ appointments = [], loading }: Props) {
+export function UpcomingAppointments({ appointments = [], loading, now }: Props) {
   const router = useRouter();
+  const [shownAt] = useState(() => new Date());
+  const at = now ?? shownAt;
 
   if (loading ?? true) {
     return (
@@ -56,7 +61,7 @@ export function UpcomingAppointments({ appointments = [], loading }: Props) {
     );
   }
 
-  const upcoming = selectUpcoming(appointments);
+  const upcoming = selectUpcoming(appointments, at);
   if (upcoming.length === 0) return null;
 
   return (
@@ -72,7 +77,7 @@ export function UpcomingAppointments({ appointments = [], loading }: Props) {
           <Text style={styles.seeAll}>See all</Text>
         </Pressable>
       </View>
-      <ReminderBanner appointments={upcoming} />
+      <ReminderBanner appointments={upcoming} now={at} />
       <FlatList
         horizontal
         data={upcoming}

@@ -1,5 +1,5 @@
-import { useNavigation, useRouter } from 'expo-router';
-import { useLayoutEffect } from 'react';
+import { useFocusEffect, useNavigation, useRouter } from 'expo-router';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '@/components/Colors';
@@ -17,6 +17,10 @@ export default function HomeScreen() {
   const patient = usePatient();
   const { items: appointments, loading } = usePatientAppointments();
   const name = patient.loading ? '' : (patient.record?.full_name ?? 'Patient');
+  // The home tab stays mounted while the patient is elsewhere: back on it, the clock is read again,
+  // and with it what is still to come and the reminder switches turned off meanwhile.
+  const [now, setNow] = useState(() => new Date());
+  useFocusEffect(useCallback(() => setNow(new Date()), []));
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -29,7 +33,7 @@ export default function HomeScreen() {
     <ScrollView testID="home-screen" style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.welcome}>Welcome, {name}</Text>
       <SearchCareEntry />
-      <UpcomingAppointments appointments={appointments} loading={loading} />
+      <UpcomingAppointments appointments={appointments} loading={loading} now={now} />
       <ServiceGrid />
     </ScrollView>
   );
