@@ -167,7 +167,9 @@ test('a booking that gets no answer says it could not be confirmed and shows the
     await pressConfirm();
     await waitFor(
       () => expect(alertSpy).toHaveBeenCalledWith('Booking Not Confirmed', 'The booking could not be confirmed. Please check your appointments.', undefined),
-      { timeout: 10_000 },
+      // On a busy machine the read-back can miss the short limit too, and the client library then
+      // waits 1, 2 and 4 s between its own repeats of that read.
+      { timeout: 30_000 },
     );
     await screen.findByText('appointments list');
   } finally {
@@ -178,7 +180,7 @@ test('a booking that gets no answer says it could not be confirmed and shows the
   // The calls it gave up on were rolled back when it hung up: nothing was booked behind its back.
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await written(seat)).toEqual({ status: 'available', org: 0, own: 0 });
-}, 30_000);
+}, 60_000);
 
 describe('refuses to book while a key of the records is unknown', () => {
   afterEach(async () => {
