@@ -58,15 +58,17 @@ export interface StartupResult {
 // Polls every frame from the first script on: the first moment an element whose own text is the
 // marker has a box and is what a tap at its centre would hit. Kept as text: the page gets it as is,
 // without the helpers a TypeScript build may wrap functions in.
-function readyProbe(marker: string): string {
-  return `(() => {
-  const marker = ${JSON.stringify(marker)};
-  // a classic script's load event comes once it has run
-  document.addEventListener('load', (event) => {
+// a classic script's load event comes once it has run
+const SCRIPT_RUN_PROBE = `document.addEventListener('load', (event) => {
     if (event.target && event.target.tagName === 'SCRIPT' && event.target.src.includes('/_expo/static/js/')) {
       window.__benchScriptRun = performance.now();
     }
-  }, true);
+  }, true);`;
+
+function readyProbe(marker: string): string {
+  return `(() => {
+  const marker = ${JSON.stringify(marker)};
+  ${SCRIPT_RUN_PROBE}
   const hit = (el) => {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
@@ -466,4 +468,119 @@ export async function measureFlows(browser: Browser, backend: TestBackend): Prom
     await context.close();
   }
   return results;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Home at network latency
+
+export interface LatencyRun {
+  /** Home showing the patient's name and cards, beyond the start-up wait counted from the bundle's run. */
+  homeMs: number;
+  /** The first backend request, relative to the end of the wait (negative: sent during the wait). */
+  firstRequestMs: number | null;
+  /** Rounds of backend requests until then. */
+  rounds: number;
+  /** One embedded select of what home shows, sent from the same page (median of a few). */
+  floorMs: number;
+}
+
+export interface LatencyResult {
+  latencyMs: number;
+  waitMs: number;
+  runs: LatencyRun[];
+  medianHomeMs: number;
+  medianFloorMs: number;
+  ratio: number;
+}
+
+// Everything home shows in one read: the patient's name and the appointment cards.
+const HOME_SELECT =
+  'full_name,appointments:patient_appointments(*,doctor:doctor_id(id,user:user_id(id,full_name,avatar_url),department:department_id(id,name)),' +
+  'facility:facility_id(id,name,cover_photo,location))';
+const HOME_MARKERS = [`Welcome, ${demo.name}`, 'APPT-10000001'];
+const FLOOR_SAMPLES = 3;
+
+// The first frame in which every marker is in the page's text.
+function shownProbe(markers: string[]): string {
+  return `(() => {
+  const markers = ${JSON.stringify(markers)};
+  ${SCRIPT_RUN_PROBE}
+  const tick = () => {
+    const text = document.body ? document.body.textContent : '';
+    if (markers.every((m) => text.includes(m))) window.__benchShown = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+}
+
+/** Fetches the floor's select with the page's own session; checks the answer carries what home shows. */
+async function floorSelect(page: Page, anonKey: string): Promise<number> {
+  const answer = await page.evaluate(
+    async ({ anonKey, select, samples }) => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+      const token = key ? (JSON.parse(localStorage.getItem(key)!) as { access_token: string }).access_token : '';
+      const sub = (JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string }).sub;
+      const url = `/rest/v1/patient_users?select=${encodeURIComponent(select)}&user_id=eq.${sub}`;
+      const times: number[] = [];
+      let body = '';
+      for (let i = 0; i < samples; i++) {
+        const t = performance.now();
+        const res = await fetch(url, { headers: { apikey: anonKey, Authorization: `Bearer ${token}` } });
+        body = await res.text();
+        times.push(performance.now() - t);
+      }
+      return { times, body };
+    },
+    { anonKey, select: HOME_SELECT, samples: FLOOR_SAMPLES },
+  );
+  const rows = JSON.parse(answer.body) as { full_name: string; appointments: { appointment_id: string }[] }[];
+  if (rows[0]?.full_name !== demo.name || !rows[0].appointments.some((a) => a.appointment_id === HOME_MARKERS[1])) {
+    throw new Error(`the floor's select does not answer what home shows: ${answer.body.slice(0, 200)}`);
+  }
+  return median(answer.times);
+}
+
+/**
+ * Signed-in cold starts with `latencyMs` added to every request of the page (Chromium's network
+ * emulation, so the app and the floor's select are delayed alike), one unmeasured first.
+ */
+export async function measureHomeAtLatency(browser: Browser, backend: TestBackend, waitMs: number, runs: number, latencyMs = 100): Promise<LatencyResult> {
+  const session = await signIn(browser, backend.url);
+  const results: LatencyRun[] = [];
+  for (let round = -1; round < runs; round++) {
+    const context = await browser.newContext({ ...contextOptions(backend.url), storageState: session });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
+      await page.addInitScript({ content: shownProbe(HOME_MARKERS) });
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction(() => (window as unknown as { __benchShown?: number }).__benchShown !== undefined, null, { timeout: 60_000, polling: 50 });
+      const timing = await page.evaluate(() => {
+        const w = window as unknown as { __benchShown: number; __benchScriptRun?: number };
+        const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime <= w.__benchShown)
+          .map((e) => ({ pathname: new URL(e.name).pathname, startMs: e.startTime, endMs: e.responseEnd }));
+        return { shownMs: w.__benchShown, scriptRunMs: w.__benchScriptRun ?? null, requests };
+      });
+      if (timing.scriptRunMs === null) throw new Error("the bench did not see the app's bundle run");
+      const waitEnd = timing.scriptRunMs + waitMs;
+      const backendRequests = timing.requests.filter((r) => (BACKEND_KINDS as readonly string[]).includes(kindOf(r.pathname, '')));
+      const floorMs = await floorSelect(page, backend.anonKey);
+      if (round < 0) continue;
+      results.push({
+        homeMs: timing.shownMs - waitEnd,
+        firstRequestMs: backendRequests.length ? Math.min(...backendRequests.map((r) => r.startMs)) - waitEnd : null,
+        rounds: roundsOf(backendRequests),
+        floorMs,
+      });
+    } finally {
+      await context.close();
+    }
+  }
+  const medianHomeMs = median(results.map((r) => r.homeMs));
+  const medianFloorMs = median(results.map((r) => r.floorMs));
+  return { latencyMs, waitMs, runs: results, medianHomeMs, medianFloorMs, ratio: medianHomeMs / medianFloorMs };
 }

@@ -3,10 +3,10 @@
 // on a figure, only when something cannot be measured.
 //
 //   npm run bench                          everything
-//   npm run bench -- --only bundle,startup
+//   npm run bench -- --only bundle,startup   parts: bundle, startup, flows, latency, server
 //   npm run bench -- --baseline <commit>   also the app as it was at that commit, measured alongside
 //   npm run bench -- --label after         names the JSON file bench/out/bench-after.json
-//   npm run bench -- --runs 7              cold loads per app for the start-up time (default 5)
+//   npm run bench -- --runs 7              cold loads per app for the start-up time and home at latency (default 5)
 //
 // BENCH_WEB_DIR (default dist-web-bench) is the folder of this run's web export of the app,
 // BENCH_ANDROID_DIR (default dist-android-bench) that of its Android export (bundle only).
@@ -15,10 +15,24 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildApp, buildBaseline, buildMinimal, measureBundle, measurePageScripts, MINIMAL_TEXT, outDir, topSources, type BundleSize, type SourceShare } from './bundle';
-import { BACKEND_KINDS, FILE_KINDS, launch, measureFlows, median, measureStartup, serve, startupWaitMs, type FlowResult, type StartupResult } from './browser';
+import {
+  BACKEND_KINDS,
+  FILE_KINDS,
+  launch,
+  measureFlows,
+  measureHomeAtLatency,
+  median,
+  measureStartup,
+  serve,
+  startupWaitMs,
+  type FlowResult,
+  type LatencyResult,
+  type StartupResult,
+} from './browser';
+import { type TestBackend } from '../server/testing';
 import { runServerBench, serverRows, type ServerBenchResult } from './server';
 
-const PARTS = ['bundle', 'startup', 'flows', 'server'] as const;
+const PARTS = ['bundle', 'startup', 'flows', 'latency', 'server'] as const;
 type PartName = (typeof PARTS)[number];
 
 function args() {
@@ -75,6 +89,7 @@ interface Report {
   bundle?: { minimal: BundleSize; minimalPage: BundleSize; app: BundleFigures; baseline?: BundleFigures; android: { minimal: BundleSize; app: AndroidBundleFigures; baseline?: AndroidBundleFigures } };
   startup?: { minimal: StartupResult; app: StartupFigures; baseline?: StartupFigures };
   flows?: { app: FlowResult[]; baseline?: FlowResult[] };
+  latency?: { app: LatencyResult; baseline?: LatencyResult };
   server?: ServerBenchResult;
 }
 
@@ -235,6 +250,27 @@ function printFlows(flows: FlowResult[], baseline: FlowResult[] | undefined, bas
   }
 }
 
+function firstRequest(r: LatencyResult): number | null {
+  const sent = r.runs.map((run) => run.firstRequestMs).filter((v): v is number => v !== null);
+  return sent.length ? median(sent) : null;
+}
+
+function printLatency(l: NonNullable<Report['latency']>, baselineName: string) {
+  const { latencyMs, waitMs, runs } = l.app;
+  console.log(`== Signed-in home at ${latencyMs} ms added latency per request: cold start until the name and cards show, beyond the ${waitMs} ms wait (median of ${runs.length}) ==`);
+  console.log("(the wait counted from the bundle's run; floor: one embedded select of what home shows, from the same page at the same latency;");
+  console.log(' first request: the first backend request relative to the end of the wait)');
+  const row = (name: string, r: LatencyResult) => [
+    name,
+    ms(r.medianHomeMs),
+    ms(r.medianFloorMs),
+    `${r.ratio.toFixed(2)}x`,
+    opt(firstRequest(r)),
+    median(r.runs.map((run) => run.rounds)),
+  ];
+  table([row('this app', l.app), ...(l.baseline ? [row(baselineName, l.baseline)] : [])], ['', 'home shown', 'floor', 'ratio', 'first request', 'backend rounds']);
+}
+
 function imageBytes(flows: FlowResult[], src: string): string {
   const found = flows.flatMap((f) => f.requests).find((r) => r.url === src && r.bytes !== undefined);
   return found ? `${found.bytes} B` : '-';
@@ -276,7 +312,7 @@ async function main() {
   const report: Report = { at: new Date().toISOString(), commit: gitCommit() };
   mkdirSync(outDir, { recursive: true });
 
-  const needsApp = only.has('bundle') || only.has('startup') || only.has('flows');
+  const needsApp = only.has('bundle') || only.has('startup') || only.has('flows') || only.has('latency');
   const needsMinimal = only.has('bundle') || only.has('startup');
   let appRoot = '';
   let minimalRoot = '';
@@ -333,7 +369,17 @@ async function main() {
     printBundle(report.bundle, baselineName);
   }
 
-  if (only.has('startup') || only.has('flows')) {
+  if (only.has('startup') || only.has('flows') || only.has('latency')) {
+    const baselineWait = () => startupWaitMs(readFileSync(path.join(path.dirname(baselineRoot!), 'src', 'routes', '_layout.tsx'), 'utf8'));
+    // a fresh seeded backend serving that build
+    const seeded = async <T>(root: string, measure: (backend: TestBackend) => Promise<T>) => {
+      const backend = await serve(root, true);
+      try {
+        return await measure(backend);
+      } finally {
+        await backend.stop();
+      }
+    };
     const browser = await launch();
     try {
       if (only.has('startup')) {
@@ -358,7 +404,6 @@ async function main() {
             ratio: (r.medianMs - waitMs) / minimal.medianMs,
             fcpRatio: r.medianFcpMs !== null && minimal.medianFcpMs ? r.medianFcpMs / minimal.medianFcpMs : null,
           });
-          const baselineWait = () => startupWaitMs(readFileSync(path.join(path.dirname(baselineRoot!), 'src', 'routes', '_layout.tsx'), 'utf8'));
           report.startup = {
             minimal,
             app: figures(results.app, startupWaitMs()),
@@ -370,16 +415,14 @@ async function main() {
         }
       }
       if (only.has('flows')) {
-        const flowsOf = async (root: string) => {
-          const backend = await serve(root, true);
-          try {
-            return await measureFlows(browser, backend);
-          } finally {
-            await backend.stop();
-          }
-        };
+        const flowsOf = (root: string) => seeded(root, (backend) => measureFlows(browser, backend));
         report.flows = { app: await flowsOf(appRoot), baseline: baselineRoot ? await flowsOf(baselineRoot) : undefined };
         printFlows(report.flows.app, report.flows.baseline, baselineName);
+      }
+      if (only.has('latency')) {
+        const homeOf = (root: string, waitMs: number) => seeded(root, (backend) => measureHomeAtLatency(browser, backend, waitMs, runs));
+        report.latency = { app: await homeOf(appRoot, startupWaitMs()), baseline: baselineRoot ? await homeOf(baselineRoot, baselineWait()) : undefined };
+        printLatency(report.latency, baselineName);
       }
     } finally {
       await browser.close();
