@@ -35,6 +35,17 @@ async function bookSeat(c: SupabaseClient, patientId: string, seat: SeatRow & { 
   return apptId;
 }
 
+/** A free seat with what a booking of it names. */
+async function bookableSeat(backend: TestBackend, offset: number) {
+  const [seat] = await backend.sql<SeatRow & { department_id: string | null }>(
+    `select s.id::text, s.doctor_id::text, s.facility_id::text, m.department_id::text, s.date, s.start_time
+     from public.appointment_seats s join public.org_members m on m.id = s.doctor_id
+     where s.status = 'available' order by s.date desc, s.start_time, s.seat_number, s.id offset $1 limit 1`,
+    [offset],
+  );
+  return seat;
+}
+
 async function seatState(backend: TestBackend, seatId: string) {
   const [row] = await backend.sql<{ status: string; patient_id: string | null; org: number; own: number }>(
     `select s.status, s.patient_id::text,
@@ -57,13 +68,7 @@ describe('the backend stops in the middle and comes back', () => {
   after(() => backend?.stop());
 
   const nextSeat = async () => {
-    const [seat] = await backend.sql<SeatRow & { department_id: string | null }>(
-      `select s.id::text, s.doctor_id::text, s.facility_id::text, m.department_id::text, s.date, s.start_time
-       from public.appointment_seats s join public.org_members m on m.id = s.doctor_id
-       where s.status = 'available' order by s.date desc, s.start_time, s.seat_number, s.id offset $1 limit 1`,
-      [seatOffset++ * 7],
-    );
-    return seat;
+    return bookableSeat(backend, seatOffset++ * 7);
   };
 
   it('booking: a finished booking is never released by the lapse of holds', { timeout: 30_000 }, async () => {
@@ -152,6 +157,92 @@ describe('the database drops its connections under load', () => {
     assert.equal(again.error, null);
     assert.equal((await fetch(`${backend.url}/health`)).status, 200);
   });
+});
+
+describe('a client that hangs up on a request waiting for a lock', () => {
+  let backend: TestBackend;
+  let patient: TestPatient;
+  before(async () => {
+    backend = await startTestBackend();
+    patient = await backend.createPatient();
+  });
+  after(() => backend?.stop());
+
+  const SLOTS = 3; // a client's running requests (CLIENT_MAX_RUNNING)
+  const headers = () => ({ apikey: backend.anonKey, authorization: `Bearer ${patient.accessToken}`, 'content-type': 'application/json' });
+  // Statements of this backend's database still running (the test's own lock holder is idle in its transaction).
+  const running = async () =>
+    (await backend.sql<{ n: number }>(`select count(*)::int as n from pg_stat_activity where datname = current_database() and state = 'active' and pid <> pg_backend_pid()`))[0].n;
+  const waitFor = async (what: string, ok: () => Promise<boolean>, withinMs: number) => {
+    const deadline = Date.now() + withinMs;
+    while (!(await ok())) {
+      if (Date.now() > deadline) assert.fail(`${what} within ${withinMs} ms`);
+      await sleep(25);
+    }
+  };
+
+  const cases: { name: string; lock: () => string; call: () => Promise<{ path: string; method: string; body?: unknown }> }[] = [
+    {
+      name: 'a read',
+      lock: () => 'lock table public.org_public_facilities in access exclusive mode',
+      call: async () => ({ path: 'org_public_facilities?select=id', method: 'GET' }),
+    },
+    {
+      name: 'a write',
+      lock: () => `select 1 from public.patient_users where id = '${patient.patientId}' for update`,
+      call: async () => ({ path: `patient_users?id=eq.${patient.patientId}`, method: 'PATCH', body: { address: 'never written' } }),
+    },
+    {
+      name: 'an rpc call',
+      lock: () => `select 1 from public.patient_users where id = '${patient.patientId}' for update`,
+      call: async () => {
+        const seat = await bookableSeat(backend, 0);
+        const args = { seat: seat.id, patient: patient.patientId, doctor: seat.doctor_id, facility: seat.facility_id, department: seat.department_id, on_date: seat.date, at_time: seat.start_time, payment: 'CoV' };
+        return { path: 'rpc/book_appointment', method: 'POST', body: { booking_id: appointmentId(), ...args } };
+      },
+    },
+  ];
+  for (const { name, lock, call } of cases) {
+    it(`${name}: its statement is cancelled at once, and the client's next request is answered while the lock is held`, { timeout: 30_000 }, async () => {
+      const holder = new pg.Client({ connectionString: backend.databaseUrl });
+      await holder.connect();
+      try {
+        await holder.query('begin');
+        await holder.query(lock());
+        const aborts = await Promise.all(
+          Array.from({ length: SLOTS }, async () => {
+            const { path, method, body } = await call();
+            const abort = new AbortController();
+            const request = fetch(`${backend.url}/rest/v1/${path}`, { method, headers: headers(), body: body === undefined ? undefined : JSON.stringify(body), signal: abort.signal }).catch(() => null);
+            return { abort, request };
+          }),
+        );
+        await waitFor(`every one of the ${SLOTS} requests waiting on the lock`, async () => (await running()) === SLOTS, 10_000);
+        for (const a of aborts) a.abort.abort();
+        await Promise.all(aborts.map((a) => a.request));
+        const hungUp = Date.now();
+        await waitFor('no statement left running', async () => (await running()) === 0, 1_000);
+        const cancelledIn = Date.now() - hungUp;
+
+        const started = Date.now();
+        const next = await fetch(`${backend.url}/rest/v1/patient_users?select=id&id=eq.${patient.patientId}`, { headers: headers() });
+        assert.equal(next.status, 200);
+        assert.deepEqual(await next.json(), [{ id: patient.patientId }]);
+        assert.ok(Date.now() - started < 2_000, `the next request waited ${Date.now() - started} ms (statements cancelled ${cancelledIn} ms after the hang-up)`);
+      } finally {
+        await holder.query('rollback');
+        await holder.end();
+      }
+      // Nothing was written behind the client's back, and the cancellations were no failures.
+      const [row] = await backend.sql<{ address: string | null; booked: number }>(
+        `select address, (select count(*)::int from public.patient_appointments a where a.patient_id = p.id) as booked from public.patient_users p where id = $1`,
+        [patient.patientId],
+      );
+      assert.notEqual(row.address, 'never written');
+      assert.equal(row.booked, 0);
+      assert.doesNotMatch(backend.output(), /database error|unexpected error/);
+    });
+  }
 });
 
 describe('the database away for a while', () => {

@@ -23,6 +23,17 @@ export function answerWanted(req: IncomingMessage): void {
   committing.add(req);
 }
 
+/** Aborts once the client hangs up before its answer has been sent. */
+export function hangUp(res: ServerResponse): AbortSignal {
+  const controller = new AbortController();
+  const check = () => {
+    if (!res.writableFinished) controller.abort();
+  };
+  if (res.req.socket.destroyed) check();
+  else res.once('close', check);
+  return controller.signal;
+}
+
 // Requests past that check: a stopping server lets them commit and answer rather than cut them.
 const committing = new WeakSet<IncomingMessage>();
 

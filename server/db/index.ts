@@ -16,9 +16,12 @@ export interface Db extends Queryable {
   readonly kind: 'pg' | 'pglite';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** A transaction begun already as the request's role with its claims; use asIdentity. */
-  transactionAs?<T>(who: RequestIdentity, fn: (tx: Queryable) => Promise<T>): Promise<T>;
-  /** One read-only statement as the request's role with its claims (its own transaction). */
-  readAs<T = Record<string, unknown>>(who: RequestIdentity, text: string, params: unknown[]): Promise<T[]>;
+  transactionAs?<T>(who: RequestIdentity, fn: (tx: Queryable) => Promise<T>, gone?: AbortSignal): Promise<T>;
+  /**
+   * One read-only statement as the request's role with its claims (its own transaction). `gone`
+   * (here and in asIdentity) aborts when the request's client hangs up: nothing more is run for it.
+   */
+  readAs<T = Record<string, unknown>>(who: RequestIdentity, text: string, params: unknown[], gone?: AbortSignal): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -33,9 +36,15 @@ export interface RequestIdentity {
  * Runs fn in one transaction as the request's role with its JWT claims visible to
  * auth.uid()/auth.jwt(), so row-level security decides what the statements see.
  */
-export function asIdentity<T>(db: Pick<Db, 'transaction' | 'transactionAs'>, who: RequestIdentity, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  if (db.transactionAs) return db.transactionAs(who, fn);
+export function asIdentity<T>(
+  db: Pick<Db, 'transaction' | 'transactionAs'>,
+  who: RequestIdentity,
+  fn: (tx: Queryable) => Promise<T>,
+  gone?: AbortSignal,
+): Promise<T> {
+  if (db.transactionAs) return db.transactionAs(who, fn, gone);
   return db.transaction(async (tx) => {
+    gone?.throwIfAborted();
     await tx.query(identitySql(true), identityParams(who));
     return fn(tx);
   });
@@ -65,15 +74,18 @@ function pgTypes() {
   } as pg.CustomTypesConfig;
 }
 
-function wrapPg(client: pg.PoolClient | pg.Pool): Queryable {
+function wrapPg(client: pg.PoolClient | pg.Pool, gone?: AbortSignal): Queryable {
   return {
     async query<T>(text: string, params: unknown[] = []) {
+      gone?.throwIfAborted();
       return (await client.query(text, params)).rows as T[];
     },
     async execute(text: string, params: unknown[] = []) {
+      gone?.throwIfAborted();
       return (await client.query(text, params)).rowCount ?? 0;
     },
     async exec(script: string) {
+      gone?.throwIfAborted();
       await client.query(script);
     },
   };
@@ -120,12 +132,39 @@ function newPool(config: pg.PoolConfig): pg.Pool {
   return pool;
 }
 
+/** Asks the database to cancel what the connection of that backend pid is running. */
+type Cancel = (pid: number) => Promise<unknown>;
+
+/**
+ * Ties a checked-out connection to its request: when the client hangs up, the statement running on
+ * the connection is cancelled on the database at once instead of running on to its timeout. Such a
+ * connection is closed rather than pooled, and only once the cancel has been delivered, so the
+ * cancel can only reach this request's statements: while the connection stays checked out and open,
+ * its backend pid belongs to no one else.
+ */
+function checkedOut(client: pg.PoolClient, cancel: Cancel, gone?: AbortSignal) {
+  let cancelled: Promise<unknown> | null = null;
+  const abort = () => {
+    const pid = (client as unknown as { processID: number | null }).processID;
+    if (pid) cancelled = cancel(pid).catch(() => undefined);
+  };
+  gone?.addEventListener('abort', abort, { once: true });
+  return {
+    async release(broken?: Error) {
+      gone?.removeEventListener('abort', abort);
+      if (!cancelled) return client.release(broken);
+      await cancelled;
+      client.release(true);
+    },
+  };
+}
+
 /**
  * Reads go through their own pool whose connections keep the role and claims of their last request
  * at session level, so a repeat caller costs one round trip. Only this pool's connections ever
  * switch role this way, and each one is reset whenever the caller differs.
  */
-function readPool(databaseUrl: string, max: number, timeoutMs: number) {
+function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: Cancel) {
   const pool = newPool({ connectionString: databaseUrl, max });
   const current = new WeakMap<pg.PoolClient, string>();
   const prepared = new WeakMap<pg.PoolClient, Set<string>>();
@@ -139,23 +178,25 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number) {
     return { name, text, values };
   };
   return {
-    async readAs<T>(who: RequestIdentity, text: string, params: unknown[]): Promise<T[]> {
+    async readAs<T>(who: RequestIdentity, text: string, params: unknown[], gone?: AbortSignal): Promise<T[]> {
       const client = await pool.connect();
+      const request = checkedOut(client, cancel, gone);
       const wanted = identityParams(who);
       const key = JSON.stringify(wanted);
       try {
+        gone?.throwIfAborted();
         if (current.get(client) !== key) {
           current.delete(client);
           await client.query(identitySql(false, timeoutMs), wanted);
           current.set(client, key);
         }
         const rows = (await client.query(statement(client, text, params))).rows as T[];
-        client.release();
+        await request.release();
         return rows;
       } catch (err) {
         // A failed statement leaves the session as it was, but a broken connection must not be reused.
         const broken = isConnectionLost(err) || !(typeof (err as { code?: unknown }).code === 'string');
-        client.release(broken ? (err as Error) : undefined);
+        await request.release(broken ? (err as Error) : undefined);
         throw err;
       }
     },
@@ -163,21 +204,30 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number) {
   };
 }
 
-/** Runs fn between begin (already sent by start) and commit; anything failing rolls back. */
-async function inTransaction<T>(client: pg.PoolClient, start: () => Promise<unknown>, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+/** Runs fn between begin (sent by start) and commit; anything failing, or the client hanging up, rolls back. */
+async function inTransaction<T>(
+  client: pg.PoolClient,
+  start: () => Promise<unknown>,
+  fn: (tx: Queryable) => Promise<T>,
+  cancel: Cancel,
+  gone?: AbortSignal,
+): Promise<T> {
+  const request = checkedOut(client, cancel, gone);
   try {
+    gone?.throwIfAborted();
     await start();
-    const result = await fn(wrapPg(client));
+    const result = await fn(wrapPg(client, gone));
     await client.query('commit');
-    client.release();
+    await request.release();
     return result;
   } catch (err) {
+    let broken: Error | undefined;
     try {
       await client.query('rollback');
-      client.release();
     } catch (rollbackErr) {
-      client.release(rollbackErr as Error);
+      broken = rollbackErr as Error;
     }
+    await request.release(broken);
     throw err;
   }
 }
@@ -190,7 +240,8 @@ const readConnections = (processes: number) => share(20, processes);
 /** Several server processes split the connections one would hold, so together they stay within the database's limit. */
 export function openPg(databaseUrl: string, processes = 1, timeoutMs = STATEMENT_TIMEOUT_MS): Db {
   const pool = newPool({ connectionString: databaseUrl, max: share(20, processes) });
-  const reads = readPool(databaseUrl, readConnections(processes), timeoutMs);
+  const cancel: Cancel = (pid) => pool.query('select pg_cancel_backend($1)', [pid]);
+  const reads = readPool(databaseUrl, readConnections(processes), timeoutMs, cancel);
   // Request transactions pipeline begin and the role setup: one round trip for both. The request's
   // statements are sent only after both succeeded, so none can run outside the transaction or as
   // the connection's own role.
@@ -201,11 +252,12 @@ export function openPg(databaseUrl: string, processes = 1, timeoutMs = STATEMENT
     readAs: reads.readAs,
     async transaction(fn) {
       const client = await pool.connect();
-      return inTransaction(client, () => client.query('begin'), fn);
+      return inTransaction(client, () => client.query('begin'), fn, cancel);
     },
-    async transactionAs(who, fn) {
+    async transactionAs(who, fn, gone) {
       const client = await requests.connect();
-      return inTransaction(client, () => Promise.all([client.query('begin'), client.query(identitySql(true, timeoutMs), identityParams(who))]), fn);
+      const start = () => Promise.all([client.query('begin'), client.query(identitySql(true, timeoutMs), identityParams(who))]);
+      return inTransaction(client, start, fn, cancel, gone);
     },
     close: async () => {
       await Promise.all([pool.end(), reads.end(), requests.end()]);
@@ -367,8 +419,9 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   return {
     kind: 'pglite',
     transaction,
-    readAs: (who, text, params) =>
+    readAs: (who, text, params, gone) =>
       serial(async () => {
+        gone?.throwIfAborted();
         const wanted = identityParams(who);
         const key = JSON.stringify(wanted);
         if (session !== key) {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { asIdentity, type Db } from '../db';
-import { answerWanted, header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
+import { answerWanted, hangUp, header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
 import { clientAddress } from '../rate';
 import type { Catalog, Table } from './catalog';
@@ -133,6 +133,8 @@ async function build(catalog: Catalog, make: () => Built): Promise<Built> {
 
 export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx: RestContext, rest: string, url: URL): Promise<void> {
   let anonymous = true;
+  // A statement still running when the client hangs up is cancelled, and its write rolled back.
+  const gone = hangUp(res);
   try {
     const segments = rest.split('/').filter(Boolean);
     const rpc = segments[0] === 'rpc' && segments.length === 2;
@@ -153,7 +155,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     anonymous = who.role === 'anon';
     checkProfile(req);
     const single = wantsObject(req);
-    if (rpc) return await handleRpc(req, res, ctx.db, who, segments[1], url, single);
+    if (rpc) return await handleRpc(req, res, ctx.db, who, segments[1], url, single, gone);
     let tableName: string;
     try {
       tableName = decodeURIComponent(segments[0]);
@@ -206,7 +208,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       return row;
     };
     const result: Answer = read
-      ? fits(checkSingle((await ctx.db.readAs<Answer & { bytes: number | null }>(who, statement.text, statement.values))[0]), ctx.limits)
+      ? fits(checkSingle((await ctx.db.readAs<Answer & { bytes: number | null }>(who, statement.text, statement.values, gone))[0]), ctx.limits)
       : await asIdentity(ctx.db, who, async (tx) => {
           const answers = wantsBody || statement.answers;
           const answer = answers ? (await tx.query<Answer>(statement.text, statement.values))[0] : { n: await tx.execute(statement.text, statement.values), total: null, body: null };
@@ -217,7 +219,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
           const written = wantsBody ? checkSingle(answer) : answer;
           answerWanted(req);
           return written;
-        });
+        }, gone);
 
     const contentType = { 'Content-Type': `${single ? OBJECT : 'application/json'}; charset=utf-8` };
     const counted = prefer.count ? result.n : null;
@@ -237,6 +239,8 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     const status = method === 'POST' ? 201 : wantsBody ? 200 : 204;
     send(res, status, wantsBody ? result.body : null, { ...(wantsBody ? contentType : {}), 'Content-Range': range });
   } catch (err) {
+    // Nobody to answer, and no failure: mostly its own statement, cancelled.
+    if (gone.aborted) return;
     if (isPgError(err)) {
       const mapped = fromPgError(err, anonymous);
       if (mapped.status >= 500) console.error(`rest: database error ${err.code}`);

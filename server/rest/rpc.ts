@@ -84,6 +84,7 @@ export async function handleRpc(
   segment: string,
   url: URL,
   single: boolean,
+  gone?: AbortSignal,
 ): Promise<void> {
   const read = req.method === 'GET' || req.method === 'HEAD';
   if (!read && req.method !== 'POST') throw pgrstError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
@@ -131,7 +132,7 @@ export async function handleRpc(
     // A call whose client has gone is rolled back: nobody would learn that it was applied.
     answerWanted(req);
     return row;
-  });
+  }, gone);
   const contentType = single ? 'application/vnd.pgrst.object+json' : 'application/json';
   const shaped = single && fn.returnsSet ? JSON.stringify((JSON.parse(result.body ?? '[]') as unknown[])[0] ?? null) : result.body;
   send(res, 200, shaped ?? 'null', { 'Content-Type': `${contentType}; charset=utf-8` });

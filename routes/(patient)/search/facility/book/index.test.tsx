@@ -167,9 +167,10 @@ test('a booking that gets no answer says it could not be confirmed and shows the
     await pressConfirm();
     await waitFor(
       () => expect(alertSpy).toHaveBeenCalledWith('Booking Not Confirmed', 'The booking could not be confirmed. Please check your appointments.', undefined),
-      // On a busy machine the read-back can miss the short limit too, and the client library then
-      // waits 1, 2 and 4 s between its own repeats of that read.
-      { timeout: 30_000 },
+      // The calls it gave up on are cancelled on the database, so the read-back waits behind none of
+      // them (about 3 s in all). The margin covers a busy machine, where the read-back can miss the
+      // short limit too and the client library waits 1 and 2 s before repeating it.
+      { timeout: 10_000 },
     );
     await screen.findByText('appointments list');
   } finally {
@@ -180,7 +181,7 @@ test('a booking that gets no answer says it could not be confirmed and shows the
   // The calls it gave up on were rolled back when it hung up: nothing was booked behind its back.
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await written(seat)).toEqual({ status: 'available', org: 0, own: 0 });
-}, 60_000);
+}, 30_000);
 
 describe('refuses to book while a key of the records is unknown', () => {
   afterEach(async () => {
