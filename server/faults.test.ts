@@ -299,7 +299,8 @@ describe('a stop signal while a booking is in flight', () => {
         const stopped = backend.kill('SIGTERM');
         await sleep(200);
         await assert.rejects(fetch(`${backend.url}/health`), 'no new connection is taken once stopping');
-        setTimeout(() => void lock.query('commit'), lockMs);
+        // A cut booking's statement is cancelled, so the stop can be over (and the lock ended) before this.
+        setTimeout(() => void lock.query('commit').catch(() => undefined), lockMs);
         const answer = await booking;
         await stopped;
         const rows = await lock.query('select appointment_id from public.patient_appointments where patient_id = $1', [patient.patientId]);
