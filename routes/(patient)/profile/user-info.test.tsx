@@ -149,6 +149,22 @@ test.each(refused)('%s is not saved; the message says why', async (_case, column
   screen.unmount();
 });
 
+test('a value that fails the checks never shows as the row\'s value', async () => {
+  await renderLoaded();
+  edit('Phone Number');
+  fireEvent.changeText(screen.getByLabelText('Phone Number input'), '123');
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  // Closed, the row is still editing, with the reason under it.
+  expect(screen.getByLabelText('Phone Number')).toHaveDisplayValue('123');
+  expect(screen.getByText('Please enter a 10-digit mobile number.')).toBeTruthy();
+  // Moving on to another row drops the unsaved value: the phone row shows the number it had.
+  edit('Email');
+  expect(screen.getByTestId('value-number')).toHaveTextContent(`+91${signInDigits}`);
+  expect(screen.queryByText('Please enter a 10-digit mobile number.')).toBeNull();
+  screen.unmount();
+});
+
 test('a save the backend refuses anyway says so and shows the stored value again', async () => {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});

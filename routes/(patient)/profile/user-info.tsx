@@ -45,11 +45,15 @@ export default function UserInfoScreen() {
   // The form is filled once per signed-in user: a token refresh, or the record read again after a
   // save, must not wipe what the patient is typing.
   const filledFor = useRef<string | null>(null);
+  // The form as last loaded or saved: a value that fails the checks goes back to it when the
+  // patient leaves its row, so no row shows a value that was never saved.
+  const saved = useRef<FormValues>(EMPTY_FORM);
   useEffect(() => {
     if (!stored || filledFor.current === userId) return;
     filledFor.current = userId;
     setRecord(stored);
-    setForm(formFromRecord(stored, phone));
+    saved.current = formFromRecord(stored, phone);
+    setForm(saved.current);
   }, [stored, userId, phone]);
 
   const change = useCallback((key: PatientField, value: string) => {
@@ -58,6 +62,11 @@ export default function UserInfoScreen() {
   }, []);
 
   const openEditor = (key: PatientField) => {
+    const left = inlineField;
+    if (left && left !== key && fieldProblem(left, form[left])) {
+      setForm((previous) => ({ ...previous, [left]: saved.current[left] }));
+      setProblem(null);
+    }
     setSheetField(key);
     setInlineField(key);
   };
@@ -72,11 +81,13 @@ export default function UserInfoScreen() {
     setProblem(null);
     const value = valueToSave(key, form);
     const before = record[key];
+    const typed = form[key];
     setRecord((previous) => ({ ...previous, [key]: value }));
     setInlineField(null);
     void (async () => {
       const result = await setPatientField(userId, key, value);
       if (result.success) {
+        saved.current = { ...saved.current, [key]: typed };
         void patientChanged(client, userId);
         return;
       }
@@ -113,10 +124,8 @@ export default function UserInfoScreen() {
       </ScrollView>
       <SheetModal
         open={sheet !== undefined}
-        onClose={() => {
-          setSheetField(null);
-          setProblem(null);
-        }}
+        // The row stays in editing mode, and the reason a value was not saved stays under it.
+        onClose={() => setSheetField(null)}
       >
         {sheet ? (
           <>
