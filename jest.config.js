@@ -16,7 +16,8 @@ module.exports = {
     '/node_modules/',
     '<rootDir>/(server|supabase|e2e|bench|scripts|dist[^/]*|\\.data|\\.expo)/',
   ],
-  modulePathIgnorePatterns: ['<rootDir>/(dist[^/]*|\\.data|\\.expo)/'],
+  // bench/out holds copies of the app (bench --baseline) that must not shadow its modules
+  modulePathIgnorePatterns: ['<rootDir>/(dist[^/]*|bench/out|\\.data|\\.expo)/'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@gorhom|@sentry/react-native|native-base|standard-navigation))',
     '/node_modules/react-native-reanimated/plugin/',

@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { SheetRoot } from '@/components/sheets';
@@ -10,7 +10,7 @@ import { AlertHost } from '@/platform/alert';
 import { readNetwork } from '@/platform/network';
 import * as SplashScreen from '@/platform/splash';
 import { applyAvailableUpdate } from '@/platform/updates';
-import { AuthProvider } from '@/state/auth';
+import { AuthProvider, restoreStoredSession } from '@/state/auth';
 import { NotificationProvider } from '@/state/notifications';
 import { queryClient, startQueryCache } from '@/state/queries';
 import { navigationTheme } from '@/theme/navigation';
@@ -31,7 +31,6 @@ function wait(ms: number) {
 export default function RootLayout() {
   const [ready, setReady] = useState(false);
   const [fontsLoaded, fontError] = useFonts({ SpaceMono: require('../assets/fonts/SpaceMono-Regular.ttf') });
-  const splashHidden = useRef(false);
 
   useEffect(() => {
     wait(STARTUP_WAIT_MS)
@@ -41,23 +40,22 @@ export default function RootLayout() {
     // Work that changes nothing on screen goes on during the wait: the network reading probes the
     // backend (opening the connection the first screens use) and is ready when the auth gate asks.
     readNetwork().catch(() => {});
+    // The session store's first render then has the stored session: no render of a loading state.
+    restoreStoredSession();
   }, []);
 
   // The first screen's reads run during the wait, so it shows from the cache.
   useEffect(() => startQueryCache(queryClient), []);
-
-  const onLayout = useCallback(() => {
-    if (splashHidden.current) return;
-    splashHidden.current = true;
-    SplashScreen.hideAsync().catch(() => {});
-  }, []);
 
   // A font that cannot be loaded must not keep the app behind the splash: the system font serves.
   useEffect(() => {
     if (fontError) console.warn('Error loading fonts:', fontError);
   }, [fontError]);
 
-  if (!ready || !(fontsLoaded || fontError)) return null;
+  const shown = ready && (fontsLoaded || Boolean(fontError));
+  const onLayout = SplashScreen.useSplashHider(shown);
+
+  if (!shown) return null;
 
   return (
     // Outside the sheet root: sheets are drawn in its sheet host and read the same cache.

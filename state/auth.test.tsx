@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 
 import * as Notifications from 'expo-notifications';
 
-import { AuthProvider, ROLE_KEY, useAuth } from './auth';
+import { AuthProvider, restoreStoredSession, ROLE_KEY, useAuth } from './auth';
 import { scheduleAppointmentReminders } from './reminders';
 
 type Listener = (event: string, session: unknown) => void;
@@ -108,6 +108,52 @@ describe('restore', () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage broken'));
     const { result } = await renderStore();
     expect(result.current).toMatchObject({ session: null, role: 'patient', loading: false });
+  });
+});
+
+describe('restore started ahead of the store', () => {
+  test('a finished read is the first state the store renders; a store mounted later reads afresh', async () => {
+    await AsyncStorage.setItem(ROLE_KEY, 'doctor');
+    const session = sessionOf('u1');
+    mockBackend.auth.getSession.mockResolvedValue({ data: { session }, error: null });
+    await restoreStoredSession();
+
+    const loadingSeen: boolean[] = [];
+    const hook = renderHook(
+      () => {
+        const auth = useAuth();
+        loadingSeen.push(auth.loading);
+        return auth;
+      },
+      { wrapper },
+    );
+    expect(hook.result.current).toMatchObject({ loading: false, session, user: session.user, role: 'doctor' });
+    await act(async () => {});
+    expect(loadingSeen).not.toContain(true);
+    expect(mockBackend.auth.getSession).toHaveBeenCalledTimes(1);
+    hook.unmount();
+
+    // signed out since: the next store must not take the old read
+    mockBackend.auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
+    const later = await renderStore();
+    expect(later.result.current.session).toBeNull();
+    expect(mockBackend.auth.getSession).toHaveBeenCalledTimes(2);
+  });
+
+  test('a store that mounts while the read is still running waits for that read instead of a second one', async () => {
+    let answer: (value: unknown) => void = () => {};
+    mockBackend.auth.getSession.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const read = restoreStoredSession();
+    const hook = renderHook(() => useAuth(), { wrapper });
+    expect(hook.result.current).toMatchObject({ loading: true, session: null });
+
+    const session = sessionOf('u2');
+    await act(async () => {
+      answer({ data: { session }, error: null });
+      await read;
+    });
+    expect(hook.result.current).toMatchObject({ loading: false, session, role: 'patient' });
+    expect(mockBackend.auth.getSession).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -83,11 +83,56 @@ async function withAlert(
   }
 }
 
+export interface StoredSession {
+  session: Session | null;
+  role: Role;
+}
+
+// Never fails: what cannot be read counts as signed out, and a missing or unreadable role as patient.
+async function readStoredSession(): Promise<StoredSession> {
+  let session: Session | null = null;
+  try {
+    ({ session } = (await BackendClient.auth.getSession()).data);
+  } catch (error) {
+    console.warn('Failed to restore session:', error);
+  }
+  let role: Role = 'patient';
+  try {
+    const stored = await AsyncStorage.getItem(ROLE_KEY);
+    if (stored === 'doctor') role = stored;
+  } catch (error) {
+    console.warn('Failed to read stored role:', error);
+  }
+  return { session, role };
+}
+
+// One read of the stored session ahead of the store, kept for the first store that mounts.
+interface EarlyRead {
+  read: Promise<StoredSession>;
+  result: StoredSession | null;
+}
+let early: EarlyRead | null = null;
+
+/**
+ * Starts reading the stored session and role before the session store mounts (during the start-up
+ * wait), so that the store's first render already holds them; answers that read.
+ */
+export function restoreStoredSession(): Promise<StoredSession> {
+  if (!early) {
+    const entry: EarlyRead = { read: readStoredSession(), result: null };
+    entry.read.then((result) => (entry.result = result));
+    early = entry;
+  }
+  return early.read;
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [session, setSession] = useState<Session | null>(null);
-  const [user, setUser] = useState<User | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [role, setRole] = useState<Role | null>(null);
+  // Read in render without taking it: the effect below takes it, so a store mounted later reads afresh.
+  const [restored] = useState(() => early?.result ?? null);
+  const [session, setSession] = useState<Session | null>(restored?.session ?? null);
+  const [user, setUser] = useState<User | null>(restored?.session?.user ?? null);
+  const [loading, setLoading] = useState(restored === null);
+  const [role, setRole] = useState<Role | null>(restored?.role ?? null);
   const roleRef = useRef<Role | null>(null);
   roleRef.current = role;
 
@@ -98,22 +143,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let active = true;
-    (async () => {
-      try {
-        const { data } = await BackendClient.auth.getSession();
-        if (active) applySession(data.session);
-      } catch (error) {
-        console.warn('Failed to restore session:', error);
-      }
-      try {
-        const stored = await AsyncStorage.getItem(ROLE_KEY);
-        if (active) setRole(stored === 'doctor' || stored === 'patient' ? stored : 'patient');
-      } catch (error) {
-        console.warn('Failed to read stored role:', error);
-        if (active) setRole('patient');
-      }
-      if (active) setLoading(false);
-    })();
+    const read = early?.read ?? readStoredSession();
+    early = null;
+    read.then((stored) => {
+      if (!active) return;
+      applySession(stored.session);
+      setRole(stored.role);
+      setLoading(false);
+    });
     const { data } = BackendClient.auth.onAuthStateChange((event, next) => {
       applySession(next);
       // Signed out here or ended elsewhere: nobody on this device is to be reminded any more.

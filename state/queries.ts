@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   focusManager,
   QueryCache,
@@ -25,7 +24,7 @@ import {
 } from '@/services/facilities';
 import { getPatientNotifications } from '@/services/notifications';
 import { readPatientDetails } from '@/services/patient';
-import { ROLE_KEY, useAuth } from '@/state/auth';
+import { restoreStoredSession, useAuth } from '@/state/auth';
 
 // Lists are shown from the cache at once and read again when they are older than this and the
 // screen or the app comes back into view; the patient's own changes invalidate them at once.
@@ -151,8 +150,8 @@ export function startQueryCache(client: Client = queryClient): () => void {
 }
 
 async function prefetchSignedInHome(client: Client) {
-  const [{ data }, role] = await Promise.all([BackendClient.auth.getSession(), AsyncStorage.getItem(ROLE_KEY)]);
-  const userId = data.session?.user.id;
+  const { session, role } = await restoreStoredSession();
+  const userId = session?.user.id;
   if (!userId) return;
   const record = await client.fetchQuery(patientQuery(userId));
   if (record && role !== 'doctor') {
