@@ -2,13 +2,14 @@
 // each sending its requests one after another, either HTTP to the backend or the same statement
 // straight to Postgres. Every answer's body is compared with the expected one. Several of these
 // run at once so that the clients' own work is not what limits the figures.
-import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { Pool } from 'undici';
 
 export type ClientJob = {
   clients: number;
-  warmup: number;
+  /** Each client sends requests this long before the timed ones (see WARMUP_MS in bench/server.ts). */
+  warmupMs: number;
   requests: number;
   /** The body every answer must carry, byte for byte. */
   expected: string;
@@ -27,20 +28,20 @@ export type ClientMessage = { kind: 'ready' } | { kind: 'done'; times: number[];
 
 type Send = () => Promise<string>;
 
-function httpSender(job: Extract<ClientJob, { kind: 'http' }>): { send: Send; close: () => void } {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
-  const send: Send = () =>
-    new Promise((resolve, reject) => {
-      http
-        .get(job.url, { agent, headers: job.headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve(res.statusCode === 200 ? Buffer.concat(chunks).toString('utf8') : `status ${res.statusCode}`));
-          res.on('error', reject);
-        })
-        .on('error', reject);
-    });
-  return { send, close: () => agent.destroy() };
+// undici's Pool (the engine of Node's fetch) rather than http.get with a keep-alive Agent: the
+// Agent's per-request objects and stream events cost this process more than the server spends on
+// a request, so with it the load client, not the server, set the figures at 50 clients (about 26k
+// against 34k requests a second from one process on the same server, measured side by side).
+function httpSender(job: Extract<ClientJob, { kind: 'http' }>): { send: Send; close: () => Promise<void> } {
+  const url = new URL(job.url);
+  const pool = new Pool(url.origin, { connections: job.clients, pipelining: 1 });
+  const options = { path: `${url.pathname}${url.search}`, method: 'GET' as const, headers: job.headers };
+  const send: Send = async () => {
+    const res = await pool.request(options);
+    const body = await res.body.text();
+    return res.statusCode === 200 ? body : `status ${res.statusCode}`;
+  };
+  return { send, close: () => pool.close() };
 }
 
 async function pgSenders(job: Extract<ClientJob, { kind: 'pg' }>): Promise<{ senders: Send[]; close: () => Promise<void> }> {
@@ -79,8 +80,10 @@ async function run(job: ClientJob, go: Promise<void>): Promise<ClientMessage> {
       wrong++;
       firstWrong ??= body.slice(0, 200);
     };
+    const warm = performance.now() + job.warmupMs;
     await Promise.all(senders.map(async (send) => {
-      for (let i = 0; i < job.warmup; i++) check(await send());
+      do check(await send());
+      while (performance.now() < warm);
     }));
     process.send!({ kind: 'ready' } satisfies ClientMessage);
     await go;

@@ -67,11 +67,13 @@ export interface ServerBenchOptions {
 const SELECT = '*,doctor:org_member_id(*,user:user_id(*),department:department_id(*))';
 const FACILITY = '20000000-0000-4000-8000-000000000001';
 const PATH = `/rest/v1/facility_doctors?select=${encodeURIComponent(SELECT)}&facility_id=eq.${FACILITY}`;
-const WARMUP_ONE = 300;
+// A warm-up by time rather than by count: a server process's code runs at full speed only after some
+// thousands of requests, and at 50 clients over several processes a count fit for one process left
+// the first timed run a quarter slower than the same run repeated. Both sides get the same time.
+const WARMUP_MS = 1000;
 // The many clients are one signed-in patient (the floor's connections hold one role), so the server's
 // bound on one client's requests at once is lifted: it is what 50 patients would not meet.
 const ONE_PATIENT_AS_MANY = { CLIENT_MAX_RUNNING: '1000' };
-const WARMUP_PER_CLIENT = 20;
 
 // The role and claims of a signed-in patient at session level, as the server's read connections
 // hold them: the claims of the patient's own access token (policies read them row by row).
@@ -155,8 +157,8 @@ interface Plan {
 
 async function measureServer(backend: TestBackend, token: string, expected: string, plan: Plan, samples = plan.samples): Promise<Side> {
   const job = { kind: 'http' as const, url: `${backend.url}${PATH}`, headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` }, expected };
-  const one = await runClients({ ...job, clients: 1, warmup: WARMUP_ONE, requests: samples }, 1);
-  const many = await runClients({ ...job, clients: plan.clients, warmup: WARMUP_PER_CLIENT, requests: plan.requestsPerClient }, plan.clientProcesses);
+  const one = await runClients({ ...job, clients: 1, warmupMs: WARMUP_MS, requests: samples }, 1);
+  const many = await runClients({ ...job, clients: plan.clients, warmupMs: WARMUP_MS, requests: plan.requestsPerClient }, plan.clientProcesses);
   return { one, many };
 }
 
@@ -186,13 +188,13 @@ async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench
       await admin.end();
     }
     const floorJob = { kind: 'pg' as const, databaseUrl: backend.databaseUrl, setup: { text: SESSION_ROLE, values: roleValues(patient.accessToken) }, statement, expected };
-    const floorOne = (requests: number) => runClients({ ...floorJob, clients: 1, warmup: WARMUP_ONE, requests }, 1);
+    const floorOne = (requests: number) => runClients({ ...floorJob, clients: 1, warmupMs: WARMUP_MS, requests }, 1);
     // Taken in turns (server, floor, floor, server), half the samples each time, so a change in the
     // machine's load in between weighs on both.
     const half = Math.ceil(plan.samples / 2);
     const first = await measureServer(backend, patient.accessToken, expected, plan, half);
     const floorA = await floorOne(half);
-    const floorMany = await runClients({ ...floorJob, clients: plan.clients, warmup: WARMUP_PER_CLIENT, requests: plan.requestsPerClient }, plan.clientProcesses);
+    const floorMany = await runClients({ ...floorJob, clients: plan.clients, warmupMs: WARMUP_MS, requests: plan.requestsPerClient }, plan.clientProcesses);
     const floorB = await floorOne(half);
     const second = await measureServer(backend, patient.accessToken, expected, plan, half);
     const server: Side = {
@@ -235,11 +237,16 @@ async function pgliteFloor(dataDir: string, accessToken: string, expected: strin
         times.push(performance.now() - t);
       }
     };
-    await timedLoop(WARMUP_ONE, []);
+    const warmUp = async () => {
+      const until = performance.now() + WARMUP_MS;
+      do await send();
+      while (performance.now() < until);
+    };
+    await warmUp();
     const oneTimes: number[] = [];
     await timedLoop(plan.samples, oneTimes);
     // One connection: the clients queue for it, as the server's requests do.
-    await Promise.all(Array.from({ length: plan.clients }, () => timedLoop(WARMUP_PER_CLIENT, [])));
+    await Promise.all(Array.from({ length: plan.clients }, warmUp));
     const manyTimes: number[] = [];
     const started = performance.now();
     await Promise.all(Array.from({ length: plan.clients }, () => timedLoop(plan.requestsPerClient, manyTimes)));
