@@ -58,7 +58,20 @@ const identitySql = (local: boolean, timeoutMs = STATEMENT_TIMEOUT_MS) =>
           set_config('request.jwt.claim.sub', $3, ${local}), set_config('request.jwt.claim.role', $1, ${local}),
           set_config('statement_timeout', '${Math.trunc(timeoutMs)}', ${local})`;
 
-const identityParams = (who: RequestIdentity) => [who.role, JSON.stringify(who.claims), typeof who.claims.sub === 'string' ? who.claims.sub : ''];
+const identityParams = (who: RequestIdentity) => sessionOf(who).params;
+
+// The claims of a token are one frozen object shared by its requests (server/jwt.ts), so their
+// setup parameters are made once per token rather than per request.
+const sessions = new WeakMap<object, { role: Role; params: string[]; key: string }>();
+function sessionOf(who: RequestIdentity) {
+  const frozen = Object.isFrozen(who.claims);
+  const kept = frozen ? sessions.get(who.claims) : undefined;
+  if (kept?.role === who.role) return kept;
+  const params = [who.role, JSON.stringify(who.claims), typeof who.claims.sub === 'string' ? who.claims.sub : ''];
+  const made = { role: who.role, params, key: JSON.stringify(params) };
+  if (frozen) sessions.set(who.claims, made);
+  return made;
+}
 
 // Dates and times stay as Postgres prints them, on both drivers, so JSON answers match PostgREST.
 const TEXT_TYPES = [1082, 1083, 1114, 1184, 1186, 1266];
@@ -96,7 +109,15 @@ function wrapPg(client: pg.PoolClient | pg.Pool, gone?: AbortSignal): Queryable 
 // time. Bounded per connection (the app has a few dozen reads), since select lists and filters come
 // from callers and each plan takes memory in the database.
 const MAX_PREPARED_PER_CONNECTION = 64;
-const statementName = (text: string) => `r_${createHash('sha1').update(text).digest('base64url')}`;
+const names = new Map<string, string>();
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    if (names.size >= 1000) names.delete(names.keys().next().value!);
+    names.set(text, (name = `r_${createHash('sha1').update(text).digest('base64url')}`));
+  }
+  return name;
+}
 
 /** Session-level role and claims of read connections; dropped before the connection serves anything else. */
 const RESET_IDENTITY = `reset role; reset request.jwt.claims; reset request.jwt.claim.sub; reset request.jwt.claim.role; reset statement_timeout`;
@@ -165,7 +186,8 @@ function checkedOut(client: pg.PoolClient, cancel: Cancel, gone?: AbortSignal) {
  * switch role this way, and each one is reset whenever the caller differs.
  */
 function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: Cancel) {
-  const pool = newPool({ connectionString: databaseUrl, max });
+  // Kept open while idle (no idle timer armed and cleared per request): there are only a few per process.
+  const pool = newPool({ connectionString: databaseUrl, max, idleTimeoutMillis: 0 });
   const current = new WeakMap<pg.PoolClient, string>();
   const prepared = new WeakMap<pg.PoolClient, Set<string>>();
   const statement = (client: pg.PoolClient, text: string, values: unknown[]): pg.QueryConfig => {
@@ -181,8 +203,7 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: C
     async readAs<T>(who: RequestIdentity, text: string, params: unknown[], gone?: AbortSignal): Promise<T[]> {
       const client = await pool.connect();
       const request = checkedOut(client, cancel, gone);
-      const wanted = identityParams(who);
-      const key = JSON.stringify(wanted);
+      const { params: wanted, key } = sessionOf(who);
       try {
         gone?.throwIfAborted();
         if (current.get(client) !== key) {
@@ -422,8 +443,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
     readAs: (who, text, params, gone) =>
       serial(async () => {
         gone?.throwIfAborted();
-        const wanted = identityParams(who);
-        const key = JSON.stringify(wanted);
+        const { params: wanted, key } = sessionOf(who);
         if (session !== key) {
           session = null;
           await db.query(identitySql(false), wanted);
