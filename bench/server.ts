@@ -10,9 +10,9 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
 import { Catalog } from '../server/rest/catalog';
+import { boundedRead } from '../server/rest/limits';
 import { parseSelect, parseShapes } from '../server/rest/parse';
-import { buildRead } from '../server/rest/query';
-import { defaultWorkers } from '../server/settings';
+import { defaultWorkers, settingsFromEnv } from '../server/settings';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import type { ClientJob, ClientMessage } from './clients';
 import { percentile } from './load';
@@ -133,13 +133,13 @@ async function runClients(job: ClientJob, processes: number): Promise<Load> {
   }
 }
 
-/** The statement the server builds for the request. */
+/** The statement the server builds for the request, with the server's own row and answer bounds. */
 async function statementFor(query: (text: string, values?: unknown[]) => Promise<Record<string, unknown>[]>) {
   const catalog = new Catalog({ query: query as never, execute: async () => 0, exec: async () => {} });
   await catalog.load();
   const table = (await catalog.table('facility_doctors'))!;
   const { root, embedded } = parseShapes(new URLSearchParams({ facility_id: `eq.${FACILITY}` }));
-  return buildRead(catalog, { table, select: parseSelect(SELECT), root, embedded, count: false }, false);
+  return boundedRead(catalog, { table, select: parseSelect(SELECT), root, embedded, count: false }, false, settingsFromEnv(process.env).restLimits);
 }
 
 function checkedBody(body: string): string {
@@ -171,6 +171,10 @@ function ratios(server: Side, floor: Side) {
 }
 
 const merge = (a: Latency, b: Latency): Latency => ({ p50Ms: (a.p50Ms + b.p50Ms) / 2, p99Ms: Math.max(a.p99Ms, b.p99Ms), samples: a.samples + b.samples });
+const mergeSides = (a: Side, b: Side): Side => ({
+  one: merge(a.one, b.one),
+  many: { ...merge(a.many, b.many), clients: a.many.clients, requestsPerSecond: (a.many.requestsPerSecond + b.many.requestsPerSecond) / 2 },
+});
 
 async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench> {
   const backend = await startTestBackend({ env: { ...ONE_PATIENT_AS_MANY, WORKERS: String(workers) } });
@@ -188,20 +192,19 @@ async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench
       await admin.end();
     }
     const floorJob = { kind: 'pg' as const, databaseUrl: backend.databaseUrl, setup: { text: SESSION_ROLE, values: roleValues(patient.accessToken) }, statement, expected };
-    const floorOne = (requests: number) => runClients({ ...floorJob, clients: 1, warmupMs: WARMUP_MS, requests }, 1);
+    const floorSide = async (samples: number): Promise<Side> => ({
+      one: await runClients({ ...floorJob, clients: 1, warmupMs: WARMUP_MS, requests: samples }, 1),
+      many: await runClients({ ...floorJob, clients: plan.clients, warmupMs: WARMUP_MS, requests: plan.requestsPerClient }, plan.clientProcesses),
+    });
     // Taken in turns (server, floor, floor, server), half the samples each time, so a change in the
     // machine's load in between weighs on both.
     const half = Math.ceil(plan.samples / 2);
     const first = await measureServer(backend, patient.accessToken, expected, plan, half);
-    const floorA = await floorOne(half);
-    const floorMany = await runClients({ ...floorJob, clients: plan.clients, warmupMs: WARMUP_MS, requests: plan.requestsPerClient }, plan.clientProcesses);
-    const floorB = await floorOne(half);
+    const floorA = await floorSide(half);
+    const floorB = await floorSide(half);
     const second = await measureServer(backend, patient.accessToken, expected, plan, half);
-    const server: Side = {
-      one: merge(first.one, second.one),
-      many: { ...merge(first.many, second.many), clients: plan.clients, requestsPerSecond: (first.many.requestsPerSecond + second.many.requestsPerSecond) / 2 },
-    };
-    const floor: Side = { one: merge(floorA, floorB), many: floorMany };
+    const server = mergeSides(first, second);
+    const floor = mergeSides(floorA, floorB);
     return { database: 'postgres', workers, server, floor, ...ratios(server, floor) };
   } finally {
     await backend.stop();
@@ -225,8 +228,10 @@ async function pgliteFloor(dataDir: string, accessToken: string, expected: strin
     const bodyAt = columns.findIndex((f) => f.name === 'body');
     if (bodyAt < 0) throw new Error('the prepared statement has no body column');
     let wrong = 0;
+    // Text parameters, as the server binds them (its answer bound is a number).
+    const values = statement.values.map((v) => (v === null ? null : String(v)));
     const send = async () => {
-      const message = Buffer.concat([serialize.bind({ statement: 'bench_floor', values: statement.values as string[] }), serialize.execute({}), serialize.sync()]);
+      const message = Buffer.concat([serialize.bind({ statement: 'bench_floor', values }), serialize.execute({}), serialize.sync()]);
       const row = (await replies(message)).find((m) => m.name === 'dataRow') as { fields: (string | null)[] } | undefined;
       if (row?.fields[bodyAt] !== expected) wrong++;
     };

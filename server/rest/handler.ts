@@ -6,10 +6,10 @@ import { identify, IdentityError } from '../identity';
 import { clientAddress } from '../rate';
 import type { Catalog, Table } from './catalog';
 import { connectionLostBody, fromPgError, isPgError, pgrstError } from './errors';
-import { answerTooLarge, capAnswer, cappedLimit, checkSelectCost, checkWriteQuota, type RestLimits, type WriteQuota } from './limits';
+import { answerTooLarge, boundedRead, checkSelectCost, checkWriteQuota, type RestLimits, type WriteQuota } from './limits';
 import { contentRange, firstRow, preferences, type Preferences, topRange } from './headers';
 import { emptyShape, parseSelect, parseShapes } from './parse';
-import { type Built, buildRead, buildWrite, type Mutation, unknownTable } from './query';
+import { type Built, buildWrite, type Mutation, unknownTable } from './query';
 import { handleRpc } from './rpc';
 
 export interface RestContext {
@@ -178,8 +178,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     const root = shapes && (read ? topRange(req, shapes.root) : shapes.root);
     const embedded = shapes?.embedded ?? [];
     if (read && !built) {
-      const capped = { ...root!, limit: cappedLimit(root!.limit, ctx.limits) };
-      built = await build(ctx.catalog, () => capAnswer(buildRead(ctx.catalog, { table: current(), select, root: capped, embedded, count: prefer.count }, single), ctx.limits));
+      built = await build(ctx.catalog, () => boundedRead(ctx.catalog, { table: current(), select, root: root!, embedded, count: prefer.count }, single, ctx.limits));
       // Kept under the version seen before building: a reload in between only makes it miss later.
       keepRead(ctx.catalog, readKey, version, built);
     } else if (!read) {

@@ -1,6 +1,8 @@
 import type { RateLimiter } from '../shared';
+import type { Catalog } from './catalog';
 import { parseError, pgrstError } from './errors';
 import type { SelectItem } from './parse';
+import { type Built, buildRead, type ReadPlan } from './query';
 
 /** What one request may cost: checked before the statement runs, and on the answer in the database. */
 export interface RestLimits {
@@ -36,7 +38,7 @@ export function checkSelectCost(text: string | null, select: SelectItem[], limit
 }
 
 /** The top level answers at most maxRows rows, whatever limit was asked for. */
-export const cappedLimit = (asked: number | null, limits: RestLimits): number => Math.min(asked ?? limits.maxRows, limits.maxRows);
+const cappedLimit = (asked: number | null, limits: RestLimits): number => Math.min(asked ?? limits.maxRows, limits.maxRows);
 
 type Statement = { text: string; values: unknown[] };
 
@@ -44,13 +46,19 @@ type Statement = { text: string; values: unknown[] };
  * A read answering `n`, `total` and `body` gains `bytes`; the body comes back only when it fits, so an oversized
  * answer costs the database its time (bounded by the statement timeout) but never this process's memory.
  */
-export function capAnswer(read: Statement, limits: RestLimits): Statement {
+function capAnswer(read: Statement, limits: RestLimits): Statement {
   const values = [...read.values, limits.maxAnswerBytes];
   const cap = `$${values.length}`;
   return {
     text: `select n, total, case when octet_length(body) <= ${cap} then body end as body, octet_length(body) as bytes from (${read.text}) as _a`,
     values,
   };
+}
+
+/** The statement a read runs: at most maxRows top-level rows, and a body only when it fits maxAnswerBytes. */
+export function boundedRead(catalog: Catalog, read: ReadPlan, single: boolean, limits: RestLimits): Built {
+  const root = { ...read.root, limit: cappedLimit(read.root.limit, limits) };
+  return capAnswer(buildRead(catalog, { ...read, root }, single), limits);
 }
 
 export function answerTooLarge(bytes: number, limits: RestLimits) {
