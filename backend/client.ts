@@ -1,19 +1,22 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
+import type { makeBackendClient } from './makeClient';
 
-import { settings } from './settings';
-import { timedFetch } from './timedFetch';
+export type BackendClientType = ReturnType<typeof makeBackendClient>;
 
-// The one client of the backend. AsyncStorage is the device store; on the web it is backed by the
-// browser's localStorage, so the session survives reloads there too.
-export const BackendClient = createClient(settings.backendUrl, settings.backendAnonKey, {
-  auth: {
-    storage: AsyncStorage,
-    autoRefreshToken: true,
-    persistSession: true,
-    detectSessionInUrl: false,
+let client: BackendClientType | null = null;
+
+function backendClient(): BackendClientType {
+  // Required on first use rather than imported: the client library is evaluated when the app first
+  // talks to the backend (during the start-up wait), not before the root layout can start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  client ??= (require('./makeClient') as typeof import('./makeClient')).makeBackendClient();
+  return client;
+}
+
+/** The one client of the backend, made when it is first used. */
+export const BackendClient = new Proxy({} as BackendClientType, {
+  get(_shell, property) {
+    const target = backendClient();
+    const value = Reflect.get(target, property, target);
+    return typeof value === 'function' ? value.bind(target) : value;
   },
-  global: { fetch: timedFetch(() => settings.requestTimeoutMs) },
 });
-
-export type BackendClientType = typeof BackendClient;
