@@ -42,6 +42,10 @@ export default function RootLayout() {
     readNetwork().catch(() => {});
     // The session store's first render then has the stored session: no render of a loading state.
     restoreStoredSession();
+    // The welcome screen's code (with the image library its logo is drawn with) is evaluated now
+    // rather than in the first render after the wait.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./index');
   }, []);
 
   // The first screen's reads run during the wait, so it shows from the cache.
