@@ -105,14 +105,16 @@ function fits<T extends { body: string | null; bytes: number | null }>(row: T, l
 // repeats a few dozen reads, so built reads are kept (bounded) until the catalog reloads. Only the
 // statement is kept, never an answer: who may see which rows is decided by the database per request.
 const READS_KEPT = 500;
-const builtReads = new WeakMap<Catalog, Map<string, { version: number; built: Built }>>();
+// With the statement, where its answer starts (for Content-Range), which the key decides too.
+type KeptRead = Built & { first: number };
+const builtReads = new WeakMap<Catalog, Map<string, { version: number; built: KeptRead }>>();
 
-function keptRead(catalog: Catalog, key: string): Built | undefined {
+function keptRead(catalog: Catalog, key: string): KeptRead | undefined {
   const kept = builtReads.get(catalog)?.get(key);
   return kept && kept.version === catalog.version ? kept.built : undefined;
 }
 
-function keepRead(catalog: Catalog, key: string, version: number, built: Built) {
+function keepRead(catalog: Catalog, key: string, version: number, built: KeptRead) {
   let kept = builtReads.get(catalog);
   if (!kept) builtReads.set(catalog, (kept = new Map()));
   if (kept.size >= READS_KEPT && !kept.has(key)) kept.delete(kept.keys().next().value!);
@@ -168,7 +170,8 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     const rangeHeader = read ? (header(req, 'range') ?? '') : '';
     const readKey = `${single ? 'object' : 'array'}${prefer.count ? ' counted' : ''} ${rangeHeader} ${segments[0]}${url.search}`;
     const version = ctx.catalog.version;
-    let built: (Built & { answers?: boolean }) | undefined = read ? keptRead(ctx.catalog, readKey) : undefined;
+    let reading = read ? keptRead(ctx.catalog, readKey) : undefined;
+    let built: (Built & { answers?: boolean }) | undefined = reading;
     const table = built ? undefined : await ctx.catalog.table(tableName);
     if (!built && !table) throw unknownTable(tableName);
     // The table is looked up again on a retry, which follows a reload.
@@ -178,9 +181,11 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     const root = shapes && (read ? topRange(req, shapes.root) : shapes.root);
     const embedded = shapes?.embedded ?? [];
     if (read && !built) {
-      built = await build(ctx.catalog, () => boundedRead(ctx.catalog, { table: current(), select, root: root!, embedded, count: prefer.count }, single, ctx.limits));
+      const statement = await build(ctx.catalog, () => boundedRead(ctx.catalog, { table: current(), select, root: root!, embedded, count: prefer.count }, single, ctx.limits));
+      reading = { ...statement, first: firstRow(req, url) };
+      built = reading;
       // Kept under the version seen before building: a reload in between only makes it miss later.
-      keepRead(ctx.catalog, readKey, version, built);
+      keepRead(ctx.catalog, readKey, version, reading);
     } else if (!read) {
       if (method !== 'POST' && root!.conditions.length === 0) {
         // Same guard as a hosted project: no table-wide update or delete by accident.
@@ -223,7 +228,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     const contentType = { 'Content-Type': `${single ? OBJECT : 'application/json'}; charset=utf-8` };
     const counted = prefer.count ? result.n : null;
     if (read) {
-      const lower = firstRow(req, url);
+      const lower = reading!.first;
       const total = prefer.count ? result.total : null;
       if (total !== null && lower > total) {
         const details = `An offset of ${lower} was requested, but there are only ${total} rows.`;
