@@ -9,6 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
+import { sessionIdentity } from '../server/db';
 import { Catalog } from '../server/rest/catalog';
 import { boundedRead } from '../server/rest/limits';
 import { parseSelect, parseShapes } from '../server/rest/parse';
@@ -75,13 +76,11 @@ const WARMUP_MS = 1000;
 // bound on one client's requests at once is lifted: it is what 50 patients would not meet.
 const ONE_PATIENT_AS_MANY = { CLIENT_MAX_RUNNING: '1000' };
 
-// The role and claims of a signed-in patient at session level, as the server's read connections
-// hold them: the claims of the patient's own access token (policies read them row by row).
-const SESSION_ROLE = `select set_config('role', 'authenticated', false), set_config('request.jwt.claims', $1, false),
-  set_config('request.jwt.claim.sub', $2, false), set_config('request.jwt.claim.role', 'authenticated', false)`;
-function roleValues(accessToken: string): string[] {
-  const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8')) as { sub: string };
-  return [JSON.stringify(claims), claims.sub];
+// The role, claims and statement timeout of a signed-in patient at session level, set as the
+// server's read connections set them: from the claims of the patient's own access token.
+function sessionRole(accessToken: string): { text: string; values: unknown[] } {
+  const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+  return sessionIdentity({ role: 'authenticated', claims: Object.freeze(claims) }, settingsFromEnv(process.env).statementTimeoutMs);
 }
 
 function latency(times: number[]): Latency {
@@ -186,12 +185,13 @@ async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench
     let expected: string;
     try {
       statement = await statementFor(async (t, v) => (await admin.query(t, v)).rows);
-      await admin.query(SESSION_ROLE, roleValues(patient.accessToken));
+      const setup = sessionRole(patient.accessToken);
+      await admin.query(setup.text, setup.values);
       expected = checkedBody((await admin.query<{ body: string }>(statement.text, statement.values)).rows[0].body);
     } finally {
       await admin.end();
     }
-    const floorJob = { kind: 'pg' as const, databaseUrl: backend.databaseUrl, setup: { text: SESSION_ROLE, values: roleValues(patient.accessToken) }, statement, expected };
+    const floorJob = { kind: 'pg' as const, databaseUrl: backend.databaseUrl, setup: sessionRole(patient.accessToken), statement, expected };
     const floorSide = async (samples: number): Promise<Side> => ({
       one: await runClients({ ...floorJob, clients: 1, warmupMs: WARMUP_MS, requests: samples }, 1),
       many: await runClients({ ...floorJob, clients: plan.clients, warmupMs: WARMUP_MS, requests: plan.requestsPerClient }, plan.clientProcesses),
@@ -217,7 +217,8 @@ async function pgliteFloor(dataDir: string, accessToken: string, expected: strin
   const db = await PGlite.create(dataDir);
   try {
     const statement = await statementFor(async (t, v) => (await db.query<Record<string, unknown>>(t, v)).rows);
-    await db.query(SESSION_ROLE, roleValues(accessToken));
+    const setup = sessionRole(accessToken);
+    await db.query(setup.text, setup.values);
     const { serialize } = protocol;
     const replies = (message: Uint8Array, into: { name: string }[] = []) => db.execProtocolRaw(message).then((bytes) => {
       new protocol.Parser().parse(bytes, (m) => into.push(m));

@@ -60,6 +60,9 @@ const identitySql = (local: boolean, timeoutMs = STATEMENT_TIMEOUT_MS) =>
 
 const identityParams = (who: RequestIdentity) => sessionOf(who).params;
 
+/** What a read connection runs once to serve a caller: its role, claims and statement timeout for the session. */
+export const sessionIdentity = (who: RequestIdentity, timeoutMs = STATEMENT_TIMEOUT_MS) => ({ text: identitySql(false, timeoutMs), values: identityParams(who) });
+
 // The claims of a token are one frozen object shared by its requests (server/jwt.ts), so their
 // setup parameters are made once per token rather than per request.
 const sessions = new WeakMap<object, { role: Role; params: string[]; key: string }>();
@@ -203,12 +206,13 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: C
     async readAs<T>(who: RequestIdentity, text: string, params: unknown[], gone?: AbortSignal): Promise<T[]> {
       const client = await pool.connect();
       const request = checkedOut(client, cancel, gone);
-      const { params: wanted, key } = sessionOf(who);
+      const { key } = sessionOf(who);
       try {
         gone?.throwIfAborted();
         if (current.get(client) !== key) {
           current.delete(client);
-          await client.query(identitySql(false, timeoutMs), wanted);
+          const setup = sessionIdentity(who, timeoutMs);
+          await client.query(setup.text, setup.values);
           current.set(client, key);
         }
         const rows = (await client.query(statement(client, text, params))).rows as T[];
@@ -443,10 +447,11 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
     readAs: (who, text, params, gone) =>
       serial(async () => {
         gone?.throwIfAborted();
-        const { params: wanted, key } = sessionOf(who);
+        const { key } = sessionOf(who);
         if (session !== key) {
           session = null;
-          await db.query(identitySql(false), wanted);
+          const setup = sessionIdentity(who);
+          await db.query(setup.text, setup.values);
           session = key;
         }
         return (await prepared.query(text, params)) ?? (await db.query<never>(text, params)).rows;
