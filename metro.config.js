@@ -16,11 +16,13 @@ const existing = config.resolver.blockList;
 config.resolver.blockList = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), ...excluded];
 
 // Parts of the backend client the app never uses get small stand-ins: realtime, edge functions,
-// and the storage library's analytics catalog (backend/*Stub.ts).
+// and the storage library's analytics catalog (backend/*Stub.ts). So does the worklets library,
+// which the router loads when it can (platform/workletsAbsent.js).
 const standIns = {
-  '@supabase/realtime-js': 'realtimeStub.ts',
-  '@supabase/functions-js': 'functionsStub.ts',
-  'iceberg-js': 'icebergStub.ts',
+  '@supabase/realtime-js': 'backend/realtimeStub.ts',
+  '@supabase/functions-js': 'backend/functionsStub.ts',
+  'iceberg-js': 'backend/icebergStub.ts',
+  'react-native-worklets': 'platform/workletsAbsent.js',
 };
 // On the web the storage library loads on first use (backend/storageStandIn.web.ts).
 const fromBackendClient = (context) => context.originModulePath.includes(`${path.sep}@supabase${path.sep}supabase-js${path.sep}`);
@@ -28,12 +30,12 @@ const standInOf = (context, moduleName, platform) =>
   Object.hasOwn(standIns, moduleName)
     ? standIns[moduleName]
     : platform === 'web' && moduleName === '@supabase/storage-js' && fromBackendClient(context)
-      ? 'storageStandIn.web.ts'
+      ? 'backend/storageStandIn.web.ts'
       : null;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = standInOf(context, moduleName, platform);
   return standIn
-    ? { type: 'sourceFile', filePath: path.join(__dirname, 'backend', standIn) }
+    ? { type: 'sourceFile', filePath: path.join(__dirname, standIn) }
     : context.resolveRequest(context, moduleName, platform);
 };
 

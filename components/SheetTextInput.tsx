@@ -1,2 +1,23 @@
-// The sheet's own input keeps the sheet above a phone keyboard (the web has SheetTextInput.web.tsx).
-export { BottomSheetTextInput as SheetTextInput } from '@gorhom/bottom-sheet';
+import { forwardRef, useContext } from 'react';
+import { TextInput, type TextInputProps } from 'react-native';
+
+import { SheetInputContext } from '@/components/sheets/keyboard';
+
+/** A text input inside a sheet: while it has focus the sheet stays above a phone keyboard. */
+export const SheetTextInput = forwardRef<TextInput, TextInputProps>(function SheetTextInput({ onFocus, onBlur, ...props }, ref) {
+  const sheet = useContext(SheetInputContext);
+  return (
+    <TextInput
+      ref={ref}
+      {...props}
+      onFocus={(event) => {
+        sheet?.focused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        sheet?.focused(false);
+        onBlur?.(event);
+      }}
+    />
+  );
+});

@@ -2,8 +2,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as SplashScreen from 'expo-splash-screen';
 import { useFonts } from 'expo-font';
 import { Text } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { SheetRoot } from '@/components/sheets';
 import { readNetwork } from '@/platform/network';
 import { applyAvailableUpdate } from '@/platform/updates';
 
@@ -69,7 +69,7 @@ test('keeps the splash up from load until the app has laid out', async () => {
     jest.advanceTimersByTime(2000);
   });
   expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
-  const root = screen.UNSAFE_getByType(GestureHandlerRootView);
+  const root = screen.UNSAFE_getByType(SheetRoot);
   fireEvent(root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
   fireEvent(root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);

@@ -1,5 +1,4 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import type { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { useRouter } from 'expo-router';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Department } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { HorizontalScroller } from '@/components/HorizontalScroller';
-import { DepartmentSheet } from '@/components/sheets';
+import { DepartmentSheet, type ModalSheetMethods } from '@/components/sheets';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -24,7 +23,7 @@ interface DepartmentsScrollViewProps {
 
 export function DepartmentsScrollView({ departments, facilityId, facilityName }: DepartmentsScrollViewProps) {
   const router = useRouter();
-  const sheet = useRef<BottomSheetModal>(null);
+  const sheet = useRef<ModalSheetMethods>(null);
   const open = (department: Department) => router.push(departmentRoute(department, facilityId, facilityName));
 
   return (

@@ -1,21 +1,15 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetFlatList,
-  BottomSheetModal,
-} from '@gorhom/bottom-sheet';
 import { type ReactElement, type RefObject, useCallback, useMemo, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { SheetTextInput } from '@/components/SheetTextInput';
-import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
+import { ModalSheet, type ModalSheetMethods } from '@/components/sheets/ModalSheet';
 import { TextField } from '@/components/TextField';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
-export type SheetHandle = RefObject<BottomSheetModal | null>;
+export type SheetHandle = RefObject<ModalSheetMethods | null>;
 
-const SNAP_POINTS = ['75%'];
+const SNAP_POINTS = ['75%'] as const;
 
 /** Entries whose name holds the search text, case-insensitively; an empty text keeps all. */
 function matchByName<T>(items: T[], search: string, nameOf: (item: T) => string | null | undefined): T[] {
@@ -34,10 +28,6 @@ interface SearchSheetProps<T> {
   emptyText: string;
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
-}
-
 /** A bottom-sheet list with a search field; the search text outlives closing and reopening. */
 export function SearchSheet<T>({ sheet, items, placeholder, nameOf, keyOf, renderRow, emptyText }: SearchSheetProps<T>) {
   const [search, setSearch] = useState('');
@@ -45,16 +35,7 @@ export function SearchSheet<T>({ sheet, items, placeholder, nameOf, keyOf, rende
   const close = useCallback(() => sheet.current?.dismiss(), [sheet]);
 
   return (
-    <BottomSheetModal
-      ref={sheet}
-      snapPoints={SNAP_POINTS}
-      enablePanDownToClose
-      backdropComponent={Backdrop}
-      enableDynamicSizing={false}
-      handleComponent={PlainSheetHandle}
-      backgroundComponent={PlainSheetBackground}
-      {...sheetAccessibility}
-    >
+    <ModalSheet ref={sheet} snapPoints={SNAP_POINTS} enablePanDownToClose>
       <TextField
         input={SheetTextInput}
         style={styles.search}
@@ -64,7 +45,8 @@ export function SearchSheet<T>({ sheet, items, placeholder, nameOf, keyOf, rende
         placeholderTextColor={palette.placeholder}
         accessibilityLabel={placeholder}
       />
-      <BottomSheetFlatList
+      <FlatList
+        style={styles.fill}
         data={shown}
         keyExtractor={keyOf}
         renderItem={({ item }: { item: T }) => renderRow(item, close)}
@@ -72,7 +54,7 @@ export function SearchSheet<T>({ sheet, items, placeholder, nameOf, keyOf, rende
         ListEmptyComponent={<Text style={styles.empty}>{emptyText}</Text>}
         keyboardShouldPersistTaps="handled"
       />
-    </BottomSheetModal>
+    </ModalSheet>
   );
 }
 
@@ -96,6 +78,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     fontSize: fontSize.body,
   },
+  fill: { flex: 1 },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
   empty: { textAlign: 'center', color: palette.gray500, marginTop: 24 },
 });

@@ -1,20 +1,13 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import Feather from '@/components/icons/Feather';
-import { PlainSheetBackground, PlainSheetHandle, sheetAccessibility } from '@/components/sheetAccessibility';
-import { useEscapeKey } from '@/platform/escapeKey';
+import { ModalSheet, type ModalSheetMethods } from '@/components/sheets/ModalSheet';
 import { palette } from '@/theme/colors';
 
 interface SheetModalProps {
   open: boolean;
-  /** Called however the sheet closes: dragged down, backdrop, close button, Escape or `open` turned off. */
+  /** Called however the sheet closes: dragged down, backdrop, close button, Escape, back or `open` turned off. */
   onClose(): void;
   children: ReactNode;
   accessibilityLabel?: string;
@@ -22,62 +15,25 @@ interface SheetModalProps {
 
 /** A modal bottom sheet as tall as its content, over a dimmed backdrop that closes it when pressed. */
 export function SheetModal({ open, onClose, children, accessibilityLabel }: SheetModalProps) {
-  const ref = useRef<BottomSheetModal>(null);
-  const presented = useRef(false);
-  const { height } = useWindowDimensions();
-
-  // A dismiss before the first present leaves the modal in a dismissing state that unmounts the
-  // next present at once, so only a presented sheet is dismissed.
-  const wanted = useRef(open);
+  const sheet = useRef<ModalSheetMethods>(null);
   useEffect(() => {
-    wanted.current = open;
-    if (open) {
-      presented.current = true;
-      ref.current?.present();
-    } else if (presented.current) {
-      presented.current = false;
-      ref.current?.dismiss();
-    }
+    if (open) sheet.current?.present();
+    else sheet.current?.dismiss();
   }, [open]);
 
-  // Closed by the sheet itself (dragged, backdrop): already dismissed, so the effect must not dismiss again.
-  const dismissed = useCallback(() => {
-    presented.current = false;
-    onClose();
-  }, [onClose]);
-  useEscapeKey(open, onClose);
-
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
-    ),
-    [],
-  );
+  // What the sheet showed stays while it slides away, though its owner has moved on.
+  const [shown, setShown] = useState(children);
+  if (open && shown !== children) setShown(children);
 
   return (
-    <BottomSheetModal
-      ref={ref}
-      enableDynamicSizing
-      maxDynamicContentSize={height * 0.9}
-      enablePanDownToClose
-      backdropComponent={backdrop}
-      onDismiss={dismissed}
-      // a dismiss while the sheet is still sliding in is dropped; once it has settled, close it after all
-      onChange={(index) => {
-        if (index >= 0 && !wanted.current) ref.current?.dismiss();
-      }}
-      backgroundStyle={styles.background}
-      handleComponent={PlainSheetHandle}
-      backgroundComponent={PlainSheetBackground}
-      {...sheetAccessibility}
-    >
-      <BottomSheetView style={styles.content} accessibilityLabel={accessibilityLabel}>
-        {open ? children : null}
+    <ModalSheet ref={sheet} enablePanDownToClose onDismiss={onClose} backgroundStyle={styles.background}>
+      <View style={styles.content} accessibilityLabel={accessibilityLabel}>
+        {shown}
         <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={onClose} style={styles.close}>
           <Feather name="x" size={22} color={palette.gray600} />
         </Pressable>
-      </BottomSheetView>
-    </BottomSheetModal>
+      </View>
+    </ModalSheet>
   );
 }
 

@@ -1,17 +1,16 @@
-import type BottomSheet from '@gorhom/bottom-sheet';
 import { Stack, useRouter } from 'expo-router';
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
-import { PlainBottomSheet } from '@/components/sheets';
+import { PlainBottomSheet, type SheetMethods } from '@/components/sheets';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
 export default function DoctorVerifyModal() {
   const router = useRouter();
-  const sheet = useRef<BottomSheet>(null);
+  const sheet = useRef<SheetMethods>(null);
 
   const leave = () => {
     if (router.canGoBack()) router.back();

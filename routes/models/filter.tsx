@@ -1,17 +1,16 @@
-import type BottomSheet from '@gorhom/bottom-sheet';
 import { Stack, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PlainBottomSheet } from '@/components/sheets';
+import { PlainBottomSheet, type SheetMethods } from '@/components/sheets';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
-const SNAP_POINTS = ['80%'];
+const SNAP_POINTS = ['80%'] as const;
 
 export default function FilterModal() {
   const router = useRouter();
-  const sheet = useRef<BottomSheet>(null);
+  const sheet = useRef<SheetMethods>(null);
 
   useEffect(() => {
     sheet.current?.snapToIndex(0);
@@ -25,7 +24,6 @@ export default function FilterModal() {
         index={0}
         snapPoints={SNAP_POINTS}
         enablePanDownToClose
-        enableDynamicSizing={false}
         contentStyle={styles.content}
         onClose={() => {
           if (router.canGoBack()) router.back();

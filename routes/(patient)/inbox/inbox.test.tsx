@@ -15,8 +15,6 @@ import InboxMessageScreen from './[inbox]';
 import InboxLayout from './_layout';
 import InboxScreen from './index';
 
-// The shared setup stands in for reanimated, which in turn needs the worklets stand-in.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('@/state/auth', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
 jest.mock('@/services/patient', () => ({ readPatientDetails: async () => ({ id: 'patient-1' }) }));
 jest.mock('@/services/notifications', () => ({

@@ -1,6 +1,5 @@
 import FontAwesome from '@/components/icons/FontAwesome';
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import type { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { useQueries } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
@@ -11,7 +10,7 @@ import { AddressLink } from '@/components/AddressLink';
 import { Colors } from '@/components/Colors';
 import { doctorCardProps, FacilitiesDoctorCard } from '@/components/FacilitiesDoctorCard';
 import { DepartmentsScrollView } from '@/components/facility/DepartmentsScrollView';
-import { DoctorsSheet } from '@/components/sheets';
+import { DoctorsSheet, type ModalSheetMethods } from '@/components/sheets';
 import { FacilityCardCarousel } from '@/components/facility/FacilityCardCarousel';
 import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
@@ -55,7 +54,7 @@ const NO_DEPARTMENTS: Department[] = [];
 
 export default function FacilityDetailScreen() {
   const facilityId = param(useLocalSearchParams<{ facility?: string }>().facility);
-  const doctorsSheet = useRef<BottomSheetModal>(null);
+  const doctorsSheet = useRef<ModalSheetMethods>(null);
 
   // The facility's own row, its doctors and its departments, all at once: one round.
   const [facilityRead, doctorsRead, departmentsRead] = useQueries({
