@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import type { E2E } from './harness';
+
 // Steps several browser tests take the same way.
 
 export const WAIT = { timeout: 30_000 };
@@ -18,6 +20,14 @@ export async function logIn(page: Page, digits: string, password: string, name: 
 
 /** The national digits typed at login for a stored phone number. */
 export const loginDigits = (phone: string) => phone.replace(/^\+?91/, '');
+
+/** A page signed in as a new patient called `name`, on the patient's home. */
+export async function signedInPage(e2e: E2E, name: string): Promise<Page> {
+  const patient = await e2e.backend.createPatient({ fullName: name });
+  const page = await e2e.newPage();
+  await logIn(page, loginDigits(patient.phone), patient.password, name);
+  return page;
+}
 
 /** Presses `button` on the alert titled `title` (checking it says `message`, when given) and waits for it to close. */
 export async function answerAlert(page: Page, title: string, button: string, message?: string) {

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { startE2E, type E2E } from './harness';
-import { logIn, loginDigits, WAIT } from './helpers';
+import { signedInPage, WAIT } from './helpers';
 
 // How the web build looks where a browser would otherwise have its own way: one font family for
 // titles, tabs, body text and the browser's own controls; a focus ring that can be seen; edit
@@ -18,12 +18,7 @@ after(() => e2e?.stop());
 
 const SUNRISE_NAME = 'Sunrise Multispeciality Hospital';
 
-async function signedIn(name: string): Promise<Page> {
-  const patient = await e2e.backend.createPatient({ fullName: name });
-  const page = await e2e.newPage();
-  await logIn(page, loginDigits(patient.phone), patient.password, name);
-  return page;
-}
+const signedIn = (name: string) => signedInPage(e2e, name);
 
 /**
  * The face a text is drawn in, told apart by the width of a sample line set in its font family: a

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { startE2E, type E2E } from './harness';
-import { logIn, loginDigits, WAIT } from './helpers';
+import { logIn, signedInPage, WAIT } from './helpers';
 
 // The sheets and the swipeable inbox cards as a phone user drives them: by touch-sized drags of the
 // mouse, the backdrop, Escape and their own buttons.
@@ -17,12 +17,7 @@ after(() => e2e?.stop());
 const SUNRISE_NAME = 'Sunrise Multispeciality Hospital';
 const WELCOME = 'b0000000-0000-4000-8000-000000000004';
 
-async function signedIn(name: string): Promise<Page> {
-  const patient = await e2e.backend.createPatient({ fullName: name });
-  const page = await e2e.newPage();
-  await logIn(page, loginDigits(patient.phone), patient.password, name);
-  return page;
-}
+const signedIn = (name: string) => signedInPage(e2e, name);
 
 async function box(locator: Locator) {
   await locator.waitFor(WAIT);
