@@ -28,10 +28,12 @@ export type ClientMessage = { kind: 'ready' } | { kind: 'done'; times: number[];
 
 type Send = () => Promise<string>;
 
-// undici's Pool (the engine of Node's fetch) rather than http.get with a keep-alive Agent: the
-// Agent's per-request objects and stream events cost this process more than the server spends on
-// a request, so with it the load client, not the server, set the figures at 50 clients (about 26k
-// against 34k requests a second from one process on the same server, measured side by side).
+// undici's Pool (the engine of Node's fetch) rather than http.get with a keep-alive Agent: the Agent's
+// per-request objects and stream events cost the load process about as much as the server spends on
+// a request. From one load process, 50 clients reached about 34k requests a second with the Pool
+// against 26k with the Agent, on the same server side by side; spread over the bench's load processes
+// the figures of the two are within the machine's noise, but the Pool leaves more of the cores to
+// the server processes and the database, whose work is what is measured.
 function httpSender(job: Extract<ClientJob, { kind: 'http' }>): { send: Send; close: () => Promise<void> } {
   const url = new URL(job.url);
   const pool = new Pool(url.origin, { connections: job.clients, pipelining: 1 });
