@@ -87,8 +87,13 @@ test('the facility sheets open to three quarters of the screen and close by Esca
   const top = field.y - 8 - 24;
   assert.ok(Math.abs(top - viewport.height * 0.25) < 12, `the sheet starts at 25% of the screen (${top} of ${viewport.height})`);
   await e2e.screenshot(page, 'sheets-departments');
+  // focus has moved into the sheet: Tab goes to its search field, not through the page beneath
+  const focused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+  await page.keyboard.press('Tab');
+  assert.ok(await focused(departments), 'Tab reaches the search field of the sheet');
   await page.keyboard.press('Escape');
   await gone(page, departments, 'Escape');
+  assert.ok(await focused(page.getByRole('button', { name: 'See More' })), 'focus is back on the button that opened the sheet');
 
   await openDoctors();
   await settled(doctors);

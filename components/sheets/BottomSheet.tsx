@@ -17,7 +17,9 @@ import {
 import { BACKDROP_LABEL, SheetHandle } from '@/components/sheetAccessibility';
 import { useClickGuard } from '@/platform/clickGuard';
 import { useEscapeKey } from '@/platform/escapeKey';
+import { useFocusWhileOpen } from '@/platform/sheetFocus';
 import { palette } from '@/theme/colors';
+import { noOutline } from '@/theme/focus';
 
 import { SheetInputContext, useKeyboardLift } from './keyboard';
 import { restingIndex, snapHeights, type SnapPoint } from './snap';
@@ -198,6 +200,8 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
   );
 
   const open = index >= 0;
+  const box = useRef<View>(null);
+  useFocusWhileOpen(box, modal && open);
   const closesByKey = open && (modal || enablePanDownToClose);
   useEscapeKey(closesByKey, () => setIndex(-1));
   useEffect(() => {
@@ -236,9 +240,13 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
         </Animated.View>
       )}
       <Animated.View
+        ref={box}
+        // a modal sheet takes focus when it opens (not by Tab), and draws no outline for it
+        tabIndex={modal ? -1 : undefined}
         onLayout={fit ? onBoxLayout : undefined}
         style={[
           styles.box,
+          modal && noOutline,
           { bottom: lift },
           fit ? (space > 0 ? { maxHeight } : null) : { height: boxHeight },
           backgroundStyle,

@@ -3,6 +3,6 @@ export { DepartmentSheet } from '@/components/facility/DepartmentSheet';
 export { DoctorsSheet } from '@/components/facility/DoctorsSheet';
 export { SheetModal } from '@/components/profile/SheetModal';
 export type { SheetMethods } from './BottomSheet';
-export { ModalSheet, type ModalSheetMethods } from './ModalSheet';
+export type { ModalSheetMethods } from './ModalSheet';
 export { PlainBottomSheet } from './PlainBottomSheet';
 export { SheetRoot } from './SheetRoot';
