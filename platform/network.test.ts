@@ -9,26 +9,23 @@ const reading = (type: string, details: object | null = null, extra: Partial<Net
 
 describe('toNetworkState', () => {
   test.each`
-    name                            | state                                                     | web      | slow
-    ${'wifi'}                       | ${reading('wifi')}                                        | ${false} | ${false}
-    ${'ethernet'}                   | ${reading('ethernet')}                                    | ${false} | ${false}
-    ${'4g cellular'}                | ${reading('cellular', { cellularGeneration: '4g' })}      | ${false} | ${false}
-    ${'3g cellular'}                | ${reading('cellular', { cellularGeneration: '3g' })}      | ${false} | ${false}
-    ${'cellular, generation unknown'} | ${reading('cellular', { cellularGeneration: null })}    | ${false} | ${false}
-    ${'2g cellular'}                | ${reading('cellular', { cellularGeneration: '2g' })}      | ${false} | ${true}
-    ${'2g cellular in a browser'}   | ${reading('cellular', { cellularGeneration: '2g' })}      | ${true}  | ${true}
-    ${'bluetooth'}                  | ${reading('bluetooth')}                                   | ${false} | ${true}
-    ${'other on a device'}          | ${reading('other')}                                       | ${false} | ${true}
-    ${'desktop browser (other)'}    | ${reading('other', { isConnectionExpensive: false })}     | ${true}  | ${false}
-    ${'browser, type unknown'}      | ${reading('unknown')}                                     | ${true}  | ${false}
-    ${'browser on wifi'}            | ${reading('wifi')}                                        | ${true}  | ${false}
-  `('$name: slow is $slow', ({ state, web, slow }) => {
-    expect(toNetworkState(state, web)).toEqual({ connected: true, reachable: true, type: state.type, slow });
+    name                              | state                                                 | slow
+    ${'wifi'}                         | ${reading('wifi')}                                    | ${false}
+    ${'ethernet'}                     | ${reading('ethernet')}                                | ${false}
+    ${'4g cellular'}                  | ${reading('cellular', { cellularGeneration: '4g' })}  | ${false}
+    ${'3g cellular'}                  | ${reading('cellular', { cellularGeneration: '3g' })}  | ${false}
+    ${'cellular, generation unknown'} | ${reading('cellular', { cellularGeneration: null })}  | ${false}
+    ${'2g cellular'}                  | ${reading('cellular', { cellularGeneration: '2g' })}  | ${true}
+    ${'bluetooth'}                    | ${reading('bluetooth')}                               | ${true}
+    ${'other'}                        | ${reading('other')}                                   | ${true}
+    ${'type unknown'}                 | ${reading('unknown')}                                 | ${false}
+  `('$name: slow is $slow', ({ state, slow }) => {
+    expect(toNetworkState(state)).toEqual({ connected: true, reachable: true, type: state.type, slow });
   });
 
   test('absent flags and type count as not connected, not reachable, unknown', () => {
     const state = { type: undefined, details: null, isConnected: null, isInternetReachable: null } as unknown as NetInfoState;
-    expect(toNetworkState(state, false)).toEqual(OFFLINE);
+    expect(toNetworkState(state)).toEqual(OFFLINE);
   });
 });
 

@@ -1,42 +1,30 @@
 import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
-import { Platform } from 'react-native';
 
 import { settings } from '@/backend/settings';
 
-export interface NetworkState {
-  connected: boolean;
-  reachable: boolean;
-  type: string;
-  slow: boolean;
-}
+import { type NetworkState, OFFLINE } from './network.types';
 
-/** What a failed or not yet arrived reading counts as. */
-export const OFFLINE: NetworkState = { connected: false, reachable: false, type: 'unknown', slow: false };
+export { type NetworkState, OFFLINE } from './network.types';
 
-/**
- * Slow connections: 2G cellular, Bluetooth tethering and unnamed links. A browser that does not
- * expose its link type (every desktop browser) reads as "other" on the web, so there "other" says
- * nothing about speed.
- */
-export function isSlowConnection(reading: Pick<NetInfoState, 'type' | 'details'>, web: boolean): boolean {
+/** Slow connections: 2G cellular, Bluetooth tethering and unnamed links. */
+export function isSlowConnection(reading: Pick<NetInfoState, 'type' | 'details'>): boolean {
   switch (reading.type) {
     case NetInfoStateType.cellular:
       return (reading.details as { cellularGeneration?: string | null } | null)?.cellularGeneration === '2g';
     case NetInfoStateType.bluetooth:
-      return true;
     case NetInfoStateType.other:
-      return !web;
+      return true;
     default:
       return false;
   }
 }
 
-export function toNetworkState(reading: NetInfoState, web: boolean = Platform.OS === 'web'): NetworkState {
+export function toNetworkState(reading: NetInfoState): NetworkState {
   return {
     connected: reading.isConnected === true,
     reachable: reading.isInternetReachable === true,
     type: reading.type ?? NetInfoStateType.unknown,
-    slow: isSlowConnection(reading, web),
+    slow: isSlowConnection(reading),
   };
 }
 
