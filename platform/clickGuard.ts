@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { type RefObject, useRef } from 'react';
 import type { View } from 'react-native';
 
 export interface ClickGuard {
@@ -10,7 +10,10 @@ export interface ClickGuard {
 
 const none: ClickGuard = { dragging() {}, dropped() {} };
 
-/** On the web a drag's release also clicks what it ends over; on a phone a drag presses nothing. */
-export function useClickGuard(_view: RefObject<View | null>): ClickGuard {
-  return none;
+/**
+ * The view to guard, and the guard. On the web a drag's release also clicks what it ends over; on a
+ * phone a drag presses nothing.
+ */
+export function useClickGuard(): [RefObject<View | null>, ClickGuard] {
+  return [useRef<View>(null), none];
 }

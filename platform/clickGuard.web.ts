@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
 import type { ClickGuard } from './clickGuard';
@@ -7,9 +7,10 @@ export type { ClickGuard } from './clickGuard';
 
 /**
  * A mouse drag that ends over the button it began on also clicks it, which presses the button:
- * inside `view`, the click that ends a drag is swallowed.
+ * inside the view (the first of the pair), the click that ends a drag is swallowed.
  */
-export function useClickGuard(view: RefObject<View | null>): ClickGuard {
+export function useClickGuard(): [RefObject<View | null>, ClickGuard] {
+  const view = useRef<View>(null);
   const [state] = useState(() => ({ swallow: false, timer: undefined as ReturnType<typeof setTimeout> | undefined }));
   useEffect(() => {
     const node = view.current as unknown as HTMLElement | null;
@@ -32,5 +33,5 @@ export function useClickGuard(view: RefObject<View | null>): ClickGuard {
       state.timer = setTimeout(() => (state.swallow = false), 0);
     },
   }));
-  return guard;
+  return [view, guard];
 }

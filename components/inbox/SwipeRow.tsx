@@ -44,8 +44,7 @@ export function SwipeRow({ left, right, children }: SwipeRowProps) {
   });
 
   const start = useRef(0);
-  const row = useRef<View>(null);
-  const clicks = useClickGuard(row);
+  const [row, clicks] = useClickGuard();
   const [pan] = useState(() => {
     const release = (dx: number, vx: number) => {
       clicks.dropped();

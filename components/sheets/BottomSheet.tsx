@@ -145,7 +145,8 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
   }, [target, targetY, moveTo, settle, y]);
 
   const drag = useRef<{ start: number | null; last: number }>({ start: null, last: 0 });
-  const clicks = useClickGuard(keyboard.space);
+  // the sheet itself: a drag of it must not press the button it ends over
+  const [box, clicks] = useClickGuard();
   const [pan] = useState(() => {
     const release = (velocity: number) => {
       clicks.dropped();
@@ -200,7 +201,6 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
   );
 
   const open = index >= 0;
-  const box = useRef<View>(null);
   useFocusWhileOpen(box, modal && open);
   const closesByKey = open && (modal || enablePanDownToClose);
   useEscapeKey(closesByKey, () => setIndex(-1));
