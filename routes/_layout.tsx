@@ -5,7 +5,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { SheetRoot } from '@/components/sheets';
+// The sheet layer alone: the sheets' code is evaluated with the screens that show them.
+import { SheetRoot } from '@/components/sheets/SheetRoot';
 import { AlertHost } from '@/platform/alert';
 import { readNetwork } from '@/platform/network';
 import * as SplashScreen from '@/platform/splash';
