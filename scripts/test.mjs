@@ -104,7 +104,8 @@ const steps = {
     return { passed: all.passed + util.passed, failed: all.failed + util.failed };
   },
   server: () =>
-    nodeTests('server', [...filesUnder('server', /\.test\.ts$/), ...filesUnder('supabase', /\.test\.ts$/), ...filesUnder('bench', /\.test\.ts$/)], Math.min(4, cores)),
+    // bench/out holds builds, and with --baseline a copy of the app's sources and their jest tests
+    nodeTests('server', [...filesUnder('server', /\.test\.ts$/), ...filesUnder('supabase', /\.test\.ts$/), ...filesUnder('bench', /\.test\.ts$/).filter((file) => !file.startsWith(path.join('bench', 'out') + path.sep))], Math.min(4, cores)),
   e2e: () => nodeTests('e2e', filesUnder('e2e', /\.e2e\.ts$/), Math.max(1, Math.min(3, Math.floor(cores / 3)))),
 };
 
