@@ -15,7 +15,9 @@ before(async () => {
 after(() => e2e?.stop());
 
 const SUNRISE_NAME = 'Sunrise Multispeciality Hospital';
+// Notifications of the demo patient; the mouse test deletes the first.
 const WELCOME = 'b0000000-0000-4000-8000-000000000004';
+const CANCELLED = 'b0000000-0000-4000-8000-000000000003';
 
 const signedIn = (name: string) => signedInPage(e2e, name);
 
@@ -172,5 +174,36 @@ test('an inbox card swipes half as far as the mouse, stays open past 50 and no f
   assert.ok(button.x >= rest.width - 89, `"Delete" is uncovered at the right edge (${button.x})`);
   await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
   await card.waitFor({ state: 'detached', ...WAIT });
+  await page.context().close();
+});
+
+test('by touch, as in a phone browser: a card swipes open instead of the page going back, and a sheet drags closed by its handle', async () => {
+  const page = await e2e.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const swipe = async (x: number, y: number, dx: number, dy: number) => {
+    await touch('touchStart', x, y);
+    for (let step = 1; step <= 15; step++) {
+      await touch('touchMove', x + (dx * step) / 15, y + (dy * step) / 15);
+      await frame();
+    }
+    await touch('touchEnd', x + dx, y + dy);
+  };
+
+  await logIn(page, '9876543210', process.env.DEMO_PATIENT_PASSWORD || 'demo1234', 'Demo Patient');
+  await page.getByRole('button', { name: 'Inbox' }).click();
+  const card = page.getByTestId(`inbox-card-${CANCELLED}`);
+  const rest = await settled(card);
+  await swipe(rest.x + 150, rest.y + rest.height / 2, 240, 0);
+  assert.ok(page.url().endsWith('/inbox'), `the browser took the swipe (${page.url()})`);
+  assert.ok(Math.abs((await settled(card)).x - rest.x - 88) < 1, 'the card is open');
+
+  await page.goto('/search');
+  await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
+  await page.getByRole('button', { name: 'See More' }).click(WAIT);
+  const field = await settled(page.getByPlaceholder('Search department'));
+  await swipe(field.x + field.width / 2, field.y - 20, 0, 300);
+  await gone(page, page.getByPlaceholder('Search department'), 'touch drag');
   await page.context().close();
 });

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useClickGuard } from '@/platform/clickGuard';
+import { dragsSideways } from '@/platform/dragStyles';
 
 import { FRICTION, restingSide, type Side, sideOffset } from './swipe';
 
@@ -96,7 +97,7 @@ export function SwipeRow({ left, right, children }: SwipeRowProps) {
           </Animated.View>
         </>
       )}
-      <Animated.View style={{ transform: [{ translateX: x }] }} {...pan.panHandlers}>
+      <Animated.View style={[dragsSideways, { transform: [{ translateX: x }] }]} {...pan.panHandlers}>
         {children}
         {/* a tap on an open row closes it */}
         {side !== 0 && <Pressable style={StyleSheet.absoluteFill} accessible={false} focusable={false} onPress={close} />}

@@ -16,6 +16,7 @@ import {
 
 import { BACKDROP_LABEL, SheetHandle } from '@/components/sheetAccessibility';
 import { useClickGuard } from '@/platform/clickGuard';
+import { dragsAnyWay } from '@/platform/dragStyles';
 import { useEscapeKey } from '@/platform/escapeKey';
 import { useFocusWhileOpen } from '@/platform/sheetFocus';
 import { palette } from '@/theme/colors';
@@ -247,6 +248,7 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
         style={[
           styles.box,
           modal && noOutline,
+          fit && dragsAnyWay,
           { bottom: lift },
           fit ? (space > 0 ? { maxHeight } : null) : { height: boxHeight },
           backgroundStyle,
@@ -254,7 +256,7 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
         ]}
         {...(fit ? pan.body : null)}
       >
-        <View {...pan.handle}>
+        <View style={dragsAnyWay} {...pan.handle}>
           <SheetHandle indicatorStyle={handleIndicatorStyle} onStep={step} />
         </View>
         <SheetInputContext.Provider value={keyboard.input}>
