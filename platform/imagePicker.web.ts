@@ -1,13 +1,46 @@
 import { palette } from '@/theme/colors';
 
-import { launchPicker, MAX_PHOTO_SIDE, type PhotoSource, type PickedPhoto, PHOTO_QUALITY } from './imagePicker.common';
+import { MAX_PHOTO_SIDE, type PhotoSource, type PickedPhoto, PHOTO_QUALITY } from './imagePicker.common';
 
 export type { PhotoSource, PickedPhoto } from './imagePicker.common';
 
-/** The browser's file chooser (with the camera offered where the browser supports capture). */
-export function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
-  // A blob address has no extension; the chosen file's name has.
-  return launchPicker(source, (asset) => asset.fileName || `photo.${(asset.mimeType ?? 'image/jpeg').split('/')[1]}`);
+// One picture from the browser's file chooser; null when the chooser is closed without one.
+function chooseFile(source: PhotoSource): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    // the camera, where the browser offers one for a file input
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const done = () => {
+      input.remove();
+      resolve(input.files?.[0] ?? null);
+    };
+    input.addEventListener('change', done, { once: true });
+    input.addEventListener('cancel', done, { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/**
+ * The browser's file chooser (with the camera offered where the browser supports capture): the
+ * chosen photo, or null when none is chosen or it cannot be read as a picture.
+ */
+export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
+  try {
+    const file = await chooseFile(source);
+    if (!file) return null;
+    const uri = URL.createObjectURL(file);
+    const image = await loadImage(uri);
+    // A blob address has no extension; the chosen file's name has.
+    const name = file.name || `photo.${(file.type || 'image/jpeg').split('/')[1]}`;
+    return { uri, name, width: image.naturalWidth, height: image.naturalHeight };
+  } catch (error) {
+    console.warn('Could not open the photo picker:', error);
+    return null;
+  }
 }
 
 function loadImage(uri: string): Promise<HTMLImageElement> {
