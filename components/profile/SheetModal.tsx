@@ -3,18 +3,21 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import Feather from '@/components/icons/Feather';
 import { ModalSheet, type ModalSheetMethods } from '@/components/sheets/ModalSheet';
+import type { SnapPoint } from '@/components/sheets/snap';
 import { palette } from '@/theme/colors';
 
 interface SheetModalProps {
   open: boolean;
+  /** Height as a share of the screen, e.g. "70%". */
+  height: SnapPoint;
   /** Called however the sheet closes: dragged down, backdrop, close button, Escape, back or `open` turned off. */
   onClose(): void;
   children: ReactNode;
   accessibilityLabel?: string;
 }
 
-/** A modal bottom sheet as tall as its content, over a dimmed backdrop that closes it when pressed. */
-export function SheetModal({ open, onClose, children, accessibilityLabel }: SheetModalProps) {
+/** A modal bottom sheet of a set height, over a dimmed backdrop that closes it when pressed. */
+export function SheetModal({ open, height, onClose, children, accessibilityLabel }: SheetModalProps) {
   const sheet = useRef<ModalSheetMethods>(null);
   useEffect(() => {
     if (open) sheet.current?.present();
@@ -26,7 +29,7 @@ export function SheetModal({ open, onClose, children, accessibilityLabel }: Shee
   if (open && shown !== children) setShown(children);
 
   return (
-    <ModalSheet ref={sheet} enablePanDownToClose onDismiss={onClose} backgroundStyle={styles.background}>
+    <ModalSheet ref={sheet} snapPoints={[height]} dragAnywhere enablePanDownToClose onDismiss={onClose} backgroundStyle={styles.background}>
       <View style={styles.content} accessibilityLabel={accessibilityLabel}>
         {shown}
         <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={onClose} style={styles.close}>

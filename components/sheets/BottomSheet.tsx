@@ -38,6 +38,8 @@ export interface SheetOptions {
   snapPoints?: readonly SnapPoint[];
   /** Dragging down past the lowest height closes the sheet; so do Escape on the web and the back button. */
   enablePanDownToClose?: boolean;
+  /** The whole sheet takes a drag, not only its handle: for content that does not scroll. Sheets that fit their content do so anyway. */
+  dragAnywhere?: boolean;
   backgroundStyle?: StyleProp<ViewStyle>;
   handleIndicatorStyle?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
@@ -66,8 +68,8 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * A sheet along the bottom of its space (the whole app for a modal sheet, which the sheet layer
- * holds). It is dragged by its handle, or anywhere when it fits its content (a sheet with snap
- * heights holds lists, which scroll instead).
+ * holds). It is dragged by its handle, or anywhere when it fits its content or is told so (a sheet
+ * with snap heights mostly holds lists, which scroll instead).
  */
 export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function BottomSheet(
   {
@@ -75,6 +77,7 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
     modal = false,
     snapPoints,
     enablePanDownToClose = false,
+    dragAnywhere,
     backgroundStyle,
     handleIndicatorStyle,
     contentStyle,
@@ -91,6 +94,7 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
   const { lift } = keyboard;
 
   const fit = !snapPoints;
+  const dragsBody = dragAnywhere ?? fit;
   const tallest = lift > 0 ? Math.max(0, space - lift - TOP_GAP) : space;
   const heights = fit ? [Math.min(fitHeight, tallest)] : snapHeights(snapPoints, space, tallest);
   const boxHeight = heights[heights.length - 1];
@@ -248,13 +252,13 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
         style={[
           styles.box,
           modal && noOutline,
-          fit && dragsAnyWay,
+          dragsBody && dragsAnyWay,
           { bottom: lift },
           fit ? (space > 0 ? { maxHeight } : null) : { height: boxHeight },
           backgroundStyle,
           { transform: [{ translateY: y }] },
         ]}
-        {...(fit ? pan.body : null)}
+        {...(dragsBody ? pan.body : null)}
       >
         <View style={dragsAnyWay} {...pan.handle}>
           <SheetHandle indicatorStyle={handleIndicatorStyle} onStep={step} />

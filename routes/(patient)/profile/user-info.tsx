@@ -124,6 +124,7 @@ export default function UserInfoScreen() {
       </ScrollView>
       <SheetModal
         open={sheet !== undefined}
+        height="70%"
         // The row stays in editing mode, and the reason a value was not saved stays under it.
         onClose={() => setSheetField(null)}
       >
