@@ -107,11 +107,19 @@ export class ClientGate implements SlotHolder {
   private readonly clients = new Map<string, Client>();
   private readonly bank: SlotSource;
   private scheduled = false;
+  /** Requests running, of all clients. */
+  private running = 0;
   private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(
     readonly waiting: number,
     bank: (holder: SlotHolder) => SlotSource,
+    /**
+     * Whether a request meeting an idle gate may start at once. Not where a statement blocks the
+     * process (PGlite): the first request read after a block would start, and block again, before the
+     * others that arrived meanwhile were even read, so whoever sends most would win each turn.
+     */
+    private readonly startIdle = false,
   ) {
     this.bank = bank(this);
     this.sweeper = setInterval(() => this.sweep(), KEEP_IDLE_MS);
@@ -124,6 +132,11 @@ export class ClientGate implements SlotHolder {
     if (!client) this.clients.set(key, (client = { running: 0, slots: 0, asking: false, recalled: false, lastUsed: 0, queue: [] }));
     if (client.queue.length >= this.waiting) return null;
     const c = client;
+    // Nothing else running or waiting, and a slot of its own free: no round to share, so it starts at
+    // once rather than on the next turn of the event loop.
+    if (this.startIdle && this.running === 0 && !this.scheduled && c.queue.length === 0 && c.running < c.slots) {
+      return new Promise<T>((resolve, reject) => this.start(c, key, () => fn().then(resolve, reject)));
+    }
     return new Promise<T>((resolve, reject) => {
       c.queue.push(() => fn().then(resolve, reject));
       this.schedule();
@@ -182,8 +195,10 @@ export class ClientGate implements SlotHolder {
 
   private start(c: Client, key: string, request: () => Promise<void>) {
     c.running++;
+    this.running++;
     void request().finally(() => {
       c.running--;
+      this.running--;
       c.lastUsed = Date.now();
       if (c.recalled) {
         c.slots--;

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { isConnectionLost } from './db';
+import { type Gone, isConnectionLost } from './db';
 
 /** An answer decided early (bad input, refused access); body is already in the route's own error form. */
 export class HttpError extends Error {
@@ -23,15 +23,39 @@ export function answerWanted(req: IncomingMessage): void {
   committing.add(req);
 }
 
+// Lighter than an AbortController with a listener per request: most requests never see a hang-up.
+class ClientGone implements Gone {
+  aborted = false;
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly res: ServerResponse) {}
+
+  hungUp() {
+    if (this.aborted || this.res.writableFinished) return;
+    this.aborted = true;
+    for (const fn of this.waiting.splice(0)) fn();
+  }
+
+  throwIfAborted() {
+    if (this.aborted) throw new DOMException('This operation was aborted', 'AbortError');
+  }
+
+  on(fn: () => void) {
+    this.waiting.push(fn);
+  }
+
+  off(fn: () => void) {
+    const at = this.waiting.indexOf(fn);
+    if (at >= 0) this.waiting.splice(at, 1);
+  }
+}
+
 /** Aborts once the client hangs up before its answer has been sent. */
-export function hangUp(res: ServerResponse): AbortSignal {
-  const controller = new AbortController();
-  const check = () => {
-    if (!res.writableFinished) controller.abort();
-  };
-  if (res.req.socket.destroyed) check();
-  else res.once('close', check);
-  return controller.signal;
+export function hangUp(res: ServerResponse): Gone {
+  const gone = new ClientGone(res);
+  if (res.req.socket.destroyed) gone.hungUp();
+  else res.once('close', () => gone.hungUp());
+  return gone;
 }
 
 // Requests past that check: a stopping server lets them commit and answer rather than cut them.
@@ -48,14 +72,28 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '86400',
 };
 
+const CORS_LIST = Object.entries(CORS_HEADERS).flat();
+const withCors = new WeakSet<ServerResponse>();
+
+/** The answer will carry the CORS headers; they go out with its head (see writeHead). */
 export function applyCors(res: ServerResponse): void {
-  for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+  withCors.add(res);
+}
+
+/**
+ * Sends the head: the CORS headers when applied, then the given ones, as one list. The fixed part is
+ * made once rather than set header by header on every answer.
+ */
+export function writeHead(res: ServerResponse, status: number, headers: Record<string, string>): void {
+  const list = withCors.has(res) ? CORS_LIST.slice() : [];
+  for (const name in headers) list.push(name, headers[name]);
+  res.writeHead(status, list);
 }
 
 export function send(res: ServerResponse, status: number, body: string | Buffer | null, headers: Record<string, string> = {}): void {
   if (res.headersSent) return;
   const payload = body ?? '';
-  res.writeHead(status, { ...headers, 'Content-Length': String(Buffer.byteLength(payload)) });
+  writeHead(res, status, { ...headers, 'Content-Length': String(Buffer.byteLength(payload)) });
   res.end(res.req.method === 'HEAD' ? undefined : payload);
 }
 

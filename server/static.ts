@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { sendJson } from './http';
+import { sendJson, writeHead } from './http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -87,7 +87,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
   // never changes content; index.html and the rest must be asked for again.
   const hashed = file.includes(`${path.sep}_expo${path.sep}`) || (spaFallback && CONTENT_HASHED.test(path.basename(file)));
   const cache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(size), 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
+  writeHead(res, 200, { 'Content-Type': type, 'Content-Length': String(size), 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
   if (req.method === 'HEAD') {
     res.end();
     return;

@@ -16,13 +16,23 @@ export interface Db extends Queryable {
   readonly kind: 'pg' | 'pglite';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** A transaction begun already as the request's role with its claims; use asIdentity. */
-  transactionAs?<T>(who: RequestIdentity, fn: (tx: Queryable) => Promise<T>, gone?: AbortSignal): Promise<T>;
+  transactionAs?<T>(who: RequestIdentity, fn: (tx: Queryable) => Promise<T>, gone?: Gone): Promise<T>;
   /**
    * One read-only statement as the request's role with its claims (its own transaction). `gone`
    * (here and in asIdentity) aborts when the request's client hangs up: nothing more is run for it.
    */
-  readAs<T = Record<string, unknown>>(who: RequestIdentity, text: string, params: unknown[], gone?: AbortSignal): Promise<T[]>;
+  readAs<T = Record<string, unknown>>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone): Promise<T[]>;
   close(): Promise<void>;
+}
+
+/** A request's client hanging up before its answer was sent (made by hangUp in server/http.ts). */
+export interface Gone {
+  readonly aborted: boolean;
+  /** Throws an AbortError once the client has hung up. */
+  throwIfAborted(): void;
+  /** fn runs when the client hangs up, unless taken back first. */
+  on(fn: () => void): void;
+  off(fn: () => void): void;
 }
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
@@ -40,7 +50,7 @@ export function asIdentity<T>(
   db: Pick<Db, 'transaction' | 'transactionAs'>,
   who: RequestIdentity,
   fn: (tx: Queryable) => Promise<T>,
-  gone?: AbortSignal,
+  gone?: Gone,
 ): Promise<T> {
   if (db.transactionAs) return db.transactionAs(who, fn, gone);
   return db.transaction(async (tx) => {
@@ -90,7 +100,7 @@ function pgTypes() {
   } as pg.CustomTypesConfig;
 }
 
-function wrapPg(client: pg.PoolClient | pg.Pool, gone?: AbortSignal): Queryable {
+function wrapPg(client: pg.PoolClient | pg.Pool, gone?: Gone): Queryable {
   return {
     async query<T>(text: string, params: unknown[] = []) {
       gone?.throwIfAborted();
@@ -166,16 +176,16 @@ type Cancel = (pid: number) => Promise<unknown>;
  * cancel can only reach this request's statements: while the connection stays checked out and open,
  * its backend pid belongs to no one else.
  */
-function checkedOut(client: pg.PoolClient, cancel: Cancel, gone?: AbortSignal) {
+function checkedOut(client: pg.PoolClient, cancel: Cancel, gone?: Gone) {
   let cancelled: Promise<unknown> | null = null;
   const abort = () => {
     const pid = (client as unknown as { processID: number | null }).processID;
     if (pid) cancelled = cancel(pid).catch(() => undefined);
   };
-  gone?.addEventListener('abort', abort, { once: true });
+  gone?.on(abort);
   return {
     async release(broken?: Error) {
-      gone?.removeEventListener('abort', abort);
+      gone?.off(abort);
       if (!cancelled) return client.release(broken);
       await cancelled;
       client.release(true);
@@ -203,7 +213,7 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: C
     return { name, text, values };
   };
   return {
-    async readAs<T>(who: RequestIdentity, text: string, params: unknown[], gone?: AbortSignal): Promise<T[]> {
+    async readAs<T>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone): Promise<T[]> {
       const client = await pool.connect();
       const request = checkedOut(client, cancel, gone);
       const { key } = sessionOf(who);
@@ -235,7 +245,7 @@ async function inTransaction<T>(
   start: () => Promise<unknown>,
   fn: (tx: Queryable) => Promise<T>,
   cancel: Cancel,
-  gone?: AbortSignal,
+  gone?: Gone,
 ): Promise<T> {
   const request = checkedOut(client, cancel, gone);
   try {

@@ -4,7 +4,7 @@
 // the request's role, so its grants and its own checks decide.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { asIdentity, type Db, type RequestIdentity } from '../db';
+import { asIdentity, type Db, type Gone, type RequestIdentity } from '../db';
 import { answerWanted, HttpError, readJson, send } from '../http';
 import { pgrstError } from './errors';
 
@@ -84,7 +84,7 @@ export async function handleRpc(
   segment: string,
   url: URL,
   single: boolean,
-  gone?: AbortSignal,
+  gone?: Gone,
 ): Promise<void> {
   const read = req.method === 'GET' || req.method === 'HEAD';
   if (!read && req.method !== 'POST') throw pgrstError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
