@@ -6,7 +6,9 @@ import { Text } from 'react-native';
 import { readPatientDetails } from '@/services/patient';
 import type { AuthContextValue } from '@/state/auth';
 
-import AuthLayout, { decideAuthGate, type GateInput } from './_layout';
+import { decideAuthGate, type GateInput } from '@/components/AuthGate';
+
+import AuthLayout from './_layout';
 
 jest.mock('@/services/patient', () => ({ readPatientDetails: jest.fn() }));
 let mockAuth: Partial<AuthContextValue>;

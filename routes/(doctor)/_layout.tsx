@@ -1,29 +1,7 @@
-import FontAwesome from '@/components/icons/FontAwesome';
-import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
-import Octicons from '@/components/icons/Octicons';
-import { Tabs } from 'expo-router';
+import { deferred } from '@/components/deferred';
 
-import { AppTabs, homeTabOptions, tabIcon } from '@/components/tabs/screenOptions';
-
-const ICON_SIZE = 28;
-
-export default function TabLayout() {
-  return (
-    <AppTabs>
-      <Tabs.Screen name="index" options={homeTabOptions(tabIcon(FontAwesome, 'home', { size: ICON_SIZE }))} />
-      <Tabs.Screen name="patients" options={{ title: 'Patients', tabBarIcon: tabIcon(FontAwesome, 'users', { size: ICON_SIZE }) }} />
-      <Tabs.Screen
-        name="organizations"
-        options={{ title: 'Organizations', tabBarLabel: 'Org', tabBarIcon: tabIcon(Octicons, 'organization', { size: ICON_SIZE }) }}
-      />
-      <Tabs.Screen
-        name="shift"
-        options={{ title: 'Shift', tabBarIcon: tabIcon(MaterialCommunityIcons, 'calendar-month', { size: ICON_SIZE }) }}
-      />
-      <Tabs.Screen
-        name="profile"
-        options={{ title: 'Profile', tabBarIcon: tabIcon(FontAwesome, 'user-circle', { focusedName: 'user-circle-o', size: ICON_SIZE }) }}
-      />
-    </AppTabs>
-  );
-}
+// The tabs and their icon sets load when the group first shows.
+export default deferred(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => (require('@/components/tabs/DoctorTabs') as typeof import('@/components/tabs/DoctorTabs')).DoctorTabs,
+);

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from 'expo-router/stack';
 
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
