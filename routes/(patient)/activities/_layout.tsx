@@ -1,5 +1,4 @@
-import { Stack } from 'expo-router/stack';
-
+import { Stack } from '@/components/stack';
 import { fontSize } from '@/theme/type';
 
 const titled = (title: string) => ({ title });

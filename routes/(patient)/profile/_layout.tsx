@@ -1,5 +1,4 @@
-import { Stack } from 'expo-router/stack';
-
+import { Stack } from '@/components/stack';
 import { fontSize } from '@/theme/type';
 
 export default function ProfileLayout() {

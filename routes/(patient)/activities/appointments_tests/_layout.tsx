@@ -1,6 +1,6 @@
-import { Stack } from 'expo-router/stack';
 import { Platform } from 'react-native';
 
+import { Stack } from '@/components/stack';
 import { fontSize } from '@/theme/type';
 
 export default function AppointmentsTestLayout() {

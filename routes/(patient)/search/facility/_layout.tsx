@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router/stack';
+import { Stack } from '@/components/stack';
 
 export default function FacilityLayout() {
   return (
