@@ -1,5 +1,6 @@
-import { createElement } from 'react';
 import type { Stack as RouterStack } from 'expo-router/stack';
+
+import { deferred } from '@/components/deferred';
 
 type StackType = typeof RouterStack;
 
@@ -11,9 +12,7 @@ function load(): StackType {
   return (require('expo-router/stack') as typeof import('expo-router/stack')).Stack;
 }
 
-function Stack(props: Parameters<StackType>[0]) {
-  return createElement(load(), props);
-}
+const Stack = deferred<Parameters<StackType>[0]>(load);
 
 // The real Screen type, read at render: the navigator tells its screens apart by that type.
 Object.defineProperty(Stack, 'Screen', { get: () => load().Screen });

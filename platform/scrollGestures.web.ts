@@ -1,6 +1,8 @@
 import { type RefObject, useEffect } from 'react';
 import type { ScrollView } from 'react-native';
 
+import { dragClickGuard } from './clickGuard.web';
+
 const DRAG_THRESHOLD = 4;
 
 /**
@@ -24,7 +26,7 @@ export function useMouseScrolling(ref: RefObject<ScrollView | null>): void {
     };
 
     let drag: { x: number; left: number; moved: boolean } | null = null;
-    let swallowClick = false;
+    const clicks = dragClickGuard();
     const onDown = (event: PointerEvent) => {
       if (event.pointerType !== 'mouse' || event.button !== 0) return;
       drag = { x: event.clientX, left: node.scrollLeft, moved: false };
@@ -33,36 +35,32 @@ export function useMouseScrolling(ref: RefObject<ScrollView | null>): void {
       if (!drag) return;
       const dx = event.clientX - drag.x;
       if (!drag.moved && Math.abs(dx) < DRAG_THRESHOLD) return;
-      if (!drag.moved) node.style.userSelect = 'none';
+      if (!drag.moved) {
+        node.style.userSelect = 'none';
+        clicks.dragging();
+      }
       drag.moved = true;
       node.scrollLeft = drag.left - dx;
     };
     const onUp = () => {
       if (drag?.moved) {
-        swallowClick = true;
         node.style.userSelect = '';
-        // the click of this release comes right after; a later one is a real press
-        setTimeout(() => (swallowClick = false), 0);
+        clicks.dropped();
       }
       drag = null;
-    };
-    const onClick = (event: MouseEvent) => {
-      if (!swallowClick) return;
-      event.preventDefault();
-      event.stopPropagation();
     };
 
     node.addEventListener('wheel', onWheel, { passive: false });
     node.addEventListener('pointerdown', onDown);
     window.addEventListener('pointermove', onMove);
     window.addEventListener('pointerup', onUp);
-    node.addEventListener('click', onClick, true);
+    node.addEventListener('click', clicks.onClick, true);
     return () => {
       node.removeEventListener('wheel', onWheel);
       node.removeEventListener('pointerdown', onDown);
       window.removeEventListener('pointermove', onMove);
       window.removeEventListener('pointerup', onUp);
-      node.removeEventListener('click', onClick, true);
+      node.removeEventListener('click', clicks.onClick, true);
     };
   }, [ref]);
 }
