@@ -133,6 +133,9 @@ test('an edit sheet is dragged down to close from anywhere on it; the row stays 
   await page.getByRole('button', { name: 'Edit Email' }).click(WAIT);
   const title = page.getByText('Edit Email', { exact: true });
   const at = await settled(title);
+  // 70% of the screen tall, whatever its content: the title sits just below the handle at 30%
+  const sheetTop = page.viewportSize()!.height * 0.3;
+  assert.ok(at.y > sheetTop && at.y < sheetTop + 48, `the sheet starts at 30% of the screen (title at ${at.y}, sheet top wanted at ${sheetTop})`);
   await e2e.screenshot(page, 'sheets-edit');
   await drag(page, at.x + at.width / 2, at.y + at.height / 2, 0, 260);
   await gone(page, title, 'drag down');
