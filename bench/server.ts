@@ -1,6 +1,7 @@
 // Local backend benchmark: a typical embedded select through the server against its floor, the same
 // SQL as a prepared statement on a connection whose role and claims were set once (as the server
 // keeps its read connections), at 1 client and at 50, on Postgres and on the embedded PGlite default.
+// On Postgres a plain node:http server answering that statement shows what the HTTP hop alone costs.
 // Every answer's body is checked; a wrong one fails the run. Timings are only reported, never judged.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { defaultWorkers, settingsFromEnv } from '../server/settings';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import type { ClientJob, ClientMessage } from './clients';
 import { percentile } from './load';
+import type { PlainServerJob, PlainServerMessage } from './plainServer';
 
 export interface Latency {
   p50Ms: number;
@@ -40,6 +42,13 @@ export interface DatabaseBench {
   workers: number;
   server: Side;
   floor: Side;
+  /**
+   * Postgres only: a plain node:http server answering the same prepared statement, at 1 client. What
+   * the HTTP hop alone costs on this machine, so the server's own share of its ratio can be read.
+   */
+  httpFloor?: Latency;
+  /** Server p50 over the plain HTTP server's, at 1 client. */
+  p50RatioOneOverHttp?: number;
   /** Server p50 over floor p50 at 1 client and at many; the goal is at most 2. */
   p50RatioOne: number;
   p50RatioMany: number;
@@ -154,6 +163,26 @@ interface Plan {
   clientProcesses: number;
 }
 
+/** Starts bench/plainServer.ts on the statement; answers its origin and the stop. */
+async function startPlainServer(job: PlainServerJob): Promise<{ origin: string; stop: () => void }> {
+  const child = fork(path.join(__dirname, 'plainServer.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const stop = () => {
+    if (child.exitCode === null) child.kill();
+  };
+  try {
+    const msg = await new Promise<PlainServerMessage>((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', (code) => reject(new Error(`plain HTTP server exited (${code})`)));
+      child.send(job);
+    });
+    if (msg.kind === 'failed') throw new Error(`plain HTTP server failed: ${msg.message}`);
+    return { origin: `http://127.0.0.1:${msg.port}`, stop };
+  } catch (err) {
+    stop();
+    throw err;
+  }
+}
+
 async function measureServer(backend: TestBackend, token: string, expected: string, plan: Plan, samples = plan.samples): Promise<Side> {
   const job = { kind: 'http' as const, url: `${backend.url}${PATH}`, headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` }, expected };
   const one = await runClients({ ...job, clients: 1, warmupMs: WARMUP_MS, requests: samples }, 1);
@@ -177,36 +206,47 @@ const mergeSides = (a: Side, b: Side): Side => ({
 
 async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench> {
   const backend = await startTestBackend({ env: { ...ONE_PATIENT_AS_MANY, WORKERS: String(workers) } });
+  let stopPlain = () => {};
   try {
     const patient = await backend.createPatient();
+    const setup = sessionRole(patient.accessToken);
     const admin = new pg.Client({ connectionString: backend.databaseUrl });
     await admin.connect();
     let statement: { text: string; values: unknown[] };
     let expected: string;
     try {
       statement = await statementFor(async (t, v) => (await admin.query(t, v)).rows);
-      const setup = sessionRole(patient.accessToken);
       await admin.query(setup.text, setup.values);
       expected = checkedBody((await admin.query<{ body: string }>(statement.text, statement.values)).rows[0].body);
     } finally {
       await admin.end();
     }
-    const floorJob = { kind: 'pg' as const, databaseUrl: backend.databaseUrl, setup: sessionRole(patient.accessToken), statement, expected };
+    const floorJob = { kind: 'pg' as const, databaseUrl: backend.databaseUrl, setup, statement, expected };
     const floorSide = async (samples: number): Promise<Side> => ({
       one: await runClients({ ...floorJob, clients: 1, warmupMs: WARMUP_MS, requests: samples }, 1),
       many: await runClients({ ...floorJob, clients: plan.clients, warmupMs: WARMUP_MS, requests: plan.requestsPerClient }, plan.clientProcesses),
     });
-    // Taken in turns (server, floor, floor, server), half the samples each time, so a change in the
-    // machine's load in between weighs on both.
+    const plain = await startPlainServer({ databaseUrl: backend.databaseUrl, setup, statement });
+    stopPlain = plain.stop;
+    const plainJob = { kind: 'http' as const, url: `${plain.origin}${PATH}`, headers: { apikey: backend.anonKey, Authorization: `Bearer ${patient.accessToken}` }, expected, clients: 1, warmupMs: WARMUP_MS };
+    // Taken in turns (server, floor, plain HTTP, plain HTTP, floor, server), half the samples each
+    // time, so a change in the machine's load in between weighs on all three.
     const half = Math.ceil(plan.samples / 2);
+    // Every server process starts cold, and the first timed turn ran slower than the same turn
+    // repeated: one untimed pass at many clients warms them all before the turns begin.
+    await measureServer(backend, patient.accessToken, expected, plan, 100);
     const first = await measureServer(backend, patient.accessToken, expected, plan, half);
     const floorA = await floorSide(half);
+    const plainA = await runClients({ ...plainJob, requests: half }, 1);
+    const plainB = await runClients({ ...plainJob, requests: half }, 1);
     const floorB = await floorSide(half);
     const second = await measureServer(backend, patient.accessToken, expected, plan, half);
     const server = mergeSides(first, second);
     const floor = mergeSides(floorA, floorB);
-    return { database: 'postgres', workers, server, floor, ...ratios(server, floor) };
+    const httpFloor = merge(plainA, plainB);
+    return { database: 'postgres', workers, server, floor, ...ratios(server, floor), httpFloor, p50RatioOneOverHttp: server.one.p50Ms / httpFloor.p50Ms };
   } finally {
+    stopPlain();
     await backend.stop();
   }
 }
@@ -311,6 +351,11 @@ export function serverRows(r: ServerBenchResult): { header: string[]; rows: stri
     const row = (label: string, s: Side) => [`${name}: ${label}`, ms(s.one.p50Ms), ms(s.one.p99Ms), ms(s.many.p50Ms), ms(s.many.p99Ms), s.many.requestsPerSecond.toFixed(0)];
     rows.push(row('through the server', d.server), row('floor (prepared, role set once)', d.floor));
     rows.push([`${name}: server / floor`, `${d.p50RatioOne.toFixed(2)}x`, '', `${d.p50RatioMany.toFixed(2)}x`, '', `${d.throughputRatio.toFixed(2)}`]);
+    if (d.httpFloor && d.p50RatioOneOverHttp !== undefined) {
+      rows.push([`${name}: plain node:http server, same statement`, ms(d.httpFloor.p50Ms), ms(d.httpFloor.p99Ms), '', '', '']);
+      rows.push([`${name}: plain node:http server / floor`, `${(d.httpFloor.p50Ms / d.floor.one.p50Ms).toFixed(2)}x`, '', '', '', '']);
+      rows.push([`${name}: server / plain node:http server`, `${d.p50RatioOneOverHttp.toFixed(2)}x`, '', '', '', '']);
+    }
   }
   const c = r.postgres.server.many.clients;
   return { header: ['', 'p50, 1 client', 'p99, 1 client', `p50, ${c} clients`, `p99, ${c} clients`, `req/s, ${c} clients`], rows };
