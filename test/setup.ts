@@ -10,7 +10,7 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 jest.mock('expo-notifications', () => require('@/test/notificationsMock').notificationsMock());
 
 // Android's activity launcher: tests check the intent the app asks for.
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({ startActivity: jest.fn(async () => ({ resultCode: 0 })) }));
 
 // App code reaches the backend only through this client; tests connect it with useTestBackend()
 // or replace it with their own jest.mock.

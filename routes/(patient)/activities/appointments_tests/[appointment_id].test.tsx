@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as IntentLauncher from 'expo-intent-launcher';
+import IntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import * as Notifications from 'expo-notifications';
 import { Alert, Linking, Share, StyleSheet, Text } from 'react-native';
 
@@ -236,8 +236,8 @@ describe('around a coming appointment', () => {
   test('"Add to calendar" opens the new-event screen filled in: title, 30 minutes, place and the id; no permission asked', async () => {
     renderDetail();
     fireEvent.press(await screen.findByRole('button', { name: 'Add to calendar' }));
-    await waitFor(() => expect(IntentLauncher.startActivityAsync).toHaveBeenCalledTimes(1));
-    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.intent.action.INSERT', {
+    await waitFor(() => expect(IntentLauncher.startActivity).toHaveBeenCalledTimes(1));
+    expect(IntentLauncher.startActivity).toHaveBeenCalledWith('android.intent.action.INSERT', {
       data: 'content://com.android.calendar/events',
       extra: {
         title: 'Appointment with Dr. Priya Shah (Cardiology)',
