@@ -20,7 +20,7 @@ module.exports = {
   // bench/out holds copies of the app (bench --baseline) that must not shadow its modules
   modulePathIgnorePatterns: ['<rootDir>/(dist[^/]*|bench/out|\\.data|\\.expo)/'],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@supabase/auth-js))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@supabase/auth-js|@tanstack))',
     '/node_modules/@react-native/babel-preset/',
   ],
 };

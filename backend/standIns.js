@@ -10,6 +10,9 @@ const byName = {
   '@supabase/functions-js': 'backend/functionsStub.ts',
   'iceberg-js': 'backend/icebergStub.ts',
   'react-native-worklets': 'platform/workletsAbsent.js',
+  // the parts of TanStack Query the app uses, without the rest of the packages' indexes
+  '@tanstack/react-query': 'state/reactQueryParts.js',
+  '@tanstack/query-core': 'state/queryCoreParts.js',
 };
 // Inside the auth library: its admin API (kept for sign-out only), passkeys, wallet sign-in, and
 // the one tslib helper it calls.
@@ -32,6 +35,8 @@ function standInOf(origin, moduleName, platform) {
         ? 'backend/storageStandIn.web.ts'
         : null;
   if (file) return path.join(root, file);
+  // those parts name the packages' files, which the packages do not list as entry points
+  if (/^@tanstack\/(react-query|query-core)\/build\/modern\/[\w.]+\.js$/.test(moduleName)) return path.join(root, 'node_modules', moduleName);
   // Android and jest would take the library's CommonJS build, whose stand-ins would be others;
   // both builds are the same code.
   if (moduleName === '@supabase/auth-js') return require.resolve('@supabase/auth-js/dist/module/index.js', { paths: [root] });
