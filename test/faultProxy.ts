@@ -1,8 +1,7 @@
 // Proxies for fault tests: an HTTP one in front of the backend that breaks chosen requests, and a
 // TCP one in front of Postgres that can drop every connection or refuse new ones for a while.
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
-import { createConnection, createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createConnection, createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 
 /**
  * What happens to one request:
