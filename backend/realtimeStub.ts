@@ -2,8 +2,6 @@
 // and hands it each new session token, so the bundle gets this stand-in (metro.config.js) instead
 // of the library's socket code. Opening a channel says plainly that realtime is not built in.
 export class RealtimeClient {
-  constructor(_endpoint: string, _options?: object) {}
-
   async setAuth(_token?: string | null): Promise<void> {}
 
   channel(): never {
