@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
@@ -14,12 +14,11 @@ export default function InboxMessageScreen() {
   const router = useRouter();
   const { notifications, loading } = useNotifications();
   const { handleRead } = useInboxActions();
-  const markRead = useRef(handleRead);
-  markRead.current = handleRead;
+  const markRead = useEffectEvent((id: string) => handleRead(id));
 
   // Once per shown id; the redraw that marking read causes does not send it again.
   useEffect(() => {
-    if (inbox) markRead.current(inbox);
+    if (inbox) markRead(inbox);
   }, [inbox]);
 
   const record = notifications.find((item) => String(item.id) === inbox);
