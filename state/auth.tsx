@@ -133,8 +133,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(restored?.session?.user ?? null);
   const [loading, setLoading] = useState(restored === null);
   const [role, setRole] = useState<Role | null>(restored?.role ?? null);
-  const roleRef = useRef<Role | null>(null);
-  roleRef.current = role;
+  // The role as last set, ahead of the render that shows it, so that two quick toggles land back
+  // on the first role.
+  const roleRef = useRef(role);
+  const applyRole = useCallback((next: Role) => {
+    roleRef.current = next;
+    setRole(next);
+  }, []);
 
   const applySession = useCallback((next: Session | null) => {
     setSession(next);
@@ -148,7 +153,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     read.then((stored) => {
       if (!active) return;
       applySession(stored.session);
-      setRole(stored.role);
+      applyRole(stored.role);
       setLoading(false);
     });
     const { data } = BackendClient.auth.onAuthStateChange((event, next) => {
@@ -160,7 +165,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       active = false;
       data.subscription.unsubscribe();
     };
-  }, [applySession]);
+  }, [applySession, applyRole]);
 
   const userId = user?.id;
   const avatarUrl = avatarOf(user);
@@ -215,14 +220,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       },
       toggleRole: () => {
         router.replace('/switch');
-        // The ref moves with the flip, so two quick toggles land back on the first role.
         const next: Role = roleRef.current !== 'patient' ? 'patient' : 'doctor';
-        roleRef.current = next;
-        setRole(next);
+        applyRole(next);
         AsyncStorage.setItem(ROLE_KEY, next).catch((error) => console.warn('Failed to store role:', error));
       },
     }),
-    [session, user, userId, loading, role, avatarUrl],
+    [session, user, userId, loading, role, avatarUrl, applyRole],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
