@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,44 +11,47 @@ import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
+// One read of the published list; null when it failed, after logging why.
+async function fetchFacilities(): Promise<PublicFacility[] | null> {
+  try {
+    return await fetchPublicFacilities({ strict: true });
+  } catch (failure) {
+    console.error(failure);
+    return null;
+  }
+}
+
 export default function SearchScreen() {
   const { user } = useAuth();
-  const [facilities, setFacilities] = useState<PublicFacility[]>([]);
+  const [published, setPublished] = useState<PublicFacility[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
-  const phone = useRef(user?.phone);
-  phone.current = user?.phone;
   const live = useRef(true);
+  const phone = user?.phone;
+  const facilities = useMemo(() => visibleFacilities(published, phone), [published, phone]);
 
-  const fetchFacilities = useCallback(async () => {
-    setError('');
-    try {
-      const list = await fetchPublicFacilities({ strict: true });
-      if (live.current) setFacilities(visibleFacilities(list, phone.current));
-    } catch (failure) {
-      console.error(failure);
-      if (live.current) setError('Could not load facilities. Please try again later.');
-    } finally {
-      if (live.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
+  const show = useCallback((list: PublicFacility[] | null) => {
+    if (!live.current) return;
+    if (list) setPublished(list);
+    else setError('Could not load facilities. Please try again later.');
+    setLoading(false);
+    setRefreshing(false);
   }, []);
 
   useEffect(() => {
     live.current = true;
-    fetchFacilities();
+    fetchFacilities().then(show);
     return () => {
       live.current = false;
     };
-  }, [fetchFacilities]);
+  }, [show]);
 
   const onRefresh = useCallback(() => {
+    setError('');
     setRefreshing(true);
-    fetchFacilities();
-  }, [fetchFacilities]);
+    fetchFacilities().then(show);
+  }, [show]);
 
   let body;
   if (loading) {
