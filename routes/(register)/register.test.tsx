@@ -87,6 +87,18 @@ test('the phone field keeps only digits, also of a pasted number with its countr
   expect(screen.getByDisplayValue('9876')).toBeTruthy();
 });
 
+// The session hands out a new user record on every token refresh; only a new number replaces the typed one.
+test.each([
+  ['the same account, refreshed', '9123456780', '919876543210'],
+  ['an account with another number', '9811122233', '919811122233'],
+])('a number typed, then %s: the field shows %s', (_case, shown, accountPhone) => {
+  renderRegister();
+  fireEvent.changeText(screen.getByDisplayValue('9876543210'), '9123456780');
+  mockAuth = { user: { ...user, phone: accountPhone } as never, loading: false };
+  fireEvent.changeText(screen.getByPlaceholderText('Enter full name'), 'Asha');
+  expect(screen.getByDisplayValue(shown)).toBeTruthy();
+});
+
 test('without a picked date: writes name as typed, account number and a null dob, then opens home', async () => {
   renderRegister();
   register(' Asha Rao ');

@@ -1,7 +1,7 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Redirect, router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BackendClient } from '@/backend/client';
@@ -18,7 +18,7 @@ import { useAuth } from '@/state/auth';
 import { patientChanged } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
-import { isIndianMobile, nationalDigits, withCountryCode } from '@/util/phone';
+import { isIndianMobile } from '@/util/phone';
 
 // What the picker opens on and the field shows until a date is picked; nothing is saved for it.
 const DEFAULT_DOB = new Date(2000, 0, 1);
@@ -33,13 +33,12 @@ export default function RegisterScreen() {
   const [fullName, setFullName] = useState('');
   const [picked, setPicked] = useState<Date | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [phone, setPhone] = useState(withCountryCode(''));
   const [loading, setLoading] = useState(false);
-
-  useEffect(() => {
-    // The account's phone is "91" and ten digits, without the plus the field's number has.
-    if (user?.phone) setPhone(withCountryCode(nationalNumber(user.phone)));
-  }, [user]);
+  // The field shows the account's number (stored as "91" and ten digits) until something is typed;
+  // what is typed holds until the account's number itself changes.
+  const accountDigits = nationalNumber(user?.phone);
+  const [typed, setTyped] = useState<{ over: string; digits: string } | null>(null);
+  const digits = typed?.over === accountDigits ? typed.digits : accountDigits;
 
   if (!restoring && !user) return <Redirect href="/(auth)" />;
 
@@ -51,7 +50,7 @@ export default function RegisterScreen() {
       showAlert('Validation', 'Please enter your full name');
       return;
     }
-    const problem = (picked && dobProblem(picked)) || (isIndianMobile(nationalDigits(phone)) ? null : 'Please enter a 10-digit mobile number.');
+    const problem = (picked && dobProblem(picked)) || (isIndianMobile(digits) ? null : 'Please enter a 10-digit mobile number.');
     if (problem) {
       showAlert('Validation', problem);
       return;
@@ -129,8 +128,8 @@ export default function RegisterScreen() {
 
       <FieldLabel>Phone Number</FieldLabel>
       <PhoneField
-        digits={nationalDigits(phone)}
-        onChangeDigits={(digits) => setPhone(withCountryCode(digits))}
+        digits={digits}
+        onChangeDigits={(next) => setTyped({ over: accountDigits, digits: next })}
         placeholder="Phone number"
         keyboardType="phone-pad"
       />
