@@ -1,5 +1,5 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, palette } from '@/theme/colors';
@@ -10,27 +10,26 @@ import type { DatePickerModalProps } from './DatePicker.types';
 export type { DatePickerModalProps } from './DatePicker.types';
 
 /** A modal date picker: the system date dialog on Android, a spinner sheet elsewhere. */
-export function DatePickerModal({ visible, date, maximumDate, onConfirm, onCancel }: DatePickerModalProps) {
-  const [draft, setDraft] = useState(date);
-  useEffect(() => {
-    if (visible) setDraft(date);
-  }, [visible, date]);
-
+export function DatePickerModal({ visible, ...picker }: DatePickerModalProps) {
   if (!visible) return null;
-
   if (Platform.OS === 'android') {
     // Rendering the picker opens Android's own modal dialog; it answers once and closes itself.
     return (
       <DateTimePicker
-        value={date}
+        value={picker.date}
         mode="date"
-        maximumDate={maximumDate}
-        onValueChange={(_event, picked) => onConfirm(picked)}
-        onDismiss={onCancel}
+        maximumDate={picker.maximumDate}
+        onValueChange={(_event, picked) => picker.onConfirm(picked)}
+        onDismiss={picker.onCancel}
       />
     );
   }
+  return <SpinnerSheet {...picker} />;
+}
 
+// Mounted on each opening, so the wheels start on the day the picker opens on.
+function SpinnerSheet({ date, maximumDate, onConfirm, onCancel }: Omit<DatePickerModalProps, 'visible'>) {
+  const [draft, setDraft] = useState(date);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, palette } from '@/theme/colors';
@@ -18,15 +18,14 @@ function fromInputValue(value: string): Date | null {
 }
 
 /** The browser's date input in a modal dialog with Cancel and Confirm. */
-export function DatePickerModal({ visible, date, maximumDate, onConfirm, onCancel }: DatePickerModalProps) {
-  const [value, setValue] = useState(toSqlDate(date));
+export function DatePickerModal({ visible, ...picker }: DatePickerModalProps) {
+  return visible ? <DateDialog {...picker} /> : null;
+}
+
+// Mounted on each opening, so the field starts on the day the picker opens on.
+function DateDialog({ date, maximumDate, onConfirm, onCancel }: Omit<DatePickerModalProps, 'visible'>) {
+  const [value, setValue] = useState(() => toSqlDate(date));
   const [focused, setFocused] = useState(false);
-  useEffect(() => {
-    if (visible) setValue(toSqlDate(date));
-  }, [visible, date]);
-
-  if (!visible) return null;
-
   const max = maximumDate ? toSqlDate(maximumDate) : undefined;
   const picked = fromInputValue(value);
   const valid = picked !== null && (!max || value <= max);
