@@ -43,21 +43,17 @@ export function decideAuthGate({ network, loading, user, role, name, path }: Gat
   return to ? { show: 'redirect', to } : { show: 'spinner' };
 }
 
-const CONNECTED: NetworkState = { connected: true, reachable: true, type: 'unknown', slow: false };
-
 export function AuthGate() {
   const { user, role, loading } = useAuth();
   const path = usePathname();
-  // Starts as connected and is set to offline before the first paint, so the offline fallback
-  // shows until the first real reading arrives.
-  const [network, setNetwork] = useState<NetworkState>(CONNECTED);
+  // Offline until the first reading arrives, so the fallback is what shows until then.
+  const [network, setNetwork] = useState<NetworkState>(OFFLINE);
   const patient = usePatient();
   // A failed read is not taken for "not registered": the gate waits, and the read is retried.
   const name = patient.loading || patient.failed ? null : (patient.record?.full_name ?? '');
 
   useEffect(() => {
     let active = true;
-    setNetwork(OFFLINE);
     readNetwork().then((state) => active && setNetwork(state));
     const stop = watchNetwork((state) => active && setNetwork(state));
     return () => {
