@@ -6,8 +6,9 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    // Advice for React Compiler output; this app is not compiled by it, and loading data in an effect
-    // (set "loading", then the rows) or keeping the latest value in a ref are deliberate here.
+    // Advice for React Compiler output; this app is not compiled by it, so these warn instead of
+    // failing the run. Each warning is still fixed at its cause: state derived during render or set
+    // when an answer arrives, refs read and written only in effects and events.
     rules: {
       'react-hooks/set-state-in-effect': 'warn',
       'react-hooks/refs': 'warn',
