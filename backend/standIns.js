@@ -36,7 +36,8 @@ function standInOf(origin, moduleName, platform) {
         : null;
   if (file) return path.join(root, file);
   // those parts name the packages' files, which the packages do not list as entry points
-  if (/^@tanstack\/(react-query|query-core)\/build\/modern\/[\w.]+\.js$/.test(moduleName)) return path.join(root, 'node_modules', moduleName);
+  const part = /^(@tanstack\/(?:react-query|query-core))\/(build\/modern\/[\w.]+\.js)$/.exec(moduleName);
+  if (part) return path.join(path.dirname(require.resolve(`${part[1]}/package.json`, { paths: [root] })), part[2]);
   // Android and jest would take the library's CommonJS build, whose stand-ins would be others;
   // both builds are the same code.
   if (moduleName === '@supabase/auth-js') return require.resolve('@supabase/auth-js/dist/module/index.js', { paths: [root] });
