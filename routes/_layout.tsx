@@ -14,16 +14,8 @@ export const unstable_settings = { initialRouteName: 'index' };
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
-// The wait counts from when the app's own code starts: the router evaluates this module as it reads
-// the route tree, then builds its navigation state and renders down to this layout, all of which
-// draws nothing and so belongs inside the wait rather than before it.
-const startedAt = Date.now();
-
-/** What is left of the start-up wait (all of it if the clock was set back meanwhile). */
-function restOfWait(): Promise<void> {
-  const elapsed = Date.now() - startedAt;
-  const rest = elapsed < 0 ? STARTUP_WAIT_MS : Math.max(0, STARTUP_WAIT_MS - elapsed);
-  return new Promise<void>((resolve) => setTimeout(resolve, rest));
+function wait(ms: number) {
+  return new Promise<void>((resolve) => setTimeout(resolve, ms));
 }
 
 // The providers and navigators (with the session store, the query cache and the router's full
@@ -39,7 +31,7 @@ export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts({ SpaceMono: require('../assets/fonts/SpaceMono-Regular.ttf') });
 
   useEffect(() => {
-    restOfWait()
+    wait(STARTUP_WAIT_MS)
       .catch((error) => console.warn(error))
       .finally(() => setReady(true));
     applyAvailableUpdate().catch((error) => console.error('Error checking for updates:', error));
