@@ -35,6 +35,8 @@ function standInOf(origin, moduleName, platform) {
         ? 'backend/storageStandIn.web.ts'
         : null;
   if (file) return path.join(root, file);
+  // The app's own imports of the router; its modules and tools keep the package's index.
+  if (moduleName === 'expo-router' && !origin.split(path.sep).join('/').includes('/node_modules/')) return path.join(root, 'components/routerParts.js');
   // those parts name the packages' files, which the packages do not list as entry points
   const part = /^(@tanstack\/(?:react-query|query-core))\/(build\/modern\/[\w.]+\.js)$/.exec(moduleName);
   if (part) return path.join(path.dirname(require.resolve(`${part[1]}/package.json`, { paths: [root] })), part[2]);
