@@ -1,5 +1,5 @@
+import { Image } from '@/platform/image';
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 

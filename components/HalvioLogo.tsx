@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
+import { Image } from '@/platform/image';
 import { palette } from '@/theme/colors';
 
 const logo = require('../assets/brand/halvio_logo_black.png');

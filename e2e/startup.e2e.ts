@@ -17,6 +17,14 @@ test('a cold start at "/" shows the welcome screen, also after a reload', async 
   await page.getByText('Welcome to Halvio').waitFor({ timeout: 30_000 });
   assert.ok(await page.getByRole('button', { name: 'Log in' }).isVisible());
   assert.ok(await page.getByRole('button', { name: 'Create new account' }).isVisible());
+  // The logo is drawn at the size of its 80 pt frame, not at its file's own, and fades in fully.
+  const logo = page.getByRole('img', { name: 'Halvio logo' });
+  await page.waitForFunction(() => {
+    const img = Array.from(document.querySelectorAll('img')).find((image) => image.alt === 'Halvio logo');
+    return !!img && img.complete && getComputedStyle(img.parentElement!).opacity === '1';
+  });
+  const box = await logo.boundingBox();
+  assert.ok(box && Math.abs(box.width - 80) <= 2 && Math.abs(box.height - 80) <= 2, `logo box ${JSON.stringify(box)}`);
   await e2e.screenshot(page, 'startup-welcome');
 
   await page.reload();

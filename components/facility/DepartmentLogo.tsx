@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '@/platform/image';
 import type { Department } from '@/backend/types';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '@/platform/image';
 import type { FacilityDoctorEntry } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { resolveFee } from '@/services/facilities';

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -9,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { Image } from '@/platform/image';
 import type { PublicFacility } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { palette } from '@/theme/colors';

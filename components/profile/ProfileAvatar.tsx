@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '@/platform/image';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 import { getInitials } from '@/util/initials';

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { Image } from '@/platform/image';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '@/platform/image';
 import { AddressLink } from '@/components/AddressLink';
 import { AppointmentActions, ReminderSettings } from '@/components/appointment/AppointmentExtras';
 import { Colors } from '@/components/Colors';

@@ -1,5 +1,5 @@
+import { Image } from '@/platform/image';
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useQueries, useQueryClient } from '@tanstack/react-query';
 import { type ComponentProps, useState } from 'react';
