@@ -13,14 +13,14 @@ module.exports = defineConfig([
       'react-hooks/set-state-in-effect': 'warn',
       'react-hooks/refs': 'warn',
       // The package's sets load whole icon fonts (hundreds of KiB on the web); the app's own sets
-      // carry fonts cut down to the glyphs it shows.
+      // carry fonts cut down to the glyphs it shows, drawn by its own small factory.
       'no-restricted-imports': [
         'error',
         {
           paths: [{ name: '@expo/vector-icons', message: "Use a set from '@/components/icons' (its font holds only the glyphs the app shows)." }],
           patterns: [
             {
-              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              group: ['@expo/vector-icons/*'],
               message: "Use the set from '@/components/icons' (add the glyph to glyphs.ts and run npm run icons).",
             },
           ],
