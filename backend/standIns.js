@@ -22,7 +22,8 @@ const inAuthLibrary = {
   './lib/web3/ethereum': 'backend/authExtrasStub.ts',
   tslib: 'backend/tslibStub.ts',
 };
-const within = (origin, dir) => origin.split(path.sep).join('/').includes(`/node_modules/${dir}/`);
+const posix = (file) => file.split(path.sep).join('/');
+const within = (origin, dir) => posix(origin).includes(`/node_modules/${dir}/`);
 
 /** Absolute path of the file that stands in for `moduleName` imported from `origin`, or null. */
 function standInOf(origin, moduleName, platform) {
@@ -36,7 +37,7 @@ function standInOf(origin, moduleName, platform) {
         : null;
   if (file) return path.join(root, file);
   // The app's own imports of the router; its modules and tools keep the package's index.
-  if (moduleName === 'expo-router' && !origin.split(path.sep).join('/').includes('/node_modules/')) return path.join(root, 'components/routerParts.js');
+  if (moduleName === 'expo-router' && !posix(origin).includes('/node_modules/')) return path.join(root, 'components/routerParts.js');
   // those parts name the packages' files, which the packages do not list as entry points
   const part = /^(@tanstack\/(?:react-query|query-core))\/(build\/modern\/[\w.]+\.js)$/.exec(moduleName);
   if (part) return path.join(path.dirname(require.resolve(`${part[1]}/package.json`, { paths: [root] })), part[2]);

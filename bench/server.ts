@@ -163,6 +163,9 @@ interface Plan {
   clientProcesses: number;
 }
 
+/** What the app sends with a signed-in patient's reads. */
+const patientHeaders = (backend: TestBackend, token: string) => ({ apikey: backend.anonKey, Authorization: `Bearer ${token}` });
+
 /** Starts bench/plainServer.ts on the statement; answers its origin and the stop. */
 async function startPlainServer(job: PlainServerJob): Promise<{ origin: string; stop: () => void }> {
   const child = fork(path.join(__dirname, 'plainServer.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -184,7 +187,7 @@ async function startPlainServer(job: PlainServerJob): Promise<{ origin: string; 
 }
 
 async function measureServer(backend: TestBackend, token: string, expected: string, plan: Plan, samples = plan.samples): Promise<Side> {
-  const job = { kind: 'http' as const, url: `${backend.url}${PATH}`, headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` }, expected };
+  const job = { kind: 'http' as const, url: `${backend.url}${PATH}`, headers: patientHeaders(backend, token), expected };
   const one = await runClients({ ...job, clients: 1, warmupMs: WARMUP_MS, requests: samples }, 1);
   const many = await runClients({ ...job, clients: plan.clients, warmupMs: WARMUP_MS, requests: plan.requestsPerClient }, plan.clientProcesses);
   return { one, many };
@@ -228,7 +231,7 @@ async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench
     });
     const plain = await startPlainServer({ databaseUrl: backend.databaseUrl, setup, statement });
     stopPlain = plain.stop;
-    const plainJob = { kind: 'http' as const, url: `${plain.origin}${PATH}`, headers: { apikey: backend.anonKey, Authorization: `Bearer ${patient.accessToken}` }, expected, clients: 1, warmupMs: WARMUP_MS };
+    const plainJob = { kind: 'http' as const, url: `${plain.origin}${PATH}`, headers: patientHeaders(backend, patient.accessToken), expected, clients: 1, warmupMs: WARMUP_MS };
     // Taken in turns (server, floor, plain HTTP, plain HTTP, floor, server), half the samples each
     // time, so a change in the machine's load in between weighs on all three.
     const half = Math.ceil(plan.samples / 2);
@@ -310,7 +313,7 @@ async function benchPglite(plan: Plan): Promise<DatabaseBench> {
   const backend = await startTestBackend({ embedded: true, env: { ...ONE_PATIENT_AS_MANY, DATA_DIR: dataDir } });
   try {
     const patient = await backend.createPatient();
-    const res = await fetch(`${backend.url}${PATH}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${patient.accessToken}` } });
+    const res = await fetch(`${backend.url}${PATH}`, { headers: patientHeaders(backend, patient.accessToken) });
     // Checked against the floor's answers below, on the same data folder once the server has let it go.
     const expected = checkedBody(await res.text());
     const server = await measureServer(backend, patient.accessToken, expected, plan);
