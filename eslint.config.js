@@ -6,9 +6,9 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    // Advice for React Compiler output; this app is not compiled by it, so these warn instead of
-    // failing the run. Each warning is still fixed at its cause: state derived during render or set
-    // when an answer arrives, refs read and written only in effects and events.
+    // Advice for React Compiler output; this app is not compiled by it, so these are warnings, but
+    // the lint run allows none (--max-warnings 0): state derived during render or set when an answer
+    // arrives, refs read and written only in effects and events.
     rules: {
       'react-hooks/set-state-in-effect': 'warn',
       'react-hooks/refs': 'warn',

@@ -95,7 +95,7 @@ async function nodeTests(name, files, concurrency) {
 const cores = os.availableParallelism();
 const steps = {
   typecheck: () => single('npx', ['tsc', '--noEmit']),
-  lint: () => single('npx', ['eslint', '.']),
+  lint: () => single('npm', ['run', '--silent', 'lint']),
   jest: async () => {
     // Everything once in UTC, then the date and time helpers again in India's zone, so that a day
     // boundary taken in the wrong zone shows up.
