@@ -63,16 +63,22 @@ const committing = new WeakSet<IncomingMessage>();
 
 export const isCommitting = (req: IncomingMessage) => committing.has(req);
 
+// Every answer may be read from any origin; what a preflight asks (methods, headers, how long to keep
+// the answer) is answered on the preflight only, since a browser reads it nowhere else.
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Location, X-Supabase-Api-Version',
+};
+const PREFLIGHT_HEADERS = {
+  ...CORS_HEADERS,
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'apikey, authorization, content-type, x-client-info, prefer, accept, accept-profile, content-profile, range, x-upsert, cache-control, x-supabase-api-version, x-retry-count, x-metadata, content-encoding',
-  'Access-Control-Expose-Headers': 'Content-Range, Content-Location, X-Supabase-Api-Version',
   'Access-Control-Max-Age': '86400',
 };
 
 const CORS_LIST = Object.entries(CORS_HEADERS).flat();
+const PREFLIGHT_LIST = Object.entries(PREFLIGHT_HEADERS).flat();
 const withCors = new WeakSet<ServerResponse>();
 
 /** The answer will carry the CORS headers; they go out with its head (see writeHead). */
@@ -85,7 +91,7 @@ export function applyCors(res: ServerResponse): void {
  * made once rather than set header by header on every answer.
  */
 export function writeHead(res: ServerResponse, status: number, headers: Record<string, string>): void {
-  const list = withCors.has(res) ? CORS_LIST.slice() : [];
+  const list = withCors.has(res) ? (res.req.method === 'OPTIONS' ? PREFLIGHT_LIST : CORS_LIST).slice() : [];
   for (const name in headers) list.push(name, headers[name]);
   res.writeHead(status, list);
 }

@@ -68,6 +68,9 @@ describe('every route', () => {
     }
     const res = await fetch(`${backend.url}/api/v1/public-facilities`, { headers: { Origin: 'http://localhost:8081' } });
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.match(res.headers.get('access-control-expose-headers')!, /Content-Range/);
+    // what only a preflight is asked for stays off every other answer
+    for (const name of ['access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age']) assert.equal(res.headers.get(name), null, name);
   });
 
   it('reports health', async () => {
