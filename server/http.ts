@@ -165,16 +165,34 @@ export async function readJson(
   } catch {
     throw errors.invalid();
   }
-  // The database keeps no NUL in a text: refused here rather than failing deep inside a statement.
-  if (holdsNul(value)) throw errors.invalid();
+  // The database keeps no NUL in a text, and nesting this deep is no row or argument of this server:
+  // both are refused here rather than failing deep inside a statement (or overflowing the stack).
+  if (!acceptable(value)) throw errors.invalid();
   return value;
 }
 
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\0');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (value && typeof value === 'object') return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v));
-  return false;
+/** JSON bodies nest at most this deep. */
+export const MAX_JSON_DEPTH = 512;
+
+/** No NUL in any key or text, and no deeper than MAX_JSON_DEPTH; walked without recursion. */
+function acceptable(value: unknown): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [v, depth] = pending.pop()!;
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return false;
+    } else if (v && typeof v === 'object') {
+      if (depth >= MAX_JSON_DEPTH) return false;
+      if (Array.isArray(v)) for (const item of v) pending.push([item, depth + 1]);
+      else {
+        for (const [k, item] of Object.entries(v)) {
+          if (k.includes('\0')) return false;
+          pending.push([item, depth + 1]);
+        }
+      }
+    }
+  }
+  return true;
 }
 
 /** A NUL (%00) anywhere in the path or query: no name or value of this server can hold one. */

@@ -131,8 +131,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       sendFailure(res, err, 'request', (status) => ({ error: status === 503 ? 'unavailable' : 'internal', message: status === 503 ? 'The database is unavailable' : 'Internal server error' }));
     });
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  // Requests the HTTP parser refuses reach no route: answered as a gateway does, a head larger than
+  // node's limit (a very long address) with 431, anything else with 400.
+  server.on('clientError', (err: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket) => {
+    if (!socket.writable) return;
+    const [status, text] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
+    const head = err.rawPacket?.subarray(0, 5).toString('latin1') === 'HEAD ';
+    const body = JSON.stringify({ message: text });
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${head ? '' : body}`);
   });
   let url = '';
   const listen = async () => {
