@@ -27,6 +27,10 @@ export function isPgError(err: unknown): err is PgLikeError & { code: string } {
   return typeof err === 'object' && err !== null && typeof (err as PgLikeError).code === 'string' && /^[0-9A-Z]{5}$/.test((err as PgLikeError).code as string);
 }
 
+// Classes PostgREST answers with 500 (failures of the database or of a routine, not of the request);
+// any class it does not name is the request's fault, 400.
+const SERVER_CLASSES = new Set(['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX']);
+
 /** HTTP status PostgREST gives a Postgres error class. */
 function statusForSqlState(code: string, anonymous: boolean): number {
   if (code === '42501') return anonymous ? 401 : 403;
@@ -35,11 +39,11 @@ function statusForSqlState(code: string, anonymous: boolean): number {
   if (code === '42883' || code === '42P01') return 404;
   if (code === '57014') return 504;
   if (code === 'P0001') return 400;
+  if (code === '53400') return 500;
   const cls = code.slice(0, 2);
   if (['08', '53'].includes(cls)) return 503;
   if (['0L', '0P', '28'].includes(cls)) return 403;
-  if (['21', '22', '23', '42', '2F', '39', '44'].includes(cls)) return 400;
-  return 500;
+  return SERVER_CLASSES.has(cls) ? 500 : 400;
 }
 
 /** What PostgREST answers (503) while its connection to the database is gone. */

@@ -58,6 +58,8 @@ describe('rpc', () => {
       ['a missing argument', 'cancel_appointment', {}, 404, 'PGRST202'],
       ['a value the declared type refuses', 'book_appointment', { booking_id: 'x', seat: 'not-a-uuid', patient: null, doctor: null, facility: null, department: null, on_date: null, at_time: null, payment: null }, 400, '22P02'],
       ['a function only the service role may run', 'release_unfinished_bookings', {}, 403, '42501'],
+      // the database refuses to run it outside a trigger: the caller's fault, not the server's
+      ['a trigger function', 'keep_seat_holder', {}, 400, '0A000'],
     ];
     for (const [label, fn, args, status, code] of cases) {
       const r = await c.rpc(fn, args);
