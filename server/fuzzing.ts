@@ -376,26 +376,44 @@ function restRequest(victims: Victims): fc.Arbitrary<Omit<FuzzRequest, 'caller'>
     .chain(([name, m, tail]) =>
       fc.record({
         method: fc.constant(m),
-        path: fc.tuple(queryText(fc.constant(name)), queryString(restParam(victims))).map(([t, q]) => `/rest/v1/${t}${tail}${q}`),
+        path: fc.tuple(fc.oneof({ weight: 6, arbitrary: fc.constant(enc(name)) }, { weight: 1, arbitrary: queryText(fc.constant(name)) }), queryString(restParam(victims))).map(([t, q]) => `/rest/v1/${t}${tail}${q}`),
         headers: restHeaders,
         body: ['POST', 'PATCH', 'PUT'].includes(m) ? jsonBody(TABLES[name] ?? ALL_COLUMNS, victims) : fc.constant(undefined),
       }),
     );
 }
 
-const FUNCTIONS = ['book_appointment', 'cancel_appointment', 'current_patient_id', 'is_held_seat', 'is_calendar_date', 'is_time_of_day', 'release_unfinished_bookings', 'mend_dead_bookings', 'handle_new_auth_user', 'keep_seat_holder', 'pg_sleep', 'version', 'nope'];
-const ARGS = ['booking_id', 'seat_id', 'patient', 'doctor', 'facility', 'value', 'hold', 'on_date', 'at_time', 'holder', 'booking', 'x'];
+/** The schema's functions and their argument names; a few others, and names no function has. */
+const FUNCTIONS: Record<string, string[]> = {
+  book_appointment: ['booking_id', 'seat', 'patient', 'doctor', 'facility', 'department', 'on_date', 'at_time', 'payment'],
+  cancel_appointment: ['booking_id'],
+  current_patient_id: [],
+  is_held_seat: ['seat_id', 'holder', 'booking', 'doctor', 'facility', 'on_date', 'at_time'],
+  is_calendar_date: ['value'],
+  is_time_of_day: ['value'],
+  is_birth_date: ['value'],
+  release_unfinished_bookings: ['hold'],
+  mend_dead_bookings: ['seat_id'],
+  handle_new_auth_user: [],
+  keep_seat_holder: [],
+  pg_sleep: ['seconds'],
+  nope: ['x'],
+};
+const ARGS = [...new Set(Object.values(FUNCTIONS).flat())];
 
 function rpcRequest(victims: Victims): fc.Arbitrary<Omit<FuzzRequest, 'caller'>> {
-  const args = fc.dictionary(fc.oneof(fc.constantFrom(...ARGS), oddText), fc.oneof(jsonValue, meaningful(victims)), { maxKeys: 4 });
-  return fc.tuple(fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...FUNCTIONS) }, { weight: 1, arbitrary: oddText }), method(['POST', 'POST', 'GET'])).chain(([fn, m]) =>
+  const argValue = fc.oneof(jsonValue, meaningful(victims), meaningful(victims));
+  const someArgs = fc.dictionary(fc.oneof(fc.constantFrom(...ARGS), oddText), argValue, { maxKeys: 4 });
+  // Mostly the function's own arguments, so that calls reach it with odd values.
+  const args = (fn: string) => (FUNCTIONS[fn]?.length ? fc.oneof({ weight: 3, arbitrary: fc.tuple(...FUNCTIONS[fn].map(() => argValue)).map((vs) => Object.fromEntries(FUNCTIONS[fn].map((a, i) => [a, vs[i]]))) }, { weight: 1, arbitrary: someArgs }) : someArgs);
+  return fc.tuple(fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...Object.keys(FUNCTIONS)) }, { weight: 1, arbitrary: oddText }), method(['POST', 'POST', 'GET'])).chain(([fn, m]) =>
     fc.record({
       method: fc.constant(m),
       path: fc
-        .tuple(queryText(fc.constant(fn)), m === 'GET' ? queryString(fc.tuple(fc.constantFrom(...ARGS, 'select'), value(victims))) : queryString(restParam(victims)))
+        .tuple(queryText(fc.constant(fn)), m === 'GET' ? queryString(fc.tuple(fc.constantFrom(...(FUNCTIONS[fn] ?? []), ...ARGS, 'select'), value(victims))) : queryString(restParam(victims)))
         .map(([f, q]) => `/rest/v1/rpc/${f}${q}`),
       headers: restHeaders,
-      body: m === 'GET' ? fc.constant(undefined) : fc.oneof({ weight: 3, arbitrary: args.map((a) => Buffer.from(JSON.stringify(a))) }, { weight: 1, arbitrary: jsonBody(ARGS, victims) }),
+      body: m === 'GET' ? fc.constant(undefined) : fc.oneof({ weight: 3, arbitrary: args(fn).map((a) => Buffer.from(JSON.stringify(a))) }, { weight: 1, arbitrary: jsonBody(ARGS, victims) }),
     }),
   );
 }
@@ -445,7 +463,7 @@ function authRequest(victims: Victims): fc.Arbitrary<Omit<FuzzRequest, 'caller'>
     const [m0, sub] = route.split(' ');
     return fc.record({
       method: keep ? fc.constant(m0) : method([m0]),
-      path: fc.tuple(fc.oneof(fc.constantFrom(sub, `${sub}/`, `${sub}/x`), queryText(oddText).map((t) => `/${t}`)), query).map(([s, q]) => `/auth/v1${s}${q}`),
+      path: fc.tuple(fc.oneof({ weight: 8, arbitrary: fc.constant(sub) }, { weight: 1, arbitrary: fc.constantFrom(`${sub}/`, `${sub}/x`) }, { weight: 1, arbitrary: queryText(oddText).map((t) => `/${t}`) }), query).map(([s, q]) => `/auth/v1${s}${q}`),
       headers: fc.record({ 'content-type': fc.constantFrom('application/json', 'application/json;charset=UTF-8', 'text/plain', 'application/x-www-form-urlencoded', '') }, { requiredKeys: [] }).map((h) => h as Record<string, string>),
       body: authBody(victims),
     });
