@@ -5,14 +5,10 @@ import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { MAX_JSON_DEPTH } from './http';
-import { startTestBackend, type TestBackend, type TestPatient } from './testing';
+import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
-let patient: TestPatient;
-before(async () => {
-  backend = await startTestBackend();
-  patient = await backend.createPatient();
-});
+before(async () => (backend = await startTestBackend()));
 after(() => backend?.stop());
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -20,7 +16,7 @@ const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 /** Sends the path exactly as written (fetch would encode it). */
 function raw(method: string, path: string, body?: string): Promise<{ status: number; text: string }> {
   const url = new URL(backend.url);
-  const headers: Record<string, string> = { apikey: backend.anonKey, authorization: `Bearer ${patient.accessToken}`, 'content-type': 'application/json' };
+  const headers: Record<string, string> = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/json' };
   return new Promise((resolve, reject) => {
     const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
       let text = '';
