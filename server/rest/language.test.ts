@@ -223,6 +223,9 @@ const cases: Case[] = [
   ],
   ['JSON paths in filters and order', 'anon', (db) => db.from('genres').select('id').gt('meta->age->min', 10).neq('meta->age->>min', '99').order('meta->age->min', { ascending: false }), { data: [{ id: 2 }, { id: 1 }] }],
   ['a JSON path inside a logic tree', 'anon', (db) => db.from('genres').select('id').or('meta->age->>min.eq.12,meta->tags->>0.eq.zz'), { data: [{ id: 1 }] }],
+  ['an empty in list on a JSON path matches no row', 'anon', (db) => db.from('genres').select('id').in('meta->>name', []), { data: [] }],
+  ['not in an empty list on a JSON path matches every row', 'anon', (db) => db.from('genres').select('id').not('meta->>name', 'in', '()').order('id'), { data: [{ id: 1 }, { id: 2 }] }],
+  ['a delete filtered by an empty in list on a JSON path deletes nothing', 'anon', (db) => db.from('genres').delete().in('meta->age->>min', []).select('id'), { data: [] }],
   ['casts in select', 'anon', (db) => db.from('genres').select('id::text,min:meta->age->>min::int').eq('id', 1), { data: [{ id: '1', min: 12 }] }],
   ['a cast in a filter is refused as PGRST100', 'anon', (db) => db.from('authors').select('id').eq('id::text', '1'), { status: 400, code: 'PGRST100' }],
   // Row-level security inside every form: an owned book shows only to its owner.

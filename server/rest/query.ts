@@ -159,7 +159,9 @@ class Builder {
     else if (f.op === 'isdistinct') cond = `${col} is distinct from ${this.params.add(f.value)}`;
     else if (f.op === 'in') {
       const list = f.value as string[];
-      cond = list.length ? `${col} in (${list.map((v) => this.params.add(v)).join(', ')})` : 'false';
+      // An empty list matches no row, but still names the column: the keys of its JSON path are bound
+      // parameters, which a statement must use.
+      cond = list.length ? `${col} in (${list.map((v) => this.params.add(v)).join(', ')})` : `(${col} is null and false)`;
     } else if (f.op in TSQUERY) {
       const config = f.config === null ? '' : `${this.params.add(f.config)}::regconfig, `;
       cond = `${col} @@ ${TSQUERY[f.op]}(${config}${this.params.add(f.value)}::text)`;
