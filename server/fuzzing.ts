@@ -378,7 +378,7 @@ function restRequest(victims: Victims): fc.Arbitrary<Omit<FuzzRequest, 'caller'>
         method: fc.constant(m),
         path: fc.tuple(fc.oneof({ weight: 6, arbitrary: fc.constant(enc(name)) }, { weight: 1, arbitrary: queryText(fc.constant(name)) }), queryString(restParam(victims))).map(([t, q]) => `/rest/v1/${t}${tail}${q}`),
         headers: restHeaders,
-        body: ['POST', 'PATCH', 'PUT'].includes(m) ? jsonBody(TABLES[name] ?? ALL_COLUMNS, victims) : fc.constant(undefined),
+        body: ['POST', 'PATCH', 'PUT'].includes(m) ? jsonBody(Object.hasOwn(TABLES, name) ? TABLES[name] : ALL_COLUMNS, victims) : fc.constant(undefined),
       }),
     );
 }
@@ -400,17 +400,21 @@ const FUNCTIONS: Record<string, string[]> = {
   nope: ['x'],
 };
 const ARGS = [...new Set(Object.values(FUNCTIONS).flat())];
+const argsOf = (fn: string): string[] => (Object.hasOwn(FUNCTIONS, fn) ? FUNCTIONS[fn] : []);
 
 function rpcRequest(victims: Victims): fc.Arbitrary<Omit<FuzzRequest, 'caller'>> {
   const argValue = fc.oneof(jsonValue, meaningful(victims), meaningful(victims));
   const someArgs = fc.dictionary(fc.oneof(fc.constantFrom(...ARGS), oddText), argValue, { maxKeys: 4 });
   // Mostly the function's own arguments, so that calls reach it with odd values.
-  const args = (fn: string) => (FUNCTIONS[fn]?.length ? fc.oneof({ weight: 3, arbitrary: fc.tuple(...FUNCTIONS[fn].map(() => argValue)).map((vs) => Object.fromEntries(FUNCTIONS[fn].map((a, i) => [a, vs[i]]))) }, { weight: 1, arbitrary: someArgs }) : someArgs);
+  const args = (fn: string) => {
+    const names = argsOf(fn);
+    return names.length ? fc.oneof({ weight: 3, arbitrary: fc.tuple(...names.map(() => argValue)).map((vs) => Object.fromEntries(names.map((a, i) => [a, vs[i]]))) }, { weight: 1, arbitrary: someArgs }) : someArgs;
+  };
   return fc.tuple(fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...Object.keys(FUNCTIONS)) }, { weight: 1, arbitrary: oddText }), method(['POST', 'POST', 'GET'])).chain(([fn, m]) =>
     fc.record({
       method: fc.constant(m),
       path: fc
-        .tuple(queryText(fc.constant(fn)), m === 'GET' ? queryString(fc.tuple(fc.constantFrom(...(FUNCTIONS[fn] ?? []), ...ARGS, 'select'), value(victims))) : queryString(restParam(victims)))
+        .tuple(queryText(fc.constant(fn)), m === 'GET' ? queryString(fc.tuple(fc.constantFrom(...argsOf(fn), ...ARGS, 'select'), value(victims))) : queryString(restParam(victims)))
         .map(([f, q]) => `/rest/v1/rpc/${f}${q}`),
       headers: restHeaders,
       body: m === 'GET' ? fc.constant(undefined) : fc.oneof({ weight: 3, arbitrary: args(fn).map((a) => Buffer.from(JSON.stringify(a))) }, { weight: 1, arbitrary: jsonBody(ARGS, victims) }),
