@@ -143,19 +143,22 @@ for (const embedded of [false, true]) {
       // A first round warms the server up before its memory is taken as the level to come back to.
       await fc.assert(fc.asyncProperty(fc.array(requests, { minLength: 1, maxLength: 3 }), runBatch), { seed: SEED + 1, numRuns: 20, includeErrorInReport: true });
       const memoryBefore = rss(pid);
-      await fc.assert(fc.asyncProperty(fc.array(requests, { minLength: 1, maxLength: 3 }), runBatch), {
-        seed: SEED,
-        includeErrorInReport: true,
-        numRuns: SECONDS > 0 ? Number.MAX_SAFE_INTEGER : RUNS,
-        ...(SECONDS > 0 ? { interruptAfterTimeLimit: SECONDS * 1000, markInterruptAsFailure: false } : {}),
-      });
+      try {
+        await fc.assert(fc.asyncProperty(fc.array(requests, { minLength: 1, maxLength: 3 }), runBatch), {
+          seed: SEED,
+          includeErrorInReport: true,
+          numRuns: SECONDS > 0 ? Number.MAX_SAFE_INTEGER : RUNS,
+          ...(SECONDS > 0 ? { interruptAfterTimeLimit: SECONDS * 1000, markInterruptAsFailure: false } : {}),
+        });
+      } finally {
+        t.diagnostic(`${sent} requests, slowest answer ${Math.round(slowest)} ms, statuses ${JSON.stringify(Object.fromEntries([...statuses].sort((a, b) => a[0] - b[0])))}`);
+      }
 
       assert.equal(backend.pid(), pid, 'the server never restarts');
       assert.ok(alive(pid), 'the server is still running');
       assert.equal((await fetch(`${backend.url}/health`)).status, 200);
       assert.deepEqual(await ownedRows(backend, embedded), rowsBefore, 'no caller changed the demo patients’ rows');
       const memoryAfter = rss(pid);
-      t.diagnostic(`${sent} requests, slowest answer ${Math.round(slowest)} ms, statuses ${JSON.stringify(Object.fromEntries([...statuses].sort((a, b) => a[0] - b[0])))}`);
       t.diagnostic(`server memory ${Math.round(memoryBefore / 2 ** 20)} MiB after warm-up, ${Math.round(memoryAfter / 2 ** 20)} MiB after the run`);
       assert.ok(memoryAfter < memoryBefore * 1.5 + 128 * 2 ** 20, 'the server’s memory comes back near its level');
       if (!embedded) {
