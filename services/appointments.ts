@@ -1,5 +1,3 @@
-import type { PostgrestError } from '@supabase/supabase-js';
-
 import { BackendClient } from '@/backend/client';
 import {
   type AppointmentFacility,
@@ -11,6 +9,8 @@ import {
   SEAT_COLUMNS,
   type UserRow,
 } from '@/backend/types';
+
+import { type Answer, untilDecided } from './repeat';
 
 export interface BookingRequest {
   patient_id: string;
@@ -50,9 +50,6 @@ const DETAIL_SELECT =
 
 // A new id could in principle hit one already taken; it is drawn again a few times.
 const ID_ATTEMPTS = 5;
-// A call without a clear answer (no answer, a dropped connection, a server failure) is repeated
-// after these pauses; booking and cancelling are safe to repeat under the same appointment id.
-const RETRY_PAUSES_MS = [300, 1000];
 
 /** What the patient is told when the booking may or may not have been made; the list shows which. */
 export class BookingNotConfirmedError extends Error {
@@ -66,28 +63,6 @@ export class BookingNotConfirmedError extends Error {
 export function generateAppointmentId(random: () => number = Math.random): string {
   const value = Math.min(Math.floor(random() * 100_000_000), 99_999_999);
   return `APPT-${String(value).padStart(8, '0')}`;
-}
-
-interface Answer<T> {
-  data: T | null;
-  error: PostgrestError | null;
-  status: number;
-}
-
-// Only a refusal of the backend itself (4xx) says that nothing was applied.
-const undecided = (answer: Answer<unknown>) => answer.error !== null && (answer.status === 0 || answer.status >= 500);
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The first decided answer of the call, repeated while undecided; null when none came. */
-async function untilDecided<T>(call: () => PromiseLike<Answer<T>>): Promise<Answer<T> | null> {
-  for (let attempt = 0; ; attempt += 1) {
-    const answer = await call();
-    if (!undecided(answer)) return answer;
-    console.warn('Backend call not answered, trying again:', answer.error?.message);
-    if (attempt >= RETRY_PAUSES_MS.length) return null;
-    await pause(RETRY_PAUSES_MS[attempt]);
-  }
 }
 
 type Outcome = { outcome: 'booked'; appointment_id: string } | { outcome: 'duplicate' | 'limit' | 'seat_taken' | 'id_taken' };
@@ -178,9 +153,19 @@ export async function cancelAppointmentByPatient(appointmentId: string): Promise
   return { success: true };
 }
 
+/** Removes a cancelled appointment from the patient's list; done once the patient can no longer see it. */
 export async function deletePatientAppointment(appointmentId: string): Promise<{ success: true }> {
-  const { error } = await BackendClient.from('patient_appointments').delete().eq('appointment_id', appointmentId);
-  if (error) throw new Error('❌ Failed to delete patient appointment');
+  const answer = await untilDecided(
+    () =>
+      BackendClient.from('patient_appointments').delete().eq('appointment_id', appointmentId).select('appointment_id') as PromiseLike<
+        Answer<unknown[]>
+      >,
+  );
+  if (answer && !answer.error && (answer.data?.length ?? 0) > 0) return { success: true };
+  if (answer?.error) throw new Error('❌ Failed to delete patient appointment');
+  // Nothing deleted (a live appointment is kept), or no answer: the list tells which.
+  const { data, error } = await BackendClient.from('patient_appointments').select('appointment_id').eq('appointment_id', appointmentId);
+  if (error || (data?.length ?? 0) > 0) throw new Error('❌ Failed to delete patient appointment');
   return { success: true };
 }
 

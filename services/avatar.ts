@@ -1,4 +1,7 @@
+import { BackendClient } from '@/backend/client';
 import { storageBucket } from '@/backend/storage';
+
+import { type Answer, type AnswerKind, NOT_CONFIRMED, untilDecided } from './repeat';
 
 export const AVATAR_BUCKET = 'avatars';
 
@@ -23,9 +26,32 @@ export function avatarObjectPath(userId: string, fileName: string, now: number =
 export async function uploadAvatar(userId: string, bytes: ArrayBuffer, fileName: string): Promise<string> {
   const path = avatarObjectPath(userId, fileName);
   const bucket = await storageBucket(AVATAR_BUCKET);
-  const { error } = await bucket.upload(path, bytes, { contentType: 'image/jpeg', upsert: true });
-  if (error) throw error;
+  // Repeated under the same path, which it overwrites: a lost answer leaves one object, not two.
+  const answer = await untilDecided(() => bucket.upload(path, bytes, { contentType: 'image/jpeg', upsert: true }), STORAGE_ANSWER);
+  if (!answer) throw new Error(NOT_CONFIRMED);
+  if (answer.error) throw answer.error;
   const { data } = bucket.getPublicUrl(path);
   if (!data?.publicUrl) throw new Error('Failed to get public URL');
   return data.publicUrl;
+}
+
+// A refusal carries the status the storage service answered; any other error is a call that got no answer.
+const STORAGE_ANSWER: AnswerKind<{ error: Error | null }> = {
+  undecided: ({ error }) => {
+    const status = (error as { status?: unknown } | null)?.status;
+    return error !== null && (typeof status !== 'number' || status >= 500);
+  },
+};
+
+/** Makes the URL the user's avatar on the `users` row; raises when no row of the user was changed. */
+export async function setAvatarUrl(userId: string, url: string): Promise<void> {
+  const answer = await untilDecided(
+    () => BackendClient.from('users').update({ avatar_url: url }).eq('id', userId).select('id') as PromiseLike<Answer<unknown[]>>,
+  );
+  if (answer?.error) throw answer.error;
+  if (answer && (answer.data ?? []).length > 0) return;
+  // No answer at all: the row read back tells whether it took the URL.
+  const { data } = await BackendClient.from('users').select('avatar_url').eq('id', userId).maybeSingle();
+  if ((data as { avatar_url: string | null } | null)?.avatar_url === url) return;
+  throw new Error(answer ? 'Failed to update avatar.' : NOT_CONFIRMED);
 }

@@ -1,6 +1,8 @@
 import { BackendClient } from '@/backend/client';
 import type { Id, NotificationRow } from '@/backend/types';
 
+import { type Answer, NOT_CONFIRMED, untilDecided } from './repeat';
+
 /** One inbox entry as the screens show it. */
 export interface NotificationRecord {
   id: Id;
@@ -47,24 +49,33 @@ export async function getPatientNotifications(patientId: Id | null): Promise<Not
   return ((data as NotificationRow[] | null) ?? []).map(toNotificationRecord);
 }
 
-/** Writes the read flag; false when the backend refused or no row of the caller matched. */
+/** Writes the read flag; false when the backend refused, no row of the caller matched, or no answer came. */
 export async function updateNotificationStatus(id: Id, isRead: boolean): Promise<boolean> {
-  const { data, error } = await BackendClient.from('patient_notifications')
-    .update({ is_read: isRead })
-    .eq('id', id)
-    .select('id');
-  if (error) {
-    console.error('Error updating notification status:', error);
+  // Setting a flag may be repeated when no answer came.
+  const answer = await untilDecided(
+    () => BackendClient.from('patient_notifications').update({ is_read: isRead }).eq('id', id).select('id') as PromiseLike<Answer<unknown[]>>,
+  );
+  if (!answer || answer.error) {
+    console.error('Error updating notification status:', answer?.error ?? NOT_CONFIRMED);
     return false;
   }
-  return (data?.length ?? 0) > 0;
+  return (answer.data?.length ?? 0) > 0;
 }
 
 /** Deletes the notification; true once the caller can no longer see it. */
 export async function deleteNotificationAction(id: Id): Promise<boolean> {
-  const { error } = await BackendClient.from('patient_notifications').delete().eq('id', id);
-  if (error) {
-    console.error('Error deleting notification:', error);
+  const answer = await untilDecided(
+    () => BackendClient.from('patient_notifications').delete().eq('id', id).select('id') as PromiseLike<Answer<unknown[]>>,
+  );
+  if (answer?.error) {
+    console.error('Error deleting notification:', answer.error);
+    return false;
+  }
+  if (answer && (answer.data?.length ?? 0) > 0) return true;
+  // Nothing deleted, or no answer: gone is gone (a repeat after a lost answer), still there is a refusal.
+  const { data, error } = await BackendClient.from('patient_notifications').select('id').eq('id', id);
+  if (error || (data?.length ?? 0) > 0) {
+    console.error('Error deleting notification:', error ?? (answer ? 'not deleted' : NOT_CONFIRMED));
     return false;
   }
   return true;

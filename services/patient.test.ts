@@ -16,7 +16,7 @@ async function rowsOf(userId: string) {
   return backend.current().sql<{ full_name: string }>('select full_name from patient_users where user_id = $1', [userId]);
 }
 
-test('a user without a row (confirmed, not registered): no id and no details, nothing logged, field writes change nothing', async () => {
+test('a user without a row (confirmed, not registered): no id and no details, nothing logged, a field write changes nothing and says so', async () => {
   const patient = await backend.current().createPatient({ fullName: null });
   await backend.signIn(patient);
 
@@ -25,7 +25,8 @@ test('a user without a row (confirmed, not registered): no id and no details, no
   await expect(getPatientID(patient.userId)).resolves.toBeNull();
   // Not a failure: the registration screen is where such a user goes, without an error toast.
   expect(errors).not.toHaveBeenCalled();
-  await expect(setPatientField(patient.userId, 'dob', '05/03/1990')).resolves.toEqual({ success: true });
+  // A write that changed no row is not reported as saved.
+  await expect(setPatientField(patient.userId, 'dob', '05/03/1990')).resolves.toEqual({ success: false, error: expect.any(String) });
   expect(await rowsOf(patient.userId)).toEqual([]);
 });
 

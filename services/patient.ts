@@ -1,6 +1,10 @@
+import { type AuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+
 import { BackendClient } from '@/backend/client';
 import { settings } from '@/backend/settings';
 import type { PatientDetails, PatientField } from '@/backend/types';
+
+import { type Answer, type AnswerKind, NOT_CONFIRMED, untilDecided } from './repeat';
 
 export interface WriteResult {
   success: boolean;
@@ -50,26 +54,77 @@ export async function setPatientFullName(userId: string, fullName: string): Prom
   return { success: true };
 }
 
+type RowValues = Partial<Record<PatientField | 'push_token', string | null>>;
+
+/**
+ * Sets columns of the user's patient row. A call without an answer is made again, then the row read
+ * back; a call that changed no row (none of this user's) is a failure, not a success.
+ */
+async function updatePatientRow(userId: string, values: RowValues): Promise<WriteResult> {
+  const answer = await untilDecided(() =>
+    BackendClient.from('patient_users').update(values).eq('user_id', userId).select('user_id') as PromiseLike<Answer<unknown[]>>,
+  );
+  if (!answer) return (await holds(userId, values)) ? { success: true } : { success: false, error: NOT_CONFIRMED };
+  if (answer.error) return { success: false, error: answer.error.message };
+  if ((answer.data ?? []).length === 0) return { success: false, error: NO_RECORD };
+  return { success: true };
+}
+
+const NO_RECORD = 'No patient record was found to change.';
+
+// Whether the stored row already holds the values; false when it cannot be read.
+async function holds(userId: string, values: RowValues): Promise<boolean> {
+  const columns = Object.keys(values) as (keyof RowValues)[];
+  const { data, error } = await BackendClient.from('patient_users').select(columns.join(',')).eq('user_id', userId).maybeSingle();
+  if (error || !data) return false;
+  const row = data as unknown as RowValues;
+  return columns.every((column) => row[column] === values[column]);
+}
+
 /** Sets one column of the user's patient row to the value as passed (null included). */
 export async function setPatientField(userId: string, column: PatientField, value: string | null): Promise<WriteResult> {
-  const { error } = await BackendClient.from('patient_users')
-    .update({ [column]: value })
-    .eq('user_id', userId);
-  if (error) {
-    console.error(`Error setting ${column}:`, error.message);
-    return { success: false, error: error.message };
-  }
-  return { success: true };
+  const result = await updatePatientRow(userId, { [column]: value });
+  if (!result.success) console.error(`Error setting ${column}:`, result.error);
+  return result;
+}
+
+/** Stores this device's push token on the user's patient row; only the failure is logged, never the token. */
+export async function savePushToken(userId: string, pushToken: string): Promise<WriteResult> {
+  const result = await updatePatientRow(userId, { push_token: pushToken });
+  if (!result.success) console.error('Error setting push token:', result.error);
+  return result;
 }
 
 /**
  * Writes the name of a registering patient: inserts the row, or, when the user already has one
- * (a registration retried after a later step failed), updates its name. One row per user.
+ * (a registration retried after a later step failed, or an insert whose answer was lost), updates
+ * its name. One row per user: the backend refuses a second.
  */
 export async function savePatientName(userId: string, fullName: string): Promise<WriteResult> {
-  const existing = await getPatientDetails(userId);
-  return existing ? setPatientField(userId, 'full_name', fullName) : setPatientFullName(userId, fullName);
+  const inserted = await untilDecided(
+    () => BackendClient.from('patient_users').insert({ user_id: userId, full_name: fullName }) as PromiseLike<Answer<null>>,
+  );
+  if (inserted?.error?.code === UNIQUE_VIOLATION) return setPatientField(userId, 'full_name', fullName);
+  if (inserted && !inserted.error) return { success: true };
+  if (!inserted && (await holds(userId, { full_name: fullName }))) return { success: true };
+  const error = inserted?.error?.message ?? NOT_CONFIRMED;
+  console.error('Error setting full_name:', error);
+  return { success: false, error };
 }
+
+const UNIQUE_VIOLATION = '23505';
+
+/** Marks the signed-in user as registered; a call without an answer is made again (it only sets a flag). */
+export async function markRegistered(): Promise<WriteResult> {
+  const answer = await untilDecided(() => BackendClient.auth.updateUser({ data: { register_user: true } }), AUTH_ANSWER);
+  if (!answer) return { success: false, error: NOT_CONFIRMED };
+  if (answer.error) return { success: false, error: answer.error.message };
+  return { success: true };
+}
+
+const AUTH_ANSWER: AnswerKind<{ error: AuthError | null }> = {
+  undecided: ({ error }) => isAuthRetryableFetchError(error) || (error?.status ?? 0) >= 500,
+};
 
 export interface NewPatientNotice {
   full_name: string;
@@ -83,5 +138,9 @@ export function notifyNewUser(notice: NewPatientNotice): void {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', apikey: settings.backendAnonKey },
     body: JSON.stringify(notice),
-  }).catch((error) => console.warn('Email notification failed', error));
+  })
+    .then((answer) => {
+      if (!answer.ok) console.warn('Email notification failed', answer.status);
+    })
+    .catch((error) => console.warn('Email notification failed', error));
 }

@@ -1,6 +1,8 @@
 import { BackendClient } from '@/backend/client';
 import type { PrescriptionRecord } from '@/backend/types';
 
+import { type Answer, NOT_CONFIRMED, untilDecided } from './repeat';
+
 const PRESCRIPTION_SELECT =
   'id,diagnosis,prescription_date,pdf_url,medications,follow_up,' +
   'doctor:doctor_id(id,designation,department:department_id(id,name),user:user_id(id,full_name,avatar_url))';
@@ -30,8 +32,11 @@ export async function markAsReceived(prescriptionId: string): Promise<void> {
   }
   if ((data as { received: boolean | null }).received === true) return;
 
-  const { error: updateError } = await BackendClient.from('e_prescriptions')
-    .update({ received: true })
-    .eq('id', prescriptionId);
-  if (updateError) console.error('Failed to mark as received:', updateError);
+  // Setting the flag may be repeated when no answer came.
+  const answer = await untilDecided(
+    () => BackendClient.from('e_prescriptions').update({ received: true }).eq('id', prescriptionId).select('id') as PromiseLike<Answer<unknown[]>>,
+  );
+  if (!answer || answer.error || (answer.data?.length ?? 0) === 0) {
+    console.error('Failed to mark as received:', answer?.error ?? (answer ? 'no prescription changed' : NOT_CONFIRMED));
+  }
 }

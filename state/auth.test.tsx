@@ -6,6 +6,9 @@ import { Alert } from 'react-native';
 
 import * as Notifications from 'expo-notifications';
 
+import { setAvatarUrl } from '@/services/avatar';
+import { savePushToken } from '@/services/patient';
+
 import { AuthProvider, restoreStoredSession, ROLE_KEY, useAuth } from './auth';
 import { scheduleAppointmentReminders } from './reminders';
 
@@ -23,9 +26,6 @@ const mockBackend = {
     signInWithPassword: jest.fn(),
     signOut: jest.fn(),
   },
-  update: jest.fn(),
-  eq: jest.fn(),
-  from: jest.fn(),
 };
 
 jest.mock('@/backend/client', () => ({
@@ -34,6 +34,9 @@ jest.mock('@/backend/client', () => ({
   },
 }));
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+// The writes themselves are the services' (tested against a real backend); here only what the store does with them.
+jest.mock('@/services/avatar', () => ({ setAvatarUrl: jest.fn(async () => undefined) }));
+jest.mock('@/services/patient', () => ({ savePushToken: jest.fn(async () => ({ success: true })) }));
 
 function sessionOf(id: string, metadata: Record<string, unknown> = {}) {
   return { access_token: `token-${id}`, user: { id, phone: '919876543210', user_metadata: metadata } };
@@ -60,9 +63,6 @@ beforeEach(async () => {
     mockBackend.listeners.push(listener);
     return { data: { subscription: { unsubscribe: mockBackend.unsubscribe } } };
   });
-  mockBackend.from.mockReturnValue({ update: mockBackend.update });
-  mockBackend.update.mockReturnValue({ eq: mockBackend.eq });
-  mockBackend.eq.mockResolvedValue({ data: null, error: null });
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
@@ -297,41 +297,35 @@ describe('profile writes', () => {
     return renderStore();
   };
 
-  test('updateAvatar stores the URL on the users row and in the local user copy', async () => {
+  test('updateAvatar stores the URL for the signed-in user and in the local user copy', async () => {
     const { result } = await signedIn();
     await act(() => result.current.updateAvatar('https://img/new.png'));
-    expect(mockBackend.from).toHaveBeenCalledWith('users');
-    expect(mockBackend.update).toHaveBeenCalledWith({ avatar_url: 'https://img/new.png' });
-    expect(mockBackend.eq).toHaveBeenCalledWith('id', 'u1');
+    expect(setAvatarUrl).toHaveBeenCalledWith('u1', 'https://img/new.png');
     expect(result.current.avatarUrl).toBe('https://img/new.png');
     expect(result.current.user?.user_metadata).toEqual({ type: 'b2c-patient', avatar_url: 'https://img/new.png' });
   });
 
   test('updateAvatar alerts and raises on failure, keeping the old avatar', async () => {
     const { result } = await signedIn();
-    mockBackend.eq.mockResolvedValue({ data: null, error: { message: 'denied' } });
+    jest.mocked(setAvatarUrl).mockRejectedValueOnce({ message: 'denied' });
     await expect(result.current.updateAvatar('https://img/new.png')).rejects.toEqual({ message: 'denied' });
     expect(Alert.alert).toHaveBeenCalledWith('Error', 'Failed to update avatar.', undefined);
     expect(result.current.avatarUrl).toBeNull();
   });
 
-  test('updateAvatar does nothing while signed out', async () => {
+  test('updateAvatar and setUserPushToken do nothing while signed out', async () => {
     const { result } = await renderStore();
     await result.current.updateAvatar('https://img/new.png');
-    expect(mockBackend.from).not.toHaveBeenCalled();
+    await result.current.setUserPushToken('ExponentPushToken[abc]');
+    expect(setAvatarUrl).not.toHaveBeenCalled();
+    expect(savePushToken).not.toHaveBeenCalled();
   });
 
-  test('setUserPushToken writes the token on the patient row; a failure is only logged', async () => {
+  test('setUserPushToken saves the token for the signed-in user without an alert', async () => {
     const { result } = await signedIn();
-    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
-    mockBackend.eq.mockResolvedValue({ data: null, error: { message: 'denied' } });
-
+    jest.mocked(savePushToken).mockResolvedValueOnce({ success: false, error: 'denied' });
     await result.current.setUserPushToken('ExponentPushToken[abc]');
-
-    expect(mockBackend.from).toHaveBeenCalledWith('patient_users');
-    expect(mockBackend.update).toHaveBeenCalledWith({ push_token: 'ExponentPushToken[abc]' });
-    expect(mockBackend.eq).toHaveBeenCalledWith('user_id', 'u1');
-    expect(log).toHaveBeenCalledWith('Error setting push token:', { message: 'denied' });
+    expect(savePushToken).toHaveBeenCalledWith('u1', 'ExponentPushToken[abc]');
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 });

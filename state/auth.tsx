@@ -5,6 +5,8 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 
 import { BackendClient } from '@/backend/client';
 import { showAlert } from '@/platform/alert';
+import { setAvatarUrl } from '@/services/avatar';
+import { savePushToken } from '@/services/patient';
 import { clearReminders } from '@/state/reminders';
 
 export type Role = 'patient' | 'doctor';
@@ -201,18 +203,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signOut: async () => {
         await withAlert('Logout Error', async () => ({ data: null, ...(await BackendClient.auth.signOut()) }));
       },
-      setUserPushToken: async (pushToken) => {
-        if (!userId) return null;
-        const { data, error } = await BackendClient.from('patient_users')
-          .update({ push_token: pushToken })
-          .eq('user_id', userId);
-        if (error) console.error('Error setting push token:', error);
-        return data;
-      },
+      setUserPushToken: async (pushToken) => (userId ? savePushToken(userId, pushToken) : null),
       updateAvatar: async (url) => {
         if (!user) return;
-        const { error } = await BackendClient.from('users').update({ avatar_url: url }).eq('id', user.id);
-        if (error) {
+        try {
+          await setAvatarUrl(user.id, url);
+        } catch (error) {
           showAlert('Error', 'Failed to update avatar.');
           throw error;
         }

@@ -6,13 +6,14 @@ import { type AddressInfo, createConnection, createServer as createTcpServer, ty
 /**
  * What happens to one request:
  * - `refuse-503`, `refuse-500`: an error answer; the backend never sees the request;
+ * - `refuse-401`: the data API's answer to an expired token; the backend never sees the request;
  * - `reset`: the connection is dropped before the request is passed on;
  * - `hang`: the request is held and never passed on, until the client gives up;
  * - `lose-answer`: passed on and applied, then the connection is dropped instead of answering;
  * - `answer-500`: passed on and applied, answered with a 500;
  * - any other name: passed on, and the action of that name runs at once (kill the backend, ...).
  */
-export type Fault = 'refuse-503' | 'refuse-500' | 'reset' | 'hang' | 'lose-answer' | 'answer-500' | (string & {});
+export type Fault = 'refuse-503' | 'refuse-500' | 'refuse-401' | 'reset' | 'hang' | 'lose-answer' | 'answer-500' | (string & {});
 
 interface Queued {
   method: string | null;
@@ -79,6 +80,11 @@ export class FaultProxy {
       const status = fault === 'refuse-503' ? 503 : 500;
       res.writeHead(status, { 'Content-Type': 'application/json' });
       return void res.end(JSON.stringify({ code: 'PGRST000', message: 'Service unavailable', details: null, hint: null }));
+    }
+    if (fault === 'refuse-401') {
+      req.resume();
+      res.writeHead(401, { 'Content-Type': 'application/json' });
+      return void res.end(JSON.stringify({ code: 'PGRST303', message: 'JWT expired', details: null, hint: null }));
     }
     if (fault === 'reset') return void req.socket.destroy();
     if (fault === 'hang') return void req.resume();

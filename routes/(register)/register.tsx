@@ -4,7 +4,6 @@ import { Redirect, router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BackendClient } from '@/backend/client';
 import { Field, FieldLabel, FormScreen, FormSubtitle, FormTitle, PhoneField, formStyles } from '@/components/AuthForm';
 import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
@@ -13,7 +12,7 @@ import { formatDob, nationalNumber } from '@/components/profile/fields';
 import { dobProblem } from '@/components/profile/validation';
 import { showAlert } from '@/platform/alert';
 import { DatePickerModal } from '@/platform/DatePicker';
-import { notifyNewUser, savePatientName, setPatientField } from '@/services/patient';
+import { markRegistered, notifyNewUser, savePatientName, setPatientField } from '@/services/patient';
 import { useAuth } from '@/state/auth';
 import { patientChanged } from '@/state/queries';
 import { palette } from '@/theme/colors';
@@ -72,9 +71,9 @@ export default function RegisterScreen() {
           return;
         }
       }
-      const { error } = await BackendClient.auth.updateUser({ data: { register_user: true } });
-      if (error) {
-        showAlert('Register failed', error.message);
+      const marked = await markRegistered();
+      if (!marked.success) {
+        showAlert('Register failed', marked.error);
         return;
       }
       notifyNewUser({ full_name: fullName, phone: user.phone, dob });

@@ -5,7 +5,7 @@ import { Colors } from '@/components/Colors';
 import { buttonTextStyle, primaryButtonStyle, textInputStyle } from '@/components/controlStyles';
 import { TextField } from '@/components/TextField';
 import { showAlert } from '@/platform/alert';
-import { CONTACT_MAX_LENGTH, FEEDBACK_MAX_LENGTH, submitFeedback } from '@/services/feedback';
+import { CONTACT_MAX_LENGTH, FEEDBACK_MAX_LENGTH, newFeedbackId, submitFeedback } from '@/services/feedback';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -15,6 +15,9 @@ export default function FeedbackScreen() {
   const [submitting, setSubmitting] = useState(false);
   // A second press before the re-render must not send a second row.
   const inFlight = useRef(false);
+  // The key of the feedback as typed: sending it again after a failure that may have stored it
+  // (no answer came) stores it once; a changed text is a new feedback.
+  const sent = useRef<{ feedback: string; contact: string; id: string } | null>(null);
 
   const submit = async () => {
     if (inFlight.current) return;
@@ -25,7 +28,11 @@ export default function FeedbackScreen() {
     inFlight.current = true;
     setSubmitting(true);
     try {
-      await submitFeedback(feedback, contact);
+      if (sent.current?.feedback !== feedback || sent.current.contact !== contact) {
+        sent.current = { feedback, contact, id: newFeedbackId() };
+      }
+      await submitFeedback(feedback, contact, sent.current.id);
+      sent.current = null;
       setFeedback('');
       setContact('');
       showAlert('Thank You!', 'Your feedback has been submitted.');
