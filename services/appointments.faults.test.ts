@@ -3,9 +3,16 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { settings } from '@/backend/settings';
 import type { TestBackend } from '@/server/testing';
 import { useTestBackend } from '@/test/backend';
+import { everyAnswerLost, settledFaults, useFaultBackend } from '@/test/faultBackend';
 import { type Fault, FaultProxy, TcpGate } from '@/test/faultProxy';
 
-import { BookingNotConfirmedError, bookAppointment, cancelAppointmentByPatient, getPatientAppointments } from './appointments';
+import {
+  BookingNotConfirmedError,
+  bookAppointment,
+  cancelAppointmentByPatient,
+  deletePatientAppointment,
+  getPatientAppointments,
+} from './appointments';
 
 // The app's own booking and cancelling, unchanged, with a proxy between them and the backend that
 // breaks one request (or several in a row) in every way a network or a server can, on Postgres and on
@@ -197,6 +204,56 @@ describe.each(['postgres', 'pglite'] as const)('booking and cancelling under fau
     const { appointment_id } = await bookAppointment(request);
     expect(await seatState(admin, seat.id)).toBe(`whole ${appointment_id}`);
     expect(proxy.pending()).toBe(0);
+  });
+});
+
+describe('removing a cancelled appointment from the list under faults', () => {
+  const backend = useFaultBackend();
+  let seatsUsed = 0;
+
+  /** A signed-in patient with one appointment, cancelled unless asked to keep it live. */
+  async function appointment({ cancelled }: { cancelled: boolean }) {
+    const patient = await backend.current().createPatient();
+    await backend.signIn(patient);
+    const [seat] = await backend.current().sql<{ id: string; doctor_id: string; facility_id: string; date: string; start_time: string }>(
+      `select id, doctor_id, facility_id, date::text, start_time::text from appointment_seats
+       where status = 'available' order by date desc, start_time, id offset $1 limit 1`,
+      [(seatsUsed += 1) * 3],
+    );
+    const { appointment_id } = await bookAppointment({
+      patient_id: patient.patientId!,
+      doctor_id: seat.doctor_id,
+      facility_id: seat.facility_id,
+      department_id: '',
+      date: seat.date,
+      time: seat.start_time,
+      seat_id: seat.id,
+      fee: 500,
+      payment_method: 'CoV',
+    });
+    if (cancelled) await cancelAppointmentByPatient(appointment_id);
+    return appointment_id;
+  }
+
+  const copies = async (appointmentId: string) =>
+    (await backend.current().sql('select 1 from patient_appointments where appointment_id = $1', [appointmentId])).length;
+  const outcome = (write: Promise<unknown>) => write.then(() => 'done' as const, () => 'failed' as const);
+  const PATH = '/rest/v1/patient_appointments';
+
+  test.each([
+    ...settledFaults(PATH, 'DELETE').map((row) => ({ ...row, told: 'done' as const })),
+    ...everyAnswerLost(PATH, 'DELETE', PATH).map((row, i) => ({ ...row, told: i === 0 ? ('done' as const) : ('failed' as const) })),
+  ])('$name', async ({ told, ...row }) => {
+    const id = await appointment({ cancelled: true });
+    backend.meet(row);
+    expect(await outcome(deletePatientAppointment(id))).toBe(told);
+    expect(await copies(id)).toBe(0);
+  }, 60_000);
+
+  test('refused: a live appointment (no row changes and the call answers 200)', async () => {
+    const id = await appointment({ cancelled: false });
+    expect(await outcome(deletePatientAppointment(id))).toBe('failed');
+    expect(await copies(id)).toBe(1);
   });
 });
 

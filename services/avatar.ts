@@ -41,6 +41,8 @@ const STORAGE_ANSWER: AnswerKind<{ error: Error | null }> = {
     const status = (error as { status?: unknown } | null)?.status;
     return error !== null && (typeof status !== 'number' || status >= 500);
   },
+  // The storage service names an expired token in its message, under a 400, 401 or 403.
+  expired: ({ error }) => error !== null && /jwt expired/i.test(error.message),
 };
 
 /** Makes the URL the user's avatar on the `users` row; raises when no row of the user was changed. */

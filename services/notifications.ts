@@ -55,11 +55,16 @@ export async function updateNotificationStatus(id: Id, isRead: boolean): Promise
   const answer = await untilDecided(
     () => BackendClient.from('patient_notifications').update({ is_read: isRead }).eq('id', id).select('id') as PromiseLike<Answer<unknown[]>>,
   );
-  if (!answer || answer.error) {
-    console.error('Error updating notification status:', answer?.error ?? NOT_CONFIRMED);
+  if (answer?.error) {
+    console.error('Error updating notification status:', answer.error);
     return false;
   }
-  return (answer.data?.length ?? 0) > 0;
+  if (answer) return (answer.data?.length ?? 0) > 0;
+  // No answer at all: the row read back tells whether it took the flag.
+  const { data } = await BackendClient.from('patient_notifications').select('is_read').eq('id', id);
+  if ((data as { is_read: boolean | null }[] | null)?.[0]?.is_read === isRead) return true;
+  console.error('Error updating notification status:', NOT_CONFIRMED);
+  return false;
 }
 
 /** Deletes the notification; true once the caller can no longer see it. */

@@ -1,6 +1,7 @@
 // A real local backend behind a fault proxy, for the write paths' fault tests: each test queues the
 // faults its write meets, runs the app's own service function and then looks at what was stored.
 import { settings } from '@/backend/settings';
+import type { TestBackendOptions } from '@/server/testing';
 
 import { type TestBackendHandle, useTestBackend } from './backend';
 import { type Fault, FaultProxy } from './faultProxy';
@@ -42,9 +43,9 @@ export interface FaultBackend extends TestBackendHandle {
   meet(row: FaultRow): void;
 }
 
-export function useFaultBackend(): FaultBackend {
+export function useFaultBackend(start?: TestBackendOptions): FaultBackend {
   const proxy = new FaultProxy();
-  const backend = useTestBackend({ through: (started) => proxy.start(started.url) });
+  const backend = useTestBackend({ start, through: (started) => proxy.start(started.url) });
   const timeout = settings.requestTimeoutMs;
   let logs: jest.SpyInstance[] = [];
   beforeAll(() => {
