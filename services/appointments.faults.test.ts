@@ -116,19 +116,8 @@ describe.each(['postgres', 'pglite'] as const)('booking and cancelling under fau
       .range(seatsUsed * 3, seatsUsed * 3);
     seatsUsed += 1;
     if (error || !data?.[0]) throw new Error(`no free seat: ${error?.message}`);
-    const seat = data[0] as { id: string; doctor_id: string; facility_id: string; date: string; start_time: string };
-    const request = {
-      patient_id: patient.patientId!,
-      doctor_id: seat.doctor_id,
-      facility_id: seat.facility_id,
-      department_id: '',
-      date: seat.date,
-      time: seat.start_time,
-      seat_id: seat.id,
-      fee: 500,
-      payment_method: 'CoV' as const,
-    };
-    return { patient, seat, request };
+    const seat = data[0] as FreeSeat;
+    return { patient, seat, request: bookingOf(patient.patientId!, seat) };
   }
 
   /** "whole <id>", "nothing", or what is broken, once any release of unfinished holds had its time. */
@@ -215,22 +204,12 @@ describe('removing a cancelled appointment from the list under faults', () => {
   async function appointment({ cancelled }: { cancelled: boolean }) {
     const patient = await backend.current().createPatient();
     await backend.signIn(patient);
-    const [seat] = await backend.current().sql<{ id: string; doctor_id: string; facility_id: string; date: string; start_time: string }>(
+    const [seat] = await backend.current().sql<FreeSeat>(
       `select id, doctor_id, facility_id, date::text, start_time::text from appointment_seats
        where status = 'available' order by date desc, start_time, id offset $1 limit 1`,
       [(seatsUsed += 1) * 3],
     );
-    const { appointment_id } = await bookAppointment({
-      patient_id: patient.patientId!,
-      doctor_id: seat.doctor_id,
-      facility_id: seat.facility_id,
-      department_id: '',
-      date: seat.date,
-      time: seat.start_time,
-      seat_id: seat.id,
-      fee: 500,
-      payment_method: 'CoV',
-    });
+    const { appointment_id } = await bookAppointment(bookingOf(patient.patientId!, seat));
     if (cancelled) await cancelAppointmentByPatient(appointment_id);
     return appointment_id;
   }
@@ -256,6 +235,28 @@ describe('removing a cancelled appointment from the list under faults', () => {
     expect(await copies(id)).toBe(1);
   });
 });
+
+interface FreeSeat {
+  id: string;
+  doctor_id: string;
+  facility_id: string;
+  date: string;
+  start_time: string;
+}
+
+function bookingOf(patientId: string, seat: FreeSeat) {
+  return {
+    patient_id: patientId,
+    doctor_id: seat.doctor_id,
+    facility_id: seat.facility_id,
+    department_id: '',
+    date: seat.date,
+    time: seat.start_time,
+    seat_id: seat.id,
+    fee: 500,
+    payment_method: 'CoV' as const,
+  };
+}
 
 function clusterAddress(): { host: string; port: number } {
   const url = new URL(process.env.DATABASE_URL ?? 'postgres://127.0.0.1:5432/postgres');
