@@ -2,7 +2,7 @@ import { fireEvent } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
-import { notifyNewUser, savePatientName, setPatientField } from '@/services/patient';
+import { markRegistered, notifyNewUser, savePatientName, setPatientField } from '@/services/patient';
 import type { AuthContextValue } from '@/state/auth';
 
 import RegisterScreen from './register';
@@ -13,9 +13,8 @@ jest.mock('@/services/patient', () => ({
   savePatientName: jest.fn(),
   setPatientField: jest.fn(),
   notifyNewUser: jest.fn(),
+  markRegistered: jest.fn(),
 }));
-const mockUpdateUser = jest.fn();
-jest.mock('@/backend/client', () => ({ BackendClient: { auth: { updateUser: (a: unknown) => mockUpdateUser(a) } } }));
 // The picker is a device control; stand in with one that confirms 3 May 1990.
 jest.mock('@/platform/DatePicker', () => ({
   DatePickerModal: ({ visible, onConfirm }: { visible: boolean; onConfirm: (date: Date) => void }) => {
@@ -51,7 +50,7 @@ beforeEach(() => {
   mockAuth = { user: user as never, loading: false };
   (savePatientName as jest.Mock).mockResolvedValue(ok);
   (setPatientField as jest.Mock).mockResolvedValue(ok);
-  mockUpdateUser.mockResolvedValue({ data: {}, error: null });
+  (markRegistered as jest.Mock).mockResolvedValue(ok);
 });
 
 test('shows the account number without its country code and 01/01/2000 until a date is picked', () => {
@@ -65,7 +64,7 @@ test('a name of blanks: validation alert, nothing written', () => {
   register('   ');
   expect(Alert.alert).toHaveBeenCalledWith('Validation', 'Please enter your full name', undefined);
   expect(savePatientName).not.toHaveBeenCalled();
-  expect(mockUpdateUser).not.toHaveBeenCalled();
+  expect(markRegistered).not.toHaveBeenCalled();
 });
 
 test.each([
@@ -106,7 +105,7 @@ test('without a picked date: writes name as typed, account number and a null dob
   expect(savePatientName).toHaveBeenCalledWith('u1', ' Asha Rao ');
   expect(setPatientField).toHaveBeenNthCalledWith(1, 'u1', 'number', '919876543210');
   expect(setPatientField).toHaveBeenNthCalledWith(2, 'u1', 'dob', null);
-  expect(mockUpdateUser).toHaveBeenCalledWith({ data: { register_user: true } });
+  expect(markRegistered).toHaveBeenCalled();
   expect(notifyNewUser).toHaveBeenCalledWith({ full_name: ' Asha Rao ', phone: '919876543210', dob: null });
 });
 
@@ -125,7 +124,7 @@ test.each`
   step                   | fail
   ${'the patient row'}   | ${() => (savePatientName as jest.Mock).mockResolvedValue({ success: false, error: 'permission denied' })}
   ${'the number'}        | ${() => (setPatientField as jest.Mock).mockResolvedValueOnce({ success: false, error: 'permission denied' })}
-  ${'the metadata'}      | ${() => mockUpdateUser.mockResolvedValue({ data: null, error: new Error('permission denied') })}
+  ${'the metadata'}      | ${() => (markRegistered as jest.Mock).mockResolvedValue({ success: false, error: 'permission denied' })}
 `('a failed write of $step: "Register failed" with the message, not marked done', async ({ step, fail }) => {
   fail();
   renderRegister();
@@ -133,7 +132,7 @@ test.each`
   await screen.findByRole('button', { name: 'Register' });
   expect(Alert.alert).toHaveBeenCalledWith('Register failed', 'permission denied', undefined);
   expect(notifyNewUser).not.toHaveBeenCalled();
-  if (step !== 'the metadata') expect(mockUpdateUser).not.toHaveBeenCalled();
+  if (step !== 'the metadata') expect(markRegistered).not.toHaveBeenCalled();
   expect(screen).toHavePathname('/register');
 });
 

@@ -32,7 +32,7 @@ test('sends the text as typed, then clears both inputs and thanks', async () => 
   submit.mockResolvedValue();
   fill('  slow booking page', '');
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Thank You!', 'Your feedback has been submitted.', undefined));
-  expect(submit).toHaveBeenCalledWith('  slow booking page', '');
+  expect(submit).toHaveBeenCalledWith('  slow booking page', '', expect.any(String));
   expect(screen.getByLabelText('Your Feedback')).toHaveDisplayValue('');
   expect(screen.getByLabelText('Your Email or Phone')).toHaveDisplayValue('');
 });
@@ -46,6 +46,21 @@ test('a failed submission keeps both texts and says so', async () => {
   expect(screen.getByLabelText('Your Feedback')).toHaveDisplayValue('the map is wrong');
   expect(screen.getByLabelText('Your Email or Phone')).toHaveDisplayValue('9876543210');
   expect(screen.getByText('Submit Feedback')).toBeTruthy();
+});
+
+test('sent again after a failure, the same feedback goes under the same key; a changed one under a new key', async () => {
+  submit.mockRejectedValueOnce(new Error('no answer')).mockResolvedValue();
+  fill('the map is wrong');
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Something went wrong. Please try again later.', undefined));
+  fireEvent.press(screen.getByRole('button', { name: 'Submit Feedback' }));
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Thank You!', 'Your feedback has been submitted.', undefined));
+  const [first, again] = submit.mock.calls;
+  expect(again[2]).toBe(first[2]);
+
+  fireEvent.changeText(screen.getByLabelText('Your Feedback'), 'the map is wrong');
+  fireEvent.press(screen.getByRole('button', { name: 'Submit Feedback' }));
+  await waitFor(() => expect(submit).toHaveBeenCalledTimes(3));
+  expect(submit.mock.calls[2][2]).not.toBe(first[2]);
 });
 
 test('while submitting, the button reads "Submitting..." and further presses send nothing', async () => {
