@@ -1,10 +1,8 @@
-import { type AuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
-
 import { BackendClient } from '@/backend/client';
 import { settings } from '@/backend/settings';
 import type { PatientDetails, PatientField } from '@/backend/types';
 
-import { type Answer, type AnswerKind, NOT_CONFIRMED, untilDecided } from './repeat';
+import { type Answer, AUTH_ANSWER, NOT_CONFIRMED, untilDecided } from './repeat';
 
 export interface WriteResult {
   success: boolean;
@@ -121,10 +119,6 @@ export async function markRegistered(): Promise<WriteResult> {
   if (answer.error) return { success: false, error: answer.error.message };
   return { success: true };
 }
-
-const AUTH_ANSWER: AnswerKind<{ error: AuthError | null }> = {
-  undecided: ({ error }) => isAuthRetryableFetchError(error) || (error?.status ?? 0) >= 500,
-};
 
 export interface NewPatientNotice {
   full_name: string;

@@ -1,4 +1,4 @@
-import type { PostgrestError } from '@supabase/supabase-js';
+import { type AuthError, isAuthRetryableFetchError, type PostgrestError } from '@supabase/supabase-js';
 
 import { BackendClient } from '@/backend/client';
 
@@ -24,6 +24,10 @@ export const DATA_ANSWER: AnswerKind<Answer<unknown>> = {
   // Only a refusal of the backend itself (4xx) says that nothing was applied.
   undecided: (answer) => answer.error !== null && (answer.status === 0 || answer.status >= 500),
   expired: (answer) => answer.status === 401 && answer.error?.code === 'PGRST303',
+};
+
+export const AUTH_ANSWER: AnswerKind<{ error: AuthError | null }> = {
+  undecided: ({ error }) => isAuthRetryableFetchError(error) || (error?.status ?? 0) >= 500,
 };
 
 // A call left without a clear answer is made again after these pauses; every call repeated here is

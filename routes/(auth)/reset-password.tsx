@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { BackendClient } from '@/backend/client';
 import { Field, FormScreen, FormSubtitle, FormTitle, formStyles } from '@/components/AuthForm';
 import { Button } from '@/components/Button';
 import { HalvioLogo } from '@/components/HalvioLogo';
 import { showAlert } from '@/platform/alert';
+import { changePassword } from '@/services/account';
 
 export default function ResetPasswordScreen() {
   const [password, setPassword] = useState('');
@@ -18,10 +18,10 @@ export default function ResetPasswordScreen() {
       return;
     }
     setLoading(true);
-    const { error } = await BackendClient.auth.updateUser({ password });
+    const result = await changePassword(password);
     setLoading(false);
-    if (error) {
-      showAlert('Error', error.message);
+    if (!result.success) {
+      showAlert('Error', result.error);
       return;
     }
     showAlert('Success', 'Password updated successfully');
