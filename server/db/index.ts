@@ -397,6 +397,17 @@ function lockDataFolder(dataDir: string): () => void {
   }
 }
 
+const BOOL = 16;
+const BYTEA = 17;
+
+// PGlite's own serializers throw a plain error for a text they cannot turn into a boolean or bytea;
+// texts go to the database as they are instead, as the pg driver sends them, so that Postgres
+// refuses a bad one (22P02) alike on both.
+const TEXT_SERIALIZERS: Record<number, (value: unknown) => string> = {
+  [BOOL]: (v) => (typeof v === 'boolean' ? (v ? 't' : 'f') : String(v)),
+  [BYTEA]: (v) => (v instanceof Uint8Array ? `\\x${Buffer.from(v).toString('hex')}` : String(v)),
+};
+
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const { PGlite, protocol } = await import('@electric-sql/pglite');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
@@ -405,7 +416,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   for (const oid of TEXT_TYPES) parsers[oid] = (value) => value;
   let db: InstanceType<typeof PGlite>;
   try {
-    db = await PGlite.create(dataDir ?? undefined, { parsers });
+    db = await PGlite.create(dataDir ?? undefined, { parsers, serializers: TEXT_SERIALIZERS });
   } catch (err) {
     unlock();
     throw err;

@@ -101,6 +101,20 @@ describe('reads on the embedded database', () => {
     }
   });
 
+  it('type their parameters in the database, which refuses a bad one as Postgres does', async () => {
+    const cases: [sql: string, value: unknown, want: unknown][] = [
+      ['select $1::boolean as v', '2', '22P02'],
+      ['select $1::boolean as v', 'yes', true],
+      ['select $1::boolean as v', false, false],
+      ['select $1::bytea as v', 'not\\hex', '22P02'],
+      ['select $1::bytea::text as v', Uint8Array.of(1, 255), '\\x01ff'],
+    ];
+    for (const [sql, value, want] of cases) {
+      const outcome = await db.readAs<{ v: unknown }>(anon, sql, [value]).then(([row]) => row.v, (err: { code?: string }) => err.code);
+      assert.deepEqual(outcome, want, `${sql} with ${String(value)}`);
+    }
+  });
+
   it('answer a failing read with its database error and keep serving the next', async () => {
     await assert.rejects(db.readAs(alice, 'select 1 / $1::int as n', [0]), (err: { code?: string }) => err.code === '22012');
     assert.deepEqual((await read(alice, alice.claims.sub))[0], { n: 2, body: 'a1,a2' });
