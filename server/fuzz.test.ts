@@ -120,10 +120,13 @@ for (const embedded of [false, true]) {
       let sent = 0;
       let slowest = 0;
       const statuses = new Map<number, number>();
+      // The server's memory (MiB) every 20,000 requests of a long run, to tell growth that levels off from a leak.
+      const memory: number[] = [];
 
       const runBatch = async (batch: FuzzRequest[]) => {
         const answers = await Promise.allSettled(batch.map((r) => send(base, r, callers[r.caller], ANSWER_BOUND_MS * 2)));
         sent += batch.length;
+        if (sent % 20_000 < batch.length) memory.push(Math.round(rss(pid) / 2 ** 20));
         for (const [i, outcome] of answers.entries()) {
           const r = batch[i];
           if (outcome.status === 'rejected') {
@@ -159,7 +162,7 @@ for (const embedded of [false, true]) {
       assert.equal((await fetch(`${backend.url}/health`)).status, 200);
       assert.deepEqual(await ownedRows(backend, embedded), rowsBefore, 'no caller changed the demo patients’ rows');
       const memoryAfter = rss(pid);
-      t.diagnostic(`server memory ${Math.round(memoryBefore / 2 ** 20)} MiB after warm-up, ${Math.round(memoryAfter / 2 ** 20)} MiB after the run`);
+      t.diagnostic(`server memory ${Math.round(memoryBefore / 2 ** 20)} MiB after warm-up, ${Math.round(memoryAfter / 2 ** 20)} MiB after the run${memory.length ? ` (every 20,000 requests: ${memory.join(', ')})` : ''}`);
       assert.ok(memoryAfter < memoryBefore * 1.5 + 128 * 2 ** 20, 'the server’s memory comes back near its level');
       if (!embedded) {
         let level = await connections(backend);

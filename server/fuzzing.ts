@@ -154,11 +154,15 @@ const meaningful = (victims: Victims) =>
 
 const value = (victims: Victims) => fc.oneof(oddText, meaningful(victims), fc.integer().map(String), fc.double().map(String));
 
-const column = fc.oneof({ weight: 8, arbitrary: fc.constantFrom(...ALL_COLUMNS) }, { weight: 1, arbitrary: oddText });
+/** A column: mostly one of the table's own, sometimes another table's or no name at all. */
+const columnOf = (columns: string[]) =>
+  fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...columns) }, { weight: 2, arbitrary: fc.constantFrom(...ALL_COLUMNS) }, { weight: 1, arbitrary: oddText });
+
+const columnsOf = (table: string) => (Object.hasOwn(TABLES, table) ? TABLES[table] : ALL_COLUMNS);
 
 const jsonPath = fc.array(fc.tuple(fc.constantFrom('->', '->>'), fc.oneof(fc.constantFrom('a', 'name', 'dose', '0', '-1', '99999999999999999999'), oddText)), { maxLength: 3 }).map((steps) => steps.map(([a, k]) => a + k).join(''));
 
-const field = fc.tuple(column, fc.option(jsonPath, { nil: '' })).map(([c, p]) => c + p);
+const fieldOf = (columns: string[]) => fc.tuple(columnOf(columns), fc.option(jsonPath, { nil: '' })).map(([c, p]) => c + p);
 
 function filterValue(victims: Victims): fc.Arbitrary<string> {
   const v = value(victims);
@@ -172,8 +176,8 @@ function filterValue(victims: Victims): fc.Arbitrary<string> {
 }
 
 /** An `or`/`and` tree as PostgREST writes it, nested a few levels, with and without quoting. */
-function logicTree(victims: Victims): fc.Arbitrary<string> {
-  const leaf = fc.tuple(field, filterValue(victims)).map(([f, v]) => `${f}.${v}`);
+function logicTree(victims: Victims, columns: string[]): fc.Arbitrary<string> {
+  const leaf = fc.tuple(fieldOf(columns), filterValue(victims)).map(([f, v]) => `${f}.${v}`);
   const { tree } = fc.letrec<{ tree: string; node: string }>((tie) => ({
     tree: fc.tuple(fc.array(tie('node'), { minLength: 0, maxLength: 4 }), fc.boolean()).map(([xs, quoted]) => `(${quoted ? xs.map((x) => `"${x}"`).join(',') : xs.join(',')})`),
     node: fc.oneof(
@@ -184,54 +188,81 @@ function logicTree(victims: Victims): fc.Arbitrary<string> {
   return tree;
 }
 
-/** A select list: columns, aliases, casts, JSON paths, embeds with hints and join types, spreads, counts. */
-const selectList: fc.Arbitrary<string> = fc.letrec<{ list: string; item: string }>((tie) => ({
-  list: fc.array(tie('item'), { minLength: 1, maxLength: 4 }).map((xs) => xs.join(',')),
-  item: fc.oneof(
-    { weight: 3, arbitrary: fc.constantFrom('*', ...ALL_COLUMNS) },
+const EMBEDS = [...TABLE_NAMES, 'patient_id', 'doctor_id', 'facility_id', 'org_id', 'org_appointments_patient_id_fkey'];
+
+/** A select list: columns, aliases, casts, JSON paths, embeds with hints and join types, spreads, counts; embeds nest up to `depth` more levels. */
+function selectList(columns: string[], depth = 4): fc.Arbitrary<string> {
+  const field = fieldOf(columns);
+  const items: fc.WeightedArbitrary<string>[] = [
+    { weight: 3, arbitrary: fc.constantFrom('*', ...columns) },
     { weight: 1, arbitrary: fc.tuple(fc.constantFrom('x', 'my_alias', 'id', '"a b"', '0'), field).map(([a, f]) => `${a}:${f}`) },
     { weight: 1, arbitrary: fc.tuple(field, fc.constantFrom(...CASTS)).map(([f, c]) => `${f}::${c}`) },
     { weight: 1, arbitrary: fc.constantFrom('count', 'count()', 'id.count()', 'seat_number.sum()', 'appointment_price.avg()::int', '"id"', '"*"', ' ', '', ',', '()', '(*)') },
-    {
-      weight: 2,
-      arbitrary: fc
-        .tuple(
-          fc.constantFrom('', '', '...', 'alias:', 'x:...', '...alias:'),
-          fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...TABLE_NAMES, 'patient_id', 'doctor_id', 'facility_id', 'org_id', 'users', 'org_appointments_patient_id_fkey') }, { weight: 1, arbitrary: oddText }),
-          fc.constantFrom('', '', '!inner', '!left', '!patient_id', '!org_members', '!x!inner', '!inner!left', '!', '!!'),
-          fc.oneof({ weight: 4, arbitrary: tie('list') }, { weight: 1, arbitrary: fc.constantFrom('', 'count', '*') }),
-        )
-        .map(([pre, name, hint, inner]) => `${pre}${name}${hint}(${inner})`),
-    },
-  ),
-})).list;
+  ];
+  if (depth > 0) {
+    const embed = fc
+      .tuple(
+        fc.constantFrom('', '', '...', 'alias:', 'x:...', '...alias:'),
+        fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...EMBEDS) }, { weight: 1, arbitrary: oddText }),
+        fc.constantFrom('', '', '!inner', '!left', '!patient_id', '!org_members', '!x!inner', '!inner!left', '!', '!!'),
+      )
+      .chain(([pre, name, hint]) =>
+        fc.oneof({ weight: 4, arbitrary: selectList(columnsOf(name), depth - 1) }, { weight: 1, arbitrary: fc.constantFrom('', 'count', '*') }).map((inner) => `${pre}${name}${hint}(${inner})`),
+      );
+    items.push({ weight: 2, arbitrary: embed });
+  }
+  return fc.array(fc.oneof(...items), { minLength: 1, maxLength: 4 }).map((xs) => xs.join(','));
+}
 
-const order = fc
-  .array(
-    fc.tuple(
-      fc.oneof(field, fc.tuple(fc.constantFrom(...TABLE_NAMES), column).map(([t, c]) => `${t}(${c})`)),
-      fc.constantFrom('', '.asc', '.desc', '.nullsfirst', '.desc.nullslast', '.sideways', '.asc.asc'),
-    ),
-    { minLength: 1, maxLength: 3 },
-  )
-  .map((xs) => xs.map(([f, d]) => f + d).join(','));
+const orderOf = (columns: string[]) =>
+  fc
+    .array(
+      fc.tuple(
+        fc.oneof(fieldOf(columns), fc.tuple(fc.constantFrom(...TABLE_NAMES), columnOf(ALL_COLUMNS)).map(([t, c]) => `${t}(${c})`)),
+        fc.constantFrom('', '.asc', '.desc', '.nullsfirst', '.desc.nullslast', '.sideways', '.asc.asc'),
+      ),
+      { minLength: 1, maxLength: 3 },
+    )
+    .map((xs) => xs.map(([f, d]) => f + d).join(','));
 
 const count = fc.oneof(fc.nat(2000).map(String), fc.constantFrom('-1', '0', '1e3', '9'.repeat(30), 'x', '', ' 1', '1.5', '0x10'));
 
-/** One parameter of a data API address. */
-function restParam(victims: Victims): fc.Arbitrary<[string, string]> {
+/** One parameter of a data API address for a table with these columns. */
+function restParam(victims: Victims, columns: string[]): fc.Arbitrary<[string, string]> {
   const embedPath = fc.array(fc.constantFrom(...TABLE_NAMES, 'x'), { minLength: 1, maxLength: 3 }).map((xs) => xs.join('.'));
+  const column = columnOf(columns);
+  const order = orderOf(columns);
   return fc.oneof(
-    { weight: 3, arbitrary: selectList.map((s): [string, string] => ['select', s]) },
-    { weight: 4, arbitrary: fc.tuple(field, filterValue(victims)) },
-    { weight: 2, arbitrary: fc.tuple(fc.constantFrom('or', 'and', 'not.or', 'not.and'), logicTree(victims)) },
-    { weight: 1, arbitrary: fc.tuple(embedPath, fc.constantFrom('or', 'and')).chain(([p, op]) => logicTree(victims).map((t): [string, string] => [`${p}.${op}`, t])) },
-    { weight: 1, arbitrary: fc.tuple(fc.tuple(embedPath, column).map(([p, c]) => `${p}.${c}`), filterValue(victims)) },
+    { weight: 3, arbitrary: selectList(columns).map((s): [string, string] => ['select', s]) },
+    { weight: 4, arbitrary: fc.tuple(fieldOf(columns), filterValue(victims)) },
+    { weight: 2, arbitrary: fc.tuple(fc.constantFrom('or', 'and', 'not.or', 'not.and'), logicTree(victims, columns)) },
+    { weight: 1, arbitrary: fc.tuple(embedPath, fc.constantFrom('or', 'and')).chain(([p, op]) => logicTree(victims, ALL_COLUMNS).map((t): [string, string] => [`${p}.${op}`, t])) },
+    { weight: 1, arbitrary: fc.tuple(fc.tuple(embedPath, columnOf(ALL_COLUMNS)).map(([p, c]) => `${p}.${c}`), filterValue(victims)) },
     { weight: 1, arbitrary: order.map((o): [string, string] => ['order', o]) },
     { weight: 1, arbitrary: fc.tuple(fc.constantFrom('limit', 'offset'), count) },
-    { weight: 1, arbitrary: fc.tuple(fc.tuple(embedPath, fc.constantFrom('order', 'limit', 'offset')).map(([p, k]) => `${p}.${k}`), fc.oneof(count, order)) },
+    { weight: 1, arbitrary: fc.tuple(fc.tuple(embedPath, fc.constantFrom('order', 'limit', 'offset')).map(([p, k]) => `${p}.${k}`), fc.oneof(count, orderOf(ALL_COLUMNS))) },
     { weight: 1, arbitrary: fc.tuple(fc.constantFrom('on_conflict', 'columns'), fc.array(fc.oneof(column, fc.constant('"id"')), { maxLength: 3 }).map((xs) => xs.join(','))) },
     { weight: 1, arbitrary: fc.tuple(fc.oneof(oddText, fc.constantFrom('apikey', 'select', 'timezone', 'id')), oddText) },
+  );
+}
+
+/**
+ * A parameter the data API parses: the table's own columns, embeds by its foreign-key columns, plain
+ * operators and values. These reach the database, where the odd ones stop at the parser.
+ */
+function wellFormedParam(victims: Victims, columns: string[]): fc.Arbitrary<[string, string]> {
+  const column = fc.constantFrom(...columns);
+  const keys = columns.filter((c) => c.endsWith('_id') && c !== 'appointment_id');
+  const embed = keys.length ? fc.tuple(fc.constantFrom(...keys), fc.constantFrom('', '!inner', '!left'), fc.constantFrom('*', 'id', 'id,created_at')).map(([k, j, inner]) => `${k}${j}(${inner})`) : fc.constant('*');
+  const plain = fc.oneof(meaningful(victims), fc.integer({ min: -5, max: 2000 }).map(String), fc.constantFrom('a', 'Demo', 'true', 'false', '2026-12-25', '10:30:00', '*a*'));
+  return fc.oneof(
+    { weight: 2, arbitrary: fc.array(fc.oneof(fc.constantFrom('*', ...columns), embed), { minLength: 1, maxLength: 3 }).map((xs): [string, string] => ['select', xs.join(',')]) },
+    { weight: 4, arbitrary: fc.tuple(column, fc.constantFrom('eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'not.eq'), plain).map(([c, op, v]): [string, string] => [c, `${op}.${v}`]) },
+    { weight: 1, arbitrary: fc.tuple(column, fc.constantFrom('is.null', 'not.is.null', 'is.true', 'is.false')) },
+    { weight: 1, arbitrary: fc.tuple(column, fc.array(plain, { maxLength: 3 })).map(([c, vs]): [string, string] => [c, `in.(${vs.join(',')})`]) },
+    { weight: 1, arbitrary: fc.tuple(fc.constantFrom('or', 'and'), fc.array(fc.tuple(column, fc.constantFrom('eq', 'gt', 'is'), plain), { minLength: 1, maxLength: 3 })).map(([op, xs]): [string, string] => [op, `(${xs.map(([c, o, v]) => `${c}.${o}.${o === 'is' ? 'null' : v}`).join(',')})`]) },
+    { weight: 1, arbitrary: fc.tuple(column, fc.constantFrom('.asc', '.desc', '.desc.nullslast')).map(([c, d]): [string, string] => ['order', c + d]) },
+    { weight: 1, arbitrary: fc.tuple(fc.constantFrom('limit', 'offset'), fc.nat(30).map(String)) },
   );
 }
 
@@ -376,9 +407,9 @@ function restRequest(victims: Victims): fc.Arbitrary<Omit<FuzzRequest, 'caller'>
     .chain(([name, m, tail]) =>
       fc.record({
         method: fc.constant(m),
-        path: fc.tuple(fc.oneof({ weight: 6, arbitrary: fc.constant(enc(name)) }, { weight: 1, arbitrary: queryText(fc.constant(name)) }), queryString(restParam(victims))).map(([t, q]) => `/rest/v1/${t}${tail}${q}`),
+        path: fc.tuple(fc.oneof({ weight: 6, arbitrary: fc.constant(enc(name)) }, { weight: 1, arbitrary: queryText(fc.constant(name)) }), fc.oneof(queryString(restParam(victims, columnsOf(name))), queryString(wellFormedParam(victims, columnsOf(name))))).map(([t, q]) => `/rest/v1/${t}${tail}${q}`),
         headers: restHeaders,
-        body: ['POST', 'PATCH', 'PUT'].includes(m) ? jsonBody(Object.hasOwn(TABLES, name) ? TABLES[name] : ALL_COLUMNS, victims) : fc.constant(undefined),
+        body: ['POST', 'PATCH', 'PUT'].includes(m) ? jsonBody(columnsOf(name), victims) : fc.constant(undefined),
       }),
     );
 }
@@ -414,7 +445,7 @@ function rpcRequest(victims: Victims): fc.Arbitrary<Omit<FuzzRequest, 'caller'>>
     fc.record({
       method: fc.constant(m),
       path: fc
-        .tuple(queryText(fc.constant(fn)), m === 'GET' ? queryString(fc.tuple(fc.constantFrom(...argsOf(fn), ...ARGS, 'select'), value(victims))) : queryString(restParam(victims)))
+        .tuple(queryText(fc.constant(fn)), m === 'GET' ? queryString(fc.tuple(fc.constantFrom(...argsOf(fn), ...ARGS, 'select'), value(victims))) : queryString(restParam(victims, ALL_COLUMNS)))
         .map(([f, q]) => `/rest/v1/rpc/${f}${q}`),
       headers: restHeaders,
       body: m === 'GET' ? fc.constant(undefined) : fc.oneof({ weight: 3, arbitrary: args(fn).map((a) => Buffer.from(JSON.stringify(a))) }, { weight: 1, arbitrary: jsonBody(ARGS, victims) }),
