@@ -1,11 +1,12 @@
 import { createElement, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, palette } from '@/theme/colors';
 import { focusRing } from '@/theme/focus';
 import { fontSize, webFontStack } from '@/theme/type';
 import { toSqlDate } from '@/util/datetime';
 
+import { CenteredDialog } from './CenteredDialog.web';
 import type { DatePickerModalProps } from './DatePicker.types';
 
 export type { DatePickerModalProps } from './DatePicker.types';
@@ -17,7 +18,7 @@ function fromInputValue(value: string): Date | null {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
 }
 
-/** The browser's date input in a modal dialog with Cancel and Confirm. */
+/** The browser's date input in a modal dialog with Cancel and Confirm; Escape cancels. */
 export function DatePickerModal({ visible, ...picker }: DatePickerModalProps) {
   return visible ? <DateDialog {...picker} /> : null;
 }
@@ -31,40 +32,35 @@ function DateDialog({ date, maximumDate, onConfirm, onCancel }: Omit<DatePickerM
   const valid = picked !== null && (!max || value <= max);
 
   return (
-    // the modal layer is a dialog of its own on the web; it carries the same name
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label="Choose a date">
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} role="dialog" aria-modal aria-label="Choose a date">
-          <Text style={styles.title}>Choose a date</Text>
-          {createElement('input', {
-            type: 'date',
-            value,
-            max,
-            'aria-label': 'Date',
-            autoFocus: true,
-            onChange: (event: { target: { value: string } }) => setValue(event.target.value),
-            onFocus: () => setFocused(true),
-            onBlur: () => setFocused(false),
-            style: inputStyle(focused),
-          })}
-          <View style={styles.actions}>
-            <Pressable role="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.action}>
-              <Text style={styles.actionText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              accessibilityLabel="Confirm"
-              aria-disabled={!valid}
-              disabled={!valid}
-              onPress={() => picked && onConfirm(picked)}
-              style={styles.action}
-            >
-              <Text style={[styles.actionText, styles.confirm, !valid && styles.inactive]}>Confirm</Text>
-            </Pressable>
-          </View>
-        </View>
+    <CenteredDialog label="Choose a date" onEscape={onCancel} style={styles.dialog}>
+      <Text style={styles.title}>Choose a date</Text>
+      {createElement('input', {
+        type: 'date',
+        value,
+        max,
+        'aria-label': 'Date',
+        autoFocus: true,
+        onChange: (event: { target: { value: string } }) => setValue(event.target.value),
+        onFocus: () => setFocused(true),
+        onBlur: () => setFocused(false),
+        style: inputStyle(focused),
+      })}
+      <View style={styles.actions}>
+        <Pressable role="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.action}>
+          <Text style={styles.actionText}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          accessibilityLabel="Confirm"
+          aria-disabled={!valid}
+          disabled={!valid}
+          onPress={() => picked && onConfirm(picked)}
+          style={styles.action}
+        >
+          <Text style={[styles.actionText, styles.confirm, !valid && styles.inactive]}>Confirm</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </CenteredDialog>
   );
 }
 
@@ -86,8 +82,7 @@ function inputStyle(focused: boolean) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: palette.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { backgroundColor: palette.white, borderRadius: 12, padding: 20, width: '100%', maxWidth: 360, gap: 12 },
+  dialog: { gap: 12 },
   title: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { paddingVertical: 8, paddingHorizontal: 14 },

@@ -1,15 +1,17 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
 import type { AlertButton } from './alert.types';
+import { CenteredDialog } from './CenteredDialog.web';
 
 export type { AlertButton } from './alert.types';
 
 // react-native-web's Alert.alert does nothing, so the web build keeps its own queue of open alerts
-// and AlertHost draws them as modal dialogs, the newest on top.
+// and AlertHost draws them as modal dialogs, the newest on top. Focus starts on the first button;
+// Escape presses the "cancel" one, or the only one.
 interface OpenAlert {
   key: number;
   title: string;
@@ -36,6 +38,10 @@ function dismiss(key: number, button: AlertButton) {
   button.onPress?.();
 }
 
+function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
+  return buttons.length === 1 ? buttons[0] : buttons.find((button) => button.style === 'cancel');
+}
+
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -45,39 +51,39 @@ export function AlertHost() {
   const alerts = useSyncExternalStore(subscribe, () => open, () => open);
   return (
     <>
-      {alerts.map((alert) => (
-        // the modal layer is a dialog of its own on the web; it carries the alert's title
-        <Modal key={alert.key} transparent visible animationType="fade" onRequestClose={() => {}} aria-label={alert.title}>
-          <View style={styles.backdrop}>
-            <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title}>
-              <Text style={styles.title}>{alert.title}</Text>
-              {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-              <View style={styles.buttons}>
-                {alert.buttons.map((button) => (
-                  <Pressable
-                    key={button.text}
-                    role="button"
-                    accessibilityLabel={button.text}
-                    onPress={() => dismiss(alert.key, button)}
-                    style={styles.button}
-                  >
-                    <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                      {button.text}
-                    </Text>
-                  </Pressable>
-                ))}
-              </View>
+      {alerts.map((alert) => {
+        const onEscape = escapeButton(alert.buttons);
+        return (
+          <CenteredDialog
+            key={alert.key}
+            role="alertdialog"
+            label={alert.title}
+            initialFocus="first control"
+            onEscape={onEscape && (() => dismiss(alert.key, onEscape))}
+          >
+            <Text style={styles.title}>{alert.title}</Text>
+            {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+            <View style={styles.buttons}>
+              {alert.buttons.map((button) => (
+                <Pressable
+                  key={button.text}
+                  role="button"
+                  accessibilityLabel={button.text}
+                  onPress={() => dismiss(alert.key, button)}
+                  style={styles.button}
+                >
+                  <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
+                </Pressable>
+              ))}
             </View>
-          </View>
-        </Modal>
-      ))}
+          </CenteredDialog>
+        );
+      })}
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: palette.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { backgroundColor: palette.white, borderRadius: 12, padding: 20, width: '100%', maxWidth: 360 },
   title: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text, marginBottom: 8 },
   message: { fontSize: fontSize.body, color: palette.gray600, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },

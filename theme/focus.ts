@@ -5,3 +5,9 @@ export const focusRing = { outlineStyle: 'solid', outlineWidth: 2, outlineColor:
 
 /** A bare input inside a box that draws the focus itself: no browser outline of its own. */
 export const noOutline = { outlineWidth: 0 } as const;
+
+/**
+ * A box that takes focus only to hold it, such as a dialog: no ring at all. A zero width alone
+ * leaves the browser's own ring of a keyboard focus, whose "auto" style ignores the width.
+ */
+export const unringed = { outlineStyle: 'solid', outlineWidth: 0 } as const;

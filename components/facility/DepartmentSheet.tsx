@@ -20,6 +20,7 @@ export function DepartmentSheet({ sheet, departments, onSelect }: DepartmentShee
   return (
     <SearchSheet
       sheet={sheet}
+      label="Departments"
       items={departments}
       placeholder="Search department"
       nameOf={nameOf}

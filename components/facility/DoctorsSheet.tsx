@@ -18,6 +18,7 @@ export function DoctorsSheet({ sheet, doctors }: { sheet: SheetHandle; doctors: 
   return (
     <SearchSheet
       sheet={sheet}
+      label="Doctors"
       items={doctors}
       placeholder="Search doctor"
       nameOf={nameOf}

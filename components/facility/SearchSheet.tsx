@@ -20,6 +20,8 @@ function matchByName<T>(items: T[], search: string, nameOf: (item: T) => string 
 
 interface SearchSheetProps<T> {
   sheet: SheetHandle;
+  /** The sheet's name: the heading of the section it lists in full. */
+  label: string;
   items: T[];
   placeholder: string;
   nameOf: (item: T) => string | null | undefined;
@@ -29,13 +31,13 @@ interface SearchSheetProps<T> {
 }
 
 /** A bottom-sheet list with a search field; the search text outlives closing and reopening. */
-export function SearchSheet<T>({ sheet, items, placeholder, nameOf, keyOf, renderRow, emptyText }: SearchSheetProps<T>) {
+export function SearchSheet<T>({ sheet, label, items, placeholder, nameOf, keyOf, renderRow, emptyText }: SearchSheetProps<T>) {
   const [search, setSearch] = useState('');
   const shown = useMemo(() => matchByName(items, search, nameOf), [items, search, nameOf]);
   const close = useCallback(() => sheet.current?.dismiss(), [sheet]);
 
   return (
-    <ModalSheet ref={sheet} snapPoints={SNAP_POINTS} enablePanDownToClose>
+    <ModalSheet ref={sheet} label={label} snapPoints={SNAP_POINTS} enablePanDownToClose>
       <TextField
         input={SheetTextInput}
         style={styles.search}

@@ -56,7 +56,7 @@ export function AvatarUploader({ children, style }: { children: ReactNode; style
           {children}
         </Pressable>
       )}
-      <SheetModal open={sheetOpen} height="30%" onClose={() => setSheetOpen(false)}>
+      <SheetModal open={sheetOpen} height="30%" label="Update Profile Photo" onClose={() => setSheetOpen(false)}>
         <Text style={styles.title}>Update Profile Photo</Text>
         <SheetAction title="Choose from Gallery" onPress={() => void upload('library')} />
         <SheetAction title="Take a Photo" onPress={() => void upload('camera')} />

@@ -12,12 +12,13 @@ interface SheetModalProps {
   height: SnapPoint;
   /** Called however the sheet closes: dragged down, backdrop, close button, Escape, back or `open` turned off. */
   onClose(): void;
+  /** The sheet's name for assistive technology: its title. */
+  label: string;
   children: ReactNode;
-  accessibilityLabel?: string;
 }
 
 /** A modal bottom sheet of a set height, over a dimmed backdrop that closes it when pressed. */
-export function SheetModal({ open, height, onClose, children, accessibilityLabel }: SheetModalProps) {
+export function SheetModal({ open, height, onClose, label, children }: SheetModalProps) {
   const sheet = useRef<ModalSheetMethods>(null);
   useEffect(() => {
     if (open) sheet.current?.present();
@@ -25,13 +26,13 @@ export function SheetModal({ open, height, onClose, children, accessibilityLabel
   }, [open]);
 
   // What the sheet showed stays while it slides away, though its owner has moved on.
-  const [shown, setShown] = useState(children);
-  if (open && shown !== children) setShown(children);
+  const [shown, setShown] = useState({ children, label });
+  if (open && (shown.children !== children || shown.label !== label)) setShown({ children, label });
 
   return (
-    <ModalSheet ref={sheet} snapPoints={[height]} dragAnywhere enablePanDownToClose onDismiss={onClose} backgroundStyle={styles.background}>
-      <View style={styles.content} accessibilityLabel={accessibilityLabel}>
-        {shown}
+    <ModalSheet ref={sheet} snapPoints={[height]} dragAnywhere enablePanDownToClose onDismiss={onClose} backgroundStyle={styles.background} label={shown.label}>
+      <View style={styles.content}>
+        {shown.children}
         <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={onClose} style={styles.close}>
           <Feather name="x" size={22} color={palette.gray600} />
         </Pressable>

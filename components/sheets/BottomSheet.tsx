@@ -17,10 +17,9 @@ import {
 import { BACKDROP_LABEL, SheetHandle } from '@/components/sheetAccessibility';
 import { useClickGuard } from '@/platform/clickGuard';
 import { dragsAnyWay } from '@/platform/dragStyles';
-import { useEscapeKey } from '@/platform/escapeKey';
-import { useFocusWhileOpen } from '@/platform/sheetFocus';
+import { useDialog } from '@/platform/dialog';
 import { palette } from '@/theme/colors';
-import { noOutline } from '@/theme/focus';
+import { unringed } from '@/theme/focus';
 
 import { SheetInputContext, useKeyboardLift } from './keyboard';
 import { restingIndex, snapHeights, type SnapPoint } from './snap';
@@ -43,6 +42,8 @@ export interface SheetOptions {
   backgroundStyle?: StyleProp<ViewStyle>;
   handleIndicatorStyle?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
+  /** The sheet's name for assistive technology: its title, or the heading of what opened it. */
+  label?: string;
   /** The snap index the sheet has come to rest at; -1 once it has closed. */
   onChange?(index: number): void;
   children?: ReactNode;
@@ -69,7 +70,8 @@ const useNativeDriver = Platform.OS !== 'web';
 /**
  * A sheet along the bottom of its space (the whole app for a modal sheet, which the sheet layer
  * holds). It is dragged by its handle, or anywhere when it fits its content or is told so (a sheet
- * with snap heights mostly holds lists, which scroll instead).
+ * with snap heights mostly holds lists, which scroll instead). While open it is a dialog: the app's
+ * sheets stand over everything else of their screen, the plain ones being screens of their own.
  */
 export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function BottomSheet(
   {
@@ -81,6 +83,7 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
     backgroundStyle,
     handleIndicatorStyle,
     contentStyle,
+    label,
     onChange,
     onClose,
     children,
@@ -206,9 +209,8 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
   );
 
   const open = index >= 0;
-  useFocusWhileOpen(box, modal && open);
   const closesByKey = open && (modal || enablePanDownToClose);
-  useEscapeKey(closesByKey, () => setIndex(-1));
+  const dialog = useDialog(box, { open, label, onEscape: closesByKey ? () => setIndex(-1) : undefined });
   useEffect(() => {
     if (!closesByKey) return;
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -246,12 +248,12 @@ export const BottomSheet = forwardRef<SheetMethods, BottomSheetProps>(function B
       )}
       <Animated.View
         ref={box}
-        // a modal sheet takes focus when it opens (not by Tab), and draws no outline for it
-        tabIndex={modal ? -1 : undefined}
+        // the sheet takes focus when it opens (not by Tab), and draws no outline for it
+        {...(open ? dialog : null)}
         onLayout={fit ? onBoxLayout : undefined}
         style={[
           styles.box,
-          modal && noOutline,
+          unringed,
           dragsBody && dragsAnyWay,
           { bottom: lift },
           fit ? (space > 0 ? { maxHeight } : null) : { height: boxHeight },

@@ -25,6 +25,7 @@ export default function DoctorVerifyModal() {
       <PlainBottomSheet
         ref={sheet}
         enablePanDownToClose
+        label="Doctor Verification"
         onClose={leave}
         backgroundStyle={styles.panel}
         handleIndicatorStyle={styles.handle}

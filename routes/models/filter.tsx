@@ -24,6 +24,7 @@ export default function FilterModal() {
         index={0}
         snapPoints={SNAP_POINTS}
         enablePanDownToClose
+        label="Filter Options"
         contentStyle={styles.content}
         onClose={() => {
           if (router.canGoBack()) router.back();

@@ -125,6 +125,7 @@ export default function UserInfoScreen() {
       <SheetModal
         open={sheet !== undefined}
         height="70%"
+        label={sheet ? `Edit ${sheet.sheetTitle}` : ''}
         // The row stays in editing mode, and the reason a value was not saved stays under it.
         onClose={() => setSheetField(null)}
       >
