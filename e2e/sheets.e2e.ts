@@ -210,3 +210,179 @@ test('by touch, as in a phone browser: a card swipes open instead of the page go
   await gone(page, page.getByPlaceholder('Search department'), 'touch drag');
   await page.context().close();
 });
+
+/**
+ * The name of the focused element and whether it lies inside `dialog`; `ringed` when the dialog's
+ * own box holds focus and the browser draws a ring around it.
+ */
+function focusIn(dialog: Locator) {
+  return dialog.evaluate((element) => {
+    const active = document.activeElement as HTMLElement | null;
+    const name = active ? active.getAttribute('aria-label') || active.getAttribute('placeholder') || active.tagName : 'nothing';
+    const outline = getComputedStyle(element);
+    const ringed = active === element && (outline.outlineStyle === 'auto' || (outline.outlineStyle !== 'none' && parseFloat(outline.outlineWidth) > 0));
+    return { name, inside: element.contains(active), ringed };
+  });
+}
+
+/** Presses `key` `times` times and answers the names focused on the way, failing once focus leaves `dialog`. */
+async function walk(page: Page, dialog: Locator, key: 'Tab' | 'Shift+Tab', times: number, what: string) {
+  const names: string[] = [];
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    const at = await focusIn(dialog);
+    assert.ok(at.inside, `${what}: ${key} took focus out of the dialog, to ${at.name} (after ${names.join(', ')})`);
+    assert.ok(!at.ringed, `${what}: the dialog's box shows a focus ring`);
+    names.push(at.name);
+  }
+  return names;
+}
+
+const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+
+test('from the keyboard, the departments sheet is a named dialog whose controls Tab and Shift+Tab cycle through; Escape gives focus back', async () => {
+  const page = await signedIn('Keyboard Driver');
+  await page.goto('/search');
+  await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
+  const seeMore = page.getByRole('button', { name: 'See More' });
+  await seeMore.focus(WAIT);
+  await page.keyboard.press('Enter');
+
+  const sheet = page.getByRole('dialog', { name: 'Departments' });
+  await settled(sheet.getByPlaceholder('Search department'));
+  assert.equal(await sheet.getAttribute('aria-modal'), 'true');
+  assert.deepEqual(await focusIn(sheet), { name: 'Departments', inside: true, ringed: false }, 'the sheet itself takes focus as it opens, without a ring');
+  // the search field and a row per department, in the order they are drawn
+  const rows = await sheet.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
+  const controls = ['Search department', ...rows];
+  assert.ok(rows.length >= 4, `the sheet lists every department (${rows.join(', ')})`);
+
+  const forwards = await walk(page, sheet, 'Tab', controls.length * 2 + 1, 'forwards');
+  assert.deepEqual(forwards, [...controls, ...controls, controls[0]], 'Tab goes round the sheet and starts again at its search field');
+  await e2e.screenshot(page, 'sheets-departments-keyboard');
+  const backwards = await walk(page, sheet, 'Shift+Tab', controls.length + 1, 'backwards');
+  assert.deepEqual(backwards, [...controls.slice().reverse(), controls[controls.length - 1]], 'Shift+Tab goes round the other way');
+
+  await page.keyboard.press('Escape');
+  await gone(page, sheet, 'Escape');
+  assert.ok(await isFocused(seeMore), 'focus is back on "See More"');
+  await page.context().close();
+});
+
+interface Overlay {
+  what: string;
+  role: 'dialog' | 'alertdialog';
+  name: string;
+  /** Gets to the screen and answers the control that opens the overlay, if one does. */
+  reach(page: Page): Promise<Locator | null>;
+  close(page: Page, dialog: Locator): Promise<void>;
+  /** What shows that only this overlay closed (the one under it, the screen). */
+  after?(page: Page): Promise<void>;
+}
+
+const openProfile = async (page: Page) => {
+  await page.goto('/profile');
+  return page.getByRole('button', { name: 'Log Out' });
+};
+
+/** Opens the facility page and answers its button named `name`. */
+const facilityButton = (name: string) => async (page: Page) => {
+  await page.goto('/search');
+  await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
+  return page.getByRole('button', { name });
+};
+
+const overlays: Overlay[] = [
+  {
+    what: 'doctors sheet, closed by its backdrop',
+    role: 'dialog',
+    name: 'Doctors',
+    reach: facilityButton('See All Doctors (4)'),
+    close: (page) => backdrop(page).click({ position: { x: 20, y: 20 } }),
+  },
+  {
+    what: 'departments sheet, dragged down',
+    role: 'dialog',
+    name: 'Departments',
+    reach: facilityButton('See More'),
+    async close(page, dialog) {
+      const field = await settled(dialog.getByPlaceholder('Search department'));
+      await drag(page, field.x + field.width / 2, field.y - 20, 0, 300);
+    },
+  },
+  {
+    what: 'photo sheet, closed by its close button',
+    role: 'dialog',
+    name: 'Update Profile Photo',
+    async reach(page) {
+      await openProfile(page);
+      await page.getByRole('button', { name: 'View profile' }).click(WAIT);
+      return page.getByRole('button', { name: 'Edit profile photo' });
+    },
+    close: (_page, dialog) => dialog.getByRole('button', { name: 'Close', exact: true }).click(),
+  },
+  {
+    what: 'date picker over the edit sheet, closed by Escape',
+    role: 'dialog',
+    name: 'Choose a date',
+    async reach(page) {
+      await page.goto('/profile/user-info');
+      await page.getByRole('button', { name: 'Edit Date of Birth' }).click(WAIT);
+      return page.getByRole('dialog', { name: 'Edit Date of Birth' }).getByRole('button', { name: 'Pick date of birth' });
+    },
+    close: (page) => page.keyboard.press('Escape'),
+    // Escape closed only the picker: the edit sheet is still open
+    after: (page) => page.getByRole('dialog', { name: 'Edit Date of Birth' }).waitFor(WAIT),
+  },
+  {
+    what: 'alert, cancelled by Escape',
+    role: 'alertdialog',
+    name: 'Log out',
+    reach: openProfile,
+    close: (page) => page.keyboard.press('Escape'),
+    // cancelled: still signed in, on the profile menu
+    after: (page) => page.getByRole('button', { name: 'View profile' }).waitFor(WAIT),
+  },
+  {
+    what: 'filter screen, reached by its link',
+    role: 'dialog',
+    name: 'Filter Options',
+    reach: async (page) => (await page.goto('/models/filter'), null),
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    what: 'doctor verification screen, reached by its link',
+    role: 'dialog',
+    name: 'Doctor Verification',
+    reach: async (page) => (await page.goto('/models/doctor-verify'), null),
+    close: (_page, dialog) => dialog.getByRole('button', { name: 'Close', exact: true }).click(),
+  },
+];
+
+test('every overlay is a named modal dialog that holds focus while open and gives it back to its opener', async () => {
+  const page = await signedIn('Overlay Driver');
+  for (const overlay of overlays) {
+    const { what } = overlay;
+    const opener = await overlay.reach(page);
+    if (opener) {
+      await opener.focus(WAIT);
+      await page.keyboard.press('Enter');
+    }
+    const dialog = page.getByRole(overlay.role, { name: overlay.name, exact: true });
+    await dialog.waitFor(WAIT);
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true', `${what}: modal`);
+    assert.ok((await focusIn(dialog)).inside, `${what}: focus moves into it`);
+    const controls = await dialog.evaluate(
+      (element) => element.querySelectorAll('input, select, textarea, button, [role=button], [tabindex="0"]').length,
+    );
+    await walk(page, dialog, 'Tab', controls + 2, what);
+    await walk(page, dialog, 'Shift+Tab', controls + 2, what);
+    await overlay.close(page, dialog);
+    await dialog.waitFor({ state: 'detached', ...WAIT }).catch((error) => {
+      throw new Error(`${what}: it stays open`, { cause: error });
+    });
+    await overlay.after?.(page);
+    if (opener) assert.ok(await isFocused(opener), `${what}: focus is back on its opener`);
+  }
+  await page.context().close();
+});
