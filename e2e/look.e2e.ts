@@ -189,6 +189,8 @@ test('the confirmation bill draws its info sign as an icon, not a character the 
   await page.goto('/search');
   await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
   await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).click(WAIT);
+  // tomorrow: late in the day, today's seats have all gone by
+  await page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}$/ }).nth(1).click(WAIT);
   await page.getByRole('button', { name: /^\d{2}:\d{2} - \d{2}:\d{2} Seat #\d+$/ }).first().click(WAIT);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Service Fee & Tax', { exact: true }).waitFor(WAIT);
