@@ -9,15 +9,17 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-// Uploads of files may take long on a slow network; everything else is a small JSON exchange.
-const UNLIMITED = /\/storage\/v1\//;
+// Uploads of files may take long on a slow network, so they get ten times as long; everything else
+// is a small JSON exchange. A limit there is still needed: an upload never answered would keep the
+// patient waiting for ever.
+const UPLOAD = /\/storage\/v1\//;
+const UPLOAD_FACTOR = 10;
 
 const urlOf = (input: RequestInfo | URL) => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
 
 export function timedFetch(limitMs: () => number, base: typeof fetch = (...args) => fetch(...args)): typeof fetch {
   return async (input, init) => {
-    if (UNLIMITED.test(urlOf(input))) return base(input, init);
-    const ms = limitMs();
+    const ms = UPLOAD.test(urlOf(input)) ? limitMs() * UPLOAD_FACTOR : limitMs();
     const controller = new AbortController();
     const outer = init?.signal;
     const forward = () => controller.abort(outer?.reason);

@@ -27,8 +27,8 @@ async function avatarOf(userId: string) {
 const outcome = (write: Promise<unknown>) => write.then(() => 'done' as const, () => 'failed' as const);
 
 describe('uploading the photo', () => {
-  // An upload has no time limit (a photo may take long on a slow network), so "no answer" is not a row here.
-  test.each(settledFaults(UPLOAD, 'POST').filter((row) => !row.faults[0][1].includes('hang')))('$name: one object', async (row) => {
+  // An upload may take ten times as long as other calls, so "no answer" costs this row that long.
+  test.each(settledFaults(UPLOAD, 'POST'))('$name: one object', async (row) => {
     const patient = await backend.current().createPatient({ fullName: 'Photo' });
     await backend.signIn(patient);
     backend.meet(row);
