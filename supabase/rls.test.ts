@@ -303,6 +303,7 @@ const cases: Record<string, Case[]> = {
     { name: 'a patient cannot sign as someone else', as: 'owner', sql: `insert into feedbacks (writer_id, app_type, feedback) values ('${OTHER_USER}', 'b2c', 'x')`, error: RLS },
     { name: 'anon sends it unsigned', as: 'anon', sql: `insert into feedbacks (writer_id, app_type, feedback, writer_contact) values (null, 'b2c', 'hello', 'me@example.com')`, rows: 1 },
     { name: 'anon cannot sign it', as: 'anon', sql: `insert into feedbacks (writer_id, app_type, feedback) values ('${DEMO_USER}', 'b2c', 'x')`, error: RLS },
+    { name: 'a feedback sent again under its own id is refused as a copy', as: 'anon', sql: `insert into feedbacks (id, app_type, feedback) values ('7e1f0c2a-0000-4000-8000-000000000001', 'b2c', 'again'), ('7e1f0c2a-0000-4000-8000-000000000001', 'b2c', 'again')`, error: UNIQUE },
     { name: 'feedback is never read back', as: 'owner', sql: `select * from feedbacks`, error: DENIED },
     { name: 'anon reads none either', as: 'anon', sql: `select * from feedbacks`, error: DENIED },
     { name: 'blank feedback is refused', as: 'owner', sql: `insert into feedbacks (app_type, feedback) values ('b2c', E' \\n ')`, error: CHECK },
