@@ -1,6 +1,14 @@
 import { useTestBackend } from '@/test/backend';
 
-import { getPatientDetails, getPatientID, readPatientDetails, savePatientName, setPatientField, setPatientFullName } from './patient';
+import {
+  getPatientDetails,
+  getPatientID,
+  readPatientDetails,
+  savePatientName,
+  savePushToken,
+  setPatientField,
+  setPatientFullName,
+} from './patient';
 
 // The patient record service against a real local backend: row-level security, the one-row-per-user
 // rule and the backend's value checks all apply.
@@ -78,4 +86,19 @@ test("another patient's row is neither readable nor writable", async () => {
   await setPatientField(owner.userId, 'full_name', 'Changed');
   await expect(savePatientName(owner.userId, 'Taken over')).resolves.toMatchObject({ success: false });
   expect(await rowsOf(owner.userId)).toEqual([{ full_name: 'Owner' }]);
+});
+
+test('a push token stored by a second patient on the same phone leaves the first patient\'s row', async () => {
+  const first = await backend.current().createPatient({ fullName: 'First Owner' });
+  const second = await backend.current().createPatient({ fullName: 'Second Owner' });
+  const token = 'ExponentPushToken[shared-phone]';
+  await backend.signIn(first);
+  await expect(savePushToken(first.userId, token)).resolves.toEqual({ success: true });
+  await backend.signIn(second);
+  await expect(savePushToken(second.userId, token)).resolves.toEqual({ success: true });
+
+  const rows = await backend
+    .current()
+    .sql<{ user_id: string }>('select user_id from patient_users where push_token = $1', [token]);
+  expect(rows).toEqual([{ user_id: second.userId }]);
 });
