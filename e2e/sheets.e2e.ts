@@ -273,6 +273,8 @@ interface Overlay {
   what: string;
   role: 'dialog' | 'alertdialog';
   name: string;
+  /** The text the dialog is described by, for one that asks something. */
+  says?: string;
   /** Gets to the screen and answers the control that opens the overlay, if one does. */
   reach(page: Page): Promise<Locator | null>;
   close(page: Page, dialog: Locator): Promise<void>;
@@ -338,6 +340,7 @@ const overlays: Overlay[] = [
     what: 'alert, cancelled by Escape',
     role: 'alertdialog',
     name: 'Log out',
+    says: 'Are you sure you want to log out?',
     reach: openProfile,
     close: (page) => page.keyboard.press('Escape'),
     // cancelled: still signed in, on the profile menu
@@ -371,6 +374,10 @@ test('every overlay is a named modal dialog that holds focus while open and give
     const dialog = page.getByRole(overlay.role, { name: overlay.name, exact: true });
     await dialog.waitFor(WAIT);
     assert.equal(await dialog.getAttribute('aria-modal'), 'true', `${what}: modal`);
+    if (overlay.says) {
+      const description = await dialog.evaluate((element) => document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent);
+      assert.equal(description, overlay.says, `${what}: described by its message`);
+    }
     assert.ok((await focusIn(dialog)).inside, `${what}: focus moves into it`);
     const controls = await dialog.evaluate(
       (element) => element.querySelectorAll('input, select, textarea, button, [role=button], [tabindex="0"]').length,

@@ -58,11 +58,16 @@ export function AlertHost() {
             key={alert.key}
             role="alertdialog"
             label={alert.title}
+            describedBy={alert.message ? `alert-${alert.key}-message` : undefined}
             initialFocus="first control"
             onEscape={onEscape && (() => dismiss(alert.key, onEscape))}
           >
             <Text style={styles.title}>{alert.title}</Text>
-            {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+            {alert.message ? (
+              <Text id={`alert-${alert.key}-message`} style={styles.message}>
+                {alert.message}
+              </Text>
+            ) : null}
             <View style={styles.buttons}>
               {alert.buttons.map((button) => (
                 <Pressable

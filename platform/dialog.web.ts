@@ -94,7 +94,7 @@ function listen(on: boolean) {
  * hold focus itself. Dialogs stack: one opened from another (a date picker from a sheet) holds
  * focus until it closes, then the one under it does again.
  */
-export function useDialog(dialog: RefObject<View | null>, { open, label, role = 'dialog', initialFocus = 'dialog', onEscape }: DialogOptions): DialogProps {
+export function useDialog(dialog: RefObject<View | null>, { open, label, describedBy, role = 'dialog', initialFocus = 'dialog', onEscape }: DialogOptions): DialogProps {
   const latest = useRef({ onEscape, initialFocus });
   useEffect(() => {
     latest.current = { onEscape, initialFocus };
@@ -137,5 +137,5 @@ export function useDialog(dialog: RefObject<View | null>, { open, label, role = 
     };
   }, [dialog, open]);
 
-  return { role, 'aria-modal': true, 'aria-label': label, tabIndex: -1 };
+  return { role, 'aria-modal': true, 'aria-label': label, 'aria-describedby': describedBy, tabIndex: -1 };
 }
