@@ -63,7 +63,7 @@ export function AppointmentCard({
           <InitialsCircle initials={initials} />
         )}
         <View style={styles.grow}>
-          <Text style={styles.name} numberOfLines={1}>
+          <Text style={styles.name} numberOfLines={2}>
             {doctorName}
           </Text>
           <Text style={styles.muted} numberOfLines={1}>
@@ -89,7 +89,7 @@ export function AppointmentCard({
           <InitialsCircle initials={initials} />
         )}
         <View style={styles.grow}>
-          <Text style={styles.name} numberOfLines={1}>
+          <Text style={styles.name} numberOfLines={2}>
             {facility?.name ?? ''}
           </Text>
           <Text style={styles.muted} numberOfLines={2}>

@@ -48,7 +48,7 @@ export function FacilitiesDoctorCard({ name, specialty, fee, image, doctor_id, o
       >
         <Image source={image ? { uri: image } : null} style={styles.avatar} contentFit="cover" accessibilityLabel={`Photo of ${name}`} />
         <View style={styles.info}>
-          <Text style={styles.name} numberOfLines={1}>
+          <Text style={styles.name} numberOfLines={2}>
             {name}
           </Text>
           <Text style={styles.specialty} numberOfLines={1}>

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { startE2E, type E2E } from './harness';
-import { signedInPage, WAIT } from './helpers';
+import { logIn, signedInPage, WAIT } from './helpers';
 
 // How the web build looks where a browser would otherwise have its own way: one font family for
 // titles, tabs, body text and the browser's own controls; a focus ring that can be seen; edit
@@ -195,4 +195,43 @@ test('the confirmation bill draws its info sign as an icon, not a character the 
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Service Fee & Tax', { exact: true }).waitFor(WAIT);
   assert.equal(await page.getByText('ⓘ').count(), 0);
+});
+
+/** Of the given texts, those that are not on the page or are cut short where they are shown. */
+async function cutTexts(page: Page, texts: string[]): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const shown = Array.from(document.querySelectorAll('div, span')).filter(
+      (el) => el.childElementCount === 0 && el.getBoundingClientRect().width > 0,
+    ) as HTMLElement[];
+    return wanted.filter((text) => {
+      const found = shown.filter((el) => el.textContent === text);
+      return found.length === 0 || found.some((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+    });
+  }, texts);
+}
+
+test('on a 320 px wide phone, names on the profile card, doctor cards and appointment cards are shown whole', async () => {
+  const longName = 'Walker Subramanian Venkataraman';
+  const page = await signedIn(longName);
+  await page.setViewportSize({ width: 320, height: 700 });
+
+  await page.getByRole('tab', { name: /Profile/ }).click(WAIT);
+  const name = page.getByTestId('profile-name').filter({ visible: true });
+  await name.waitFor(WAIT);
+  const box = (await name.boundingBox())!;
+  assert.ok(box.x >= 8 && box.x + box.width <= 312, `the name keeps off the edges (${box.x}..${box.x + box.width})`);
+  assert.equal(await name.evaluate((el) => getComputedStyle(el).textAlign), 'center', 'a name over two lines stays centred');
+
+  await page.goto('/search');
+  await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
+  await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).waitFor(WAIT);
+  assert.deepEqual(await cutTexts(page, ['Dr. Ananya Rao', 'Dr. Vikram Mehta', 'Dr. Priya Nair']), []);
+
+  const demo = await e2e.newPage();
+  await demo.setViewportSize({ width: 320, height: 700 });
+  await logIn(demo, '9876543210', 'demo1234', 'Demo Patient');
+  await demo.getByText('APPT-10000001', { exact: false }).first().waitFor(WAIT);
+  assert.deepEqual(await cutTexts(demo, ['Dr. Ananya Rao', SUNRISE_NAME]), []);
+  await page.context().close();
+  await demo.context().close();
 });

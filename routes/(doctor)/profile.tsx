@@ -43,7 +43,7 @@ export default function DoctorProfileScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   content: { paddingBottom: 32 },
-  card: { alignItems: 'center', paddingVertical: 24, gap: 12 },
-  name: { fontSize: fontSize.heading, fontWeight: '600', color: Colors.text, minHeight: 26 },
+  card: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16, gap: 12 },
+  name: { fontSize: fontSize.heading, fontWeight: '600', color: Colors.text, minHeight: 26, textAlign: 'center' },
   footer: { paddingHorizontal: 16, paddingTop: 24, gap: 12 },
 });

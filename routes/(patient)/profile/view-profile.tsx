@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   chipText: { fontSize: fontSize.caption, fontWeight: '600', color: Colors.text },
-  name: { fontSize: fontSize.heading, fontWeight: '600', color: Colors.text, minHeight: 26 },
+  name: { fontSize: fontSize.heading, fontWeight: '600', color: Colors.text, minHeight: 26, textAlign: 'center' },
   section: { borderWidth: 1, borderColor: palette.gray200, borderRadius: 12, padding: 16, gap: 8 },
   sectionTitle: { fontSize: fontSize.body, fontWeight: '700', color: Colors.text, marginBottom: 4 },
   line: { fontSize: fontSize.body, color: palette.gray700 },
