@@ -7,5 +7,7 @@ export { useQuery } from '@tanstack/react-query/build/modern/useQuery.js';
 export { useQueries } from '@tanstack/react-query/build/modern/useQueries.js';
 export { queryOptions } from '@tanstack/react-query/build/modern/queryOptions.js';
 export { focusManager } from '@tanstack/query-core/build/modern/focusManager.js';
+// Already loaded by the client itself; tests turn the network off through it.
+export { onlineManager } from '@tanstack/query-core/build/modern/onlineManager.js';
 export { QueryCache } from '@tanstack/query-core/build/modern/queryCache.js';
 export { QueryClient } from '@tanstack/query-core/build/modern/queryClient.js';

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -165,17 +166,24 @@ test('a value that fails the checks never shows as the row\'s value', async () =
   screen.unmount();
 });
 
-test('a save the backend refuses anyway says so and shows the stored value again', async () => {
+// Offline, the read of the stored value waits for the network: the patient is told all the same.
+test.each([
+  ['online', true],
+  ['offline', false],
+])('a save the backend refuses anyway says so and shows the stored value again (%s)', async (_name, online) => {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   await renderLoaded();
   await backend.current().sql('revoke update on patient_users from authenticated');
+  onlineManager.setOnline(online);
   try {
     edit('Email');
     fireEvent.changeText(screen.getByLabelText('Email input'), 'new@example.test');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Not saved', expect.stringContaining('could not be saved'), undefined));
+    expect(screen.getByTestId('value-email')).toHaveTextContent('old@example.test');
   } finally {
+    onlineManager.setOnline(true);
     await backend
       .current()
       .sql('grant update (full_name, number, dob, email, address, gender, blood_group, push_token) on patient_users to authenticated');

@@ -92,11 +92,13 @@ export default function UserInfoScreen() {
         return;
       }
       console.error(`Failed to update ${key}`, result.error);
-      // What the backend holds is shown again, and the patient is told.
-      const { data } = await refetch();
-      setRecord((previous) => ({ ...previous, [key]: data ? data[key] : before }));
+      // The patient is told at once, with the value shown before; offline, the read of what the
+      // backend holds waits for the network, and the row must not look saved meanwhile.
+      setRecord((previous) => ({ ...previous, [key]: before }));
       const label = FIELDS.find((field) => field.key === key)?.label ?? key;
       showAlert('Not saved', `Your ${label.toLowerCase()} could not be saved. The value on record is shown.`);
+      const { data } = await refetch();
+      if (data) setRecord((previous) => ({ ...previous, [key]: data[key] }));
     })();
     return true;
   };
