@@ -47,6 +47,9 @@ const OWNED: [table: string, column: string][] = [
   ['appointment_seats', 'patient_id'],
 ];
 
+/** Tables whose rows only their patient reads. */
+const PRIVATE = ['patient_appointments', 'org_appointments', 'e_prescriptions', 'patient_notifications'];
+
 const rss = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
 
 function callerHeaders(backend: TestBackend, secret: string, attacker: TestPatient): Record<Caller, Record<string, string>> {
@@ -115,6 +118,8 @@ for (const embedded of [false, true]) {
     it('keeps the process up, answers in time and in form, and shows or changes no one else’s rows', async (t) => {
       const pid = backend.pid()!;
       const rowsBefore = await ownedRows(backend, embedded);
+      // The ids of the demo patients' own records (not seats, which every signed-in user reads) tell a leak too.
+      const markers = [...MARKERS, ...PRIVATE.flatMap((table) => (rowsBefore[table] as { id: string }[]).map((row) => row.id))];
       const base = new URL(backend.url);
       const requests = anyRequest(VICTIMS, attacker.userId, DEMO_PATIENT.id);
       let sent = 0;
@@ -138,7 +143,7 @@ for (const embedded of [false, true]) {
           const answer = outcome.value;
           slowest = Math.max(slowest, answer.ms);
           statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
-          const problem = answerProblem(r, answer, MARKERS, ANSWER_BOUND_MS);
+          const problem = answerProblem(r, answer, markers, ANSWER_BOUND_MS);
           if (problem) throw new Error(`${problem}: ${describeRequest(r)} -> ${answer.status} ${answer.body.toString('utf8').slice(0, 300)}`);
         }
       };
