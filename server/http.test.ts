@@ -2,6 +2,7 @@
 // gateway's), never with a 500 or a dropped connection.
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { MAX_JSON_DEPTH } from './http';
@@ -53,8 +54,25 @@ describe('requests the HTTP parser refuses', () => {
     ['an address longer than the head limit', 'GET', long, 431, '{"message":"Request Header Fields Too Large"}'],
     ['the same, asked with HEAD: no body', 'HEAD', long, 431, ''],
     ['raw bytes an address cannot hold', 'GET', '/rest/v1/patient_users?full_name=eq.\xff', 400, '{"message":"Bad Request"}'],
+    ['the same, asked with HEAD', 'HEAD', '/rest/v1/patient_users?full_name=eq.\xff', 400, ''],
   ];
   for (const [name, method, path, status, body] of cases) {
     it(`${name}: ${status}`, async () => assert.deepEqual(await raw(method, path), { status, text: body }));
   }
+
+  it('a HEAD refused after other requests on its connection gets no body either', async () => {
+    const { host, port } = new URL(backend.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), host.split(':')[0], () =>
+        socket.end('GET /health HTTP/1.1\r\nHost: x\r\n\r\nHEAD /rest/v1/patient_users?x=\xff HTTP/1.1\r\nHost: x\r\n\r\n', 'latin1'),
+      );
+      let text = '';
+      socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const refusal = answer.slice(answer.indexOf('HTTP/1.1 400'));
+    assert.match(refusal, /^HTTP\/1\.1 400 Bad Request\r\n/);
+    assert.ok(refusal.endsWith('\r\n\r\n'), `no body after the head: ${JSON.stringify(refusal)}`);
+  });
 });

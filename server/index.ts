@@ -133,10 +133,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
   // Requests the HTTP parser refuses reach no route: answered as a gateway does, a head larger than
   // node's limit (a very long address) with 431, anything else with 400.
-  server.on('clientError', (err: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket) => {
+  server.on('clientError', (err: NodeJS.ErrnoException & { rawPacket?: Buffer; bytesParsed?: number }, socket) => {
     if (!socket.writable) return;
     const [status, text] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
-    const head = err.rawPacket?.subarray(0, 5).toString('latin1') === 'HEAD ';
+    // A HEAD is answered without a body. The packet may hold requests answered before on the same
+    // connection: the failed one is the last request line before where parsing stopped.
+    const parsed = err.rawPacket?.subarray(0, err.bytesParsed).toString('latin1') ?? '';
+    const head = [...parsed.matchAll(/(?:^|\r\n)([A-Z]+) /g)].at(-1)?.[1] === 'HEAD';
     const body = JSON.stringify({ message: text });
     socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${head ? '' : body}`);
   });
