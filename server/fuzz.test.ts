@@ -14,7 +14,7 @@ import { answerProblem, anyRequest, type Caller, describeRequest, type FuzzReque
 import { signJwt } from './jwt';
 import { startTestBackend, type TestBackend, type TestPatient } from './testing';
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 400);
+const RUNS = Number(process.env.FUZZ_RUNS ?? 1500);
 const SECONDS = Number(process.env.FUZZ_SECONDS ?? 0);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 /** No answer may take longer, whatever was asked. */
