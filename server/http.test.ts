@@ -61,18 +61,23 @@ describe('requests the HTTP parser refuses', () => {
   }
 
   it('a HEAD refused after other requests on its connection gets no body either', async () => {
-    const { host, port } = new URL(backend.url);
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = connect(Number(port), host.split(':')[0], () =>
-        socket.end('GET /health HTTP/1.1\r\nHost: x\r\n\r\nHEAD /rest/v1/patient_users?x=\xff HTTP/1.1\r\nHost: x\r\n\r\n', 'latin1'),
-      );
-      let text = '';
-      socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
-      socket.on('close', () => resolve(text));
-      socket.on('error', reject);
-    });
-    const refusal = answer.slice(answer.indexOf('HTTP/1.1 400'));
-    assert.match(refusal, /^HTTP\/1\.1 400 Bad Request\r\n/);
-    assert.ok(refusal.endsWith('\r\n\r\n'), `no body after the head: ${JSON.stringify(refusal)}`);
+    const { hostname, port } = new URL(backend.url);
+    const before = [
+      'GET /health HTTP/1.1\r\nHost: x\r\n\r\n',
+      // a body runs straight into the next request line
+      'POST /rest/v1/rpc/is_calendar_date HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 15\r\n\r\n{"value":"GET"}',
+    ];
+    for (const earlier of before) {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), hostname, () => socket.end(`${earlier}HEAD /rest/v1/patient_users?x=\xff HTTP/1.1\r\nHost: x\r\n\r\n`, 'latin1'));
+        let text = '';
+        socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      const refusal = answer.slice(answer.indexOf('HTTP/1.1 400'));
+      assert.match(refusal, /^HTTP\/1\.1 400 Bad Request\r\n/);
+      assert.ok(refusal.endsWith('\r\n\r\n'), `no body after the head: ${JSON.stringify(refusal)}`);
+    }
   });
 });

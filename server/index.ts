@@ -137,9 +137,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (!socket.writable) return;
     const [status, text] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
     // A HEAD is answered without a body. The packet may hold requests answered before on the same
-    // connection: the failed one is the last request line before where parsing stopped.
+    // connection (a body runs straight into the next request line): the failed one is the last
+    // request line before where parsing stopped.
     const parsed = err.rawPacket?.subarray(0, err.bytesParsed).toString('latin1') ?? '';
-    const head = [...parsed.matchAll(/(?:^|\r\n)([A-Z]+) /g)].at(-1)?.[1] === 'HEAD';
+    const head = [...parsed.matchAll(/([A-Z]+) \//g)].at(-1)?.[1].endsWith('HEAD') ?? false;
     const body = JSON.stringify({ message: text });
     socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${head ? '' : body}`);
   });
