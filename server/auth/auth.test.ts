@@ -134,6 +134,30 @@ describe('sign-up and SMS verification', () => {
     assert.equal((await c.auth.getUser()).error, null, 'the account stays usable');
   });
 
+  it('stores an escaped lone surrogate in metadata as U+FFFD, at sign-up and on update', async () => {
+    const signUp = (body: string) =>
+      fetch(`${backend.url}/auth/v1/signup`, { method: 'POST', headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' }, body });
+    const cases: [name: string, data: string, stored: Record<string, unknown>][] = [
+      ['in a value', '{"note":"a\\udfffb"}', { note: 'a\ufffdb' }],
+      ['in a key', '{"\\ud800":1}', { '\ufffd': 1 }],
+      ['a pair, left whole', '{"note":"\\ud83d\\ude00"}', { note: '😀' }],
+    ];
+    for (const [name, data, stored] of cases) {
+      const phone = newPhone();
+      const r = await signUp(`{"phone":"${phone}","password":"secret-\\ud800","data":${data}}`);
+      assert.equal(r.status, 200, `${name}: ${await r.clone().text()}`);
+      assert.deepEqual(((await r.json()) as { user_metadata: unknown }).user_metadata, stored, name);
+    }
+    const p = await backend.createPatient();
+    const updated = await fetch(`${backend.url}/auth/v1/user`, {
+      method: 'PUT',
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${p.accessToken}`, 'Content-Type': 'application/json' },
+      body: '{"data":{"note":"\\udc00"}}',
+    });
+    assert.equal(updated.status, 200);
+    assert.equal(((await updated.json()) as { user_metadata: { note: string } }).user_metadata.note, '\ufffd');
+  });
+
   it('checks phone and password form', async () => {
     const c = client(backend);
     assert.equal((await c.auth.signUp({ phone: newPhone(), password: '12345' })).error?.code, 'weak_password');

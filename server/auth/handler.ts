@@ -56,7 +56,18 @@ async function jsonBody(req: IncomingMessage): Promise<Body> {
     {},
   );
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
-  return value as Body;
+  return wellFormed(value) as Body;
+}
+
+/**
+ * Texts as the auth server's JSON decoder leaves them: an escaped lone surrogate becomes U+FFFD, so
+ * metadata holding one is stored rather than refused by the database's JSON type.
+ */
+function wellFormed(value: unknown): unknown {
+  if (typeof value === 'string') return value.toWellFormed();
+  if (Array.isArray(value)) return value.map(wellFormed);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k.toWellFormed(), wellFormed(v)]));
+  return value;
 }
 
 /** Digits only, country code first; the auth server's stored form. */
