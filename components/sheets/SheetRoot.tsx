@@ -13,7 +13,9 @@ const LayerContext = createContext<Place | null>(null);
 
 /**
  * The root of the app's touch handling and the host of its modal sheets: they are drawn in a layer
- * over the whole app, whichever screen opens them.
+ * over the whole app, whichever screen opens them. While one is shown, Android's screen reader
+ * leaves the app under it alone, as it does under the system's own dialogs. (The web's dialogs say
+ * so themselves, by aria-modal.)
  */
 export function SheetRoot({ style, onLayout, children }: SheetRootProps) {
   const [sheets, setSheets] = useState<ReadonlyMap<string, ReactElement>>(new Map());
@@ -27,10 +29,13 @@ export function SheetRoot({ style, onLayout, children }: SheetRootProps) {
     });
   }, []);
 
+  const covered = sheets.size > 0;
   return (
     <View style={style} onLayout={onLayout}>
-      <LayerContext.Provider value={place}>{children}</LayerContext.Provider>
-      {sheets.size > 0 && (
+      <View style={styles.app} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}>
+        <LayerContext.Provider value={place}>{children}</LayerContext.Provider>
+      </View>
+      {covered && (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {[...sheets].map(([key, sheet]) => (
             <Fragment key={key}>{sheet}</Fragment>
@@ -40,6 +45,8 @@ export function SheetRoot({ style, onLayout, children }: SheetRootProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({ app: { flex: 1 } });
 
 /**
  * Draws `sheet` in the app's sheet layer for as long as the calling component is mounted. Without a

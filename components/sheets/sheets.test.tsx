@@ -63,8 +63,8 @@ test('a modal sheet mounts in the app layer when presented and leaves it once cl
   for (const [way, close] of ways) {
     onDismiss.mockClear();
     fireEvent.press(screen.getByRole('button', { name: 'Open' }));
-    // drawn beside the screen, not inside it
-    expect(screen.getByTestId('screen').findAll((node) => node.props.children === 'inside')).toHaveLength(0);
+    // drawn beside the screen, not inside it (the screen is hidden from the screen reader meanwhile)
+    expect(screen.getByTestId('screen', { includeHiddenElements: true }).findAll((node) => node.props.children === 'inside')).toHaveLength(0);
     layOut('inside');
     settle();
     expect(onChange).toHaveBeenLastCalledWith(0);
@@ -73,6 +73,24 @@ test('a modal sheet mounts in the app layer when presented and leaves it once cl
     expect({ way, dismissed: onDismiss.mock.calls.length, shown: screen.queryByText('inside') !== null }).toEqual({ way, dismissed: 1, shown: false });
     expect(onChange).toHaveBeenLastCalledWith(-1);
   }
+});
+
+test('while a modal sheet is shown the screen under it is hidden from the screen reader, and shown again once it closes', () => {
+  render(
+    <SheetRoot>
+      <Screen onDismiss={() => {}} />
+    </SheetRoot>,
+  );
+  const opener = () => screen.queryByRole('button', { name: 'Open' });
+  fireEvent.press(opener()!);
+  layOut('inside');
+  settle();
+  expect(opener()).toBeNull();
+  expect(screen.getByLabelText('Open', { exact: true, includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+  settle();
+  expect(opener()).not.toBeNull();
 });
 
 test('a sheet dismissed before it was laid out still closes and tells so; presented again it opens afresh', () => {
