@@ -1,4 +1,5 @@
 import { BackendClient } from '@/backend/client';
+import { serviceFetch } from '@/backend/serviceApi';
 import { settings } from '@/backend/settings';
 import {
   type AppointmentSeat,
@@ -125,7 +126,7 @@ export async function fetchPublicFacilities({ strict = false } = {}): Promise<Pu
   // With the signed-in user's token the service can leave out what this user may not see.
   const { data } = await BackendClient.auth.getSession();
   const token = data.session?.access_token;
-  const response = await fetch(`${settings.apiUrlV1}/public-facilities`, {
+  const response = await serviceFetch('/public-facilities', {
     headers: { apikey: settings.backendAnonKey, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
   });
   if (strict && !response.ok) throw new Error('Failed to fetch facilities');

@@ -117,10 +117,11 @@ describe('the new-patient notice', () => {
   test.each([
     { name: 'the connection dropped before it is passed on', fault: 'reset' },
     { name: 'refused (503)', fault: 'refuse-503' },
+    { name: 'no answer at all (held): given up on after the time limit', fault: 'hang' },
   ] as const)('$name: only a warning, nothing raised', async ({ fault }) => {
     backend.proxy.fail('/api/v1/notify-new-user', [fault], 'POST');
     expect(() => notifyNewUser({ full_name: 'Anil', phone: '919812345678', dob: null })).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await new Promise((resolve) => setTimeout(resolve, fault === 'hang' ? 1800 : 300));
     expect(console.warn).toHaveBeenCalledWith('Email notification failed', expect.anything());
     expect(backend.proxy.pending()).toBe(0);
   });

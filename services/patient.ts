@@ -1,4 +1,5 @@
 import { BackendClient } from '@/backend/client';
+import { serviceFetch } from '@/backend/serviceApi';
 import { settings } from '@/backend/settings';
 import type { PatientDetails, PatientField } from '@/backend/types';
 
@@ -128,7 +129,7 @@ export interface NewPatientNotice {
 
 /** Tells the service API about a new patient; nobody waits for it and only a warning is left on failure. */
 export function notifyNewUser(notice: NewPatientNotice): void {
-  fetch(`${settings.apiUrlV1}/notify-new-user`, {
+  serviceFetch('/notify-new-user', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', apikey: settings.backendAnonKey },
     body: JSON.stringify(notice),
