@@ -7,6 +7,8 @@ import { Alert, Text } from 'react-native';
 
 import { settings } from '@/backend/settings';
 
+import type { PublicFacility } from '@/backend/types';
+import * as facilityService from '@/services/facilities';
 import * as patientService from '@/services/patient';
 import { useTestBackend } from '@/test/backend';
 
@@ -136,6 +138,17 @@ test('books the seat with the loaded details, says so, and shows the appointment
     status: 'booked',
   });
   expect(await written(seat)).toEqual({ status: 'booked', org: 1, own: 1 });
+});
+
+test('the facility row says "No address provided" only once the facility has come without one', async () => {
+  let answer!: (facility: PublicFacility | null) => void;
+  const read = jest.spyOn(facilityService, 'getPublicFacilityDetailsByID').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  renderAt(bookingUrl(seats[0]));
+  await screen.findByText('Dr. Priya Nair');
+  await waitFor(() => expect(read).toHaveBeenCalledWith(SUNRISE));
+  expect(screen.queryByText('No address provided')).toBeNull();
+  await act(async () => answer({ id: SUNRISE, name: 'Sunrise Multispeciality Hospital', location: null } as PublicFacility));
+  await screen.findByText('No address provided');
 });
 
 test('a missing route detail stops the booking before any call', async () => {

@@ -123,7 +123,8 @@ export default function BookingScreen() {
     }
   };
 
-  const address = facility?.location?.address || 'No address provided';
+  // Until the facility has loaded there is nothing to say about its address.
+  const address = facility ? facility.location?.address || 'No address provided' : '';
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom']}>
