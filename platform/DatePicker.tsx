@@ -1,11 +1,11 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 
-import { Colors, palette } from '@/theme/colors';
-import { fontSize } from '@/theme/type';
+import { palette } from '@/theme/colors';
 
 import type { DatePickerModalProps } from './DatePicker.types';
+import { PickerActions } from './PickerActions';
 
 export type { DatePickerModalProps } from './DatePicker.types';
 
@@ -42,19 +42,7 @@ function SpinnerSheet({ date, maximumDate, onConfirm, onCancel }: Omit<DatePicke
             maximumDate={maximumDate}
             onValueChange={(_event, picked) => setDraft(picked)}
           />
-          <View style={styles.actions}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.action}>
-              <Text style={styles.actionText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Confirm"
-              onPress={() => onConfirm(draft)}
-              style={styles.action}
-            >
-              <Text style={[styles.actionText, styles.confirm]}>Confirm</Text>
-            </Pressable>
-          </View>
+          <PickerActions onCancel={onCancel} onConfirm={() => onConfirm(draft)} />
         </View>
       </View>
     </Modal>
@@ -64,8 +52,4 @@ function SpinnerSheet({ date, maximumDate, onConfirm, onCancel }: Omit<DatePicke
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'flex-end' },
   sheet: { backgroundColor: palette.white, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  action: { paddingVertical: 10, paddingHorizontal: 16 },
-  actionText: { fontSize: fontSize.body, color: Colors.text },
-  confirm: { color: Colors.primary, fontWeight: '700' },
 });

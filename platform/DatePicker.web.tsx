@@ -1,5 +1,5 @@
 import { createElement, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Colors, palette } from '@/theme/colors';
 import { focusRing } from '@/theme/focus';
@@ -8,6 +8,7 @@ import { toSqlDate } from '@/util/datetime';
 
 import { CenteredDialog } from './CenteredDialog.web';
 import type { DatePickerModalProps } from './DatePicker.types';
+import { PickerActions } from './PickerActions';
 
 export type { DatePickerModalProps } from './DatePicker.types';
 
@@ -45,21 +46,7 @@ function DateDialog({ date, maximumDate, onConfirm, onCancel }: Omit<DatePickerM
         onBlur: () => setFocused(false),
         style: inputStyle(focused),
       })}
-      <View style={styles.actions}>
-        <Pressable role="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.action}>
-          <Text style={styles.actionText}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          accessibilityLabel="Confirm"
-          aria-disabled={!valid}
-          disabled={!valid}
-          onPress={() => picked && onConfirm(picked)}
-          style={styles.action}
-        >
-          <Text style={[styles.actionText, styles.confirm, !valid && styles.inactive]}>Confirm</Text>
-        </Pressable>
-      </View>
+      <PickerActions onCancel={onCancel} onConfirm={() => picked && onConfirm(picked)} confirmDisabled={!valid} />
     </CenteredDialog>
   );
 }
@@ -84,9 +71,4 @@ function inputStyle(focused: boolean) {
 const styles = StyleSheet.create({
   dialog: { gap: 12 },
   title: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  action: { paddingVertical: 8, paddingHorizontal: 14 },
-  actionText: { fontSize: fontSize.body, color: Colors.text },
-  confirm: { color: Colors.primary, fontWeight: '700' },
-  inactive: { color: palette.slate400 },
 });
