@@ -14,7 +14,11 @@ describe('database errors answer the status PostgREST gives their class', () => 
     ['42883', 404],
     ['25006', 405],
     ['23505', 409],
-    ['57014', 504],
+    // a statement timeout, a serialization failure and a deadlock are the database's, not the caller's
+    ['57014', 500],
+    ['40001', 500],
+    ['40P01', 500],
+    ['21000', 500],
     ['53300', 503],
     ['53400', 500],
     ['54001', 500],

@@ -34,10 +34,12 @@ const SERVER_CLASSES = new Set(['09', '25', '2D', '38', '39', '3B', '40', '54', 
 /** HTTP status PostgREST gives a Postgres error class. */
 function statusForSqlState(code: string, anonymous: boolean): number {
   if (code === '42501') return anonymous ? 401 : 403;
-  if (code === '23503' || code === '23505' || code === '40001' || code === '40P01') return 409;
+  if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
   if (code === '42883' || code === '42P01') return 404;
-  if (code === '57014') return 504;
+  // A subquery giving more than one row is the routine's failure (the server's own "requires a
+  // WHERE clause" refusal is answered before any statement runs).
+  if (code === '21000') return 500;
   if (code === 'P0001') return 400;
   if (code === '53400') return 500;
   const cls = code.slice(0, 2);
