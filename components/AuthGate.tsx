@@ -28,6 +28,9 @@ export type GateDecision =
   | { show: 'stack' }
   | { show: 'redirect'; to: SignedInRoute };
 
+/** What a screen says while the device has no network. */
+export const OFFLINE_MESSAGE = 'You are offline. Please reconnect.';
+
 // The reset screens run with the user signed in by the reset code, so they must not be redirected.
 const RESET_PATHS = ['forgot-password', 'verify-reset-otp', 'reset-password'];
 
@@ -89,7 +92,7 @@ export function AuthGate() {
         <View style={styles.centered} accessibilityRole="alert">
           <Text style={styles.title}>⚠️ Network Issue</Text>
           <Text style={styles.message}>
-            {decision.show === 'slow' ? 'Your connection is too slow. Try again later.' : 'You are offline. Please reconnect.'}
+            {decision.show === 'slow' ? 'Your connection is too slow. Try again later.' : OFFLINE_MESSAGE}
           </Text>
         </View>
       ) : null}

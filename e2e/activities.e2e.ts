@@ -277,3 +277,20 @@ test('medical records list the seeded prescription; "View" opens the PDF and "Do
 
     assert.deepEqual(await received(), first, 'received is written once: the second action only reads it');
   }));
+
+test('records opened offline say "You are offline. Please reconnect." under the spinner, and load once the network is back', () =>
+  onPage('medical-records-offline', async (page) => {
+    const offlineLine = page.getByText('You are offline. Please reconnect.');
+    await logIn(page, DEMO.digits, DEMO.password, DEMO.name);
+    await page.goto('/activities');
+    await page.getByRole('button', { name: 'Medical Records' }).waitFor(WAIT);
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Medical Records' }).click();
+    await offlineLine.waitFor(WAIT);
+    assert.ok(await page.getByLabel('Loading medical records').isVisible());
+    await e2e.screenshot(page, 'medical-records-offline');
+
+    await page.context().setOffline(false);
+    await page.getByTestId(`prescription-${DEMO_PRESCRIPTION}`).getByText('Mild hypertension').waitFor(WAIT);
+    assert.equal(await offlineLine.count(), 0);
+  }));

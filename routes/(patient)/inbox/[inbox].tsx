@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 import { linkAction } from '@/components/inbox/linkAction';
+import { OfflineNotice } from '@/components/LoadingSpinner';
 import { useInboxActions, useNotifications } from '@/state/notifications';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
@@ -27,6 +28,7 @@ export default function InboxMessageScreen() {
     return (
       <View style={styles.centre}>
         <Text>Loading...</Text>
+        <OfflineNotice />
       </View>
     );
   }

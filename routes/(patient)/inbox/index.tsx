@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from '@/components/inbox/BackButton';
 import { InboxCard } from '@/components/inbox/InboxCard';
+import { OfflineNotice } from '@/components/LoadingSpinner';
 import { showAlert } from '@/platform/alert';
 import { useInboxActions, useNotifications } from '@/state/notifications';
 import { palette } from '@/theme/colors';
@@ -29,6 +30,7 @@ export default function InboxScreen() {
     return (
       <View style={styles.centre}>
         <Text>Loading...</Text>
+        <OfflineNotice />
       </View>
     );
   }

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PublicFacility } from '@/backend/types';
 import { Colors } from '@/components/Colors';
+import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { FacilityCard } from '@/components/search/FacilityCard';
 import { SearchInput } from '@/components/search/SearchInput';
 import { fetchPublicFacilities, visibleFacilities } from '@/services/facilities';
@@ -57,7 +58,7 @@ export default function SearchScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading facilities" />
+        <LoadingSpinner label="Loading facilities" />
       </View>
     );
   } else if (error) {

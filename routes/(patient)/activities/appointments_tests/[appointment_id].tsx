@@ -10,6 +10,7 @@ import { Colors } from '@/components/Colors';
 import { canCancel, shownStatus, statusColor, statusLabel } from '@/components/appointmentStatus';
 import { FallBackScreen } from '@/components/FallBackScreen';
 import { param } from '@/components/search/params';
+import { OfflineNotice } from '@/components/LoadingSpinner';
 import { showAlert } from '@/platform/alert';
 import {
   cancelAppointmentByPatient,
@@ -137,6 +138,7 @@ export default function AppointmentScreen() {
       <View style={styles.center}>
         <ActivityIndicator size="large" color={Colors.primary} />
         <Text style={styles.loadingText}>Loading appointment details...</Text>
+        <OfflineNotice />
       </View>
     );
   }

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { AppointmentCard } from '@/components/AppointmentCard';
 import { Colors } from '@/components/Colors';
+import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { FallBackScreen } from '@/components/FallBackScreen';
 import { usePatientAppointments } from '@/state/usePatientList';
 import { palette } from '@/theme/colors';
@@ -15,7 +16,7 @@ export default function AppointmentsScreen() {
   if (loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading appointments" />
+        <LoadingSpinner label="Loading appointments" />
       </View>
     );
   }

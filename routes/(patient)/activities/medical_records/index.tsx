@@ -1,11 +1,12 @@
 import Feather from '@/components/icons/Feather';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { PrescriptionRecord } from '@/backend/types';
 import { settings } from '@/backend/settings';
 import { Colors } from '@/components/Colors';
+import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { FallBackScreen } from '@/components/FallBackScreen';
 import { openInAppBrowser } from '@/platform/browser';
 import { WebView } from '@/platform/WebView';
@@ -90,7 +91,7 @@ export default function MedicalRecordsScreen() {
   if (loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading medical records" />
+        <LoadingSpinner label="Loading medical records" />
       </View>
     );
   }

@@ -7,6 +7,7 @@ import { doctorCardProps, FacilitiesDoctorCard } from '@/components/FacilitiesDo
 import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
+import { OfflineNotice } from '@/components/LoadingSpinner';
 import { facilityDoctorsQuery } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
@@ -31,6 +32,7 @@ export default function FacilityDepartmentSecreen() {
       <View style={styles.center}>
         <Stack.Screen options={{ headerTitle: () => <Text style={styles.bold}>{facilityName}</Text> }} />
         <Text style={styles.muted}>Loading doctors...</Text>
+        <OfflineNotice />
       </View>
     );
   }

@@ -3,10 +3,11 @@ import FontAwesome from '@/components/icons/FontAwesome';
 import MaterialIcons from '@/components/icons/MaterialIcons';
 import { useQueries } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AppointmentSeat, FacilityDoctorEntry, PublicFacility } from '@/backend/types';
 import { Colors } from '@/components/Colors';
+import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { bookingCardStyle, DoctorSlotCard } from '@/components/booking/DoctorSlotCard';
 import { entryForFacility } from '@/components/booking/slotSelection';
 import { MissingDetails } from '@/components/search/MissingDetails';
@@ -98,7 +99,7 @@ export default function DoctorScreen() {
   if (loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading doctor" />
+        <LoadingSpinner label="Loading doctor" />
       </View>
     );
   }

@@ -3,11 +3,12 @@ import MaterialIcons from '@/components/icons/MaterialIcons';
 import { useQueries } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Department, FacilityDoctorEntry } from '@/backend/types';
 import { AddressLink } from '@/components/AddressLink';
 import { Colors } from '@/components/Colors';
+import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { doctorCardProps, FacilitiesDoctorCard } from '@/components/FacilitiesDoctorCard';
 import { DepartmentsScrollView } from '@/components/facility/DepartmentsScrollView';
 import { DoctorsSheet, type ModalSheetMethods } from '@/components/sheets';
@@ -74,7 +75,7 @@ export default function FacilityDetailScreen() {
     return (
       <View style={styles.center}>
         {header}
-        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading facility" />
+        <LoadingSpinner label="Loading facility" />
       </View>
     );
   }

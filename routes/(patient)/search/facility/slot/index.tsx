@@ -1,11 +1,12 @@
 import { useQueries } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppointmentSeat, FacilityDoctorEntry } from '@/backend/types';
 import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
+import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { bookingRoute, entryForFacility, useSlotSelection } from '@/components/booking/slotSelection';
 import { DateStrip, ShiftGroups } from '@/components/booking/SlotViews';
 import { MissingDetails } from '@/components/search/MissingDetails';
@@ -38,7 +39,7 @@ export default function BookingSlot() {
   if (loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading slots" />
+        <LoadingSpinner label="Loading slots" />
       </View>
     );
   }
