@@ -1,5 +1,6 @@
 import {
   focusManager,
+  onlineManager,
   QueryCache,
   QueryClient,
   queryOptions,
@@ -14,6 +15,7 @@ import { AppState, Platform } from 'react-native';
 
 import { BackendClient } from '@/backend/client';
 import { type ErrorRecord, isErrorRecord, type PatientAppointmentCard } from '@/backend/types';
+import { watchNetwork } from '@/platform/network';
 import { getPatientAppointmentCards } from '@/services/appointments';
 import {
   getAllDepartmentsByFacilityId,
@@ -131,16 +133,19 @@ export function notificationsQuery(patientId: string) {
 
 /**
  * Starts the reads the first signed-in screen needs while the start-up wait runs, wires app focus
- * (app state on a device, page visibility on the web) into the cache and empties it on sign-out.
+ * (app state on a device, page visibility on the web) and the connection (the device's network
+ * watch, the browser's online events) into the cache and empties it on sign-out.
  * Answers the function that undoes the wiring.
  */
 export function startQueryCache(client: Client = queryClient): () => void {
-  // The web form follows page visibility by itself.
+  // The web form follows page visibility and the browser's online events by itself.
   if (Platform.OS !== 'web') {
     focusManager.setEventListener((setFocused) => {
       const subscription = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
       return () => subscription.remove();
     });
+    // Without a connection reads wait (rather than fail) and go out again when it is back.
+    onlineManager.setEventListener((setOnline) => watchNetwork((state) => setOnline(state.connected)));
   }
   const { data } = BackendClient.auth.onAuthStateChange((event) => {
     if (event === 'SIGNED_OUT') client.clear();
