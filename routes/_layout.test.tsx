@@ -28,7 +28,7 @@ jest.mock('expo-font', () => {
 });
 
 jest.mock('@/platform/updates', () => ({ applyAvailableUpdate: jest.fn(() => Promise.resolve()) }));
-jest.mock('@/platform/network', () => ({ readNetwork: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/platform/network', () => ({ readNetwork: jest.fn(() => Promise.resolve()), watchNetwork: jest.fn(() => () => {}) }));
 jest.mock('@/state/notifications', () => ({ NotificationProvider: ({ children }: { children: unknown }) => children }));
 jest.mock('@/backend/client', () => ({
   BackendClient: {
