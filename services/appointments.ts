@@ -10,7 +10,7 @@ import {
   type UserRow,
 } from '@/backend/types';
 
-import { type Answer, untilDecided } from './repeat';
+import { type Answer, deleteRows, untilDecided } from './repeat';
 
 export interface BookingRequest {
   patient_id: string;
@@ -155,17 +155,8 @@ export async function cancelAppointmentByPatient(appointmentId: string): Promise
 
 /** Removes a cancelled appointment from the patient's list; done once the patient can no longer see it. */
 export async function deletePatientAppointment(appointmentId: string): Promise<{ success: true }> {
-  const answer = await untilDecided(
-    () =>
-      BackendClient.from('patient_appointments').delete().eq('appointment_id', appointmentId).select('appointment_id') as PromiseLike<
-        Answer<unknown[]>
-      >,
-  );
-  if (answer && !answer.error && (answer.data?.length ?? 0) > 0) return { success: true };
-  if (answer?.error) throw new Error('❌ Failed to delete patient appointment');
-  // Nothing deleted (a live appointment is kept), or no answer: the list tells which.
-  const { data, error } = await BackendClient.from('patient_appointments').select('appointment_id').eq('appointment_id', appointmentId);
-  if (error || (data?.length ?? 0) > 0) throw new Error('❌ Failed to delete patient appointment');
+  // A live appointment is kept by the backend: still there, it was refused.
+  if (!(await deleteRows('patient_appointments', 'appointment_id', appointmentId)).gone) throw new Error('❌ Failed to delete patient appointment');
   return { success: true };
 }
 

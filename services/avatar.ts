@@ -1,7 +1,6 @@
-import { BackendClient } from '@/backend/client';
 import { storageBucket } from '@/backend/storage';
 
-import { type Answer, type AnswerKind, NOT_CONFIRMED, untilDecided } from './repeat';
+import { type AnswerKind, NOT_CONFIRMED, untilDecided, updateRows } from './repeat';
 
 export const AVATAR_BUCKET = 'avatars';
 
@@ -47,13 +46,7 @@ const STORAGE_ANSWER: AnswerKind<{ error: Error | null }> = {
 
 /** Makes the URL the user's avatar on the `users` row; raises when no row of the user was changed. */
 export async function setAvatarUrl(userId: string, url: string): Promise<void> {
-  const answer = await untilDecided(
-    () => BackendClient.from('users').update({ avatar_url: url }).eq('id', userId).select('id') as PromiseLike<Answer<unknown[]>>,
-  );
-  if (answer?.error) throw answer.error;
-  if (answer && (answer.data ?? []).length > 0) return;
-  // No answer at all: the row read back tells whether it took the URL.
-  const { data } = await BackendClient.from('users').select('avatar_url').eq('id', userId).maybeSingle();
-  if ((data as { avatar_url: string | null } | null)?.avatar_url === url) return;
-  throw new Error(answer ? 'Failed to update avatar.' : NOT_CONFIRMED);
+  const outcome = await updateRows('users', { avatar_url: url }, 'id', userId);
+  if (outcome.kind === 'unchanged') throw new Error('Failed to update avatar.');
+  if (outcome.kind === 'failed') throw typeof outcome.error === 'string' ? new Error(outcome.error) : outcome.error;
 }

@@ -3,7 +3,7 @@ import { serviceFetch } from '@/backend/serviceApi';
 import { settings } from '@/backend/settings';
 import type { PatientDetails, PatientField } from '@/backend/types';
 
-import { type Answer, AUTH_ANSWER, NOT_CONFIRMED, untilDecided } from './repeat';
+import { type Answer, AUTH_ANSWER, NOT_CONFIRMED, rowHolds, untilDecided, updateRows } from './repeat';
 
 export interface WriteResult {
   success: boolean;
@@ -60,25 +60,13 @@ type RowValues = Partial<Record<PatientField | 'push_token', string | null>>;
  * back; a call that changed no row (none of this user's) is a failure, not a success.
  */
 async function updatePatientRow(userId: string, values: RowValues): Promise<WriteResult> {
-  const answer = await untilDecided(() =>
-    BackendClient.from('patient_users').update(values).eq('user_id', userId).select('user_id') as PromiseLike<Answer<unknown[]>>,
-  );
-  if (!answer) return (await holds(userId, values)) ? { success: true } : { success: false, error: NOT_CONFIRMED };
-  if (answer.error) return { success: false, error: answer.error.message };
-  if ((answer.data ?? []).length === 0) return { success: false, error: NO_RECORD };
-  return { success: true };
+  const outcome = await updateRows('patient_users', values, 'user_id', userId);
+  if (outcome.kind === 'changed') return { success: true };
+  if (outcome.kind === 'unchanged') return { success: false, error: NO_RECORD };
+  return { success: false, error: typeof outcome.error === 'string' ? outcome.error : outcome.error.message };
 }
 
 const NO_RECORD = 'No patient record was found to change.';
-
-// Whether the stored row already holds the values; false when it cannot be read.
-async function holds(userId: string, values: RowValues): Promise<boolean> {
-  const columns = Object.keys(values) as (keyof RowValues)[];
-  const { data, error } = await BackendClient.from('patient_users').select(columns.join(',')).eq('user_id', userId).maybeSingle();
-  if (error || !data) return false;
-  const row = data as unknown as RowValues;
-  return columns.every((column) => row[column] === values[column]);
-}
 
 /** Sets one column of the user's patient row to the value as passed (null included). */
 export async function setPatientField(userId: string, column: PatientField, value: string | null): Promise<WriteResult> {
@@ -105,7 +93,7 @@ export async function savePatientName(userId: string, fullName: string): Promise
   );
   if (inserted?.error?.code === UNIQUE_VIOLATION) return setPatientField(userId, 'full_name', fullName);
   if (inserted && !inserted.error) return { success: true };
-  if (!inserted && (await holds(userId, { full_name: fullName }))) return { success: true };
+  if (!inserted && (await rowHolds('patient_users', { full_name: fullName }, 'user_id', userId))) return { success: true };
   const error = inserted?.error?.message ?? NOT_CONFIRMED;
   console.error('Error setting full_name:', error);
   return { success: false, error };

@@ -54,3 +54,40 @@ export async function untilDecided<A>(call: () => PromiseLike<A>, kind: AnswerKi
     attempt += 1;
   }
 }
+
+/** How a write of rows ended: some row changed, none did (none of the caller's matched), or it failed. */
+export type RowsOutcome = { kind: 'changed' } | { kind: 'unchanged' } | { kind: 'failed'; error: PostgrestError | string };
+
+/**
+ * Sets `values` on the caller's rows where `column` = `key`. A call without an answer is made again;
+ * when none came, the row read back tells whether it holds the values.
+ */
+export async function updateRows(table: string, values: Record<string, unknown>, column: string, key: string): Promise<RowsOutcome> {
+  const answer = await untilDecided(
+    () => BackendClient.from(table).update(values).eq(column, key).select(column) as PromiseLike<Answer<unknown[]>>,
+  );
+  if (answer?.error) return { kind: 'failed', error: answer.error };
+  if (answer) return (answer.data ?? []).length > 0 ? { kind: 'changed' } : { kind: 'unchanged' };
+  return (await rowHolds(table, values, column, key)) ? { kind: 'changed' } : { kind: 'failed', error: NOT_CONFIRMED };
+}
+
+/** Whether the caller's row where `column` = `key` holds the values; false when it cannot be read. */
+export async function rowHolds(table: string, values: Record<string, unknown>, column: string, key: string): Promise<boolean> {
+  const columns = Object.keys(values);
+  const { data, error } = await BackendClient.from(table).select(columns.join(',')).eq(column, key).limit(1);
+  const row = ((data ?? []) as unknown as Record<string, unknown>[])[0];
+  return !error && row !== undefined && columns.every((c) => row[c] === values[c]);
+}
+
+/**
+ * Deletes the caller's rows where `column` = `key`; done once the caller can no longer see any, so a
+ * repeat after a lost answer, finding them gone, is done too. A row still there was refused.
+ */
+export async function deleteRows(table: string, column: string, key: string): Promise<{ gone: true } | { gone: false; error: PostgrestError | string }> {
+  const answer = await untilDecided(() => BackendClient.from(table).delete().eq(column, key).select(column) as PromiseLike<Answer<unknown[]>>);
+  if (answer?.error) return { gone: false, error: answer.error };
+  if (answer && (answer.data ?? []).length > 0) return { gone: true };
+  const { data, error } = await BackendClient.from(table).select(column).eq(column, key);
+  if (error) return { gone: false, error };
+  return (data ?? []).length > 0 ? { gone: false, error: answer ? 'not deleted' : NOT_CONFIRMED } : { gone: true };
+}
