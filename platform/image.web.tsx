@@ -12,9 +12,12 @@ type Props = Pick<ImageProps, 'source' | 'accessibilityLabel' | 'accessible' | '
 // The fade-in of `transition` is an opacity transition of the picture alone: the box (its size,
 // colour and corners) shows at once, as it does there.
 export function Image({ source, style, contentFit = 'cover', transition, accessibilityLabel, testID }: Props) {
-  const [loaded, setLoaded] = useState(false);
   const fadeMs = typeof transition === 'number' ? transition : (transition?.duration ?? 0);
   const picture = source == null ? undefined : (source as ImageSourcePropType);
+  // Which picture has loaded, so a new source fades in again rather than showing at once.
+  const shown = typeof picture === 'object' && picture !== null && 'uri' in picture ? picture.uri : picture;
+  const [loadedFrom, setLoadedFrom] = useState<unknown>(undefined);
+  const loaded = loadedFrom !== undefined && loadedFrom === shown;
   if (!fadeMs) return <WebImage source={picture} resizeMode={contentFit} style={style} accessibilityLabel={accessibilityLabel} testID={testID} />;
   return (
     <View style={[styles.box, style as StyleProp<object>]} testID={testID}>
@@ -22,7 +25,7 @@ export function Image({ source, style, contentFit = 'cover', transition, accessi
         <WebImage
           source={picture}
           resizeMode={contentFit}
-          onLoad={() => setLoaded(true)}
+          onLoad={() => setLoadedFrom(shown)}
           accessibilityLabel={accessibilityLabel}
           style={[styles.fill, { opacity: loaded ? 1 : 0, transitionProperty: 'opacity', transitionDuration: `${fadeMs}ms` } as object]}
         />
