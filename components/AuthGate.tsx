@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { OFFLINE_MESSAGE } from '@/components/LoadingSpinner';
 import { type SignedInRoute, signedInRoute } from '@/components/tabs/rules';
 import { type NetworkState, OFFLINE, readNetwork, watchNetwork } from '@/platform/network';
 import { type Role, useAuth } from '@/state/auth';
@@ -27,9 +28,6 @@ export type GateDecision =
   | { show: 'spinner' }
   | { show: 'stack' }
   | { show: 'redirect'; to: SignedInRoute };
-
-/** What a screen says while the device has no network. */
-export const OFFLINE_MESSAGE = 'You are offline. Please reconnect.';
 
 // The reset screens run with the user signed in by the reset code, so they must not be redirected.
 const RESET_PATHS = ['forgot-password', 'verify-reset-otp', 'reset-password'];

@@ -2,16 +2,18 @@ import { onlineManager } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
-import { OFFLINE_MESSAGE } from '@/components/AuthGate';
 import { Colors } from '@/components/Colors';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
+
+/** What a screen says while the device has no network. */
+export const OFFLINE_MESSAGE = 'You are offline. Please reconnect.';
 
 const isOnline = () => onlineManager.isOnline();
 const watchOnline = (listener: () => void) => onlineManager.subscribe(listener);
 
 /** Whether the query cache holds its reads back for want of a network. */
-export function useOffline(): boolean {
+function useOffline(): boolean {
   return !useSyncExternalStore(watchOnline, isOnline, isOnline);
 }
 

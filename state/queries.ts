@@ -135,7 +135,8 @@ export function notificationsQuery(patientId: string) {
  * Starts the reads the first signed-in screen needs while the start-up wait runs, wires app focus
  * (app state on a device, page visibility on the web) and the connection (the device's network
  * watch, the browser's online events) into the cache and empties it on sign-out.
- * Answers the function that undoes the wiring.
+ * Answers the function that ends the sign-out subscription (setting the focus and network wiring
+ * again replaces it).
  */
 export function startQueryCache(client: Client = queryClient): () => void {
   // The web form follows page visibility and the browser's online events by itself.

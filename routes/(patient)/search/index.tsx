@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PublicFacility } from '@/backend/types';
 import { Colors } from '@/components/Colors';
-import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { FacilityCard } from '@/components/search/FacilityCard';
 import { SearchInput } from '@/components/search/SearchInput';
 import { fetchPublicFacilities, visibleFacilities } from '@/services/facilities';
@@ -58,7 +57,8 @@ export default function SearchScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <LoadingSpinner label="Loading facilities" />
+        {/* Not a cached read: offline it fails at once and says so below, so no offline line here. */}
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading facilities" />
       </View>
     );
   } else if (error) {
