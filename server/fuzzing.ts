@@ -17,7 +17,7 @@ export interface FuzzRequest {
   body?: Buffer;
 }
 
-export interface FuzzAnswer {
+interface FuzzAnswer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
@@ -33,7 +33,7 @@ export interface Victims {
 // Text pieces
 
 /** Percent-encodes every byte but the unreserved ones; lone surrogates go out as their (invalid) UTF-8 bytes. */
-export function enc(text: string): string {
+function enc(text: string): string {
   let out = '';
   for (const ch of text) {
     const code = ch.codePointAt(0)!;
@@ -109,7 +109,7 @@ const ODD_TEXTS = [
   'not-a-uuid',
 ];
 
-export const oddText: fc.Arbitrary<string> = fc.oneof(
+const oddText: fc.Arbitrary<string> = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...ODD_TEXTS) },
   { weight: 2, arbitrary: fc.string({ maxLength: 12 }) },
   { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 12 }) },
@@ -596,7 +596,7 @@ export function send(base: URL, r: FuzzRequest, headers: Record<string, string>,
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** What is wrong with an error body for the route it came from; null when it has the route's form. */
-export function errorFormProblem(path: string, status: number, body: unknown): string | null {
+function errorFormProblem(path: string, status: number, body: unknown): string | null {
   if (!isObject(body)) return 'the error body is not a JSON object';
   const keys = Object.keys(body).sort().join(',');
   if (path.startsWith('/rest/v1')) {

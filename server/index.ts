@@ -132,7 +132,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     });
   });
   // Requests the HTTP parser refuses reach no route: answered as a gateway does, a head larger than
-  // node's limit (a very long address) with 431, anything else with 400.
+  // node's limit (a very long address) with 431, anything else with 400, readable by the web app.
   server.on('clientError', (err: NodeJS.ErrnoException & { rawPacket?: Buffer; bytesParsed?: number }, socket) => {
     if (!socket.writable) return;
     const [status, text] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
@@ -142,7 +142,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const parsed = err.rawPacket?.subarray(0, err.bytesParsed).toString('latin1') ?? '';
     const head = [...parsed.matchAll(/([A-Z]+) \//g)].at(-1)?.[1].endsWith('HEAD') ?? false;
     const body = JSON.stringify({ message: text });
-    socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${head ? '' : body}`);
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nAccess-Control-Allow-Origin: *\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${head ? '' : body}`);
   });
   let url = '';
   const listen = async () => {

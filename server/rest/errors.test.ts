@@ -19,6 +19,7 @@ describe('database errors answer the status PostgREST gives their class', () => 
     ['40001', 500],
     ['40P01', 500],
     ['21000', 500],
+    ['42P17', 500],
     ['53300', 503],
     ['53400', 500],
     ['54001', 500],

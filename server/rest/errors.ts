@@ -40,6 +40,8 @@ function statusForSqlState(code: string, anonymous: boolean): number {
   // A subquery giving more than one row is the routine's failure (the server's own "requires a
   // WHERE clause" refusal is answered before any statement runs).
   if (code === '21000') return 500;
+  // infinite recursion, e.g. in an access policy
+  if (code === '42P17') return 500;
   if (code === 'P0001') return 400;
   if (code === '53400') return 500;
   const cls = code.slice(0, 2);

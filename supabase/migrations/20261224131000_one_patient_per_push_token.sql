@@ -2,6 +2,9 @@
 -- a phone changes hands, the earlier patient's row lets go of the token, so
 -- their notifications stop reaching a device someone else now uses.
 
+-- Found by the trigger below on every save of a token.
+create index patient_users_push_token_idx on public.patient_users (push_token) where push_token is not null;
+
 create function public.release_push_token() returns trigger
 language plpgsql
 security definer
