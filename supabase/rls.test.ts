@@ -318,6 +318,9 @@ const cases: Record<string, Case[]> = {
     { name: "another user neither sees nor overwrites it", as: 'other', setup: ownAvatar, sql: `update storage.objects set metadata = '{}' where name = 'avatars/${DEMO_USER}-1.jpg'`, rows: 0 },
     { name: 'a user cannot rename its upload out of its prefix', as: 'owner', setup: ownAvatar, sql: `update storage.objects set name = 'avatars/${OTHER_USER}-1.jpg' where name = 'avatars/${DEMO_USER}-1.jpg'`, error: RLS },
     { name: 'anon uploads nothing', as: 'anon', sql: `insert into storage.objects (bucket_id, name) values ('avatars', 'avatars/${DEMO_USER}-1.jpg')`, error: RLS },
+    { name: 'a user deletes its own upload', as: 'owner', setup: ownAvatar, sql: `delete from storage.objects where name = 'avatars/${DEMO_USER}-1.jpg'`, rows: 1 },
+    { name: "another user cannot delete it", as: 'other', setup: ownAvatar, sql: `delete from storage.objects where name = 'avatars/${DEMO_USER}-1.jpg'`, rows: 0 },
+    { name: 'anon deletes nothing', as: 'anon', setup: ownAvatar, sql: `delete from storage.objects where bucket_id = 'avatars'`, rows: 0 },
   ],
   'value checks': [
     { name: 'a calendar date that does not exist', as: 'admin', sql: `update appointment_seats set date = '2026-02-30' where id = (select id from appointment_seats limit 1)`, error: CHECK },
@@ -630,6 +633,8 @@ describe('relations', () => {
       'book_appointment:authenticated',
       'cancel_appointment:authenticated',
       'current_patient_id:authenticated',
+      'delete_own_account:authenticated',
+      'export_own_data:authenticated',
       'is_held_seat:authenticated',
     ]);
   });
@@ -901,5 +906,131 @@ describe('two patients racing for one seat', () => {
       await Promise.all([first.end(), second.end()]);
       await admin.query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [seat]);
     }
+  });
+});
+
+describe('leaving', () => {
+  const PAST = 'APPT-44444444';
+  // A visit of the demo patient yesterday (India), its reason, and a feedback it signed.
+  const pastVisit = async () => {
+    const { rows } = await admin.query<{ id: string; date: string }>(
+      `insert into appointment_seats (doctor_id, facility_id, date, start_time, end_time, seat_number, shift, status, patient_id, appointment_id)
+       values ($1, $2, to_char((now() at time zone 'Asia/Kolkata')::date - 1, 'YYYY-MM-DD'), '09:00:00', '09:30:00', 1, 'morning', 'booked', $3, $4)
+       returning id, date`,
+      [DOCTOR, SUNRISE, DEMO_PATIENT, PAST],
+    );
+    const [{ id, date }] = rows;
+    await admin.query(
+      `insert into org_appointments (appointment_id, patient_id, doctor_id, facility_id, date, time, status, appointment_seat_id, payment_method, appointment_reason)
+       values ($1, $2, $3, $4, $5, '09:00:00', 'completed', $6, 'CoV', 'back pain')`,
+      [PAST, DEMO_PATIENT, DOCTOR, SUNRISE, date, id],
+    );
+    await admin.query(
+      `insert into patient_appointments (appointment_id, patient_id, doctor_id, facility_id, date, time, status, appointment_seat_id, payment_method)
+       values ($1, $2, $3, $4, $5, '09:00:00', 'completed', $6, 'CoV')`,
+      [PAST, DEMO_PATIENT, DOCTOR, SUNRISE, date, id],
+    );
+    await admin.query(`insert into feedbacks (writer_id, app_type, feedback, writer_contact) values ($1, 'patient', 'good', 'demo@example.com')`, [DEMO_USER]);
+    await admin.query(`update patient_users set push_token = 'ExponentPushToken[demo]' where id = $1`, [DEMO_PATIENT]);
+    return id;
+  };
+  // Rows left anywhere that name the person.
+  const traces = async () =>
+    (
+      await admin.query<{ n: number }>(
+        `select (select count(*) from auth.users where id = $1) + (select count(*) from users where id = $1)
+              + (select count(*) from patient_users where id = $2) + (select count(*) from patient_appointments where patient_id = $2)
+              + (select count(*) from org_appointments where patient_id = $2) + (select count(*) from appointment_seats where patient_id = $2)
+              + (select count(*) from e_prescriptions where patient_id = $2) + (select count(*) from patient_notifications where user_id = $2)
+              + (select count(*) from feedbacks where writer_id = $1 or writer_contact = 'demo@example.com')
+              + (select count(*) from patient_users where push_token is not null) as n`,
+        [DEMO_USER, DEMO_PATIENT],
+      )
+    ).rows[0].n;
+
+  for (const how of ['the auth server deletes the user', 'the user deletes its own account'] as const) {
+    test(`${how}: no trace of the person; future seats are free; past visits stay without the person`, async () => {
+      const after = await rolledBack(async () => {
+        const pastSeat = await pastVisit();
+        if (how === 'the user deletes its own account') {
+          await become('owner');
+          await admin.query('select public.delete_own_account()');
+          await admin.query('reset role');
+        } else {
+          await admin.query('delete from auth.users where id = $1', [DEMO_USER]);
+        }
+        const traceCount = Number(await traces());
+        // The release of lapsed holds must not take a past visit for an unfinished booking.
+        await admin.query(`select public.release_unfinished_bookings(interval '0 seconds')`);
+        const { rows } = await admin.query(
+          `select (select row(status, patient_id, appointment_id)::text from appointment_seats where id = $1) as future_seat,
+                  (select row(status, patient_id)::text from org_appointments where appointment_id = 'APPT-10000001') as future_record,
+                  (select row(status, patient_id, appointment_id)::text from appointment_seats where id = $2) as past_seat,
+                  (select row(status, patient_id, appointment_reason, date is not null)::text from org_appointments where appointment_id = $3) as past_record`,
+          [seats.ownerHeld, pastSeat, PAST],
+        );
+        const newcomer = await admin.query<{ id: string }>(`insert into patient_users (user_id, full_name) values ($1, 'Neha') returning id`, [NEW_USER]);
+        await become('newcomer');
+        const rebook = await admin.query<{ r: { outcome: string } }>(
+          `select public.book_appointment('APPT-55555557', s.id, $1, s.doctor_id, s.facility_id, null, s.date, s.start_time, 'CoV') as r
+           from appointment_seats s where s.id = $2`,
+          [newcomer.rows[0].id, seats.ownerHeld],
+        );
+        return { traceCount, ...rows[0], rebook: rebook.rows[0].r.outcome };
+      });
+      assert.deepEqual(after, {
+        traceCount: 0,
+        future_seat: '(available,,)',
+        future_record: '(cancelled,)',
+        past_seat: `(booked,,${PAST})`,
+        past_record: '(completed,,,t)',
+        rebook: 'booked',
+      });
+    });
+  }
+
+  test('the own-account functions act on the caller only and refuse anon', async () => {
+    const result = await rolledBack(async () => {
+      await become('other');
+      await admin.query('select public.delete_own_account()');
+      await admin.query('reset role');
+      const left = await admin.query(`select id from auth.users where id in ($1, $2) order by id`, [DEMO_USER, OTHER_USER]);
+      return left.rows.map((r) => r.id);
+    });
+    assert.deepEqual(result, [DEMO_USER]);
+    await assert.rejects(runAs('anon', 'select public.delete_own_account()'), DENIED);
+    await assert.rejects(runAs('anon', 'select public.export_own_data()'), DENIED);
+  });
+
+  test("the export holds the caller's account, record, appointments, notifications and feedback, not another's", async () => {
+    const doc = await rolledBack(async () => {
+      await pastVisit();
+      await become('owner');
+      return (await admin.query<{ d: Record<string, unknown> }>('select public.export_own_data() as d')).rows[0].d;
+    });
+    const list = (key: string) => doc[key] as Record<string, unknown>[];
+    assert.equal((doc.account as { phone: string }).phone, '919876543210');
+    assert.equal((doc.patient as { full_name: string }).full_name, 'Demo Patient');
+    assert.equal((doc.patient as Record<string, unknown>).push_token, undefined);
+    assert.equal((doc.patient as Record<string, unknown>).push_token_stored, true);
+    assert.ok(list('appointments').some((a) => a.appointment_id === PAST && a.appointment_reason === 'back pain'));
+    assert.ok(list('appointments').every((a) => a.patient_id === DEMO_PATIENT));
+    assert.ok(list('notifications').length > 0 && list('notifications').every((n) => n.user_id === DEMO_PATIENT));
+    assert.deepEqual(list('feedback').map((f) => f.feedback), ['good']);
+    assert.ok('avatar_url' in doc && Array.isArray(doc.prescriptions));
+  });
+
+  test('a confirmed new phone reaches the patient record where it held the old number', async () => {
+    const rows = await rolledBack(async () => {
+      await admin.query(`update patient_users set phone = '9876543210' where user_id = $1`, [DEMO_USER]);
+      await admin.query(`update patient_users set number = '919811100000' where user_id = $1`, [OTHER_USER]);
+      await admin.query(`update auth.users set phone = '919811122222' where id = $1`, [DEMO_USER]);
+      await admin.query(`update auth.users set phone = '919811133333' where id = $1`, [OTHER_USER]);
+      return (await admin.query(`select number, phone from patient_users where user_id in ($1, $2) order by user_id`, [DEMO_USER, OTHER_USER])).rows;
+    });
+    assert.deepEqual(rows, [
+      { number: '919811122222', phone: '9811122222' },
+      { number: '919811100000', phone: null }, // a contact number of its own stays
+    ]);
   });
 });
