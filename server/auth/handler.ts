@@ -29,6 +29,7 @@ function authError(status: number, errorCode: string, msg: string, extra: Record
 
 const invalidCredentials = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
 const invalidCode = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
+const phoneTaken = () => authError(422, 'phone_exists', 'A user with this phone number has already been registered');
 
 export interface AuthContext {
   db: Db;
@@ -231,9 +232,17 @@ export class AuthService {
 
   /** A new sign-up code for a number not yet confirmed. Unknown and confirmed numbers get the same answer, sending nothing. */
   async resend(body: Body, address: string) {
-    if (body.type !== 'sms') throw authError(400, 'validation_failed', 'Only a sign-up code by SMS (type "sms") can be sent again');
+    if (body.type !== 'sms' && body.type !== 'phone_change') {
+      throw authError(400, 'validation_failed', 'Only a sign-up or phone change code by SMS (type "sms" or "phone_change") can be sent again');
+    }
     const phone = normalizePhone(body.phone);
     const sent = await this.db.transaction(async (tx) => {
+      if (body.type === 'phone_change') {
+        const [pending] = await tx.query('select id from auth.users where phone_change = $1 for update', [phone]);
+        if (!pending) return false;
+        await this.sendCode(tx, phone, 'phone_change', address);
+        return true;
+      }
       const user = await userByPhone(tx, phone, true);
       if (!user || user.phone_confirmed_at) return false;
       await this.sendCode(tx, phone, 'signup', address);
@@ -242,24 +251,34 @@ export class AuthService {
     return { message_id: sent ? randomUUID() : null };
   }
 
+  /**
+   * Spends the phone's code when the token matches it; a code sent for a change of number is good
+   * only for that, and the others only for signing in.
+   */
+  private async spendCode(tx: Queryable, phone: string, token: string, phoneChange: boolean): Promise<boolean> {
+    const [row] = await tx.query<{ code_hash: string; attempts: number; live: boolean }>(
+      `select code_hash, attempts, expires_at > now() as live from auth.sms_codes
+       where phone = $1 and (purpose = 'phone_change') = $2 for update`,
+      [phone, phoneChange],
+    );
+    if (!row || !row.live || row.attempts >= MAX_CODE_ATTEMPTS) return false;
+    if (!/^\d{6}$/.test(token) || !sameHash(row.code_hash, hashSmsCode(this.ctx.settings.jwtSecret, phone, token))) {
+      // A wrong guess is counted; the last allowed one spends the code.
+      if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) await tx.query('delete from auth.sms_codes where phone = $1', [phone]);
+      else await tx.query('update auth.sms_codes set attempts = attempts + 1 where phone = $1', [phone]);
+      return false;
+    }
+    await tx.query('delete from auth.sms_codes where phone = $1', [phone]);
+    return true;
+  }
+
   async verify(body: Body) {
-    if (body.type !== 'sms') throw authError(400, 'validation_failed', 'Only phone verification of type "sms" is offered');
+    if (body.type === 'phone_change') return this.verifyPhoneChange(body);
+    if (body.type !== 'sms') throw authError(400, 'validation_failed', 'Only phone verification of type "sms" or "phone_change" is offered');
     const phone = normalizePhone(body.phone);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
-    const secret = this.ctx.settings.jwtSecret;
     const outcome = await this.db.transaction(async (tx) => {
-      const [row] = await tx.query<{ code_hash: string; attempts: number; live: boolean }>(
-        'select code_hash, attempts, expires_at > now() as live from auth.sms_codes where phone = $1 for update',
-        [phone],
-      );
-      if (!row || !row.live || row.attempts >= MAX_CODE_ATTEMPTS) return null;
-      if (!/^\d{6}$/.test(token) || !sameHash(row.code_hash, hashSmsCode(secret, phone, token))) {
-        // A wrong guess is counted; the last allowed one spends the code.
-        if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) await tx.query('delete from auth.sms_codes where phone = $1', [phone]);
-        else await tx.query('update auth.sms_codes set attempts = attempts + 1 where phone = $1', [phone]);
-        return null;
-      }
-      await tx.query('delete from auth.sms_codes where phone = $1', [phone]);
+      if (!(await this.spendCode(tx, phone, token, false))) return null;
       const user = await userByPhone(tx, phone, true);
       if (!user) return null;
       const confirmed = await updateUser(tx, user.id, { confirmPhone: true, signedIn: true });
@@ -353,11 +372,10 @@ export class AuthService {
     return { user, claims };
   }
 
-  async updateUser(req: IncomingMessage, body: Body) {
+  async updateUser(req: IncomingMessage, body: Body, address: string) {
     const { user, claims } = await this.caller(req);
-    if (body.phone !== undefined || body.email !== undefined) {
-      throw authError(422, 'validation_failed', 'Changing the phone number or e-mail address is not offered');
-    }
+    if (body.email !== undefined) throw authError(422, 'validation_failed', 'Changing the e-mail address is not offered');
+    const newPhone = body.phone === undefined || body.phone === '' ? null : normalizePhone(body.phone);
     const patch = body.data === undefined ? undefined : metadataOf(body.data);
     let passwordHash: string | undefined;
     if (body.password !== undefined) {
@@ -372,9 +390,52 @@ export class AuthService {
       const metadata = patch ? checkMetadataSize(mergeMetadata(current.raw_user_meta_data ?? {}, patch)) : undefined;
       // A new password ends every other session: a device signed in with the old one is out.
       if (passwordHash) await revokeSessions(tx, user.id, 'others', claims.session_id as string);
+      if (newPhone && newPhone !== current.phone) await this.askPhoneChange(tx, current, newPhone, address);
       return updateUser(tx, user.id, { passwordHash, metadata });
     });
     return userJson(updated);
+  }
+
+  /** Notes the number asked for and sends it a code; the account keeps its number until the code comes back. */
+  private async askPhoneChange(tx: Queryable, user: UserRow, phone: string, address: string) {
+    if (await userByPhone(tx, phone)) throw phoneTaken();
+    // The number's one code row goes to the latest asker; an earlier one's request lapses.
+    await tx.query(`update auth.users set phone_change = '' where phone_change = $2 and id <> $1`, [user.id, phone]);
+    await tx.query('update auth.users set phone_change = $2, phone_change_sent_at = now() where id = $1', [user.id, phone]);
+    await this.sendCode(tx, phone, 'phone_change', address);
+  }
+
+  /** The code sent to the new number moves the account to it and opens a session there. */
+  private async verifyPhoneChange(body: Body) {
+    const phone = normalizePhone(body.phone);
+    const token = typeof body.token === 'string' ? body.token.trim() : '';
+    try {
+      const outcome = await this.db.transaction(async (tx) => {
+        const [pending] = await tx.query<{ id: string }>('select id from auth.users where phone_change = $1 for update', [phone]);
+        if (!pending || !(await this.spendCode(tx, phone, token, true))) return null;
+        // Taken meanwhile (a sign-up of that number): the account stays on its number.
+        if (await userByPhone(tx, phone)) throw phoneTaken();
+        await tx.query(
+          `update auth.users set phone = $2, phone_confirmed_at = now(), phone_change = '', phone_change_sent_at = null, updated_at = now()
+           where id = $1`,
+          [pending.id, phone],
+        );
+        const [identities] = await tx.query<{ present: boolean }>(`select to_regclass('auth.identities') is not null as present`);
+        if (identities.present) {
+          await tx.query(
+            `update auth.identities set identity_data = identity_data || jsonb_build_object('phone', $2::text), updated_at = now()
+             where user_id = $1 and provider = 'phone'`,
+            [pending.id, phone],
+          );
+        }
+        return this.session(tx, await updateUser(tx, pending.id, { signedIn: true }), 'otp');
+      });
+      if (!outcome) throw invalidCode();
+      return outcome;
+    } catch (err) {
+      if ((err as { code?: string }).code === '23505') throw phoneTaken();
+      throw err;
+    }
   }
 
   async logout(req: IncomingMessage, scope: string) {
@@ -422,7 +483,7 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, serv
       case 'GET /user':
         return sendJson(res, 200, userJson((await service.caller(req)).user));
       case 'PUT /user':
-        return sendJson(res, 200, await service.updateUser(req, await jsonBody(req)));
+        return sendJson(res, 200, await service.updateUser(req, await jsonBody(req), clientAddress(req)));
       case 'POST /logout':
         await service.logout(req, url.searchParams.get('scope') ?? 'global');
         return send(res, 204, null);

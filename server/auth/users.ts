@@ -5,6 +5,8 @@ export interface UserRow {
   aud: string | null;
   role: string | null;
   phone: string | null;
+  /** The number a change was asked for, until its code is given. */
+  phone_change: string | null;
   encrypted_password: string | null;
   phone_confirmed_at: string | null;
   raw_user_meta_data: Record<string, unknown>;
@@ -15,7 +17,7 @@ export interface UserRow {
 }
 
 // Timestamps as ISO 8601 texts, the form the auth client expects.
-const USER_COLUMNS = `id, aud, role, phone, encrypted_password, raw_user_meta_data, raw_app_meta_data,
+const USER_COLUMNS = `id, aud, role, phone, phone_change, encrypted_password, raw_user_meta_data, raw_app_meta_data,
   to_json(phone_confirmed_at) #>> '{}' as phone_confirmed_at, to_json(last_sign_in_at) #>> '{}' as last_sign_in_at,
   to_json(created_at) #>> '{}' as created_at, to_json(updated_at) #>> '{}' as updated_at`;
 
@@ -65,6 +67,7 @@ export function userJson(u: UserRow) {
     email: '',
     phone: u.phone ?? '',
     phone_confirmed_at: u.phone_confirmed_at ?? undefined,
+    ...(u.phone_change ? { new_phone: u.phone_change } : {}),
     confirmed_at: u.phone_confirmed_at ?? undefined,
     last_sign_in_at: u.last_sign_in_at ?? undefined,
     app_metadata: { provider: 'phone', providers: ['phone'], ...u.raw_app_meta_data },

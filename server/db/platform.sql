@@ -48,6 +48,10 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 
+-- A number the user asked to move to, confirmed by a code sent to it (the auth server's columns).
+alter table auth.users add column if not exists phone_change text default '';
+alter table auth.users add column if not exists phone_change_sent_at timestamptz;
+
 create or replace function auth.jwt() returns jsonb
 language sql stable
 as $$

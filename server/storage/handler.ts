@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { asIdentity, type Db } from '../db';
-import { header, HttpError, readBody, send, sendFailure, sendJson } from '../http';
+import { header, HttpError, readBody, readJson, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
 import { isPgError } from '../rest/errors';
 import type { RateLimiter } from '../shared';
@@ -120,14 +120,17 @@ async function filePart(req: IncomingMessage, limit: number): Promise<{ bytes: B
   return { bytes, mimetype: mimetype.split(';')[0].trim().toLowerCase(), cacheControl };
 }
 
-async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageContext, rest: string, replace: boolean) {
-  let who;
+function caller(req: IncomingMessage, ctx: StorageContext) {
   try {
-    who = identify(req, ctx.jwtSecret);
+    return identify(req, ctx.jwtSecret);
   } catch (err) {
     if (err instanceof IdentityError) throw storageError(403, 'Unauthorized', err.failure.kind === 'bad_jwt' ? err.failure.message : 'Invalid API key');
     throw err;
   }
+}
+
+async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageContext, rest: string, replace: boolean) {
+  const who = caller(req, ctx);
   const { bucket: bucketId, name } = objectKey(rest);
   const owner = who.role === 'authenticated' ? (who.claims.sub as string) : null;
   if (owner && !(await ctx.uploads.take(owner))) throw storageError(429, 'too_many_requests', 'Too many uploads; please try again later');
@@ -221,9 +224,80 @@ async function publicRead(req: IncomingMessage, res: ServerResponse, ctx: Storag
   });
 }
 
+const JSON_LIMIT = 64 * 1024;
+
+async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const invalid = () => storageError(400, 'InvalidRequest', 'The request body must be a JSON object');
+  const body = await readJson(req, JSON_LIMIT, { tooLarge: () => storageError(413, 'Payload too large', 'The request body is too large'), invalid });
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid();
+  return body as Record<string, unknown>;
+}
+
+function bucketName(rest: string): string {
+  if (!BUCKET.test(rest)) throw storageError(400, 'InvalidBucketName', 'The bucket name is invalid');
+  return rest;
+}
+
+interface ListedObject {
+  name: string;
+  id: string;
+  updated_at: string;
+  created_at: string;
+  metadata: ObjectMeta | null;
+}
+
+const LIST_SORT: Record<string, string> = { name: 'name', created_at: 'created_at', updated_at: 'updated_at' };
+
+/** The objects directly inside a folder of the bucket whose names start with `search`, as far as the caller may read them. */
+async function list(req: IncomingMessage, res: ServerResponse, ctx: StorageContext, rest: string) {
+  const who = caller(req, ctx);
+  const bucketId = bucketName(rest);
+  const body = await jsonBody(req);
+  const folder = typeof body.prefix === 'string' && body.prefix !== '' ? `${body.prefix.replace(/\/+$/, '')}/` : '';
+  const search = typeof body.search === 'string' ? body.search : '';
+  const limit = Math.min(Math.max(Math.trunc(Number(body.limit ?? 100)) || 100, 1), 1000);
+  const offset = Math.max(Math.trunc(Number(body.offset ?? 0)) || 0, 0);
+  const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
+  const column = LIST_SORT[String(sortBy.column ?? 'name')] ?? 'name';
+  const order = String(sortBy.order ?? 'asc').toLowerCase() === 'desc' ? 'desc' : 'asc';
+  const rows = await asIdentity(ctx.db, who, (tx) =>
+    tx.query<ListedObject>(
+      `select substr(name, char_length($2) + 1) as name, id, to_json(updated_at) #>> '{}' as updated_at,
+              to_json(created_at) #>> '{}' as created_at, metadata
+       from storage.objects
+       where bucket_id = $1 and starts_with(name, $2 || $3) and position('/' in substr(name, char_length($2) + 1)) = 0
+       order by ${column} ${order}, name limit $4 offset $5`,
+      [bucketId, folder, search, limit, offset],
+    ),
+  );
+  sendJson(res, 200, rows);
+}
+
+/** Deletes the named objects the caller may delete; answers those that were deleted. */
+async function remove(req: IncomingMessage, res: ServerResponse, ctx: StorageContext, rest: string) {
+  const who = caller(req, ctx);
+  const bucketId = bucketName(rest);
+  const { prefixes } = await jsonBody(req);
+  if (!Array.isArray(prefixes) || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string')) {
+    throw storageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
+  }
+  const names = (prefixes as string[]).map((p) => objectKey(`${bucketId}/${p}`).name);
+  const gone = await asIdentity(ctx.db, who, (tx) =>
+    tx.query<ListedObject & { bucket_id: string }>(
+      `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+       returning bucket_id, name, id, to_json(updated_at) #>> '{}' as updated_at, to_json(created_at) #>> '{}' as created_at, metadata`,
+      [bucketId, names],
+    ),
+  );
+  await Promise.all(gone.map(({ name }) => rm(filePath(ctx.root, bucketId, name), { force: true })));
+  sendJson(res, 200, gone);
+}
+
 export async function handleStorage(req: IncomingMessage, res: ServerResponse, ctx: StorageContext, route: string, url: URL) {
   try {
     const method = req.method ?? 'GET';
+    if (route.startsWith('/object/list/') && method === 'POST') return await list(req, res, ctx, route.slice('/object/list/'.length));
+    if (route.startsWith('/object/') && method === 'DELETE') return await remove(req, res, ctx, route.slice('/object/'.length));
     if (route.startsWith('/object/public/') && (method === 'GET' || method === 'HEAD')) {
       return await publicRead(req, res, ctx, route.slice('/object/public/'.length), url);
     }
