@@ -49,7 +49,7 @@ interface Props {
   phone: string;
   purpose: CodePurpose;
   /** Where the number was typed; "Change number" goes back there. */
-  numberScreen: '/(auth)/signup' | '/(auth)/forgot-password';
+  numberScreen: '/(auth)/signup' | '/(auth)/forgot-password' | '/(patient)/profile/account';
 }
 
 /** "Resend code" once the backend's send limit allows it, with the time left until then, and a way back to fix the number. */

@@ -43,3 +43,9 @@ export async function downloadAndOffer(url: string, fileName: string, mimeType: 
   saveWithBrowser(file, fileName);
   return { shared: false, location: fileName };
 }
+
+/** Saves a JSON text through the browser's own download. */
+export async function offerJsonFile(json: string, fileName: string): Promise<OfferedFile> {
+  saveWithBrowser(new Blob([json], { type: 'application/json' }), fileName);
+  return { shared: false, location: fileName };
+}

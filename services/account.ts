@@ -1,5 +1,6 @@
 import { BackendClient } from '@/backend/client';
 
+import { removeAvatarObjects } from './avatar';
 import { AUTH_ANSWER, NOT_CONFIRMED, untilDecided } from './repeat';
 import type { WriteResult } from './patient';
 
@@ -16,5 +17,63 @@ export async function changePassword(password: string): Promise<WriteResult> {
   if (!answer) return { success: false, error: NOT_CONFIRMED };
   if (answer.error?.code === 'same_password' && calls > 1) return { success: true };
   if (answer.error) return { success: false, error: answer.error.message };
+  return { success: true };
+}
+
+/** What the patient is told when the current password typed does not sign in. */
+export const WRONG_CURRENT_PASSWORD = 'The current password is incorrect.';
+
+/**
+ * Checks the current password with the auth server (a fresh sign-in of this device: the one session
+ * a new password leaves open), then sets the new one, which ends every other session.
+ */
+export async function updatePassword(phone: string, current: string, next: string): Promise<WriteResult> {
+  const signedIn = await untilDecided(() => BackendClient.auth.signInWithPassword({ phone: `+${phone}`, password: current }), AUTH_ANSWER);
+  if (!signedIn) return { success: false, error: NOT_CONFIRMED };
+  if (signedIn.error?.code === 'invalid_credentials') return { success: false, error: WRONG_CURRENT_PASSWORD };
+  if (signedIn.error) return { success: false, error: signedIn.error.message };
+  return changePassword(next);
+}
+
+/** Asks for the account to move to `phone` ("+91" and ten digits); the auth server sends that number a code. */
+export async function requestPhoneChange(phone: string): Promise<WriteResult> {
+  const answer = await untilDecided(() => BackendClient.auth.updateUser({ phone }), AUTH_ANSWER);
+  if (!answer) return { success: false, error: NOT_CONFIRMED };
+  if (answer.error) return { success: false, error: answer.error.message };
+  return { success: true };
+}
+
+/**
+ * Gives the code sent to the new number; the account then signs in with it. An answer that was lost
+ * is told by the account's number, read again.
+ */
+export async function confirmPhoneChange(phone: string, code: string): Promise<WriteResult> {
+  const answer = await BackendClient.auth.verifyOtp({ phone, token: code, type: 'phone_change' });
+  if (!answer.error) return { success: true };
+  if (!AUTH_ANSWER.undecided(answer)) return { success: false, error: answer.error.message };
+  const { data } = await BackendClient.auth.getUser();
+  return data.user?.phone === phone.replace(/^\+/, '') ? { success: true } : { success: false, error: NOT_CONFIRMED };
+}
+
+/** Everything the backend keeps about the signed-in patient, as one JSON text. */
+export async function exportMyData(): Promise<{ json: string } | { error: string }> {
+  const answer = await untilDecided(() => BackendClient.rpc('export_own_data'));
+  if (!answer) return { error: NOT_CONFIRMED };
+  if (answer.error) return { error: answer.error.message };
+  return { json: JSON.stringify(answer.data, null, 2) };
+}
+
+/**
+ * Deletes the account: the photos first (storage takes no part in a database transaction), then in
+ * one database call every record of the person, the seats held and the auth user. Repeating the
+ * call is safe: a second one finds nothing left to delete.
+ */
+export async function deleteAccount(userId: string): Promise<WriteResult> {
+  if (!(await removeAvatarObjects(userId))) return { success: false, error: 'Your profile photos could not be removed, so your account was not deleted. Please try again.' };
+  const answer = await untilDecided(() => BackendClient.rpc('delete_own_account'));
+  if (!answer) return { success: false, error: NOT_CONFIRMED };
+  if (answer.error) return { success: false, error: answer.error.message };
+  // The server holds no session of the account any more; only this device's copy is left to drop.
+  await BackendClient.auth.signOut({ scope: 'local' });
   return { success: true };
 }

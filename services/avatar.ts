@@ -50,3 +50,24 @@ export async function setAvatarUrl(userId: string, url: string): Promise<void> {
   if (outcome.kind === 'unchanged') throw new Error('Failed to update avatar.');
   if (outcome.kind === 'failed') throw typeof outcome.error === 'string' ? new Error(outcome.error) : outcome.error;
 }
+
+/**
+ * Deletes the user's avatar objects but `keep` (a path in the bucket; none: all of them), so the
+ * bucket holds only the photo in use. Answers whether every one of them is gone.
+ */
+export async function removeAvatarObjects(userId: string, keep?: string): Promise<boolean> {
+  const bucket = await storageBucket(AVATAR_BUCKET);
+  const listed = await bucket.list('avatars', { search: `${userId}-`, limit: 1000 });
+  if (listed.error) return false;
+  const paths = (listed.data ?? []).map((o) => `avatars/${o.name}`).filter((path) => path !== keep && path.startsWith(`avatars/${userId}-`));
+  if (paths.length === 0) return true;
+  const answer = await untilDecided(() => bucket.remove(paths), STORAGE_ANSWER);
+  return answer !== null && answer.error === null;
+}
+
+/** The object path of a public URL of the bucket; null for any other address. */
+export function avatarPathOf(publicUrl: string): string | null {
+  const marker = `/object/public/${AVATAR_BUCKET}/`;
+  const at = publicUrl.indexOf(marker);
+  return at < 0 ? null : decodeURIComponent(publicUrl.slice(at + marker.length).split(/[?#]/)[0]);
+}

@@ -14,7 +14,7 @@ export type Role = 'patient' | 'doctor';
 export const ROLE_KEY = 'user_role';
 
 /** What a code by SMS is for: confirming a new account's number, or signing in to reset a password. */
-export type CodePurpose = 'signup' | 'reset';
+export type CodePurpose = 'signup' | 'reset' | 'phone_change';
 
 type AuthResult<T> = { data: T; error?: undefined } | { data?: undefined; error: AuthError | Error };
 
@@ -193,9 +193,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         withAlert('Verification Failed', () => BackendClient.auth.verifyOtp({ phone, token, type: 'sms' })),
       resendCode: async (phone, purpose) => {
         const { error } =
-          purpose === 'signup'
-            ? await BackendClient.auth.resend({ type: 'sms', phone })
-            : await BackendClient.auth.signInWithOtp({ phone, options: { shouldCreateUser: false } });
+          purpose === 'reset'
+            ? await BackendClient.auth.signInWithOtp({ phone, options: { shouldCreateUser: false } })
+            : await BackendClient.auth.resend({ type: purpose === 'signup' ? 'sms' : 'phone_change', phone });
         return error;
       },
       signInWithPhone: (phone, password) =>

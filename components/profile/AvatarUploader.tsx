@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, View, t
 import { Colors } from '@/components/Colors';
 import { showAlert } from '@/platform/alert';
 import { type PhotoSource, photoBytes, pickPhoto } from '@/platform/imagePicker';
-import { uploadAvatar } from '@/services/avatar';
+import { avatarPathOf, removeAvatarObjects, uploadAvatar } from '@/services/avatar';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
@@ -31,6 +31,9 @@ export function AvatarUploader({ children, style }: { children: ReactNode; style
       const url = await uploadAvatar(user?.id ?? '', bytes, photo.name);
       await updateAvatar(url);
       showAlert('Success', 'Profile photo updated!');
+      // Earlier photos are no longer shown anywhere; a failure here only leaves them for the next upload.
+      const kept = avatarPathOf(url);
+      if (user && kept) void removeAvatarObjects(user.id, kept).catch((error) => console.warn('Removing old photos failed:', error));
     } catch (error) {
       console.error('Upload error', error);
       const message = error instanceof Error ? error.message : (error as { message?: unknown })?.message;

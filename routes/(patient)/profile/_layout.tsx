@@ -15,6 +15,7 @@ export default function ProfileLayout() {
       <Stack.Screen name="view-profile" />
       <Stack.Screen name="user-info" />
       <Stack.Screen name="account" />
+      <Stack.Screen name="verify-phone" />
       <Stack.Screen name="legal" options={{ headerShown: false }} />
       <Stack.Screen name="help" options={{ title: 'Get help' }} />
       <Stack.Screen name="payments" options={{ title: 'Payment & Payout' }} />
