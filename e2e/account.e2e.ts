@@ -83,10 +83,8 @@ test('password: the current one is checked, the new one must differ and be long 
   });
   assert.equal(refresh.status, 400);
   // This one stays: the page still reads the patient's data.
-  await page.reload();
-  await page.getByPlaceholder('Current password').waitFor(WAIT);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Personal information' }).waitFor(WAIT);
+  await page.goto('/profile');
+  await page.getByText('Asha Menon').first().waitFor(WAIT);
   await page.context().close();
 });
 
@@ -148,7 +146,8 @@ test('download my data, then delete the account: one confirmation, then nothing 
   await button(page, 'Delete Account').click();
   await answerAlert(page, 'Delete account?', 'Delete');
   await answerAlert(page, 'Account deleted', 'OK');
-  await page.getByRole('button', { name: 'Log in' }).waitFor(WAIT);
+  await page.getByText('Welcome Back').waitFor(WAIT);
+  await e2e.screenshot(page, 'account-deleted');
   const left = await e2e.backend.sql(
     `select (select count(*) from auth.users where id = $1)::int + (select count(*) from patient_users where user_id = $1)::int as n`,
     [patient.userId],

@@ -134,7 +134,7 @@ export default function AccountScreen() {
         showAlert('Account not deleted', result.error);
         return;
       }
-      router.replace('/(auth)');
+      // Signed out now: the patient tabs leave for the sign-in page on their own, as after "Log out".
       showAlert('Account deleted', 'Your account and your data have been deleted.');
     });
 
