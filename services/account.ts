@@ -37,10 +37,19 @@ export async function updatePassword(phone: string, current: string, next: strin
 
 /** Asks for the account to move to `phone` ("+91" and ten digits); the auth server sends that number a code. */
 export async function requestPhoneChange(phone: string): Promise<WriteResult> {
-  const answer = await untilDecided(() => BackendClient.auth.updateUser({ phone }), AUTH_ANSWER);
+  let calls = 0;
+  const answer = await untilDecided(() => {
+    calls += 1;
+    return BackendClient.auth.updateUser({ phone });
+  }, AUTH_ANSWER);
   if (!answer) return { success: false, error: NOT_CONFIRMED };
-  if (answer.error) return { success: false, error: answer.error.message };
-  return { success: true };
+  if (!answer.error) return { success: true };
+  // A repeat refused for sending too soon: the first call sent the code, if the account awaits it.
+  if (calls > 1 && answer.error.status === 429) {
+    const { data } = await BackendClient.auth.getUser();
+    if (data.user?.new_phone === phone.replace(/^\+/, '')) return { success: true };
+  }
+  return { success: false, error: answer.error.message };
 }
 
 /**

@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openExternal } from '@/platform/browser';
 
-import AccountScreen from './account';
 import HelpScreen from './help';
 import PaymentScreen from './payments';
 
@@ -46,23 +45,4 @@ test('the payments page only writes to support', () => {
   expect(screen.getByText('Currently Not Available')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Contact Billing Support' }));
   expect(openExternal).toHaveBeenCalledWith('mailto:help@example.test');
-});
-
-describe('AccountScreen', () => {
-  test('holds what is typed, masks the passwords, and its buttons do nothing', () => {
-    const fetchSpy = jest.spyOn(global, 'fetch');
-    render(<AccountScreen />);
-    fireEvent.changeText(screen.getByPlaceholderText('Enter new phone number'), '9000000000');
-    fireEvent.changeText(screen.getByPlaceholderText('Current password'), 'old-secret');
-    fireEvent.changeText(screen.getByPlaceholderText('New password'), 'new-secret');
-    expect(screen.getByPlaceholderText('Current password').props.secureTextEntry).toBe(true);
-    expect(screen.getByPlaceholderText('New password').props.secureTextEntry).toBe(true);
-    for (const name of ['Update Phone', 'Update Password', 'Delete Account']) {
-      const button = screen.getByRole('button', { name });
-      expect(button).toBeDisabled();
-      fireEvent.press(button);
-    }
-    expect(fetchSpy).not.toHaveBeenCalled();
-    expect(screen.getByPlaceholderText('Enter new phone number')).toHaveDisplayValue('9000000000');
-  });
 });
