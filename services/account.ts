@@ -1,21 +1,29 @@
+import type { UserAttributes } from '@supabase/supabase-js';
+
 import { BackendClient } from '@/backend/client';
 
 import { removeAvatarObjects } from './avatar';
 import { AUTH_ANSWER, NOT_CONFIRMED, untilDecided } from './repeat';
 import type { WriteResult } from './patient';
 
+/** A change of the auth user, made again while unanswered; `repeated` says whether the answer is a repeat's. */
+async function updateAuthUser(change: UserAttributes) {
+  let calls = 0;
+  const answer = await untilDecided(() => {
+    calls += 1;
+    return BackendClient.auth.updateUser(change);
+  }, AUTH_ANSWER);
+  return { answer, repeated: calls > 1 };
+}
+
 /**
  * Sets the signed-in user's password. A call without an answer is made again; a repeat refused as
  * "the same password" means the first call had already set it.
  */
 export async function changePassword(password: string): Promise<WriteResult> {
-  let calls = 0;
-  const answer = await untilDecided(() => {
-    calls += 1;
-    return BackendClient.auth.updateUser({ password });
-  }, AUTH_ANSWER);
+  const { answer, repeated } = await updateAuthUser({ password });
   if (!answer) return { success: false, error: NOT_CONFIRMED };
-  if (answer.error?.code === 'same_password' && calls > 1) return { success: true };
+  if (answer.error?.code === 'same_password' && repeated) return { success: true };
   if (answer.error) return { success: false, error: answer.error.message };
   return { success: true };
 }
@@ -37,15 +45,11 @@ export async function updatePassword(phone: string, current: string, next: strin
 
 /** Asks for the account to move to `phone` ("+91" and ten digits); the auth server sends that number a code. */
 export async function requestPhoneChange(phone: string): Promise<WriteResult> {
-  let calls = 0;
-  const answer = await untilDecided(() => {
-    calls += 1;
-    return BackendClient.auth.updateUser({ phone });
-  }, AUTH_ANSWER);
+  const { answer, repeated } = await updateAuthUser({ phone });
   if (!answer) return { success: false, error: NOT_CONFIRMED };
   if (!answer.error) return { success: true };
   // A repeat refused for sending too soon: the first call sent the code, if the account awaits it.
-  if (calls > 1 && answer.error.status === 429) {
+  if (repeated && answer.error.status === 429) {
     const { data } = await BackendClient.auth.getUser();
     if (data.user?.new_phone === phone.replace(/^\+/, '')) return { success: true };
   }
