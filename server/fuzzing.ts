@@ -419,6 +419,8 @@ const FUNCTIONS: Record<string, string[]> = {
   book_appointment: ['booking_id', 'seat', 'patient', 'doctor', 'facility', 'department', 'on_date', 'at_time', 'payment'],
   cancel_appointment: ['booking_id'],
   current_patient_id: [],
+  delete_own_account: [],
+  export_own_data: [],
   is_held_seat: ['seat_id', 'holder', 'booking', 'doctor', 'facility', 'on_date', 'at_time'],
   is_calendar_date: ['value'],
   is_time_of_day: ['value'],
@@ -527,13 +529,23 @@ function storageRequest(attackerId: string, victimUserId: string): fc.Arbitrary<
     { weight: 1, arbitrary: fc.constantFrom(5 * 1024 * 1024, 5 * 1024 * 1024 + 1).map((n) => Buffer.concat([PNG, Buffer.alloc(n - PNG.length)])) },
   );
   const type = fc.constantFrom('image/png', 'image/jpeg', 'image/gif', 'image/svg+xml', 'text/html', 'application/octet-stream', '', 'image/png; charset=utf-8', 'IMAGE/PNG', 'multipart/form-data', 'multipart/form-data; boundary=', 'image/*');
-  return fc.tuple(method(['POST', 'PUT', 'GET']), fc.boolean(), bucket, name, content, type, fc.boolean(), fc.constantFrom('3600', '-1', 'x', '99999999999')).map(([m, pub, b, n, file, t, form, cc]) => {
+  // Deleting named objects and listing a folder: JSON bodies naming the caller's, another's and odd names.
+  const names = fc.array(fc.oneof(name, fc.constantFrom(`avatars/${victimUserId}-a.png`, `avatars/${attackerId}-a.png`)), { maxLength: 4 });
+  const jsonOf = (value: unknown) => ({ headers: { 'content-type': 'application/json' }, body: Buffer.from(JSON.stringify(value)) });
+  const removal = fc
+    .tuple(bucket, fc.oneof(names.map((prefixes) => ({ prefixes })), fc.constantFrom({}, { prefixes: 'a' }, { prefixes: [1] }, [])))
+    .map(([b, value]) => ({ method: 'DELETE', path: `/storage/v1/object/${b}`, ...jsonOf(value) }));
+  const listing = fc
+    .tuple(bucket, fc.constantFrom('avatars', '', 'avatars/', '%'), fc.constantFrom(victimUserId, attackerId, '', '%', '_'), fc.constantFrom(10, -1, 'x', 1e9), fc.constantFrom('name', 'id; drop', 'updated_at'))
+    .map(([b, prefix, search, limit, column]) => ({ method: 'POST', path: `/storage/v1/object/list/${b}`, ...jsonOf({ prefix, search, limit, offset: limit, sortBy: { column, order: 'desc' } }) }));
+  const upload = fc.tuple(method(['POST', 'PUT', 'GET']), fc.boolean(), bucket, name, content, type, fc.boolean(), fc.constantFrom('3600', '-1', 'x', '99999999999')).map(([m, pub, b, n, file, t, form, cc]) => {
     const path = `/storage/v1/object/${pub && m === 'GET' ? 'public/' : ''}${b}/${n}`;
     const headers: Record<string, string> = { 'x-upsert': form ? 'true' : 'false', 'cache-control': `max-age=${cc}` };
     if (m === 'GET' || m === 'HEAD') return { method: m, path, headers };
     const sent = form ? multipart(file, t, cc) : { body: file, type: t };
     return { method: m, path, headers: { ...headers, 'content-type': sent.type }, body: sent.body };
   });
+  return fc.oneof({ weight: 6, arbitrary: upload }, { weight: 1, arbitrary: removal }, { weight: 1, arbitrary: listing });
 }
 
 function apiRequest(victims: Victims): fc.Arbitrary<Omit<FuzzRequest, 'caller'>> {
