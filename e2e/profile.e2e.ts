@@ -186,9 +186,28 @@ test('avatar: a picked photo is scaled down, stored, and shown on both profile c
   // The menu beneath keeps its own (hidden) copy of the avatar: only the visible one counts.
   await page.locator(`img[src="${url}"]:visible`).waitFor(WAIT);
   await e2e.screenshot(page, 'profile-view-avatar');
+
+  // A second photo replaces the first in the bucket too: the app removes the one no longer shown.
+  await page.getByRole('button', { name: 'Edit profile photo' }).click();
+  const [again] = await Promise.all([
+    page.waitForEvent('filechooser', WAIT),
+    page.getByRole('button', { name: 'Choose from Gallery' }).click(WAIT),
+  ]);
+  await again.setFiles({ name: 'second.png', mimeType: 'image/png', buffer: gradientPng(400, 300) });
+  await answerAlert(page, 'Success', 'OK', 'Profile photo updated!');
+  const { avatar_url: second } = await row(patient.userId);
+  assert.notEqual(second, url);
+  const objects = async () =>
+    (await e2e.backend.sql<{ name: string }>(`select name from storage.objects where bucket_id = 'avatars' and owner = $1`, [patient.userId])).map((o) => o.name);
+  for (let tries = 0; (await objects()).length > 1; tries++) {
+    assert.ok(tries < 50, 'the earlier photo is never removed');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.deepEqual(await objects(), [decodeURIComponent(new URL(second!).pathname.split('/avatars/').slice(1).join('/avatars/'))]);
+  await page.locator(`img[src="${second}"]:visible`).waitFor(WAIT);
   await page.goBack();
   await page.getByRole('button', { name: 'Personal information' }).waitFor(WAIT);
-  await page.locator(`img[src="${url}"]:visible`).waitFor(WAIT);
+  await page.locator(`img[src="${second}"]:visible`).waitFor(WAIT);
   await e2e.screenshot(page, 'profile-menu-avatar');
   await page.context().close();
 });
