@@ -70,7 +70,7 @@ const SCRIPT_RUN_PROBE = `document.addEventListener('load', (event) => {
  * innermost element whose text is the marker (`exact`) or holds it has a box, and it (or the
  * control around it) is what a tap at its centre would hit.
  */
-function tappableProbe(markers: string[], flag: string, exact: boolean): string {
+export function tappableProbe(markers: string[], flag: string, exact: boolean): string {
   return `(() => {
   const markers = ${JSON.stringify(markers)};
   const flag = ${JSON.stringify(flag)};
