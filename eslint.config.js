@@ -33,7 +33,7 @@ module.exports = defineConfig([
   },
   {
     // Code that runs on Node rather than in the app.
-    files: ['server/**', 'scripts/**', 'supabase/**', 'e2e/**', 'bench/**', 'test/environment.js', 'backend/standIns.js', '*.config.js', '*.config.ts'],
+    files: ['server/**', 'scripts/**', 'supabase/**', 'e2e/**', 'bench/**', 'test/environment.js', '*.config.js', '*.config.ts'],
     languageOptions: { globals: globals.node },
   },
   {

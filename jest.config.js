@@ -5,7 +5,6 @@ module.exports = {
   // The product ships on Android, so tests resolve `.android.*` / `.native.*` files first.
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/environment.js',
-  resolver: '<rootDir>/test/resolver.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   // Screen tests render whole route trees; on a busy CI machine the first render of a file can pass 5 s.
   testTimeout: 20_000,
@@ -20,7 +19,7 @@ module.exports = {
   // bench/out holds copies of the app (bench --baseline) that must not shadow its modules
   modulePathIgnorePatterns: ['<rootDir>/(dist[^/]*|bench/out|\\.data|\\.expo)/'],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@supabase/auth-js|@tanstack))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation))',
     '/node_modules/@react-native/babel-preset/',
   ],
 };

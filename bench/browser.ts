@@ -65,9 +65,16 @@ const SCRIPT_RUN_PROBE = `document.addEventListener('load', (event) => {
     }
   }, true);`;
 
-function readyProbe(marker: string): string {
+/**
+ * Sets window[flag] at the first frame in which every marker is on screen and can be tapped: the
+ * innermost element whose text is the marker (`exact`) or holds it has a box, and it (or the
+ * control around it) is what a tap at its centre would hit.
+ */
+export function tappableProbe(markers: string[], flag: string, exact: boolean): string {
   return `(() => {
-  const marker = ${JSON.stringify(marker)};
+  const markers = ${JSON.stringify(markers)};
+  const flag = ${JSON.stringify(flag)};
+  const exact = ${exact};
   ${SCRIPT_RUN_PROBE}
   const hit = (el) => {
     const box = el.getBoundingClientRect();
@@ -75,18 +82,20 @@ function readyProbe(marker: string): string {
     const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return !!top && (el.contains(top) || top.contains(el));
   };
+  // the innermost element whose text is (or holds) the marker; nested texts split it over nodes
+  const tappable = (marker) => {
+    const holds = (el) => (exact ? el.textContent.trim() === marker : el.textContent.includes(marker));
+    for (const el of document.body.querySelectorAll('*')) {
+      if (!holds(el) || [...el.children].some(holds)) continue;
+      if (hit(el.closest('[role="button"],button,a') || el)) return true;
+    }
+    return false;
+  };
   const tick = () => {
-    if (window.__benchReady !== undefined) return;
-    if (document.body) {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (node.textContent.trim() !== marker || !node.parentElement) continue;
-        const target = node.parentElement.closest('[role="button"],button,a') || node.parentElement;
-        if (hit(target)) {
-          window.__benchReady = performance.now();
-          return;
-        }
-      }
+    if (window[flag] !== undefined) return;
+    if (document.body && markers.every(tappable)) {
+      window[flag] = performance.now();
+      return;
     }
     requestAnimationFrame(tick);
   };
@@ -105,7 +114,7 @@ async function loadOnce(browser: Browser, baseURL: string, marker: string): Prom
   const context = await newContext(browser, baseURL);
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: readyProbe(marker) });
+    await page.addInitScript({ content: tappableProbe([marker], '__benchReady', true) });
     await page.goto('/', { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady !== undefined, null, { timeout: 60_000, polling: 50 });
     // the probe says it can be hit; the browser must agree that it can be clicked
@@ -474,7 +483,9 @@ export async function measureFlows(browser: Browser, backend: TestBackend): Prom
 // Home at network latency
 
 export interface LatencyRun {
-  /** Home showing the patient's name and cards, beyond the start-up wait counted from the bundle's run. */
+  /** Navigation start to home on screen with the patient's name and cards, and tappable. */
+  shownMs: number;
+  /** The same, beyond the start-up wait counted from the bundle's run (as `shownMs` in a build without the wait). */
   homeMs: number;
   /** The first backend request, relative to the end of the wait (negative: sent during the wait). */
   firstRequestMs: number | null;
@@ -489,8 +500,17 @@ export interface LatencyResult {
   waitMs: number;
   runs: LatencyRun[];
   medianHomeMs: number;
+  medianShownMs: number;
   medianFloorMs: number;
   ratio: number;
+}
+
+/** Cold loads of the minimal app that shows what one request answers. */
+export interface OneRequestResult {
+  latencyMs: number;
+  /** Navigation start to the answer on screen and tappable, each load. */
+  runs: number[];
+  medianShownMs: number;
 }
 
 // Everything home shows in one read: the patient's name and the appointment cards.
@@ -499,20 +519,6 @@ const HOME_SELECT =
   'facility:facility_id(id,name,cover_photo,location))';
 const HOME_MARKERS = [`Welcome, ${demo.name}`, 'APPT-10000001'];
 const FLOOR_SAMPLES = 3;
-
-// The first frame in which every marker is in the page's text.
-function shownProbe(markers: string[]): string {
-  return `(() => {
-  const markers = ${JSON.stringify(markers)};
-  ${SCRIPT_RUN_PROBE}
-  const tick = () => {
-    const text = document.body ? document.body.textContent : '';
-    if (markers.every((m) => text.includes(m))) window.__benchShown = performance.now();
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})();`;
-}
 
 /** Fetches the floor's select with the page's own session; checks the answer carries what home shows. */
 async function floorSelect(page: Page, anonKey: string): Promise<number> {
@@ -541,46 +547,99 @@ async function floorSelect(page: Page, anonKey: string): Promise<number> {
   return median(answer.times);
 }
 
+interface ColdLoad {
+  shownMs: number;
+  scriptRunMs: number | null;
+  requests: { pathname: string; startMs: number; endMs: number }[];
+}
+
 /**
- * Signed-in cold starts with `latencyMs` added to every request of the page (Chromium's network
- * emulation, so the app and the floor's select are delayed alike), one unmeasured first.
+ * Cold loads of `/` with `latencyMs` added to every request of the page (Chromium's network
+ * emulation, so a screen and its floor are delayed alike) until every marker can be tapped, one
+ * unmeasured first; `then` measures more on the loaded page.
  */
-export async function measureHomeAtLatency(browser: Browser, backend: TestBackend, waitMs: number, runs: number, latencyMs = 100): Promise<LatencyResult> {
-  const session = await signIn(browser, backend.url);
-  const results: LatencyRun[] = [];
+async function coldLoadsAtLatency<T>(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0],
+  setUp: string,
+  latencyMs: number,
+  runs: number,
+  then: (page: Page, load: ColdLoad) => Promise<T>,
+): Promise<T[]> {
+  const results: T[] = [];
   for (let round = -1; round < runs; round++) {
-    const context = await browser.newContext({ ...contextOptions(backend.url), storageState: session });
+    const context = await browser.newContext(options);
     try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
-      await page.addInitScript({ content: shownProbe(HOME_MARKERS) });
+      await page.addInitScript({ content: setUp });
       await page.goto('/', { waitUntil: 'commit' });
       await page.waitForFunction(() => (window as unknown as { __benchShown?: number }).__benchShown !== undefined, null, { timeout: 60_000, polling: 50 });
-      const timing = await page.evaluate(() => {
+      const load = await page.evaluate(() => {
         const w = window as unknown as { __benchShown: number; __benchScriptRun?: number };
         const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
           .filter((e) => e.startTime <= w.__benchShown)
           .map((e) => ({ pathname: new URL(e.name).pathname, startMs: e.startTime, endMs: e.responseEnd }));
         return { shownMs: w.__benchShown, scriptRunMs: w.__benchScriptRun ?? null, requests };
       });
-      if (timing.scriptRunMs === null) throw new Error("the bench did not see the app's bundle run");
-      const waitEnd = timing.scriptRunMs + waitMs;
-      const backendRequests = timing.requests.filter((r) => (BACKEND_KINDS as readonly string[]).includes(kindOf(r.pathname, '')));
-      const floorMs = await floorSelect(page, backend.anonKey);
-      if (round < 0) continue;
-      results.push({
-        homeMs: timing.shownMs - waitEnd,
-        firstRequestMs: backendRequests.length ? Math.min(...backendRequests.map((r) => r.startMs)) - waitEnd : null,
-        rounds: roundsOf(backendRequests),
-        floorMs,
-      });
+      const result = await then(page, load);
+      if (round >= 0) results.push(result);
     } finally {
       await context.close();
     }
   }
+  return results;
+}
+
+/**
+ * Signed-in cold starts of the app until home shows the patient's name and cards and takes a tap.
+ * `waitMs` is the build's start-up wait, subtracted for `homeMs` (0 for a build without it).
+ */
+export async function measureHomeAtLatency(browser: Browser, backend: TestBackend, waitMs: number, runs: number, latencyMs = 100): Promise<LatencyResult> {
+  const session = await signIn(browser, backend.url);
+  const results = await coldLoadsAtLatency(
+    browser,
+    { ...contextOptions(backend.url), storageState: session },
+    tappableProbe(HOME_MARKERS, '__benchShown', false),
+    latencyMs,
+    runs,
+    async (page, load): Promise<LatencyRun> => {
+      if (load.scriptRunMs === null) throw new Error("the bench did not see the app's bundle run");
+      const waitEnd = load.scriptRunMs + waitMs;
+      const backendRequests = load.requests.filter((r) => (BACKEND_KINDS as readonly string[]).includes(kindOf(r.pathname, '')));
+      return {
+        shownMs: load.shownMs,
+        homeMs: load.shownMs - waitEnd,
+        firstRequestMs: backendRequests.length ? Math.min(...backendRequests.map((r) => r.startMs)) - waitEnd : null,
+        rounds: roundsOf(backendRequests),
+        floorMs: await floorSelect(page, backend.anonKey),
+      };
+    },
+  );
   const medianHomeMs = median(results.map((r) => r.homeMs));
   const medianFloorMs = median(results.map((r) => r.floorMs));
-  return { latencyMs, waitMs, runs: results, medianHomeMs, medianFloorMs, ratio: medianHomeMs / medianFloorMs };
+  return { latencyMs, waitMs, runs: results, medianHomeMs, medianShownMs: median(results.map((r) => r.shownMs)), medianFloorMs, ratio: medianHomeMs / medianFloorMs };
+}
+
+/**
+ * Cold loads of the minimal app that sends home's one select (with the demo patient's token) and
+ * shows its answer, until that can be tapped: the floor for a whole start-up that waits on the network.
+ */
+export async function measureOneRequestAtLatency(browser: Browser, backend: TestBackend, runs: number, latencyMs = 100): Promise<OneRequestResult> {
+  const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: `+91${demo.phone}`, password: demo.password }),
+  });
+  const signedIn = (await res.json()) as { access_token?: string; user?: { id: string } };
+  if (!signedIn.access_token || !signedIn.user) throw new Error(`the demo patient could not sign in: ${res.status}`);
+  const request = {
+    url: `/rest/v1/patient_users?select=${encodeURIComponent(HOME_SELECT)}&user_id=eq.${signedIn.user.id}`,
+    headers: { apikey: backend.anonKey, Authorization: `Bearer ${signedIn.access_token}` },
+  };
+  const setUp = `localStorage.setItem('bench-request', ${JSON.stringify(JSON.stringify(request))});\n${tappableProbe(HOME_MARKERS, '__benchShown', true)}`;
+  const shown = await coldLoadsAtLatency(browser, contextOptions(backend.url), setUp, latencyMs, runs, async (_page, load) => load.shownMs);
+  return { latencyMs, runs: shown, medianShownMs: median(shown) };
 }

@@ -10,8 +10,6 @@ import { appFiles, buildEnv, devAnonKey, repoRoot, run } from '../e2e/harness';
 
 export const outDir = path.join(repoRoot, 'bench', 'out');
 export const minimalRoot = path.join(outDir, 'minimal');
-export const minimalWeb = path.join(minimalRoot, 'dist');
-export const minimalAndroid = path.join(minimalRoot, 'dist-android');
 
 export type Platform = 'web' | 'android';
 
@@ -84,6 +82,33 @@ function extractCommit(commit: string, into: string): Promise<void> {
   });
 }
 
+// Metro only reads files under the project root and its watch folders: a copy of the app's files
+// elsewhere reaches the repo's node_modules through one.
+function watchRepoPackages(src: string) {
+  const own = path.join(src, 'metro.config.js');
+  if (existsSync(own)) renameSync(own, path.join(src, 'metro.config.own.js'));
+  writeFileSync(
+    own,
+    `const path = require('path');
+const config = ${existsSync(path.join(src, 'metro.config.own.js')) ? "require('./metro.config.own.js')" : "require('expo/metro-config').getDefaultConfig(__dirname)"};
+config.watchFolders = [...(config.watchFolders ?? []), path.resolve(__dirname, '${path.relative(src, path.join(repoRoot, 'node_modules'))}')];
+module.exports = config;
+`,
+  );
+}
+
+/** Exports the app copy in `src` into `root`, unless `root` already holds the export stamped `stamp`. */
+async function exportCopy(src: string, root: string, stamp: string, platform: Platform): Promise<{ built: boolean; seconds: number }> {
+  const stampFile = path.join(root, '.bench-hash');
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return { built: false, seconds: 0 };
+  rmSync(root, { recursive: true, force: true });
+  const started = Date.now();
+  const maps = platform === 'web' ? ['--source-maps'] : [];
+  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--clear', ...maps, '--output-dir', root], buildEnv(), src);
+  writeFileSync(stampFile, stamp);
+  return { built: true, seconds: (Date.now() - started) / 1000 };
+}
+
 const baselineSources = new Map<string, Promise<string>>();
 
 /**
@@ -99,17 +124,7 @@ function baselineSource(commit: string): Promise<string> {
       if (existsSync(stamp) && readFileSync(stamp, 'utf8') === commit) return src;
       rmSync(src, { recursive: true, force: true });
       await extractCommit(commit, src);
-      // metro only reads files under the project root and its watch folders
-      const own = path.join(src, 'metro.config.js');
-      if (existsSync(own)) renameSync(own, path.join(src, 'metro.config.own.js'));
-      writeFileSync(
-        own,
-        `const path = require('path');
-const config = ${existsSync(path.join(src, 'metro.config.own.js')) ? "require('./metro.config.own.js')" : "require('expo/metro-config').getDefaultConfig(__dirname)"};
-config.watchFolders = [...(config.watchFolders ?? []), path.resolve(__dirname, '${path.relative(src, path.join(repoRoot, 'node_modules'))}')];
-module.exports = config;
-`,
-      );
+      watchRepoPackages(src);
       writeFileSync(stamp, commit);
       return src;
     })();
@@ -125,69 +140,133 @@ module.exports = config;
 export async function buildBaseline(ref: string, platform: Platform = 'web'): Promise<{ root: string; commit: string; built: boolean; seconds: number }> {
   const commit = commitOf(ref);
   const root = path.join(outDir, 'baseline', commit, platform);
-  const stamp = path.join(root, '.bench-hash');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === commit) return { root, commit, built: false, seconds: 0 };
-  const src = await baselineSource(commit);
-  rmSync(root, { recursive: true, force: true });
-  const started = Date.now();
-  const maps = platform === 'web' ? ['--source-maps'] : [];
-  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--clear', ...maps, '--output-dir', root], buildEnv(), src);
-  writeFileSync(stamp, commit);
-  return { root, commit, built: true, seconds: (Date.now() - started) / 1000 };
+  const built = await exportCopy(await baselineSource(commit), root, commit, platform);
+  return { root, commit, ...built };
 }
 
-const MINIMAL_FILES: Record<string, string> = {
-  'package.json': JSON.stringify({ name: 'bench-minimal', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2),
-  'app.json': JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }, null, 2),
-  // The packages live in the repo's node_modules, which metro reaches through the symlink.
-  'metro.config.js': `const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [path.resolve(__dirname, '${path.relative(minimalRoot, path.join(repoRoot, 'node_modules'))}')];
-module.exports = config;
-`,
-  'app/index.tsx': `import { Text } from 'react-native';
+/**
+ * The app as it is, but with the start-up wait at 0, exported for the web into bench/out/nowait/web:
+ * what start-up costs beyond the wait, measured rather than subtracted.
+ */
+export async function buildNoWait(): Promise<{ root: string; built: boolean; seconds: number }> {
+  const hash = appHash('web');
+  const src = path.join(outDir, 'nowait', 'src');
+  const root = path.join(outDir, 'nowait', 'web');
+  const stamp = path.join(src, '.bench-hash');
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== hash) {
+    rmSync(src, { recursive: true, force: true });
+    for (const file of appFiles()) {
+      const copy = path.join(src, path.relative(repoRoot, file));
+      mkdirSync(path.dirname(copy), { recursive: true });
+      writeFileSync(copy, readFileSync(file));
+    }
+    const layout = path.join(src, 'routes', '_layout.tsx');
+    const source = readFileSync(layout, 'utf8');
+    const noWait = source.replace(/\bconst STARTUP_WAIT_MS = [\d_]+;/, 'const STARTUP_WAIT_MS = 0;');
+    if (noWait === source) throw new Error('routes/_layout.tsx no longer declares STARTUP_WAIT_MS: the bench cannot build the app without the wait');
+    writeFileSync(layout, noWait);
+    watchRepoPackages(src);
+    writeFileSync(stamp, hash);
+  }
+  return { root, ...(await exportCopy(src, root, hash, 'web')) };
+}
+
+export const MINIMAL_TEXT = 'Minimal app ready';
+
+/**
+ * Minimal Expo Router apps to hold the app's figures against: `plain` shows one text; `splash` does
+ * the same under the app's own HTML splash (the app's page, which paints before any script), for
+ * first paint; `request` shows what one request answers, for a screen that waits on the network.
+ * The request and its headers come from localStorage "bench-request", which the bench sets.
+ */
+export type MinimalKind = 'plain' | 'splash' | 'request';
+export const MINIMAL_KINDS: readonly MinimalKind[] = ['plain', 'splash', 'request'];
+
+const MINIMAL_SCREENS: Record<MinimalKind, string> = {
+  plain: `import { Text } from 'react-native';
 
 export default function Index() {
-  return <Text>Minimal app ready</Text>;
+  return <Text>${MINIMAL_TEXT}</Text>;
+}
+`,
+  splash: `import { Text } from 'react-native';
+
+export default function Index() {
+  return <Text onLayout={() => document.getElementById('splash')?.remove()}>${MINIMAL_TEXT}</Text>;
+}
+`,
+  request: `import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+
+export default function Index() {
+  const [lines, setLines] = useState<string[]>([]);
+  useEffect(() => {
+    const { url, headers } = JSON.parse(localStorage.getItem('bench-request') ?? '{}');
+    fetch(url, { headers })
+      .then((res) => res.json())
+      .then(([row]) => setLines([\`Welcome, \${row.full_name}\`, ...row.appointments.map((a: { appointment_id: string }) => a.appointment_id)]));
+  }, []);
+  return <View>{lines.map((line) => <Text key={line}>{line}</Text>)}</View>;
 }
 `,
 };
 
-export const MINIMAL_TEXT = 'Minimal app ready';
-
-let minimalReady: Promise<string> | null = null;
-
-/**
- * Writes the minimal app's files to bench/out/minimal, or leaves them (and its exports) as they are
- * when neither they nor the lock file changed. Once per run: the web and Android builds share it.
- */
-function prepareMinimal(): Promise<string> {
-  minimalReady ??= Promise.resolve().then(() => {
-    const stamp = path.join(minimalRoot, '.bench-hash');
-    const hash = createHash('sha256').update(JSON.stringify(MINIMAL_FILES)).update(readFileSync(path.join(repoRoot, 'package-lock.json'))).digest('hex');
-    if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return hash;
-    rmSync(minimalRoot, { recursive: true, force: true });
-    mkdirSync(path.join(minimalRoot, 'app'), { recursive: true });
-    for (const [name, text] of Object.entries(MINIMAL_FILES)) writeFileSync(path.join(minimalRoot, name), text);
-    symlinkSync(path.relative(minimalRoot, path.join(repoRoot, 'node_modules')), path.join(minimalRoot, 'node_modules'), 'dir');
-    writeFileSync(stamp, hash);
-    return hash;
-  });
-  return minimalReady;
+function minimalFiles(kind: MinimalKind): Record<string, string> {
+  const dir = minimalDir(kind);
+  return {
+    'package.json': JSON.stringify({ name: 'bench-minimal', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2),
+    'app.json': JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }, null, 2),
+    // The packages live in the repo's node_modules, which metro reaches through the symlink.
+    'metro.config.js': `const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [path.resolve(__dirname, '${path.relative(dir, path.join(repoRoot, 'node_modules'))}')];
+module.exports = config;
+`,
+    'app/index.tsx': MINIMAL_SCREENS[kind],
+    ...(kind === 'splash' ? { 'public/index.html': readFileSync(path.join(repoRoot, 'public', 'index.html'), 'utf8') } : {}),
+  };
 }
 
-/** The one-route Expo Router app in bench/out/minimal, exported for the web (dist/) or Android (dist-android/). */
-export async function buildMinimal(platform: Platform = 'web'): Promise<{ root: string; built: boolean; seconds: number }> {
-  const hash = await prepareMinimal();
-  const root = platform === 'web' ? minimalWeb : minimalAndroid;
-  const stamp = path.join(root, '.bench-hash');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return { root, built: false, seconds: 0 };
-  rmSync(root, { recursive: true, force: true });
-  const started = Date.now();
-  await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--clear', '--output-dir', path.basename(root)], buildEnv(), minimalRoot);
-  writeFileSync(stamp, hash);
-  return { root, built: true, seconds: (Date.now() - started) / 1000 };
+function minimalDir(kind: MinimalKind): string {
+  return kind === 'plain' ? minimalRoot : `${minimalRoot}-${kind}`;
+}
+
+const minimalReady = new Map<MinimalKind, Promise<string>>();
+
+/**
+ * Writes a minimal app's files to its folder under bench/out, or leaves them (and its exports) as
+ * they are when neither they nor the lock file changed. Once per run: the web and Android builds
+ * share it.
+ */
+function prepareMinimal(kind: MinimalKind): Promise<string> {
+  let ready = minimalReady.get(kind);
+  if (!ready) {
+    ready = Promise.resolve().then(() => {
+      const dir = minimalDir(kind);
+      const files = minimalFiles(kind);
+      const stamp = path.join(dir, '.bench-hash');
+      const hash = createHash('sha256').update(JSON.stringify(files)).update(readFileSync(path.join(repoRoot, 'package-lock.json'))).digest('hex');
+      if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return hash;
+      rmSync(dir, { recursive: true, force: true });
+      for (const [name, text] of Object.entries(files)) {
+        mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+        writeFileSync(path.join(dir, name), text);
+      }
+      symlinkSync(path.relative(dir, path.join(repoRoot, 'node_modules')), path.join(dir, 'node_modules'), 'dir');
+      writeFileSync(stamp, hash);
+      return hash;
+    });
+    minimalReady.set(kind, ready);
+  }
+  return ready;
+}
+
+/** A minimal app, exported for the web (dist/) or Android (dist-android/) in its folder under bench/out. */
+export async function buildMinimal(platform: Platform = 'web', kind: MinimalKind = 'plain'): Promise<{ root: string; built: boolean; seconds: number }> {
+  const hash = await prepareMinimal(kind);
+  const root = path.join(minimalDir(kind), platform === 'web' ? 'dist' : 'dist-android');
+  return { root, ...(await exportCopy(minimalDir(kind), root, hash, platform)) };
 }
 
 /** Bytes of these files as they are and gzipped. */

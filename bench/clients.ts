@@ -14,12 +14,13 @@ export type ClientJob = {
   /** The body every answer must carry, byte for byte. */
   expected: string;
 } & (
-  | { kind: 'http'; url: string; headers: Record<string, string> }
+  /** One set of headers per client (a patient each, or the same patient for all). */
+  | { kind: 'http'; url: string; headers: Record<string, string>[] }
   | {
       kind: 'pg';
       databaseUrl: string;
-      /** Sent once per connection: the caller's role and claims, at session level. */
-      setup: { text: string; values: unknown[] };
+      /** Sent once per connection, one per client: the caller's role and claims, at session level. */
+      setups: { text: string; values: unknown[] }[];
       statement: { text: string; values: unknown[] };
     }
 );
@@ -34,24 +35,26 @@ type Send = () => Promise<string>;
 // against 26k with the Agent, on the same server side by side; spread over the bench's load processes
 // the figures of the two are within the machine's noise, but the Pool leaves more of the cores to
 // the server processes and the database, whose work is what is measured.
-function httpSender(job: Extract<ClientJob, { kind: 'http' }>): { send: Send; close: () => Promise<void> } {
+function httpSenders(job: Extract<ClientJob, { kind: 'http' }>): { senders: Send[]; close: () => Promise<void> } {
   const url = new URL(job.url);
   const pool = new Pool(url.origin, { connections: job.clients, pipelining: 1 });
-  const options = { path: `${url.pathname}${url.search}`, method: 'GET' as const, headers: job.headers };
-  const send: Send = async () => {
-    const res = await pool.request(options);
-    const body = await res.body.text();
-    return res.statusCode === 200 ? body : `status ${res.statusCode}`;
-  };
-  return { send, close: () => pool.close() };
+  const senders = job.headers.map((headers): Send => {
+    const options = { path: `${url.pathname}${url.search}`, method: 'GET' as const, headers };
+    return async () => {
+      const res = await pool.request(options);
+      const body = await res.body.text();
+      return res.statusCode === 200 ? body : `status ${res.statusCode}`;
+    };
+  });
+  return { senders, close: () => pool.close() };
 }
 
 async function pgSenders(job: Extract<ClientJob, { kind: 'pg' }>): Promise<{ senders: Send[]; close: () => Promise<void> }> {
   const conns = await Promise.all(
-    Array.from({ length: job.clients }, async () => {
+    job.setups.map(async (setup) => {
       const c = new pg.Client({ connectionString: job.databaseUrl });
       await c.connect();
-      await c.query(job.setup.text, job.setup.values);
+      await c.query(setup.text, setup.values);
       return c;
     }),
   );
@@ -65,15 +68,7 @@ async function pgSenders(job: Extract<ClientJob, { kind: 'pg' }>): Promise<{ sen
 }
 
 async function run(job: ClientJob, go: Promise<void>): Promise<ClientMessage> {
-  let senders: Send[];
-  let close: () => unknown;
-  if (job.kind === 'http') {
-    const h = httpSender(job);
-    senders = Array.from({ length: job.clients }, () => h.send);
-    close = h.close;
-  } else {
-    ({ senders, close } = await pgSenders(job));
-  }
+  const { senders, close } = job.kind === 'http' ? httpSenders(job) : await pgSenders(job);
   try {
     let wrong = 0;
     let firstWrong: string | null = null;

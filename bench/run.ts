@@ -14,19 +14,21 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildApp, buildBaseline, buildMinimal, measureBundle, measurePageScripts, MINIMAL_TEXT, outDir, topSources, type BundleSize, type SourceShare } from './bundle';
+import { buildApp, buildBaseline, buildMinimal, buildNoWait, measureBundle, measurePageScripts, MINIMAL_TEXT, outDir, topSources, type BundleSize, type SourceShare } from './bundle';
 import {
   BACKEND_KINDS,
   FILE_KINDS,
   launch,
   measureFlows,
   measureHomeAtLatency,
+  measureOneRequestAtLatency,
   median,
   measureStartup,
   serve,
   startupWaitMs,
   type FlowResult,
   type LatencyResult,
+  type OneRequestResult,
   type StartupResult,
 } from './browser';
 import { type TestBackend } from '../server/testing';
@@ -80,6 +82,8 @@ interface StartupFigures extends StartupResult {
   ratio: number;
   /** Median first contentful paint over the minimal app's. */
   fcpRatio: number | null;
+  /** Median first contentful paint over that of the minimal app under the app's own HTML splash. */
+  splashFcpRatio: number | null;
 }
 
 interface Report {
@@ -87,9 +91,11 @@ interface Report {
   commit: string | null;
   baselineCommit?: string;
   bundle?: { minimal: BundleSize; minimalPage: BundleSize; app: BundleFigures; baseline?: BundleFigures; android: { minimal: BundleSize; app: AndroidBundleFigures; baseline?: AndroidBundleFigures } };
-  startup?: { minimal: StartupResult; app: StartupFigures; baseline?: StartupFigures };
+  /** noWait: the app built with the start-up wait at 0; minimalSplash: the minimal app under the app's HTML splash. */
+  startup?: { minimal: StartupResult; minimalSplash: StartupResult; app: StartupFigures; noWait: StartupFigures; baseline?: StartupFigures };
   flows?: { app: FlowResult[]; baseline?: FlowResult[] };
-  latency?: { app: LatencyResult; baseline?: LatencyResult };
+  /** noWait: the app built with the start-up wait at 0; oneRequest: the minimal app showing home's one select. */
+  latency?: { app: LatencyResult; noWait: LatencyResult; oneRequest: OneRequestResult; baseline?: LatencyResult };
   server?: ServerBenchResult;
 }
 
@@ -160,25 +166,30 @@ function printBundle(b: NonNullable<Report['bundle']>, baselineName: string) {
 
 function printStartup(s: NonNullable<Report['startup']>, baselineName: string) {
   console.log(`== Start-up: navigation start to the first paint and to the first screen that takes a tap (median of ${s.app.runs.length} cold loads each, taken in turns) ==`);
+  console.log('(paint ratio: over the minimal app / over the minimal app under the same HTML splash; beyond the wait: the wait subtracted, or none to subtract)');
   const scripts = (r: StartupResult) => kb(median(r.runs.map((run) => run.scriptBytes.encoded)));
-  const fcpRatio = (f: StartupFigures) => (f.fcpRatio === null ? '-' : `${f.fcpRatio.toFixed(2)}x`);
-  const row = (name: string, r: StartupResult, beyond: number, ratio: string, paintRatio: string) => [
+  const ratio = (value: number | null) => (value === null ? '-' : `${value.toFixed(2)}x`);
+  const row = (name: string, r: StartupResult, beyond: number, ratioToMinimal: string, paintRatios: string) => [
     name,
     opt(r.medianFcpMs),
-    paintRatio,
+    paintRatios,
     ms(r.medianMs),
     ms(r.minMs),
     opt(r.medianScriptLoadedMs),
     opt(r.medianScriptRunMs),
     scripts(r),
     ms(beyond),
-    ratio,
+    ratioToMinimal,
   ];
+  const appRow = (name: string, f: StartupFigures) => row(name, f, f.beyondWaitMs, ratio(f.ratio), `${ratio(f.fcpRatio)} / ${ratio(f.splashFcpRatio)}`);
+  const splashFcp = s.minimalSplash.medianFcpMs !== null && s.minimal.medianFcpMs ? s.minimalSplash.medianFcpMs / s.minimal.medianFcpMs : null;
   table(
     [
-      row(`this app ("Log in" on the welcome screen, ${s.app.waitMs} ms wait)`, s.app, s.app.beyondWaitMs, `${s.app.ratio.toFixed(2)}x`, fcpRatio(s.app)),
-      ...(s.baseline ? [row(`${baselineName} (same screen, ${s.baseline.waitMs} ms wait)`, s.baseline, s.baseline.beyondWaitMs, `${s.baseline.ratio.toFixed(2)}x`, fcpRatio(s.baseline))] : []),
-      row(`minimal app ("${MINIMAL_TEXT}", no wait)`, s.minimal, s.minimal.medianMs, '1.00x', '1.00x'),
+      appRow(`this app ("Log in" on the welcome screen, ${s.app.waitMs} ms wait)`, s.app),
+      appRow('this app built with no start-up wait (nothing subtracted)', s.noWait),
+      ...(s.baseline ? [appRow(`${baselineName} (same screen, ${s.baseline.waitMs} ms wait)`, s.baseline)] : []),
+      row(`minimal app ("${MINIMAL_TEXT}", no wait)`, s.minimal, s.minimal.medianMs, '1.00x', '1.00x / -'),
+      row("minimal app under the app's HTML splash", s.minimalSplash, s.minimalSplash.medianMs, ratio(s.minimalSplash.medianMs / s.minimal.medianMs), `${ratio(splashFcp)} / 1.00x`),
     ],
     ['', 'first paint', 'paint ratio', 'tappable', 'min', 'JS loaded', 'JS run', 'JS fetched (sent)', 'beyond the wait', 'ratio to minimal'],
   );
@@ -257,18 +268,28 @@ function firstRequest(r: LatencyResult): number | null {
 
 function printLatency(l: NonNullable<Report['latency']>, baselineName: string) {
   const { latencyMs, waitMs, runs } = l.app;
-  console.log(`== Signed-in home at ${latencyMs} ms added latency per request: cold start until the name and cards show, beyond the ${waitMs} ms wait (median of ${runs.length}) ==`);
-  console.log("(the wait counted from the bundle's run; floor: one embedded select of what home shows, from the same page at the same latency;");
-  console.log(' first request: the first backend request relative to the end of the wait)');
+  console.log(`== Signed-in home at ${latencyMs} ms added latency per request: cold start until the name and cards show and take a tap (median of ${runs.length}) ==`);
+  console.log("(beyond the wait: the wait counted from the bundle's run, subtracted; floor: one embedded select of what home shows, from the same page at the same latency;");
+  console.log(' whole start-up: navigation start to home, over the minimal app that sends that one select and shows its answer; first request: relative to the end of the wait)');
+  const whole = (r: LatencyResult) => [ms(r.medianShownMs), `${(r.medianShownMs / l.oneRequest.medianShownMs).toFixed(2)}x`];
   const row = (name: string, r: LatencyResult) => [
     name,
     ms(r.medianHomeMs),
     ms(r.medianFloorMs),
     `${r.ratio.toFixed(2)}x`,
+    ...whole(r),
     opt(firstRequest(r)),
     median(r.runs.map((run) => run.rounds)),
   ];
-  table([row('this app', l.app), ...(l.baseline ? [row(baselineName, l.baseline)] : [])], ['', 'home shown', 'floor', 'ratio', 'first request', 'backend rounds']);
+  table(
+    [
+      row(`this app (${waitMs} ms wait)`, l.app),
+      row('this app built with no start-up wait', l.noWait),
+      ...(l.baseline ? [row(baselineName, l.baseline)] : []),
+      ['minimal app, one select', '-', '-', '-', ms(l.oneRequest.medianShownMs), '1.00x', '-', 1],
+    ],
+    ['', 'beyond the wait', 'floor', 'ratio', 'whole start-up', 'ratio to minimal', 'first request', 'backend rounds'],
+  );
 }
 
 function imageBytes(flows: FlowResult[], src: string): string {
@@ -316,6 +337,9 @@ async function main() {
   const needsMinimal = only.has('bundle') || only.has('startup');
   let appRoot = '';
   let minimalRoot = '';
+  let minimalSplashRoot = '';
+  let minimalRequestRoot = '';
+  let noWaitRoot = '';
   let android: { app: string; minimal: string; baseline: string | null } | null = null;
   let baselineRoot: string | null = null;
   let baselineName = 'baseline';
@@ -325,14 +349,21 @@ async function main() {
       `building the web exports (${webDir}/${needsMinimal ? ', bench/out/minimal/dist/' : ''}${baselineRef ? `, baseline ${baselineRef}` : ''})` +
         `${needsAndroid ? ` and the Android exports (${androidDir}/, bench/out/minimal/dist-android/)` : ''} ...`,
     );
-    const [app, minimal, baseline, androidApp, androidMinimal, androidBaseline] = await Promise.all([
+    const needsNoWait = only.has('startup') || only.has('latency');
+    const [app, minimal, baseline, androidApp, androidMinimal, androidBaseline, noWait, minimalSplash, minimalRequest] = await Promise.all([
       buildApp(webDir),
       needsMinimal ? buildMinimal() : Promise.resolve(null),
       baselineRef ? buildBaseline(baselineRef) : Promise.resolve(null),
       needsAndroid ? buildApp(androidDir, 'android') : Promise.resolve(null),
       needsAndroid ? buildMinimal('android') : Promise.resolve(null),
       needsAndroid && baselineRef ? buildBaseline(baselineRef, 'android') : Promise.resolve(null),
+      needsNoWait ? buildNoWait() : Promise.resolve(null),
+      only.has('startup') ? buildMinimal('web', 'splash') : Promise.resolve(null),
+      only.has('latency') ? buildMinimal('web', 'request') : Promise.resolve(null),
     ]);
+    noWaitRoot = noWait?.root ?? '';
+    minimalSplashRoot = minimalSplash?.root ?? '';
+    minimalRequestRoot = minimalRequest?.root ?? '';
     if (androidApp && androidMinimal) android = { app: androidApp.root, minimal: androidMinimal.root, baseline: androidBaseline?.root ?? null };
     appRoot = app.root;
     minimalRoot = minimal?.root ?? '';
@@ -343,6 +374,7 @@ async function main() {
     }
     const state = (b: { built: boolean; seconds: number } | null) => (b ? (b.built ? `built in ${b.seconds.toFixed(0)} s` : 'up to date') : 'not needed');
     console.log(`  app ${state(app)}, minimal ${state(minimal)}${baseline ? `, baseline ${baseline.commit} ${state(baseline)}` : ''}`);
+    if (needsNoWait) console.log(`  app without the wait ${state(noWait)}, minimal under the splash ${state(minimalSplash)}, minimal with one select ${state(minimalRequest)}`);
     console.log(needsAndroid ? `  Android: app ${state(androidApp)}, minimal ${state(androidMinimal)}${androidBaseline ? `, baseline ${state(androidBaseline)}` : ''}\n` : '');
   }
 
@@ -383,19 +415,15 @@ async function main() {
     const browser = await launch();
     try {
       if (only.has('startup')) {
-        const servers = await Promise.all([serve(appRoot, false), serve(minimalRoot, false), ...(baselineRoot ? [serve(baselineRoot, false)] : [])]);
+        const roots = { app: appRoot, noWait: noWaitRoot, minimal: minimalRoot, minimalSplash: minimalSplashRoot, ...(baselineRoot ? { baseline: baselineRoot } : {}) };
+        const servers = Object.fromEntries(await Promise.all(Object.entries(roots).map(async ([name, root]) => [name, await serve(root, false)] as const)));
         try {
-          const [appServer, minimalServer, baselineServer] = servers;
           const results = await measureStartup(
             browser,
-            [
-              { name: 'app', baseURL: appServer.url, marker: 'Log in' },
-              { name: 'minimal', baseURL: minimalServer.url, marker: MINIMAL_TEXT },
-              ...(baselineServer ? [{ name: 'baseline', baseURL: baselineServer.url, marker: 'Log in' }] : []),
-            ],
+            Object.entries(servers).map(([name, server]) => ({ name, baseURL: server.url, marker: name.startsWith('minimal') ? MINIMAL_TEXT : 'Log in' })),
             runs,
           );
-          const minimal = results.minimal;
+          const { minimal, minimalSplash } = results;
           // each build's wait as its own root layout declares it
           const figures = (r: StartupResult, waitMs: number): StartupFigures => ({
             ...r,
@@ -403,15 +431,18 @@ async function main() {
             beyondWaitMs: r.medianMs - waitMs,
             ratio: (r.medianMs - waitMs) / minimal.medianMs,
             fcpRatio: r.medianFcpMs !== null && minimal.medianFcpMs ? r.medianFcpMs / minimal.medianFcpMs : null,
+            splashFcpRatio: r.medianFcpMs !== null && minimalSplash.medianFcpMs ? r.medianFcpMs / minimalSplash.medianFcpMs : null,
           });
           report.startup = {
             minimal,
+            minimalSplash,
             app: figures(results.app, startupWaitMs()),
+            noWait: figures(results.noWait, 0),
             baseline: results.baseline ? figures(results.baseline, baselineWait()) : undefined,
           };
           printStartup(report.startup, baselineName);
         } finally {
-          await Promise.all(servers.map((server) => server.stop()));
+          await Promise.all(Object.values(servers).map((server) => server.stop()));
         }
       }
       if (only.has('flows')) {
@@ -421,7 +452,12 @@ async function main() {
       }
       if (only.has('latency')) {
         const homeOf = (root: string, waitMs: number) => seeded(root, (backend) => measureHomeAtLatency(browser, backend, waitMs, runs));
-        report.latency = { app: await homeOf(appRoot, startupWaitMs()), baseline: baselineRoot ? await homeOf(baselineRoot, baselineWait()) : undefined };
+        report.latency = {
+          app: await homeOf(appRoot, startupWaitMs()),
+          noWait: await homeOf(noWaitRoot, 0),
+          oneRequest: await seeded(minimalRequestRoot, (backend) => measureOneRequestAtLatency(browser, backend, runs)),
+          baseline: baselineRoot ? await homeOf(baselineRoot, baselineWait()) : undefined,
+        };
         printLatency(report.latency, baselineName);
       }
     } finally {

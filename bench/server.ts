@@ -1,6 +1,7 @@
 // Local backend benchmark: a typical embedded select through the server against its floor, the same
-// SQL as a prepared statement on a connection whose role and claims were set once (as the server
-// keeps its read connections), at 1 client and at 50, on Postgres and on the embedded PGlite default.
+// SQL as a prepared statement on a connection whose role and claims were set once, at 1 client and
+// at 50 (50 different patients with the shipped settings, then one patient as 50), on Postgres and
+// on the embedded PGlite default.
 // On Postgres a plain node:http server answering that statement shows what the HTTP hop alone costs.
 // Every answer's body is checked; a wrong one fails the run. Timings are only reported, never judged.
 import { type ChildProcess, fork } from 'node:child_process';
@@ -38,6 +39,7 @@ export interface Side {
 
 export interface DatabaseBench {
   database: 'postgres' | 'pglite';
+  callers: Callers;
   /** Server processes answering (PGlite is always one). */
   workers: number;
   server: Side;
@@ -58,8 +60,8 @@ export interface DatabaseBench {
 
 export interface ServerBenchResult {
   request: string;
-  postgres: DatabaseBench;
-  pglite: DatabaseBench;
+  /** Many different patients first, then one patient as many clients. */
+  runs: DatabaseBench[];
 }
 
 export interface ServerBenchOptions {
@@ -81,9 +83,12 @@ const PATH = `/rest/v1/facility_doctors?select=${encodeURIComponent(SELECT)}&fac
 // thousands of requests, and at 50 clients over several processes a count fit for one process left
 // the first timed run a quarter slower than the same run repeated. Both sides get the same time.
 const WARMUP_MS = 1000;
-// The many clients are one signed-in patient (the floor's connections hold one role), so the server's
-// bound on one client's requests at once is lifted: it is what 50 patients would not meet.
-const ONE_PATIENT_AS_MANY = { CLIENT_MAX_RUNNING: '1000' };
+// Who the many clients are: as many different patients as clients with the shipped settings, as the
+// server meets them; or one patient for all, with the server's bound on one client's requests at once
+// lifted (50 patients would not meet it), which keeps each connection's role and claims those of its
+// last caller.
+export type Callers = 'patients' | 'one patient';
+const SETTINGS: Record<Callers, Record<string, string>> = { patients: {}, 'one patient': { CLIENT_MAX_RUNNING: '1000' } };
 
 // The role, claims and statement timeout of a signed-in patient at session level, set as the
 // server's read connections set them: from the claims of the patient's own access token.
@@ -116,12 +121,15 @@ async function runClients(job: ClientJob, processes: number): Promise<Load> {
     });
   try {
     const ready: Promise<ClientMessage>[] = [];
+    let first = 0;
     for (let i = 0; i < n; i++) {
       const clients = Math.floor(job.clients / n) + (i < job.clients % n ? 1 : 0);
+      const mine = job.kind === 'http' ? { headers: job.headers.slice(first, first + clients) } : { setups: job.setups.slice(first, first + clients) };
+      first += clients;
       const child = fork(path.join(__dirname, 'clients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       children.push(child);
       ready.push(settle(child, 'ready'));
-      child.send({ kind: 'job', job: { ...job, clients } });
+      child.send({ kind: 'job', job: { ...job, ...mine, clients } });
     }
     await Promise.all(ready);
     const done = children.map((child) => settle(child, 'done'));
@@ -186,11 +194,22 @@ async function startPlainServer(job: PlainServerJob): Promise<{ origin: string; 
   }
 }
 
-async function measureServer(backend: TestBackend, token: string, expected: string, plan: Plan, samples = plan.samples): Promise<Side> {
-  const job = { kind: 'http' as const, url: `${backend.url}${PATH}`, headers: patientHeaders(backend, token), expected };
-  const one = await runClients({ ...job, clients: 1, warmupMs: WARMUP_MS, requests: samples }, 1);
-  const many = await runClients({ ...job, clients: plan.clients, warmupMs: WARMUP_MS, requests: plan.requestsPerClient }, plan.clientProcesses);
+/** Each client's patient: the first for the one client, then one each (round the list) for the many. */
+const perClient = <T>(items: T[], clients: number): T[] => Array.from({ length: clients }, (_, i) => items[i % items.length]);
+
+async function measureServer(backend: TestBackend, tokens: string[], expected: string, plan: Plan, samples = plan.samples): Promise<Side> {
+  const job = { kind: 'http' as const, url: `${backend.url}${PATH}`, expected };
+  const headers = tokens.map((token) => patientHeaders(backend, token));
+  const one = await runClients({ ...job, headers: headers.slice(0, 1), clients: 1, warmupMs: WARMUP_MS, requests: samples }, 1);
+  const many = await runClients({ ...job, headers: perClient(headers, plan.clients), clients: plan.clients, warmupMs: WARMUP_MS, requests: plan.requestsPerClient }, plan.clientProcesses);
   return { one, many };
+}
+
+/** The many clients' patients: as many as clients, or one. */
+async function callersOf(backend: TestBackend, callers: Callers, clients: number) {
+  const patients = [];
+  for (let i = 0; i < (callers === 'patients' ? clients : 1); i++) patients.push(await backend.createPatient());
+  return patients;
 }
 
 function ratios(server: Side, floor: Side) {
@@ -207,11 +226,13 @@ const mergeSides = (a: Side, b: Side): Side => ({
   many: { ...merge(a.many, b.many), clients: a.many.clients, requestsPerSecond: (a.many.requestsPerSecond + b.many.requestsPerSecond) / 2 },
 });
 
-async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench> {
-  const backend = await startTestBackend({ env: { ...ONE_PATIENT_AS_MANY, WORKERS: String(workers) } });
+async function benchPostgres(plan: Plan, workers: number, callers: Callers): Promise<DatabaseBench> {
+  const backend = await startTestBackend({ env: { ...SETTINGS[callers], WORKERS: String(workers) } });
   let stopPlain = () => {};
   try {
-    const patient = await backend.createPatient();
+    const patients = await callersOf(backend, callers, plan.clients);
+    const [patient] = patients;
+    const tokens = patients.map((p) => p.accessToken);
     const setup = sessionRole(patient.accessToken);
     const admin = new pg.Client({ connectionString: backend.databaseUrl });
     await admin.connect();
@@ -224,30 +245,32 @@ async function benchPostgres(plan: Plan, workers: number): Promise<DatabaseBench
     } finally {
       await admin.end();
     }
-    const floorJob = { kind: 'pg' as const, databaseUrl: backend.databaseUrl, setup, statement, expected };
+    const floorJob = { kind: 'pg' as const, databaseUrl: backend.databaseUrl, statement, expected };
+    // each floor connection holds its own client's patient, set once
+    const setups = perClient(tokens.map(sessionRole), plan.clients);
     const floorSide = async (samples: number): Promise<Side> => ({
-      one: await runClients({ ...floorJob, clients: 1, warmupMs: WARMUP_MS, requests: samples }, 1),
-      many: await runClients({ ...floorJob, clients: plan.clients, warmupMs: WARMUP_MS, requests: plan.requestsPerClient }, plan.clientProcesses),
+      one: await runClients({ ...floorJob, setups: [setup], clients: 1, warmupMs: WARMUP_MS, requests: samples }, 1),
+      many: await runClients({ ...floorJob, setups, clients: plan.clients, warmupMs: WARMUP_MS, requests: plan.requestsPerClient }, plan.clientProcesses),
     });
     const plain = await startPlainServer({ databaseUrl: backend.databaseUrl, setup, statement });
     stopPlain = plain.stop;
-    const plainJob = { kind: 'http' as const, url: `${plain.origin}${PATH}`, headers: patientHeaders(backend, patient.accessToken), expected, clients: 1, warmupMs: WARMUP_MS };
+    const plainJob = { kind: 'http' as const, url: `${plain.origin}${PATH}`, headers: [patientHeaders(backend, patient.accessToken)], expected, clients: 1, warmupMs: WARMUP_MS };
     // Taken in turns (server, floor, plain HTTP, plain HTTP, floor, server), half the samples each
     // time, so a change in the machine's load in between weighs on all three.
     const half = Math.ceil(plan.samples / 2);
     // Every server process starts cold, and the first timed turn ran slower than the same turn
     // repeated: one untimed pass at many clients warms them all before the turns begin.
-    await measureServer(backend, patient.accessToken, expected, plan, 100);
-    const first = await measureServer(backend, patient.accessToken, expected, plan, half);
+    await measureServer(backend, tokens, expected, plan, 100);
+    const first = await measureServer(backend, tokens, expected, plan, half);
     const floorA = await floorSide(half);
     const plainA = await runClients({ ...plainJob, requests: half }, 1);
     const plainB = await runClients({ ...plainJob, requests: half }, 1);
     const floorB = await floorSide(half);
-    const second = await measureServer(backend, patient.accessToken, expected, plan, half);
+    const second = await measureServer(backend, tokens, expected, plan, half);
     const server = mergeSides(first, second);
     const floor = mergeSides(floorA, floorB);
     const httpFloor = merge(plainA, plainB);
-    return { database: 'postgres', workers, server, floor, ...ratios(server, floor), httpFloor, p50RatioOneOverHttp: server.one.p50Ms / httpFloor.p50Ms };
+    return { database: 'postgres', callers, workers, server, floor, ...ratios(server, floor), httpFloor, p50RatioOneOverHttp: server.one.p50Ms / httpFloor.p50Ms };
   } finally {
     stopPlain();
     await backend.stop();
@@ -307,19 +330,21 @@ async function pgliteFloor(dataDir: string, accessToken: string, expected: strin
   }
 }
 
-async function benchPglite(plan: Plan): Promise<DatabaseBench> {
+async function benchPglite(plan: Plan, callers: Callers): Promise<DatabaseBench> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-pglite-'));
   // A data folder of the bench's own, which outlives the server for the floor.
-  const backend = await startTestBackend({ embedded: true, env: { ...ONE_PATIENT_AS_MANY, DATA_DIR: dataDir } });
+  const backend = await startTestBackend({ embedded: true, env: { ...SETTINGS[callers], DATA_DIR: dataDir } });
   try {
-    const patient = await backend.createPatient();
-    const res = await fetch(`${backend.url}${PATH}`, { headers: patientHeaders(backend, patient.accessToken) });
+    const patients = await callersOf(backend, callers, plan.clients);
+    const tokens = patients.map((p) => p.accessToken);
+    const res = await fetch(`${backend.url}${PATH}`, { headers: patientHeaders(backend, tokens[0]) });
     // Checked against the floor's answers below, on the same data folder once the server has let it go.
     const expected = checkedBody(await res.text());
-    const server = await measureServer(backend, patient.accessToken, expected, plan);
+    const server = await measureServer(backend, tokens, expected, plan);
     await backend.kill('SIGTERM');
-    const floor = await pgliteFloor(path.join(dataDir, 'pglite'), patient.accessToken, expected, plan);
-    return { database: 'pglite', workers: 1, server, floor, ...ratios(server, floor) };
+    // one connection with one patient's role set once, whoever the server's callers were
+    const floor = await pgliteFloor(path.join(dataDir, 'pglite'), tokens[0], expected, plan);
+    return { database: 'pglite', callers, workers: 1, server, floor, ...ratios(server, floor) };
   } finally {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -340,17 +365,21 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     clientProcesses: options.clientProcesses ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
   };
   await withDatabaseUrl();
-  const postgres = await benchPostgres(plan, options.workers ?? Number(process.env.BENCH_WORKERS || defaultWorkers()));
-  const pglite = await benchPglite(plan);
-  return { request: `GET ${decodeURIComponent(PATH)}`, postgres, pglite };
+  const workers = options.workers ?? Number(process.env.BENCH_WORKERS || defaultWorkers());
+  const runs: DatabaseBench[] = [];
+  for (const callers of ['patients', 'one patient'] as const) runs.push(await benchPostgres(plan, workers, callers), await benchPglite(plan, callers));
+  return { request: `GET ${decodeURIComponent(PATH)}`, runs };
 }
 
 /** The figures as table rows: one per database and side, then the ratios. */
 export function serverRows(r: ServerBenchResult): { header: string[]; rows: string[][] } {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   const rows: string[][] = [];
-  for (const d of [r.postgres, r.pglite]) {
-    const name = d.database === 'postgres' ? `Postgres, ${d.workers} server process${d.workers === 1 ? '' : 'es'}` : 'PGlite (embedded, one process)';
+  const c = r.runs[0].server.many.clients;
+  for (const d of r.runs) {
+    const engine = d.database === 'postgres' ? `Postgres, ${d.workers} server process${d.workers === 1 ? '' : 'es'}` : 'PGlite (embedded, one process)';
+    const who = d.callers === 'patients' ? `${c} different patients, shipped settings` : `one patient as ${c} clients, per-client limit raised`;
+    const name = `${engine}, ${who}`;
     const row = (label: string, s: Side) => [`${name}: ${label}`, ms(s.one.p50Ms), ms(s.one.p99Ms), ms(s.many.p50Ms), ms(s.many.p99Ms), s.many.requestsPerSecond.toFixed(0)];
     rows.push(row('through the server', d.server), row('floor (prepared, role set once)', d.floor));
     rows.push([`${name}: server / floor`, `${d.p50RatioOne.toFixed(2)}x`, '', `${d.p50RatioMany.toFixed(2)}x`, '', `${d.throughputRatio.toFixed(2)}`]);
@@ -360,7 +389,6 @@ export function serverRows(r: ServerBenchResult): { header: string[]; rows: stri
       rows.push([`${name}: server / plain node:http server`, `${d.p50RatioOneOverHttp.toFixed(2)}x`, '', '', '', '']);
     }
   }
-  const c = r.postgres.server.many.clients;
   return { header: ['', 'p50, 1 client', 'p99, 1 client', `p50, ${c} clients`, `p99, ${c} clients`, `req/s, ${c} clients`], rows };
 }
 

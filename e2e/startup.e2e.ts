@@ -59,16 +59,13 @@ test('the brand splash is painted by the page itself, before any script, and lea
 
 // Texts of the sheet, gesture and animation libraries that survive minifying.
 const SHEET_LIBRARY_MARKS = ['[Reanimated]', 'bottom-sheet-portal', 'GestureHandlerRootView'];
-// The realtime socket library, which the bundler replaces with a stand-in.
-const REALTIME_MARKS = ['phx_join', 'phx_reply'];
 
-test('the first screen loads no sheet, gesture, animation or realtime code', async () => {
+test('the first screen loads no sheet, gesture or animation code', async () => {
   const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
   const pageScripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]);
   for (const script of pageScripts) {
     const code = readFileSync(path.join(webRoot, script), 'utf8');
     assert.deepEqual(SHEET_LIBRARY_MARKS.filter((mark) => code.includes(mark)), [], `${script} carries sheet library code`);
-    assert.deepEqual(REALTIME_MARKS.filter((mark) => code.includes(mark)), [], `${script} carries the realtime socket library`);
   }
 
   const page = await e2e.newPage();

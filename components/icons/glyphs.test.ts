@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { iconSets } from './glyphs';
+import { iconSets, spaceMonoText } from './glyphs';
 
 const glyphMaps = path.join(__dirname, '../../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps');
 const subsets = path.join(__dirname, '../../assets/fonts/icons');
@@ -48,8 +48,15 @@ describe.each(Object.entries(iconSets))('%s icons', (name, glyphs) => {
   });
 
   // A glyph missing from the shipped font shows as a blank box; an extra one is bytes for nothing.
-  test('the shipped font holds exactly these glyphs (npm run icons makes it)', () => {
+  test('the shipped font holds exactly these glyphs (npm run fonts makes it)', () => {
     const wanted = [...new Set(Object.values(glyphs))].sort((a, b) => a - b);
     expect(codePointsOf(path.join(subsets, `${name}.ttf`))).toEqual(wanted);
   });
+});
+
+// The font start-up loads is cut to what the app draws in it: a character outside it falls back to
+// another font, and every other one is bytes for nothing on the first screen.
+test('the shipped SpaceMono holds exactly the characters the app draws in it (npm run fonts makes it)', () => {
+  const wanted = [...new Set([...spaceMonoText].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+  expect(codePointsOf(path.join(__dirname, '../../assets/fonts/SpaceMono-Regular.ttf'))).toEqual(wanted);
 });

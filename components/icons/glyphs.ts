@@ -1,5 +1,5 @@
 // The glyphs of each icon font that the app shows, with their code points in the package's font.
-// `npm run icons` cuts each font down to these glyphs (assets/fonts/icons/); add a name here and
+// `npm run fonts` cuts each font down to these glyphs (assets/fonts/icons/); add a name here and
 // run it before using a new glyph.
 
 export const materialIconsGlyphs = {
@@ -104,3 +104,9 @@ export const iconSets: Record<string, Record<string, number>> = {
   MaterialIcons: materialIconsGlyphs,
   Octicons: octiconsGlyphs,
 };
+
+/**
+ * The characters the app draws in SpaceMono, which start-up loads: none yet, so the shipped font is
+ * cut to its empty core. Add the characters here and run `npm run fonts` before text uses it.
+ */
+export const spaceMonoText = '';

@@ -70,7 +70,7 @@ const identitySql = (local: boolean, timeoutMs = STATEMENT_TIMEOUT_MS) =>
 
 const identityParams = (who: RequestIdentity) => sessionOf(who).params;
 
-/** What a read connection runs once to serve a caller: its role, claims and statement timeout for the session. */
+/** What a read connection runs to serve a new caller: its role, claims and statement timeout for the session. */
 export const sessionIdentity = (who: RequestIdentity, timeoutMs = STATEMENT_TIMEOUT_MS) => ({ text: identitySql(false, timeoutMs), values: identityParams(who) });
 
 // The claims of a token are one frozen object shared by its requests (server/jwt.ts), so their
@@ -132,9 +132,6 @@ function statementName(text: string): string {
   return name;
 }
 
-/** Session-level role and claims of read connections; dropped before the connection serves anything else. */
-const RESET_IDENTITY = `reset role; reset request.jwt.claims; reset request.jwt.claim.sub; reset request.jwt.claim.role; reset statement_timeout`;
-
 // Socket and driver failures carry no SQL state; these mean the connection itself is gone.
 const LOST_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 const LOST_MESSAGE = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Cannot use a pool after calling end)/;
@@ -194,13 +191,15 @@ function checkedOut(client: pg.PoolClient, cancel: Cancel, gone?: Gone) {
 }
 
 /**
- * Reads go through their own pool whose connections keep the role and claims of their last request
- * at session level, so a repeat caller costs one round trip. Only this pool's connections ever
- * switch role this way, and each one is reset whenever the caller differs.
+ * Reads go through their own pool of pipelining connections, which keep the role and claims of their
+ * last caller for the session: a repeat caller's read is its statement alone. For another caller,
+ * begin, the caller's setup, the statement and commit leave together: still one round trip, and
+ * should the setup fail the transaction is aborted and the statement refused rather than run as
+ * the connection's last caller.
  */
 function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: Cancel) {
   // Kept open while idle (no idle timer armed and cleared per request): there are only a few per process.
-  const pool = newPool({ connectionString: databaseUrl, max, idleTimeoutMillis: 0 });
+  const pool = newPool({ connectionString: databaseUrl, max, idleTimeoutMillis: 0, pipeline: true });
   const current = new WeakMap<pg.PoolClient, string>();
   const prepared = new WeakMap<pg.PoolClient, Set<string>>();
   const statement = (client: pg.PoolClient, text: string, values: unknown[]): pg.QueryConfig => {
@@ -212,6 +211,15 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: C
     names.add(name);
     return { name, text, values };
   };
+  const setup = identitySql(false, timeoutMs);
+  const asNewCaller = async (client: pg.PoolClient, who: RequestIdentity, query: pg.QueryConfig) => {
+    const sent = [client.query('begin'), client.query(setup, identityParams(who)), client.query(query), client.query('commit')];
+    // every answer is awaited, so none is left to fail unheard once the first failure is thrown
+    const answers = await Promise.allSettled(sent);
+    const failed = answers.find((a): a is PromiseRejectedResult => a.status === 'rejected');
+    if (failed) throw failed.reason;
+    return (answers[2] as PromiseFulfilledResult<pg.QueryResult>).value;
+  };
   return {
     async readAs<T>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone): Promise<T[]> {
       const client = await pool.connect();
@@ -219,15 +227,18 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: C
       const { key } = sessionOf(who);
       try {
         gone?.throwIfAborted();
-        if (current.get(client) !== key) {
+        const query = statement(client, text, params);
+        let result: pg.QueryResult;
+        if (current.get(client) === key) {
+          result = await client.query(query);
+        } else {
+          // until it commits, the session may hold either caller
           current.delete(client);
-          const setup = sessionIdentity(who, timeoutMs);
-          await client.query(setup.text, setup.values);
+          result = await asNewCaller(client, who, query);
           current.set(client, key);
         }
-        const rows = (await client.query(statement(client, text, params))).rows as T[];
         await request.release();
-        return rows;
+        return result.rows as T[];
       } catch (err) {
         // A failed statement leaves the session as it was, but a broken connection must not be reused.
         const broken = isConnectionLost(err) || !(typeof (err as { code?: unknown }).code === 'string');
@@ -328,41 +339,68 @@ function preparedStatements(db: PGliteInstance, protocol: Protocol) {
     known.set(name, shape);
     return shape;
   };
+  const shapeOf = async (text: string) => {
+    const name = statementName(text);
+    const shape = known.get(name);
+    if (shape) return { name, ...shape };
+    if (known.size >= MAX_PREPARED_PER_CONNECTION) return undefined;
+    return { name, ...(await prepare(name, text)) };
+  };
+  // As query() serializes parameters: by the type Postgres inferred for each.
+  const bind = (statement: string, params: number[], values: unknown[]) =>
+    serialize.bind({
+      statement,
+      values: values.map((v, i) => {
+        if (v === null || v === undefined) return null;
+        const serializer = db.serializers[params[i]];
+        return serializer ? serializer(v) : String(v);
+      }),
+    });
+  const rowsOf = <T>(replies: { name: string }[], fields: RowField[]) =>
+    replies
+      .filter((m) => m.name === 'dataRow')
+      .map((m) => {
+        const row: Record<string, unknown> = {};
+        (m as unknown as { fields: (string | null)[] }).fields.forEach((value, i) => {
+          const f = fields[i];
+          const parser = db.parsers[f.dataTypeID];
+          row[f.name] = value === null || !parser ? value : parser(value, f.dataTypeID);
+        });
+        return row as T;
+      });
   return {
     /** Undefined when the connection holds as many statements as it may. */
     async query<T>(text: string, values: unknown[]): Promise<T[] | undefined> {
-      const name = statementName(text);
-      let shape = known.get(name);
-      if (!shape) {
-        if (known.size >= MAX_PREPARED_PER_CONNECTION) return undefined;
-        shape = await prepare(name, text);
-      }
-      // As query() serializes parameters: by the type Postgres inferred for each.
-      const bound = values.map((v, i) => {
-        if (v === null || v === undefined) return null;
-        const serializer = db.serializers[shape.params[i]];
-        return serializer ? serializer(v) : String(v);
-      });
-      const replies = await exchange(Buffer.concat([serialize.bind({ statement: name, values: bound }), serialize.execute({}), serialize.sync()]));
-      return replies
-        .filter((m) => m.name === 'dataRow')
-        .map((m) => {
-          const row: Record<string, unknown> = {};
-          (m as unknown as { fields: (string | null)[] }).fields.forEach((value, i) => {
-            const f = shape.fields[i];
-            const parser = db.parsers[f.dataTypeID];
-            row[f.name] = value === null || !parser ? value : parser(value, f.dataTypeID);
-          });
-          return row as T;
-        });
+      const shape = await shapeOf(text);
+      if (!shape) return undefined;
+      return rowsOf<T>(await exchange(Buffer.concat([bind(shape.name, shape.params, values), serialize.execute({}), serialize.sync()])), shape.fields);
+    },
+    /**
+     * Runs `first`, then the statement, in one exchange and one implicit transaction: the statement
+     * does not run when `first` fails, and what `first` set is undone when the statement fails.
+     * Undefined when the connection holds as many statements as it may.
+     */
+    async queryAfter<T>(first: { text: string; values: unknown[] }, text: string, values: unknown[]): Promise<T[] | undefined> {
+      const before = await shapeOf(first.text);
+      const shape = before && (await shapeOf(text));
+      if (!before || !shape) return undefined;
+      const replies = await exchange(
+        Buffer.concat([bind(before.name, before.params, first.values), serialize.execute({}), bind(shape.name, shape.params, values), serialize.execute({}), serialize.sync()]),
+      );
+      // the statement's rows come after the first one's command is complete
+      return rowsOf<T>(replies.slice(replies.findIndex((m) => m.name === 'commandComplete') + 1), shape.fields);
     },
   };
 }
 
+/** Session-level role and claims of a reading connection; dropped before it serves anything else. */
+const RESET_IDENTITY = `reset role; reset request.jwt.claims; reset request.jwt.claim.sub; reset request.jwt.claim.role; reset statement_timeout`;
+
 /**
  * PGlite is one connection: every statement and transaction waits for the previous one. Reads keep
- * their caller's role and claims at session level, as the read connections on Postgres do; anything
- * else first puts the session back to the owner's role.
+ * their caller's role and claims at session level, as the read connections on Postgres do, and set
+ * another caller's in the same exchange as its statement; anything else first puts the session back
+ * to the owner's role.
  */
 const isRunning = (pid: number) => {
   try {
@@ -408,6 +446,19 @@ const TEXT_SERIALIZERS: Record<number, (value: unknown) => string> = {
   [BYTEA]: (v) => (v instanceof Uint8Array ? `\\x${Buffer.from(v).toString('hex')}` : String(v)),
 };
 
+/** fn between begin and commit on the embedded database; anything failing rolls back. */
+async function inPglite<T>(db: PGliteInstance, fn: () => Promise<T>): Promise<T> {
+  await db.exec('begin');
+  try {
+    const result = await fn();
+    await db.exec('commit');
+    return result;
+  } catch (err) {
+    await db.exec('rollback');
+    throw err;
+  }
+}
+
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const { PGlite, protocol } = await import('@electric-sql/pglite');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
@@ -423,20 +474,19 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   }
   const prepared = preparedStatements(db, protocol);
   let tail: Promise<unknown> = Promise.resolve();
+  // whose role and claims the session holds: null for the owner's own
   let session: string | null = null;
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
     const run = tail.then(fn, fn);
     tail = run.catch(() => undefined);
     return run;
   };
-  const asOwner = async () => {
-    if (session === null) return;
-    session = null;
-    await db.exec(RESET_IDENTITY);
-  };
   const owned = <T>(fn: () => Promise<T>) =>
     serial(async () => {
-      await asOwner();
+      if (session !== null) {
+        await db.exec(RESET_IDENTITY);
+        session = null;
+      }
       return fn();
     });
   const direct: Queryable = {
@@ -450,32 +500,23 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
       await db.exec(script);
     },
   };
-  const transaction = <T>(fn: (tx: Queryable) => Promise<T>) =>
-    owned(async () => {
-      await db.exec('begin');
-      try {
-        const result = await fn(direct);
-        await db.exec('commit');
-        return result;
-      } catch (err) {
-        await db.exec('rollback');
-        throw err;
-      }
-    });
+  const transaction = <T>(fn: (tx: Queryable) => Promise<T>) => owned(() => inPglite(db, () => fn(direct)));
   return {
     kind: 'pglite',
     transaction,
-    readAs: (who, text, params, gone) =>
+    readAs: <T>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone) =>
       serial(async () => {
         gone?.throwIfAborted();
         const { key } = sessionOf(who);
-        if (session !== key) {
-          session = null;
-          const setup = sessionIdentity(who);
+        if (session === key) return (await prepared.query<T>(text, params)) ?? (await db.query<T>(text, params)).rows;
+        const setup = sessionIdentity(who);
+        // a failure undoes the setup with the statement: the session keeps whom it held
+        const rows = (await prepared.queryAfter<T>(setup, text, params)) ?? (await inPglite(db, async () => {
           await db.query(setup.text, setup.values);
-          session = key;
-        }
-        return (await prepared.query(text, params)) ?? (await db.query<never>(text, params)).rows;
+          return (await db.query<T>(text, params)).rows;
+        }));
+        session = key;
+        return rows;
       }),
     query: (text, params) => owned(() => direct.query(text, params)),
     execute: (text, params) => owned(() => direct.execute(text, params)),

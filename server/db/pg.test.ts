@@ -11,6 +11,7 @@ before(async () => {
   backend = await startTestBackend({ seed: false });
   await backend.sql('create table public.probe_writes (note text, by_role text default current_user)');
   await backend.sql('grant insert, select on public.probe_writes to anon, authenticated');
+  await backend.sql('create sequence public.probe_reads; grant usage on sequence public.probe_reads to anon, authenticated');
   db = openPg(backend.databaseUrl);
 });
 after(async () => {
@@ -56,6 +57,26 @@ describe('request transactions on Postgres', () => {
     assert.equal(ran, false);
     await asIdentity(db, alice, (tx) => tx.execute(`insert into public.probe_writes (note) values ('kept')`));
     assert.deepEqual(await notes(), ['kept:authenticated']);
+  });
+});
+
+describe('reads on Postgres', () => {
+  const bob = { role: 'authenticated' as const, claims: { sub: '00000000-0000-4000-8000-00000000000b', role: 'authenticated' } };
+  const anon = { role: 'anon' as const, claims: { role: 'anon' } as Record<string, string> };
+  const whoAmI = `select current_user as user, current_setting('request.jwt.claim.sub', true) as sub`;
+
+  it('run as their caller, however callers follow each other on the connections', async () => {
+    const callers = [alice, alice, bob, anon, alice, ...Array.from({ length: 30 }, (_, i) => [alice, bob, anon][i % 3])];
+    const rows = await Promise.all(callers.map((who) => db.readAs<{ user: string; sub: string }>(who, whoAmI, [])));
+    rows.forEach(([row], i) => assert.deepEqual(row, { user: callers[i].role, sub: callers[i].claims.sub ?? '' }, `read ${i}`));
+  });
+
+  it('run nothing when the role cannot be taken, and answer a failing statement and keep serving', async () => {
+    await assert.rejects(db.readAs({ role: 'no_such_role' as never, claims: {} }, `select nextval('public.probe_reads') as n`, []), /no_such_role/);
+    assert.deepEqual(await backend.sql(`select is_called from public.probe_reads`), [{ is_called: false }], 'the statement after the failed setup did not run');
+    // a new caller's failing statement undoes its setup too: the next read of each caller is its own
+    for (const who of [bob, alice]) await assert.rejects(db.readAs(who, 'select 1 / $1::int as n', [0]), (err: { code?: string }) => err.code === '22012');
+    for (const who of [alice, bob, anon]) assert.deepEqual(await db.readAs(who, whoAmI, []), [{ user: who.role, sub: who.claims.sub ?? '' }]);
   });
 });
 

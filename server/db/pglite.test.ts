@@ -72,6 +72,7 @@ describe('reads on the embedded database', () => {
       alter table notes enable row level security;
       create policy own on notes for select using (owner = current_setting('request.jwt.claim.sub', true));
       grant select on notes to anon, authenticated;
+      create sequence reads_run; grant usage on sequence reads_run to anon, authenticated;
       insert into notes values ('${alice.claims.sub}', 'a1'), ('${alice.claims.sub}', 'a2'), ('${bob.claims.sub}', 'b1');`);
   });
   after(() => db?.close());
@@ -119,5 +120,20 @@ describe('reads on the embedded database', () => {
     await assert.rejects(db.readAs(alice, 'select 1 / $1::int as n', [0]), (err: { code?: string }) => err.code === '22012');
     assert.deepEqual((await read(alice, alice.claims.sub))[0], { n: 2, body: 'a1,a2' });
     assert.deepEqual((await read(bob, bob.claims.sub))[0], { n: 1, body: 'b1' });
+  });
+
+  it('run nothing when the role cannot be taken, and keep their caller past the prepared statements a connection keeps', async () => {
+    await assert.rejects(db.readAs({ role: 'no_such_role' as never, claims: {} }, `select nextval('reads_run') as n`, []), /no_such_role/);
+    assert.deepEqual(await db.query(`select is_called from reads_run`), [{ is_called: false }], 'the statement after the failed setup did not run');
+    // a new caller whose statement fails leaves the session to whom it held: here the last reader, then the owner
+    await read(bob);
+    await assert.rejects(db.readAs(alice, 'select 1 / $1::int as n', [0]), (err: { code?: string }) => err.code === '22012');
+    assert.deepEqual((await read(bob))[0], { n: 1, body: 'b1' });
+    assert.deepEqual(await db.query('select current_user as u'), [{ u: 'postgres' }]);
+    for (let i = 0; i < 70; i++) {
+      const w = i % 2 ? alice : bob;
+      const [row] = await db.readAs<{ v: number; sub: string }>(w, `select $1::int + ${i} as v, current_setting('request.jwt.claim.sub', true) as sub`, [1]);
+      assert.deepEqual(row, { v: i + 1, sub: w.claims.sub }, `read ${i}`);
+    }
   });
 });
