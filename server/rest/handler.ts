@@ -6,10 +6,10 @@ import { identify, IdentityError } from '../identity';
 import { clientAddress } from '../rate';
 import type { Catalog, Table } from './catalog';
 import { connectionLostBody, fromPgError, isPgError, pgrstError } from './errors';
-import { answerTooLarge, boundedRead, checkSelectCost, checkWriteQuota, type RestLimits, type WriteQuota } from './limits';
+import { answerTooLarge, boundedRead, boundedWrite, checkSelectCost, checkWriteQuota, type RestLimits, tooManyRows, type WriteQuota } from './limits';
 import { contentRange, firstRow, preferences, type Preferences, topRange } from './headers';
 import { emptyShape, parseSelect, parseShapes } from './parse';
-import { type Built, buildWrite, type Mutation, unknownTable } from './query';
+import { type Built, type Mutation, unknownTable } from './query';
 import { handleRpc } from './rpc';
 
 export interface RestContext {
@@ -157,7 +157,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     anonymous = who.role === 'anon';
     checkProfile(req);
     const single = wantsObject(req);
-    if (rpc) return await handleRpc(req, res, ctx.db, who, segments[1], url, single, gone);
+    if (rpc) return await handleRpc(req, res, ctx.db, who, segments[1], url, single, ctx.limits, gone);
     let tableName: string;
     try {
       tableName = decodeURIComponent(segments[0]);
@@ -197,7 +197,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       }
       const returning = prefer.representation ? { select, embedded } : null;
       const target = method === 'POST' ? emptyShape() : root!;
-      built = await build(ctx.catalog, () => buildWrite(ctx.catalog, { table: current(), mutation, target, returning }, single));
+      built = await build(ctx.catalog, () => boundedWrite(ctx.catalog, { table: current(), mutation, target, returning }, single, ctx.limits));
       // Counted once the request is known to be well-formed.
       if (mutation.kind === 'insert') await checkWriteQuota(ctx.quotas ?? [], tableName, mutation.rows.length, clientAddress(req));
     }
@@ -215,8 +215,12 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       ? fits(checkSingle((await ctx.db.readAs<Answer & { bytes: number | null }>(who, statement.text, statement.values, gone))[0]), ctx.limits)
       : await asIdentity(ctx.db, who, async (tx) => {
           const answers = wantsBody || statement.answers;
-          const answer = answers ? (await tx.query<Answer>(statement.text, statement.values))[0] : { n: await tx.execute(statement.text, statement.values), total: null, body: null };
-          // Checked inside the transaction so that a write touching too many rows is undone.
+          const answer = answers ? (await tx.query<Answer & { bytes?: number | null }>(statement.text, statement.values))[0] : { n: await tx.execute(statement.text, statement.values), total: null, body: null };
+          // Checked inside the transaction, as the ones below: a write whose answer is refused is undone.
+          if (wantsBody) {
+            if (answer.n > ctx.limits.maxRows) throw tooManyRows(ctx.limits);
+            fits({ body: answer.body, bytes: answer.bytes ?? null }, ctx.limits);
+          }
           if (method !== 'POST' && prefer.maxAffected !== null && answer.n > prefer.maxAffected) {
             throw pgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${answer.n} rows`);
           }
