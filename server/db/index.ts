@@ -373,6 +373,27 @@ const isRunning = (pid: number) => {
   }
 };
 
+/** When a process started (clock ticks since boot), or null where the system does not tell (no /proc). */
+function startTime(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields are counted after the command name, which may itself hold spaces and parentheses.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the process a lock names still holds it: running, and (where the system tells) started when
+ * the lock says, since after a crash the id may have gone to another program.
+ */
+function holdsLock(pid: number, started: string | undefined): boolean {
+  if (!pid || pid === process.pid || !isRunning(pid)) return false;
+  const now = started ? startTime(pid) : null;
+  return now === null || now === started;
+}
+
 /**
  * Takes the data folder for this process: two processes on one folder would each see only their
  * own writes and lose the other's. A lock left by a process that no longer runs is taken over.
@@ -380,16 +401,18 @@ const isRunning = (pid: number) => {
  */
 function lockDataFolder(dataDir: string): () => void {
   const file = path.join(dataDir, 'backend.lock');
+  const mine = `${process.pid} ${startTime(process.pid) ?? ''}`.trim();
   for (;;) {
     try {
-      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      writeFileSync(file, mine, { flag: 'wx' });
       return () => {
-        if (readFileSync(file, 'utf8') === String(process.pid)) rmSync(file, { force: true });
+        if (readFileSync(file, 'utf8') === mine) rmSync(file, { force: true });
       };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const holder = Number(readFileSync(file, 'utf8'));
-      if (holder && holder !== process.pid && isRunning(holder)) {
+      const [pid, started] = readFileSync(file, 'utf8').trim().split(/\s+/);
+      const holder = Number(pid);
+      if (holdsLock(holder, started)) {
         throw new Error(`the data folder ${dataDir} is in use by another backend (process ${holder}); stop that one first, or set DATA_DIR to another folder`);
       }
       rmSync(file, { force: true });

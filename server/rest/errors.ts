@@ -1,5 +1,5 @@
 import { isConnectionLost } from '../db';
-import { HttpError } from '../http';
+import { HttpError, unavailableBody } from '../http';
 
 export interface PgrstBody {
   code: string;
@@ -51,12 +51,14 @@ function statusForSqlState(code: string, anonymous: boolean): number {
 }
 
 /** What PostgREST answers (503) while its connection to the database is gone. */
-export const connectionLostBody: PgrstBody = { code: 'PGRST000', message: 'Database connection error. Retrying the connection.', details: null, hint: null };
+export const connectionLostBody = unavailableBody('rest') as PgrstBody;
 
 /** A refusal carries the database's words (as PostgREST does); a failure of the server's own only its code. */
 export function fromPgError(err: PgLikeError & { code: string }, anonymous: boolean): HttpError {
   if (isConnectionLost(err)) return new HttpError(503, connectionLostBody);
   const status = statusForSqlState(err.code, anonymous);
+  // Out of connections, memory or disk: the service is unavailable for now, as when the database is away.
+  if (status === 503) return new HttpError(503, connectionLostBody);
   if (status >= 500) return new HttpError(status, { code: err.code, message: 'Internal database error', details: null, hint: null });
   const body: PgrstBody = {
     code: err.code,

@@ -5,7 +5,7 @@ import { answerWanted, hangUp, header, HttpError, readJson, send, sendFailure, s
 import { identify, IdentityError } from '../identity';
 import { clientAddress } from '../rate';
 import type { Catalog, Table } from './catalog';
-import { connectionLostBody, fromPgError, isPgError, pgrstError } from './errors';
+import { fromPgError, isPgError, pgrstError } from './errors';
 import { answerTooLarge, boundedRead, boundedWrite, checkSelectCost, checkWriteQuota, type RestLimits, tooManyRows, type WriteQuota } from './limits';
 import { contentRange, firstRow, preferences, type Preferences, topRange } from './headers';
 import { emptyShape, parseSelect, parseShapes } from './parse';
@@ -254,6 +254,6 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       if (mapped.status >= 500) console.error(`rest: database error ${err.code}`);
       return sendJson(res, mapped.status, mapped.body);
     }
-    sendFailure(res, err, 'rest', (status) => (status === 503 ? connectionLostBody : { code: 'PGRST000', message: 'Internal server error', details: null, hint: null }));
+    sendFailure(res, err, 'rest', () => ({ code: 'PGRST000', message: 'Internal server error', details: null, hint: null }));
   }
 }
