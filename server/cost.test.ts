@@ -83,7 +83,8 @@ for (const embedded of [false, true]) {
   describe(`what one write's answer may cost (${embedded ? 'PGlite' : 'Postgres'})`, () => {
     let writes: TestBackend;
     before(async () => {
-      writes = await startTestBackend({ embedded, env: { REST_MAX_ROWS: '20', REST_MAX_ANSWER_BYTES: '16384' } });
+      // The cost bound (on by default on PGlite only) lower than its default, as the rows are fewer.
+      writes = await startTestBackend({ embedded, env: { REST_MAX_ROWS: '20', REST_MAX_ANSWER_BYTES: '16384', ...(embedded ? { REST_MAX_COST: '20000' } : {}) } });
     });
     after(() => writes?.stop());
 
@@ -150,6 +151,26 @@ for (const embedded of [false, true]) {
       const many = await call('PATCH', 'appointment_seats?id=not.is.null', { shift: 'Changed' }, 'return=minimal');
       assert.equal(many.status, 204);
       assert.ok(await overBound('shift=eq.Changed'));
+    });
+
+    it('refuses, before it runs, a request the planner expects to cost more than the bound', { skip: !embedded && 'Postgres ends a long statement by its timeout instead' }, async () => {
+      // Every seat with its facility, all of that facility's seats and their doctors, three times over.
+      const wide = ['id', ...[0, 1, 2].map((i) => `e${i}:org_public_facilities(*,appointment_seats(id,org_members(*)))`)].join(',');
+      for (const [method, path] of [
+        ['GET', `appointment_seats?select=${encodeURIComponent(wide)}`],
+        ['PATCH', `appointment_seats?id=not.is.null&select=${encodeURIComponent(wide)}`],
+      ]) {
+        const started = Date.now();
+        const r = await call(method, path, method === 'PATCH' ? { shift: 'Costly' } : undefined);
+        assert.equal(r.status, 400, `${method}: ${JSON.stringify(r.json)}`);
+        assert.equal(r.json.code, '54000');
+        assert.match(String(r.json.message), /would cost more than/);
+        assert.ok(Date.now() - started < 1000, `${method} refused at once, not run`);
+      }
+      assert.equal((await seats('shift=eq.Costly')).length, 0);
+      // The app's own wide read is far within it.
+      const doctors = await call('GET', `facility_doctors?select=${encodeURIComponent('*,doctor:org_member_id(*,user:user_id(*),department:department_id(*))')}`);
+      assert.equal(doctors.status, 200);
     });
 
     it('bounds what a function call answers: rows as a read, bytes refused', { skip: embedded && 'functions are made through SQL, which the embedded backend does not offer tests' }, async () => {

@@ -192,6 +192,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           log,
         });
       }
+      // PGlite gathers no statistics by itself; without them the planner's estimates, which bound what
+      // one request may cost there (REST_MAX_COST), are far off.
+      if (db.kind === 'pglite') await db.exec('analyze');
       const catalog = new Catalog(db);
       await catalog.load();
       return { db, catalog };

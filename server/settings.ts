@@ -88,6 +88,13 @@ function int(name: string, value: string | undefined, fallback: number, min = 0)
   return n;
 }
 
+/**
+ * Planner cost of one data request on the embedded database, where its estimates run at a few hundred
+ * units per millisecond: a few tenths of a second. The app's own reads cost well under a hundred; tables
+ * without statistics yet (made or filled since start-up) are estimated at tens of thousands.
+ */
+const DEFAULT_PGLITE_MAX_COST = 100_000;
+
 /** Enough processes to keep Postgres busy, leaving it the cores it needs to answer them. */
 export function defaultWorkers(): number {
   return Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
@@ -135,6 +142,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
       maxEmbeds: int('REST_MAX_EMBEDS', env.REST_MAX_EMBEDS, 10, 1),
       maxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000, 1),
       maxAnswerBytes: int('REST_MAX_ANSWER_BYTES', env.REST_MAX_ANSWER_BYTES, 8 * 1024 * 1024, 1024),
+      // Off on Postgres, where the statement timeout ends a long statement; PGlite cannot end one.
+      maxCost: int('REST_MAX_COST', env.REST_MAX_COST, env.DATABASE_URL ? 0 : DEFAULT_PGLITE_MAX_COST),
     },
     workers: int('WORKERS', env.WORKERS, defaultWorkers(), 1),
     stopGrace: int('STOP_GRACE_SECONDS', env.STOP_GRACE_SECONDS, 5),

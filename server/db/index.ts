@@ -3,6 +3,8 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
+import { charged } from '../usage';
+
 /** One connection's worth of SQL: parameterised queries and plain scripts. */
 export interface Queryable {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
@@ -21,7 +23,7 @@ export interface Db extends Queryable {
    * One read-only statement as the request's role with its claims (its own transaction). `gone`
    * (here and in asIdentity) aborts when the request's client hangs up: nothing more is run for it.
    */
-  readAs<T = Record<string, unknown>>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone): Promise<T[]>;
+  readAs<T = Record<string, unknown>>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone, prepare?: boolean): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -203,7 +205,8 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: C
   const pool = newPool({ connectionString: databaseUrl, max, idleTimeoutMillis: 0 });
   const current = new WeakMap<pg.PoolClient, string>();
   const prepared = new WeakMap<pg.PoolClient, Set<string>>();
-  const statement = (client: pg.PoolClient, text: string, values: unknown[]): pg.QueryConfig => {
+  const statement = (client: pg.PoolClient, text: string, values: unknown[], prepare: boolean): pg.QueryConfig => {
+    if (!prepare) return { text, values };
     const name = statementName(text);
     let names = prepared.get(client);
     if (!names) prepared.set(client, (names = new Set()));
@@ -213,7 +216,7 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: C
     return { name, text, values };
   };
   return {
-    async readAs<T>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone): Promise<T[]> {
+    async readAs<T>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone, prepare = true): Promise<T[]> {
       const client = await pool.connect();
       const request = checkedOut(client, cancel, gone);
       const { key } = sessionOf(who);
@@ -225,7 +228,7 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: C
           await client.query(setup.text, setup.values);
           current.set(client, key);
         }
-        const rows = (await client.query(statement(client, text, params))).rows as T[];
+        const rows = (await client.query(statement(client, text, params, prepare))).rows as T[];
         await request.release();
         return rows;
       } catch (err) {
@@ -448,7 +451,10 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   let tail: Promise<unknown> = Promise.resolve();
   let session: string | null = null;
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
-    const run = tail.then(fn, fn);
+    const run = tail.then(
+      () => charged(fn),
+      () => charged(fn),
+    );
     tail = run.catch(() => undefined);
     return run;
   };
@@ -488,7 +494,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   return {
     kind: 'pglite',
     transaction,
-    readAs: (who, text, params, gone) =>
+    readAs: (who, text, params, gone, prepare = true) =>
       serial(async () => {
         gone?.throwIfAborted();
         const { key } = sessionOf(who);
@@ -498,7 +504,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
           await db.query(setup.text, setup.values);
           session = key;
         }
-        return (await prepared.query(text, params)) ?? (await db.query<never>(text, params)).rows;
+        return (prepare ? await prepared.query(text, params) : undefined) ?? (await db.query<never>(text, params)).rows;
       }),
     query: (text, params) => owned(() => direct.query(text, params)),
     execute: (text, params) => owned(() => direct.execute(text, params)),

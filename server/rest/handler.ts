@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { asIdentity, type Db } from '../db';
+import { asIdentity, type Db, type Gone, type RequestIdentity, type Role } from '../db';
 import { answerWanted, hangUp, header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
 import { clientAddress } from '../rate';
 import type { Catalog, Table } from './catalog';
 import { fromPgError, isPgError, pgrstError } from './errors';
-import { answerTooLarge, boundedRead, boundedWrite, checkSelectCost, checkWriteQuota, type RestLimits, tooManyRows, type WriteQuota } from './limits';
+import { answerTooLarge, boundedRead, boundedWrite, checkCost, checkSelectCost, checkWriteQuota, estimatedCost, type RestLimits, tooManyRows, type WriteQuota } from './limits';
 import { contentRange, firstRow, preferences, type Preferences, topRange } from './headers';
 import { emptyShape, parseSelect, parseShapes } from './parse';
 import { type Built, type Mutation, unknownTable } from './query';
@@ -105,8 +105,9 @@ function fits<T extends { body: string | null; bytes: number | null }>(row: T, l
 // repeats a few dozen reads, so built reads are kept (bounded) until the catalog reloads. Only the
 // statement is kept, never an answer: who may see which rows is decided by the database per request.
 const READS_KEPT = 500;
-// With the statement, where its answer starts (for Content-Range), which the key decides too.
-type KeptRead = Built & { first: number };
+// With the statement, where its answer starts (for Content-Range), which the key decides too, and the
+// planner's estimate of its cost for each role once asked.
+type KeptRead = Built & { first: number; costs: Partial<Record<Role, number>> };
 const builtReads = new WeakMap<Catalog, Map<string, { version: number; built: KeptRead }>>();
 
 function keptRead(catalog: Catalog, key: string): KeptRead | undefined {
@@ -119,6 +120,13 @@ function keepRead(catalog: Catalog, key: string, version: number, built: KeptRea
   if (!kept) builtReads.set(catalog, (kept = new Map()));
   if (kept.size >= READS_KEPT && !kept.has(key)) kept.delete(kept.keys().next().value!);
   kept.set(key, { version, built });
+}
+
+/** A read the planner expects to cost more than the limit is refused before it runs. */
+async function checkReadCost(ctx: RestContext, who: RequestIdentity, reading: KeptRead, gone: Gone): Promise<void> {
+  if (ctx.limits.maxCost <= 0) return;
+  reading.costs[who.role] ??= await estimatedCost((text, values) => ctx.db.readAs(who, text, values, gone, false), reading);
+  checkCost(reading.costs[who.role]!, ctx.limits);
 }
 
 /** Builds once; a name missing from the cached catalog gets one reload (a table or column made since). */
@@ -182,7 +190,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     const embedded = shapes?.embedded ?? [];
     if (read && !built) {
       const statement = await build(ctx.catalog, () => boundedRead(ctx.catalog, { table: current(), select, root: root!, embedded, count: prefer.count }, single, ctx.limits));
-      reading = { ...statement, first: firstRow(req, url) };
+      reading = { ...statement, first: firstRow(req, url), costs: {} };
       built = reading;
       // Kept under the version seen before building: a reload in between only makes it miss later.
       keepRead(ctx.catalog, readKey, version, reading);
@@ -211,9 +219,13 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       }
       return row;
     };
+    if (read) await checkReadCost(ctx, who, reading!, gone);
+    // A write's answer costs what its embeds do; without them it is bounded by its rows.
+    const costly = !read && prefer.representation && ctx.limits.maxCost > 0 && select.some((item) => item.kind === 'embed');
     const result: Answer = read
       ? fits(checkSingle((await ctx.db.readAs<Answer & { bytes: number | null }>(who, statement.text, statement.values, gone))[0]), ctx.limits)
       : await asIdentity(ctx.db, who, async (tx) => {
+          if (costly) checkCost(await estimatedCost((text, values) => tx.query(text, values), statement), ctx.limits);
           const answers = wantsBody || statement.answers;
           const answer = answers ? (await tx.query<Answer & { bytes?: number | null }>(statement.text, statement.values))[0] : { n: await tx.execute(statement.text, statement.values), total: null, body: null };
           // Checked inside the transaction, as the ones below: a write whose answer is refused is undone.

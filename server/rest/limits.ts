@@ -14,6 +14,11 @@ export interface RestLimits {
   maxRows: number;
   /** Bytes of one answer's JSON; a larger one never leaves the database. */
   maxAnswerBytes: number;
+  /**
+   * The planner's estimate of a statement's cost (EXPLAIN), checked before it runs; 0: not checked. Where a
+   * statement cannot be interrupted (PGlite) this is what keeps one request from holding the database long.
+   */
+  maxCost: number;
 }
 
 function embedDepth(items: SelectItem[]): number {
@@ -86,6 +91,29 @@ export function answerTooLarge(bytes: number, limits: RestLimits) {
     `It is ${bytes} bytes`,
     'Ask for fewer rows (limit, filters) or fewer embedded resources',
   );
+}
+
+/** Runs EXPLAIN of a statement (as its caller, so that the plan holds the caller's access rules). */
+export type Explain = (text: string, values: unknown[]) => Promise<{ 'QUERY PLAN': unknown }[]>;
+
+/** The planner's estimated total cost of a statement. */
+export async function estimatedCost(explain: Explain, statement: Built): Promise<number> {
+  const [row] = await explain(`explain (format json) ${statement.text}`, statement.values);
+  const plan = typeof row['QUERY PLAN'] === 'string' ? JSON.parse(row['QUERY PLAN']) : row['QUERY PLAN'];
+  return Number((plan as [{ Plan: { 'Total Cost': number } }])[0].Plan['Total Cost']);
+}
+
+/** Refused before it runs when the planner expects it to cost more than maxCost. */
+export function checkCost(cost: number, limits: RestLimits): void {
+  if (limits.maxCost > 0 && cost > limits.maxCost) {
+    throw pgrstError(
+      400,
+      '54000',
+      `The request would cost more than ${limits.maxCost} to run`,
+      `Its estimated cost is ${Math.round(cost)}`,
+      'Ask for fewer embedded resources, or fewer rows (limit, filters)',
+    );
+  }
 }
 
 /** Rows one client may add to a table: per request, and per client address in a window. */
