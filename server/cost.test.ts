@@ -178,11 +178,13 @@ for (const embedded of [false, true]) {
         create function public.many_numbers() returns setof int language sql as $$ select generate_series(1, 30) $$;
         create function public.long_text() returns text language sql as $$ select repeat('x', 20000) $$;
         create function public.long_rows() returns setof text language sql as $$ select repeat('x', 2000) from generate_series(1, 10) $$;
-        grant execute on function public.many_numbers(), public.long_text(), public.long_rows() to service_role;`);
+        create function public.past_the_database() returns text language plpgsql as $$ begin raise exception 'out of memory' using errcode = '54000'; end $$;
+        grant execute on function public.many_numbers(), public.long_text(), public.long_rows(), public.past_the_database() to service_role;`);
       const numbers = await call('POST', 'rpc/many_numbers', {});
       assert.equal(numbers.status, 200);
       assert.deepEqual(numbers.json, Array.from({ length: 20 }, (_, i) => i + 1));
-      for (const name of ['long_text', 'long_rows']) {
+      // The last as the database refuses an answer past its own limits (a string over 1 GB).
+      for (const name of ['long_text', 'long_rows', 'past_the_database']) {
         for (const method of ['POST', 'GET']) {
           const r = await call(method, `rpc/${name}`, method === 'POST' ? {} : undefined);
           assert.equal(r.status, 400, `${method} ${name}`);

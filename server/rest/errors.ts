@@ -44,6 +44,9 @@ function statusForSqlState(code: string, anonymous: boolean): number {
   if (code === '42P17') return 500;
   if (code === 'P0001') return 400;
   if (code === '53400') return 500;
+  // An answer past what the database itself can build (a string or array over its 1 GB): the request's
+  // size, refused as an answer past the server's own bound is.
+  if (code === '54000') return 400;
   const cls = code.slice(0, 2);
   if (['08', '53'].includes(cls)) return 503;
   if (['0L', '0P', '28'].includes(cls)) return 403;
