@@ -83,8 +83,8 @@ for (const embedded of [false, true]) {
   describe(`what one write's answer may cost (${embedded ? 'PGlite' : 'Postgres'})`, () => {
     let writes: TestBackend;
     before(async () => {
-      // The cost bound (on by default on PGlite only) lower than its default, as the rows are fewer.
-      writes = await startTestBackend({ embedded, env: { REST_MAX_ROWS: '20', REST_MAX_ANSWER_BYTES: '16384', ...(embedded ? { REST_MAX_COST: '20000' } : {}) } });
+      // The cost bound lower than its default, as the rows are fewer.
+      writes = await startTestBackend({ embedded, env: { REST_MAX_ROWS: '20', REST_MAX_ANSWER_BYTES: '16384', REST_MAX_COST: '5000' } });
     });
     after(() => writes?.stop());
 
@@ -153,7 +153,7 @@ for (const embedded of [false, true]) {
       assert.ok(await overBound('shift=eq.Changed'));
     });
 
-    it('refuses, before it runs, a request the planner expects to cost more than the bound', { skip: !embedded && 'Postgres ends a long statement by its timeout instead' }, async () => {
+    it('refuses, before it runs, a request the planner expects to cost more than the bound', async () => {
       // Every seat with its facility, all of that facility's seats and their doctors, three times over.
       const wide = ['id', ...[0, 1, 2].map((i) => `e${i}:org_public_facilities(*,appointment_seats(id,org_members(*)))`)].join(',');
       for (const [method, path] of [

@@ -191,10 +191,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           demoPassword: settings.production ? undefined : settings.demoPassword,
           log,
         });
+        // The planner's estimates bound what one request may cost (REST_MAX_COST), and without statistics
+        // they are far off: PGlite gathers none by itself, and Postgres not at once after the seed.
+        await db.exec('analyze');
       }
-      // PGlite gathers no statistics by itself; without them the planner's estimates, which bound what
-      // one request may cost there (REST_MAX_COST), are far off.
-      if (db.kind === 'pglite') await db.exec('analyze');
       const catalog = new Catalog(db);
       await catalog.load();
       return { db, catalog };
