@@ -76,3 +76,121 @@ describe('statement time', () => {
     }
   });
 });
+
+// Writes that answer rows (return=representation, function calls) hold the bounds of reads: past them
+// the answer is refused in the database and the write rolled back, on either database.
+for (const embedded of [false, true]) {
+  describe(`what one write's answer may cost (${embedded ? 'PGlite' : 'Postgres'})`, () => {
+    let writes: TestBackend;
+    before(async () => {
+      // The cost bound lower than its default, as the rows are fewer.
+      writes = await startTestBackend({ embedded, env: { REST_MAX_ROWS: '20', REST_MAX_ANSWER_BYTES: '16384', REST_MAX_COST: '5000' } });
+    });
+    after(() => writes?.stop());
+
+    const call = async (method: string, path: string, body?: unknown, prefer = 'return=representation') => {
+      const key = writes.serviceRoleKey;
+      const res = await fetch(`${writes.url}/rest/v1/${path}`, {
+        method,
+        headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', Prefer: prefer },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      return { status: res.status, json: (text ? JSON.parse(text) : null) as Record<string, unknown> & unknown[] };
+    };
+    const seats = async (query: string) => (await call('GET', `appointment_seats?select=*&order=id&${query}`)).json as Record<string, unknown>[];
+    // More than an answer holds: the 21st of them is there.
+    const overBound = async (query: string) => (await seats(`${query}&offset=20&limit=1`)).length === 1;
+
+    it('refuses an answer over the row or byte bound with 400 54000 and undoes the write', async () => {
+      const some = (await Promise.all(['limit=10', 'offset=10&limit=10', 'offset=20&limit=1'].map(seats))).flat();
+      assert.equal(some.length, 21);
+      // Seats no booking ever named, which a delete may take.
+      const spare = some.map(({ id: _id, ...s }, i) => ({ ...s, seat_number: 1000 + i, shift: 'Spare' }));
+      assert.equal((await call('POST', 'appointment_seats', spare, 'return=minimal')).status, 201);
+      const members = (await call('GET', 'org_members?select=id,experience&order=id')).json as { id: string; experience: string | null }[];
+      const cases: { name: string; send: () => ReturnType<typeof call>; undone: () => Promise<void> }[] = [
+        {
+          name: 'an update over more rows than an answer holds',
+          send: () => call('PATCH', 'appointment_seats?id=not.is.null&select=id', { shift: 'Changed' }),
+          undone: async () => assert.equal((await seats('shift=eq.Changed')).length, 0),
+        },
+        {
+          name: 'a delete over more rows than an answer holds',
+          send: () => call('DELETE', 'appointment_seats?shift=eq.Spare&select=id'),
+          undone: async () => assert.ok(await overBound('shift=eq.Spare')),
+        },
+        {
+          name: 'an update whose embeds make the answer too large',
+          send: () => call('PATCH', `org_members?id=not.is.null&select=${encodeURIComponent('id,appointment_seats(*)')}`, { experience: 'Changed' }),
+          undone: async () => assert.deepEqual((await call('GET', 'org_members?select=id,experience&order=id')).json, members),
+        },
+        {
+          name: 'an upsert over more rows than an answer holds',
+          send: () => call('POST', 'appointment_seats?on_conflict=id&select=id', some.map((s) => ({ ...s, shift: 'Changed' })), 'return=representation,resolution=merge-duplicates'),
+          undone: async () => assert.equal((await seats('shift=eq.Changed')).length, 0),
+        },
+        {
+          name: 'an upsert whose embeds make the answer too large',
+          send: () =>
+            call('POST', `appointment_seats?on_conflict=id&select=${encodeURIComponent('*,org_members(*,appointment_seats(*))')}`, some.slice(0, 5).map((s) => ({ ...s, shift: 'Changed' })), 'return=representation,resolution=merge-duplicates'),
+          undone: async () => assert.equal((await seats('shift=eq.Changed')).length, 0),
+        },
+      ];
+      for (const c of cases) {
+        const r = await c.send();
+        assert.equal(r.status, 400, `${c.name}: ${JSON.stringify(r.json)}`);
+        assert.equal(r.json.code, '54000', c.name);
+        assert.deepEqual(Object.keys(r.json).sort(), ['code', 'details', 'hint', 'message'], c.name);
+        await c.undone();
+      }
+      // Within the bounds a write answers its rows as before, and without an answer it has none to bound.
+      const one = await call('PATCH', `appointment_seats?id=eq.${some[0].id as string}&select=id,shift`, { shift: 'Changed' });
+      assert.equal(one.status, 200);
+      assert.deepEqual(one.json, [{ id: some[0].id, shift: 'Changed' }]);
+      const many = await call('PATCH', 'appointment_seats?id=not.is.null', { shift: 'Changed' }, 'return=minimal');
+      assert.equal(many.status, 204);
+      assert.ok(await overBound('shift=eq.Changed'));
+    });
+
+    it('refuses, before it runs, a request the planner expects to cost more than the bound', async () => {
+      // Every seat with its facility, all of that facility's seats and their doctors, three times over.
+      const wide = ['id', ...[0, 1, 2].map((i) => `e${i}:org_public_facilities(*,appointment_seats(id,org_members(*)))`)].join(',');
+      for (const [method, path] of [
+        ['GET', `appointment_seats?select=${encodeURIComponent(wide)}`],
+        ['PATCH', `appointment_seats?id=not.is.null&select=${encodeURIComponent(wide)}`],
+      ]) {
+        const started = Date.now();
+        const r = await call(method, path, method === 'PATCH' ? { shift: 'Costly' } : undefined);
+        assert.equal(r.status, 400, `${method}: ${JSON.stringify(r.json)}`);
+        assert.equal(r.json.code, '54000');
+        assert.match(String(r.json.message), /would cost more than/);
+        assert.ok(Date.now() - started < 1000, `${method} refused at once, not run`);
+      }
+      assert.equal((await seats('shift=eq.Costly')).length, 0);
+      // The app's own wide read is far within it.
+      const doctors = await call('GET', `facility_doctors?select=${encodeURIComponent('*,doctor:org_member_id(*,user:user_id(*),department:department_id(*))')}`);
+      assert.equal(doctors.status, 200);
+    });
+
+    it('bounds what a function call answers: rows as a read, bytes refused', { skip: embedded && 'functions are made through SQL, which the embedded backend does not offer tests' }, async () => {
+      await writes.sql(`
+        create function public.many_numbers() returns setof int language sql as $$ select generate_series(1, 30) $$;
+        create function public.long_text() returns text language sql as $$ select repeat('x', 20000) $$;
+        create function public.long_rows() returns setof text language sql as $$ select repeat('x', 2000) from generate_series(1, 10) $$;
+        create function public.past_the_database() returns text language plpgsql as $$ begin raise exception 'out of memory' using errcode = '54000'; end $$;
+        grant execute on function public.many_numbers(), public.long_text(), public.long_rows(), public.past_the_database() to service_role;`);
+      const numbers = await call('POST', 'rpc/many_numbers', {});
+      assert.equal(numbers.status, 200);
+      assert.deepEqual(numbers.json, Array.from({ length: 20 }, (_, i) => i + 1));
+      // The last as the database refuses an answer past its own limits (a string over 1 GB).
+      for (const name of ['long_text', 'long_rows', 'past_the_database']) {
+        for (const method of ['POST', 'GET']) {
+          const r = await call(method, `rpc/${name}`, method === 'POST' ? {} : undefined);
+          assert.equal(r.status, 400, `${method} ${name}`);
+          assert.equal(r.json.code, '54000');
+        }
+      }
+    });
+  });
+}

@@ -3,7 +3,10 @@
 // access tokens running out mid-session, refresh tokens revoked elsewhere.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -13,6 +16,7 @@ import pg from 'pg';
 
 import { appointmentId, client, clientFor, freeSeat, noRealtime, type SeatRow } from './test-support';
 import { TcpGate } from '../test/faultProxy';
+import { projectKey } from './jwt';
 import { startTestBackend, type TestBackend, type TestPatient } from './testing';
 
 const HOLD_SECONDS = 2;
@@ -245,6 +249,85 @@ describe('a client that hangs up on a request waiting for a lock', () => {
   }
 });
 
+/** A port nothing listens on (for now). */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A request of each route that needs the database, anon. */
+const DATA_ROUTES = [
+  { path: '/rest/v1/org_public_facilities?select=id', method: 'GET' },
+  { path: '/auth/v1/token?grant_type=password', method: 'POST', body: { phone: '+919700000001', password: 'not-the-password' } },
+  { path: '/storage/v1/object/public/avatars/nobody.png', method: 'GET' },
+  { path: '/api/v1/public-facilities', method: 'GET' },
+];
+
+/** Each route answers 503 saying the service is unavailable, in its own error form. */
+async function assertUnavailable(url: string, anonKey: string) {
+  for (const r of DATA_ROUTES) {
+    const res = await fetch(`${url}${r.path}`, {
+      method: r.method,
+      headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}`, 'Content-Type': 'application/json' },
+      body: r.body ? JSON.stringify(r.body) : undefined,
+    });
+    const body = (await res.json()) as Record<string, unknown>;
+    assert.equal(res.status, 503, `${r.path}: ${JSON.stringify(body)}`);
+    const said = r.path.startsWith('/rest/v1')
+      ? (assert.deepEqual(Object.keys(body).sort(), ['code', 'details', 'hint', 'message']), assert.equal(body.code, 'PGRST000'), body.message)
+      : r.path.startsWith('/auth/v1')
+        ? (assert.deepEqual([body.code, body.error_code], [503, 'service_unavailable']), body.msg)
+        : r.path.startsWith('/storage/v1')
+          ? (assert.deepEqual([body.statusCode, body.error], ['503', 'service_unavailable']), body.message)
+          : (assert.equal(body.error, 'unavailable'), body.message);
+    assert.match(String(said), /unavailable|connection/i, r.path);
+    assert.doesNotMatch(JSON.stringify(body), /unexpected|internal|failed to answer/i, r.path);
+  }
+}
+
+describe('a backend started while its database is down', () => {
+  const cluster = new URL(process.env.DATABASE_URL ?? 'postgres://127.0.0.1:5432/postgres');
+  const gate = new TcpGate({ host: cluster.hostname, port: Number(cluster.port || 5432) });
+  let backend: TestBackend | undefined;
+  after(async () => {
+    await backend?.stop();
+    await gate.stop();
+  });
+
+  it('waits for it, answering 503 in each route’s form meanwhile, and serves once it is there', { timeout: 90_000 }, async () => {
+    const [databasePort, port] = [await freePort(), await freePort()];
+    const secret = randomBytes(32).toString('hex');
+    const anonKey = projectKey('anon', secret);
+    const starting = startTestBackend({ port, env: { JWT_SECRET: secret }, serverDatabaseUrl: (u) => Object.assign(new URL(u), { hostname: '127.0.0.1', port: String(databasePort) }).toString() });
+    let failed: unknown = null;
+    starting.catch((err) => (failed = err));
+    const url = `http://127.0.0.1:${port}`;
+    for (let i = 0; ; i++) {
+      if (failed) throw failed;
+      try {
+        await fetch(`${url}/health`);
+        break;
+      } catch {
+        assert.ok(i < 300, 'the backend listens while it waits');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    await assertUnavailable(url, anonKey);
+    // Still waiting, not gone, a while later.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(failed, null);
+    await assertUnavailable(url, anonKey);
+    await gate.start(databasePort);
+    backend = await starting;
+    const res = await fetch(`${backend.url}/api/v1/public-facilities`);
+    assert.equal(res.status, 200, await res.text());
+    assert.match(backend.output(), /waiting for the database/);
+  });
+});
+
 describe('the database away for a while', () => {
   const cluster = new URL(process.env.DATABASE_URL ?? 'postgres://127.0.0.1:5432/postgres');
   const gate = new TcpGate({ host: cluster.hostname, port: Number(cluster.port || 5432) });
@@ -271,6 +354,13 @@ describe('the database away for a while', () => {
     assert.ok(Date.now() - started >= 900, 'the read was answered after a retry');
     const again = await c.from('patient_users').update({ address: 'back' }).eq('id', patient.patientId!);
     assert.equal(again.status, 204);
+  });
+
+  it('says the service is unavailable in each route’s error form, not as a failure of its own', { timeout: 60_000 }, async () => {
+    gate.cut(3000);
+    await assertUnavailable(backend.url, backend.anonKey);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    assert.equal((await fetch(`${backend.url}/api/v1/public-facilities`)).status, 200);
   });
 });
 
@@ -476,6 +566,27 @@ describe('the embedded database across restarts of the dev backend', () => {
     child = holder;
     assert.equal((await fetch(`${ready.url}/health`)).status, 200);
     await stop('SIGINT');
+  });
+
+  it('after a crash, a lock naming a process id since reused by another program does not block the start', { timeout: 120_000 }, async () => {
+    await start();
+    const crashed = child!.pid!;
+    await stop('SIGKILL');
+    // The id the lock names now belongs to a live program that is no backend.
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      const lock = path.join(dataDir, 'pglite', 'backend.lock');
+      writeFileSync(lock, readFileSync(lock, 'utf8').replace(String(crashed), String(other.pid)));
+      const ready = await start();
+      assert.equal((await fetch(`${ready.url}/health`)).status, 200);
+      // and the new backend's own lock still keeps a second one out
+      const holder = child;
+      await assert.rejects(start(), /is in use by another backend/);
+      child = holder;
+      await stop('SIGINT');
+    } finally {
+      other.kill('SIGKILL');
+    }
   });
 
   it('keeps accounts, bookings and their seats through a crash and through Ctrl-C', { timeout: 180_000 }, async () => {

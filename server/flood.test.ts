@@ -23,6 +23,17 @@ const loop = (levels: number): string => {
   return inner;
 };
 const COSTLY = [`org_members?select=${encodeURIComponent(loop(3))}`, `org_members?select=${encodeURIComponent(loop(6))}`];
+// Wide reads within the nesting and embed limits: every seat with copies of its facility or doctor and
+// what hangs off those. On PGlite some take seconds each (refused before they run by their estimated
+// cost), others tens of milliseconds.
+const wide = (n: number, embed: string) => `appointment_seats?select=${encodeURIComponent(['id', ...Array.from({ length: n }, (_, i) => `e${i}:${embed}`)].join(','))}`;
+const WIDE = [
+  wide(3, 'org_public_facilities(*,appointment_seats(id,org_members(*)))'),
+  wide(3, 'org_public_facilities(*,facility_doctors(*,org_members(*)))'),
+  wide(5, 'org_members(*,appointment_seats(id))'),
+  wide(10, 'org_public_facilities(*)'),
+  `org_members?select=${encodeURIComponent(loop(3))}`,
+];
 const APP_READS = [
   `facility_doctors?select=${encodeURIComponent('*,doctor:org_member_id(*,user:user_id(*),department:department_id(*))')}&facility_id=eq.${FACILITY}`,
   `appointment_seats?select=${encodeURIComponent(SEAT_COLUMNS)}&doctor_id=eq.${DOCTOR}`,
@@ -35,7 +46,7 @@ interface Run {
   flood: Map<number, number>;
 }
 
-async function measure(backend: TestBackend, others: TestPatient[], flooder: TestPatient | null): Promise<Run> {
+async function measure(backend: TestBackend, others: TestPatient[], flooder: TestPatient | null, costly = COSTLY): Promise<Run> {
   const get = (p: TestPatient, path: string) =>
     fetch(`${backend.url}/rest/v1/${path}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${p.accessToken}` } }).then(async (r) => {
       await r.arrayBuffer();
@@ -48,7 +59,7 @@ async function measure(backend: TestBackend, others: TestPatient[], flooder: Tes
   const flooding = flooder
     ? Array.from({ length: FLOODERS }, async (_, i) => {
         for (let k = 0; !done && k < 400; k++) {
-          const status = await get(flooder, COSTLY[(i + k) % COSTLY.length]);
+          const status = await get(flooder, costly[(i + k) % costly.length]);
           flood.set(status, (flood.get(status) ?? 0) + 1);
         }
       })
@@ -93,11 +104,11 @@ async function mostRunning(backend: TestBackend, during: Promise<unknown>): Prom
 
 const patients = async (b: TestBackend) => Promise.all(Array.from({ length: OTHERS + 1 }, () => b.createPatient()));
 
-function assertFair(quiet: Run, flooded: Run) {
+function assertFair(quiet: Run, flooded: Run, p99Bound = 2000) {
   for (const run of [quiet, flooded]) assert.deepEqual([...run.statuses], [200]);
   for (const status of flooded.flood.keys()) assert.ok([200, 400, 429].includes(status), `flood answered ${status}`);
   assert.ok(flooded.flood.get(400), 'the too-deep reads were refused');
-  assert.ok(flooded.p99 < 2000, `others' p99 under the flood is ${flooded.p99} ms`);
+  assert.ok(flooded.p99 < p99Bound, `others' p99 under the flood is ${flooded.p99} ms`);
 }
 
 // With several processes the flood's connections land on all of them; its share is still one client's.
@@ -133,18 +144,31 @@ for (const workers of [1, 8]) {
   });
 }
 
-// PGlite runs one statement at a time and blocks the process while it runs: only the turns each
-// client gets decide how long the others wait.
-it("PGlite: one client's costly reads in a loop leave other patients' latency near normal", { timeout: 180_000 }, async (t) => {
+// PGlite runs one statement at a time and blocks the process while it runs: the turns each client gets,
+// the database time each one has used and the estimated cost of each statement decide how long the
+// others wait.
+it("PGlite: one client's costly and wide reads in a loop leave other patients' latency near normal", { timeout: 180_000 }, async (t) => {
   const server = await startTestBackend({ embedded: true });
   try {
     const [flooder, ...others] = await patients(server);
     const quiet = await measure(server, others, null);
     const flooded = await measure(server, others, flooder);
-    const report = [`PGlite, others alone: ${fmt(quiet)}`, `PGlite, others under the flood: ${fmt(flooded)}`];
+    const wideQuiet = await measure(server, others, null);
+    const wideFlooded = await measure(server, others, flooder, WIDE);
+    const report = [
+      `PGlite, others alone: ${fmt(quiet)}`,
+      `PGlite, others under the flood: ${fmt(flooded)}`,
+      `PGlite, others alone: ${fmt(wideQuiet)}`,
+      `PGlite, others under wide reads in a loop: ${fmt(wideFlooded)}; p50 ${(wideFlooded.p50 / wideQuiet.p50).toFixed(1)}x of alone`,
+    ];
     for (const line of report) t.diagnostic(line);
     console.log(report.join('\n'));
     assertFair(quiet, flooded);
+    // A wide read let through runs to its end, which a loaded machine stretches: bounded by the quiet p99.
+    assertFair(wideQuiet, wideFlooded, Math.max(2000, 20 * wideQuiet.p99));
+    // Within five times of alone; the few milliseconds added keep a quick machine's figures from
+    // failing on noise alone.
+    assert.ok(wideFlooded.p50 <= 5 * wideQuiet.p50 + 5, `others' p50 under wide reads is ${wideFlooded.p50.toFixed(1)} ms, alone ${wideQuiet.p50.toFixed(1)} ms`);
     assert.equal((await fetch(`${server.url}/health`)).status, 200, 'the backend is still up');
   } finally {
     await server.stop();

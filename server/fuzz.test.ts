@@ -19,6 +19,8 @@ const SECONDS = Number(process.env.FUZZ_SECONDS ?? 0);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 /** No answer may take longer, whatever was asked. */
 const ANSWER_BOUND_MS = 10_000;
+/** Bytes of one data API answer, set smaller than the default so that wide answers (of writes too) meet it. */
+const DATA_ANSWER_BYTES = 65_536;
 
 const RAVI = { id: '00000000-0000-4000-8000-000000000002', phone: '919812345678' };
 const VICTIMS: Victims = { patientIds: ['80000000-0000-4000-8000-000000000001', '80000000-0000-4000-8000-000000000002'] };
@@ -109,7 +111,7 @@ for (const embedded of [false, true]) {
     let callers: Record<Caller, Record<string, string>>;
 
     before(async () => {
-      backend = await startTestBackend({ embedded, env: { JWT_SECRET: secret } });
+      backend = await startTestBackend({ embedded, env: { JWT_SECRET: secret, REST_MAX_ANSWER_BYTES: String(DATA_ANSWER_BYTES) } });
       attacker = await backend.createPatient();
       callers = callerHeaders(backend, secret, attacker);
     });
@@ -143,7 +145,7 @@ for (const embedded of [false, true]) {
           const answer = outcome.value;
           slowest = Math.max(slowest, answer.ms);
           statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
-          const problem = answerProblem(r, answer, markers, ANSWER_BOUND_MS);
+          const problem = answerProblem(r, answer, markers, ANSWER_BOUND_MS, DATA_ANSWER_BYTES);
           if (problem) throw new Error(`${problem}: ${describeRequest(r)} -> ${answer.status} ${answer.body.toString('utf8').slice(0, 300)}`);
         }
       };

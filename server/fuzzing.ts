@@ -414,6 +414,44 @@ function restRequest(victims: Victims): fc.Arbitrary<Omit<FuzzRequest, 'caller'>
     );
 }
 
+/** Embeds of the tables a patient writes, each with what it may hold (at most one embed more). */
+const WRITE_EMBEDS: Record<string, string[]> = {
+  patient_users: ['users(*)', 'users(id)', 'patient_appointments(*)', 'patient_appointments(*,org_public_facilities(*))', 'patient_notifications(*)', 'patient_appointments(*,org_members(*))'],
+  patient_appointments: ['patient_users(*)', 'patient_users(*,users(*))', 'org_public_facilities(*)', 'org_members(*)', 'appointment_seats(id,status)', 'org_appointments(*)'],
+  patient_notifications: ['patient_users(*)', 'patient_users(*,patient_appointments(*))'],
+};
+
+/**
+ * Well-formed writes by the attacker over its own rows that answer them (return=representation), with wide
+ * selects of up to the most embeds allowed and long texts in its own record: what it changes is only its
+ * own, and each answer must still keep within the read bounds.
+ */
+export function rowWriteRequest(attackerId: string): fc.Arbitrary<Omit<FuzzRequest, 'caller'>> {
+  const longText = fc.tuple(fc.constantFrom('x', 'é', '😀', '"'), fc.nat(200)).map(([c, n]) => c.repeat(n));
+  const wide = (table: string) =>
+    fc
+      .array(fc.constantFrom(...WRITE_EMBEDS[table]), { minLength: 1, maxLength: 5 })
+      .map((embeds) => ['*', ...embeds.map((embed, i) => `e${i}:${embed}`)].join(','));
+  const own = `user_id=eq.${attackerId}`;
+  const writes: fc.Arbitrary<{ method: string; table: string; query: string; body?: unknown; prefer?: string }>[] = [
+    fc.tuple(longText, longText).map(([address, name]) => ({ method: 'PATCH', table: 'patient_users', query: own, body: { address, full_name: name.slice(0, 200) } })),
+    // Its own record exists: merging needs the right to change user_id, which it lacks; ignoring does not.
+    fc.tuple(longText, fc.constantFrom('merge', 'ignore')).map(([address, how]) => ({ method: 'POST', table: 'patient_users', query: 'on_conflict=user_id', body: { user_id: attackerId, address }, prefer: `resolution=${how}-duplicates` })),
+    fc.constantFrom('id=not.is.null', 'is_read=is.true').map((query) => ({ method: 'PATCH', table: 'patient_notifications', query, body: { is_read: true } })),
+    fc.constantFrom('is_read=is.true', 'id=is.null').map((query) => ({ method: 'DELETE', table: 'patient_notifications', query })),
+    fc.constantFrom('cancelled=is.true', 'id=is.null').map((query) => ({ method: 'DELETE', table: 'patient_appointments', query })),
+  ];
+  return fc
+    .oneof(...writes)
+    .chain((w) => fc.tuple(fc.constant(w), wide(w.table), fc.constantFrom('', ',count=exact', ',handling=strict', ',max-affected=1')))
+    .map(([w, select, more]) => ({
+      method: w.method,
+      path: `/rest/v1/${w.table}?${w.query}&select=${enc(select)}`,
+      headers: { 'content-type': 'application/json', prefer: `return=representation${w.prefer ? `,${w.prefer}` : ''}${more}` },
+      body: w.body === undefined ? undefined : Buffer.from(JSON.stringify(w.body)),
+    }));
+}
+
 /** The schema's functions and their argument names; a few others, and names no function has. */
 const FUNCTIONS: Record<string, string[]> = {
   book_appointment: ['booking_id', 'seat', 'patient', 'doctor', 'facility', 'department', 'on_date', 'at_time', 'payment'],
@@ -560,6 +598,7 @@ export function anyRequest(victims: Victims, attackerId: string, victimUserId: s
     .tuple(
       fc.oneof(
         { weight: 8, arbitrary: restRequest(victims) },
+        { weight: 2, arbitrary: rowWriteRequest(attackerId) },
         { weight: 2, arbitrary: rpcRequest(victims) },
         { weight: 3, arbitrary: authRequest(victims) },
         { weight: 2, arbitrary: storageRequest(attackerId, victimUserId) },
@@ -648,9 +687,10 @@ function parserRefusal(r: FuzzRequest, status: number, body: unknown): boolean {
 }
 
 /** What is wrong with one answer; null when it passes. */
-export function answerProblem(r: FuzzRequest, a: FuzzAnswer, markers: string[], boundMs: number): string | null {
+export function answerProblem(r: FuzzRequest, a: FuzzAnswer, markers: string[], boundMs: number, maxDataBytes = Infinity): string | null {
   if (a.ms > boundMs) return `answered after ${Math.round(a.ms)} ms`;
   if (a.status >= 500) return `status ${a.status}`;
+  if (a.body.length > maxDataBytes && routedPath(r.path).startsWith('/rest/v1')) return `answer of ${a.body.length} bytes, past the bound`;
   const text = a.body.toString('utf8');
   const asked = `${r.path} ${r.body?.toString('utf8') ?? ''}`.toLowerCase();
   const askedDecoded = (() => {

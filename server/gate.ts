@@ -3,6 +3,8 @@
 // spreads its connections over every process still runs no more requests at once than with one.
 import type { Worker } from 'node:cluster';
 
+import { accounts } from './usage';
+
 /** The bank's side, as a gate sees it: asking for one more running slot of a client, giving some back. */
 export interface SlotSource {
   take(key: string): void;
@@ -88,11 +90,17 @@ interface Client {
   asking: boolean;
   recalled: boolean;
   lastUsed: number;
+  /** Milliseconds the embedded database spent on the client's statements, counted from where it joined. */
+  used: number;
   queue: (() => Promise<void>)[];
 }
 
 /** Idle slots are kept this long, so that a client's next request needs no word with the bank. */
 const KEEP_IDLE_MS = 1000;
+/** A client that used the backend this recently is still taking part in the sharing (between two of its requests). */
+const ACTIVE_MS = 100;
+/** How far ahead of the least served active client a client may be, in database time, and still start. */
+const AHEAD_MS = 50;
 
 /**
  * Shares the backend fairly among clients (a signed-in user, or else an address). Requests are started
@@ -100,13 +108,18 @@ const KEEP_IDLE_MS = 1000;
  * more wait their turn in this process, any beyond are refused. A client with many requests in a loop
  * then gets one turn in each round like everyone else: with PGlite, which runs each statement to its
  * end before anything else happens, this is what keeps the others' requests from waiting behind all of
- * its own.
+ * its own. There, too, a turn is as long as its statement: the database time each client used is counted
+ * (server/usage.ts), and a client ahead of the least served one still taking part waits until the others
+ * have had as much, even while they are between two requests. A client sending costly statements in a
+ * loop then holds the database for its share of the time only, not for every other turn.
  */
 export class ClientGate implements SlotHolder {
   // Kept in insertion order: a round visits clients in the order they came.
   private readonly clients = new Map<string, Client>();
   private readonly bank: SlotSource;
   private scheduled = false;
+  /** A wake-up for clients held back by their database time, while nothing else would start a round. */
+  private heldTimer: ReturnType<typeof setTimeout> | null = null;
   /** Requests running, of all clients. */
   private running = 0;
   private readonly sweeper: ReturnType<typeof setInterval>;
@@ -129,9 +142,12 @@ export class ClientGate implements SlotHolder {
   /** Null when the client already has its fill waiting; otherwise fn runs in the client's turn. */
   run<T>(key: string, fn: () => Promise<T>): Promise<T> | null {
     let client = this.clients.get(key);
-    if (!client) this.clients.set(key, (client = { running: 0, slots: 0, asking: false, recalled: false, lastUsed: 0, queue: [] }));
+    if (!client) this.clients.set(key, (client = { running: 0, slots: 0, asking: false, recalled: false, lastUsed: 0, used: 0, queue: [] }));
     if (client.queue.length >= this.waiting) return null;
     const c = client;
+    // One joining (again) starts level with the least served, neither owed the time it was away nor
+    // charged for the others'.
+    if (!this.active(c, Date.now())) c.used = Math.max(c.used, this.floor(c));
     // Nothing else running or waiting, and a slot of its own free: no round to share, so it starts at
     // once rather than on the next turn of the event loop.
     if (this.startIdle && this.running === 0 && !this.scheduled && c.queue.length === 0 && c.running < c.slots) {
@@ -167,6 +183,19 @@ export class ClientGate implements SlotHolder {
 
   close() {
     clearInterval(this.sweeper);
+    if (this.heldTimer) clearTimeout(this.heldTimer);
+  }
+
+  private active(c: Client, now: number) {
+    return c.queue.length > 0 || c.running > 0 || now - c.lastUsed < ACTIVE_MS;
+  }
+
+  /** The least database time used by an active client other than `but`; 0 when there is none. */
+  private floor(but?: Client): number {
+    const now = Date.now();
+    let least = Infinity;
+    for (const c of this.clients.values()) if (c !== but && this.active(c, now)) least = Math.min(least, c.used);
+    return least === Infinity ? 0 : least;
   }
 
   private schedule() {
@@ -179,8 +208,14 @@ export class ClientGate implements SlotHolder {
   private round() {
     this.scheduled = false;
     let more = false;
+    let held = false;
+    const floor = this.floor();
     for (const [key, c] of this.clients) {
       if (!c.queue.length) continue;
+      if (c.used - floor > AHEAD_MS) {
+        held = true;
+        continue;
+      }
       if (c.running >= c.slots && !c.asking) {
         c.asking = true;
         this.bank.take(key);
@@ -191,12 +226,19 @@ export class ClientGate implements SlotHolder {
       }
     }
     if (more) this.schedule();
+    // The others may all be between requests: look again once they have had a moment, or gone idle.
+    if (held && !this.heldTimer) {
+      this.heldTimer = setTimeout(() => {
+        this.heldTimer = null;
+        this.schedule();
+      }, AHEAD_MS);
+    }
   }
 
   private start(c: Client, key: string, request: () => Promise<void>) {
     c.running++;
     this.running++;
-    void request().finally(() => {
+    void accounts.run({ charge: (ms) => (c.used += ms) }, request).finally(() => {
       c.running--;
       this.running--;
       c.lastUsed = Date.now();
@@ -204,7 +246,8 @@ export class ClientGate implements SlotHolder {
         c.slots--;
         this.bank.give(key, 1);
       }
-      if (c.queue.length) this.schedule();
+      // Its time may let a held client start.
+      if (c.queue.length || this.heldTimer) this.schedule();
     });
   }
 

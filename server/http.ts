@@ -107,16 +107,48 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   send(res, status, JSON.stringify(body), { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 
+/** The routes, by the error form each answers in: the data API's, the auth server's, storage's, the product service's. */
+export type Area = 'rest' | 'auth' | 'storage' | 'api';
+
+/** The area of a request's address (as sent); an address no URL can hold is the product service's. */
+export function areaOf(url: string | undefined): Area {
+  let pathname: string;
+  try {
+    pathname = new URL(url ?? '/', 'http://localhost').pathname;
+  } catch {
+    return 'api';
+  }
+  const under = (prefix: string) => pathname === prefix || pathname.startsWith(`${prefix}/`);
+  if (under('/rest/v1')) return 'rest';
+  if (under('/auth/v1')) return 'auth';
+  if (under('/storage/v1')) return 'storage';
+  return 'api';
+}
+
+const UNAVAILABLE = 'The service is unavailable for a moment (its database cannot be reached); try again shortly';
+
 /**
- * An early answer goes out as decided; a lost database answers 503 (the client may try again), and
- * anything else is logged by its message only and answers 500. `internal` is the route's error body
- * for a status.
+ * What a route answers (503) while the database cannot be reached, at start-up or later: the service is
+ * unavailable, in the route's own error form. The data API's is what PostgREST answers then.
  */
-export function sendFailure(res: ServerResponse, err: unknown, area: string, internal: (status: number) => unknown): void {
+export function unavailableBody(area: Area): unknown {
+  if (area === 'rest') return { code: 'PGRST000', message: 'Database connection error. Retrying the connection.', details: null, hint: null };
+  if (area === 'auth') return { code: 503, error_code: 'service_unavailable', msg: UNAVAILABLE };
+  if (area === 'storage') return { statusCode: '503', error: 'service_unavailable', message: UNAVAILABLE };
+  return { error: 'unavailable', message: UNAVAILABLE };
+}
+
+/**
+ * An early answer goes out as decided; a lost database answers 503 (the client may try again) in the
+ * route's form, and anything else is logged by its message only and answers 500 with `internal`, the
+ * route's error body for it.
+ */
+export function sendFailure(res: ServerResponse, err: unknown, area: Area, internal: () => unknown): void {
   if (err instanceof HttpError) return sendJson(res, err.status, err.body, err.headers);
-  const status = isConnectionLost(err) ? 503 : 500;
-  console.error(`${area}: ${status === 503 ? 'database unavailable' : 'unexpected error'}:`, err instanceof Error ? err.message : err);
-  sendJson(res, status, internal(status));
+  const lost = isConnectionLost(err);
+  console.error(`${area}: ${lost ? 'database unavailable' : 'unexpected error'}:`, err instanceof Error ? err.message : err);
+  if (lost) return sendJson(res, 503, unavailableBody(area));
+  sendJson(res, 500, internal());
 }
 
 /** Reads the whole body, refusing more than limit bytes without buffering them. */

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { handleApi } from './api/handler';
 import { AuthService, handleAuth, handleTestOtp, type AuthContext } from './auth/handler';
 import { consoleSmsSender, RecordingSmsSender, silentSmsSender, type SmsSender, unconfiguredSmsSender } from './auth/sms';
-import { type Db, openPg, openPglite } from './db';
+import { type Db, isConnectionLost, openPg, openPglite } from './db';
 import { migrate } from './db/migrate';
-import { applyCors, header, isCommitting, send, sendFailure, sendJson, urlHoldsNul } from './http';
+import { applyCors, areaOf, header, isCommitting, send, sendFailure, sendJson, unavailableBody, urlHoldsNul } from './http';
 import { ClientGate, ownBank, type SlotHolder, type SlotSource } from './gate';
 import { bearer, checkApiKey, IdentityError } from './identity';
 import { projectKey, verifyJwt } from './jwt';
@@ -107,6 +107,9 @@ function clientKey(req: IncomingMessage, secret: string): string {
   return `address ${clientAddress(req)}`;
 }
 
+/** Waits between attempts to reach a database that is away. */
+const RETRY_MS = [250, 500, 1000, 2000, 5000];
+
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const settings = resolveSettings(options);
   const log = options.log ?? console.log;
@@ -124,11 +127,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (stopping) res.setHeader('Connection', 'close');
     if (!handler) {
       applyCors(res);
-      return sendJson(res, 503, { error: 'starting', message: 'The backend is starting' });
+      return sendJson(res, 503, unavailableBody(areaOf(req.url)), { 'Retry-After': '1' });
     }
     handler(req, res).catch((err) => {
       if (res.headersSent) return void res.destroy();
-      sendFailure(res, err, 'request', (status) => ({ error: status === 503 ? 'unavailable' : 'internal', message: status === 503 ? 'The database is unavailable' : 'Internal server error' }));
+      sendFailure(res, err, areaOf(req.url), () => ({ error: 'internal', message: 'Internal server error' }));
     });
   });
   // Requests the HTTP parser refuses reach no route: answered as a gateway does, a head larger than
@@ -177,29 +180,52 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     await closed;
   };
 
-  let opened: Db | null = null;
-  let catalog: Catalog;
+  const connect = async () => {
+    const db = await openDb(settings);
+    try {
+      if (migrating) {
+        await migrate(db, {
+          repoRoot: settings.repoRoot,
+          seed: settings.seed,
+          assetBase: url,
+          demoPassword: settings.production ? undefined : settings.demoPassword,
+          log,
+        });
+        // The planner's estimates bound what one request may cost (REST_MAX_COST), and without statistics
+        // they are far off: PGlite gathers none by itself, and Postgres not at once after the seed.
+        await db.exec('analyze');
+      }
+      const catalog = new Catalog(db);
+      await catalog.load();
+      return { db, catalog };
+    } catch (err) {
+      await db.close().catch(() => undefined);
+      throw err;
+    }
+  };
+  let opened: { db: Db; catalog: Catalog } | null = null;
   try {
     if (migrating) await listen();
-    opened = await openDb(settings);
-    if (migrating) {
-      await migrate(opened, {
-        repoRoot: settings.repoRoot,
-        seed: settings.seed,
-        assetBase: url,
-        demoPassword: settings.production ? undefined : settings.demoPassword,
-        log,
-      });
+    // A database not reachable yet (not started, restarting) is waited for, and every request meanwhile
+    // answered 503; any other failure (a wrong setting, a failing migration) ends the start.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        opened = await connect();
+        if (attempt > 0) log('database reached');
+        break;
+      } catch (err) {
+        if (!isConnectionLost(err)) throw err;
+        if (attempt === 0) log(`waiting for the database (${err instanceof Error ? err.message : String(err)})`);
+        await new Promise((resolve) => setTimeout(resolve, RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)]));
+      }
     }
-    catalog = new Catalog(opened);
-    await catalog.load();
     if (!migrating) await listen();
   } catch (err) {
-    await opened?.close();
+    await opened?.db.close();
     await closeServer();
     throw err;
   }
-  const db: Db = opened;
+  const { db, catalog } = opened;
 
   // In test mode the codes are read through the test route, so they need not go to the console too.
   const baseSender = options.smsSender ?? (settings.production ? unconfiguredSmsSender : settings.testMode ? silentSmsSender : consoleSmsSender);

@@ -88,6 +88,19 @@ function int(name: string, value: string | undefined, fallback: number, min = 0)
   return n;
 }
 
+/**
+ * Planner cost of one data request on the embedded database, where its estimates run at a few hundred
+ * units per millisecond: a few tenths of a second. The app's own reads cost well under a hundred; tables
+ * without statistics yet (made or filled since start-up) are estimated at tens of thousands.
+ */
+const DEFAULT_PGLITE_MAX_COST = 100_000;
+/**
+ * On Postgres the statement timeout ends a long statement, but not before it has built its answer in the
+ * database's memory: estimates run at a few hundred bytes of answer per unit for wide embeds, so this
+ * refuses only answers of hundreds of megabytes, far past REST_MAX_ANSWER_BYTES, before they are built.
+ */
+const DEFAULT_PG_MAX_COST = 1_000_000;
+
 /** Enough processes to keep Postgres busy, leaving it the cores it needs to answer them. */
 export function defaultWorkers(): number {
   return Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
@@ -135,6 +148,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
       maxEmbeds: int('REST_MAX_EMBEDS', env.REST_MAX_EMBEDS, 10, 1),
       maxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000, 1),
       maxAnswerBytes: int('REST_MAX_ANSWER_BYTES', env.REST_MAX_ANSWER_BYTES, 8 * 1024 * 1024, 1024),
+      maxCost: int('REST_MAX_COST', env.REST_MAX_COST, env.DATABASE_URL ? DEFAULT_PG_MAX_COST : DEFAULT_PGLITE_MAX_COST),
     },
     workers: int('WORKERS', env.WORKERS, defaultWorkers(), 1),
     stopGrace: int('STOP_GRACE_SECONDS', env.STOP_GRACE_SECONDS, 5),

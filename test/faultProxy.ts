@@ -122,7 +122,8 @@ export class TcpGate {
 
   constructor(private readonly target: { host: string; port: number }) {}
 
-  async start(): Promise<number> {
+  /** Listens on `port` (any free one by default). */
+  async start(port = 0): Promise<number> {
     this.server = createTcpServer((client) => {
       if (Date.now() < this.closedUntil) return void client.destroy();
       const server = createConnection(this.target);
@@ -135,7 +136,7 @@ export class TcpGate {
       client.once('close', () => server.destroy());
       server.once('close', () => client.destroy());
     });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', () => resolve()));
+    await new Promise<void>((resolve) => this.server!.listen(port, '127.0.0.1', () => resolve()));
     this.port = (this.server.address() as AddressInfo).port;
     return this.port;
   }

@@ -490,7 +490,7 @@ export async function handleAuth(req: IncomingMessage, res: ServerResponse, serv
     }
     throw authError(404, 'not_found', 'The requested auth route is not offered');
   } catch (err) {
-    sendFailure(res, err, 'auth', (status) => ({ code: status, error_code: 'unexpected_failure', msg: 'Unexpected failure, please check server logs for more information' }));
+    sendFailure(res, err, 'auth', () => ({ code: 500, error_code: 'unexpected_failure', msg: 'Unexpected failure, please check server logs for more information' }));
   }
 }
 

@@ -3,6 +3,8 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
+import { charged } from '../usage';
+
 /** One connection's worth of SQL: parameterised queries and plain scripts. */
 export interface Queryable {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
@@ -21,7 +23,7 @@ export interface Db extends Queryable {
    * One read-only statement as the request's role with its claims (its own transaction). `gone`
    * (here and in asIdentity) aborts when the request's client hangs up: nothing more is run for it.
    */
-  readAs<T = Record<string, unknown>>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone): Promise<T[]>;
+  readAs<T = Record<string, unknown>>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone, prepare?: boolean): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -202,7 +204,8 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: C
   const pool = newPool({ connectionString: databaseUrl, max, idleTimeoutMillis: 0, pipeline: true });
   const current = new WeakMap<pg.PoolClient, string>();
   const prepared = new WeakMap<pg.PoolClient, Set<string>>();
-  const statement = (client: pg.PoolClient, text: string, values: unknown[]): pg.QueryConfig => {
+  const statement = (client: pg.PoolClient, text: string, values: unknown[], prepare: boolean): pg.QueryConfig => {
+    if (!prepare) return { text, values };
     const name = statementName(text);
     let names = prepared.get(client);
     if (!names) prepared.set(client, (names = new Set()));
@@ -221,13 +224,13 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: C
     return (answers[2] as PromiseFulfilledResult<pg.QueryResult>).value;
   };
   return {
-    async readAs<T>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone): Promise<T[]> {
+    async readAs<T>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone, prepare = true): Promise<T[]> {
       const client = await pool.connect();
       const request = checkedOut(client, cancel, gone);
       const { key } = sessionOf(who);
       try {
         gone?.throwIfAborted();
-        const query = statement(client, text, params);
+        const query = statement(client, text, params, prepare);
         let result: pg.QueryResult;
         if (current.get(client) === key) {
           result = await client.query(query);
@@ -411,6 +414,27 @@ const isRunning = (pid: number) => {
   }
 };
 
+/** When a process started (clock ticks since boot), or null where the system does not tell (no /proc). */
+function startTime(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields are counted after the command name, which may itself hold spaces and parentheses.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the process a lock names still holds it: running, and (where the system tells) started when
+ * the lock says, since after a crash the id may have gone to another program.
+ */
+function holdsLock(pid: number, started: string | undefined): boolean {
+  if (!pid || pid === process.pid || !isRunning(pid)) return false;
+  const now = started ? startTime(pid) : null;
+  return now === null || now === started;
+}
+
 /**
  * Takes the data folder for this process: two processes on one folder would each see only their
  * own writes and lose the other's. A lock left by a process that no longer runs is taken over.
@@ -418,16 +442,18 @@ const isRunning = (pid: number) => {
  */
 function lockDataFolder(dataDir: string): () => void {
   const file = path.join(dataDir, 'backend.lock');
+  const mine = `${process.pid} ${startTime(process.pid) ?? ''}`.trim();
   for (;;) {
     try {
-      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      writeFileSync(file, mine, { flag: 'wx' });
       return () => {
-        if (readFileSync(file, 'utf8') === String(process.pid)) rmSync(file, { force: true });
+        if (readFileSync(file, 'utf8') === mine) rmSync(file, { force: true });
       };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const holder = Number(readFileSync(file, 'utf8'));
-      if (holder && holder !== process.pid && isRunning(holder)) {
+      const [pid, started] = readFileSync(file, 'utf8').trim().split(/\s+/);
+      const holder = Number(pid);
+      if (holdsLock(holder, started)) {
         throw new Error(`the data folder ${dataDir} is in use by another backend (process ${holder}); stop that one first, or set DATA_DIR to another folder`);
       }
       rmSync(file, { force: true });
@@ -477,7 +503,10 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   // whose role and claims the session holds: null for the owner's own
   let session: string | null = null;
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
-    const run = tail.then(fn, fn);
+    const run = tail.then(
+      () => charged(fn),
+      () => charged(fn),
+    );
     tail = run.catch(() => undefined);
     return run;
   };
@@ -504,17 +533,20 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   return {
     kind: 'pglite',
     transaction,
-    readAs: <T>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone) =>
+    readAs: <T>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone, prepare = true) =>
       serial(async () => {
         gone?.throwIfAborted();
         const { key } = sessionOf(who);
-        if (session === key) return (await prepared.query<T>(text, params)) ?? (await db.query<T>(text, params)).rows;
+        const unprepared = async () => (await db.query<T>(text, params)).rows;
+        if (session === key) return (prepare ? await prepared.query<T>(text, params) : undefined) ?? (await unprepared());
         const setup = sessionIdentity(who);
         // a failure undoes the setup with the statement: the session keeps whom it held
-        const rows = (await prepared.queryAfter<T>(setup, text, params)) ?? (await inPglite(db, async () => {
-          await db.query(setup.text, setup.values);
-          return (await db.query<T>(text, params)).rows;
-        }));
+        const rows =
+          (prepare ? await prepared.queryAfter<T>(setup, text, params) : undefined) ??
+          (await inPglite(db, async () => {
+            await db.query(setup.text, setup.values);
+            return unprepared();
+          }));
         session = key;
         return rows;
       }),

@@ -1,5 +1,5 @@
 import { isConnectionLost } from '../db';
-import { HttpError } from '../http';
+import { HttpError, unavailableBody } from '../http';
 
 export interface PgrstBody {
   code: string;
@@ -44,6 +44,9 @@ function statusForSqlState(code: string, anonymous: boolean): number {
   if (code === '42P17') return 500;
   if (code === 'P0001') return 400;
   if (code === '53400') return 500;
+  // An answer past what the database itself can build (a string or array over its 1 GB): the request's
+  // size, refused as an answer past the server's own bound is.
+  if (code === '54000') return 400;
   const cls = code.slice(0, 2);
   if (['08', '53'].includes(cls)) return 503;
   if (['0L', '0P', '28'].includes(cls)) return 403;
@@ -51,12 +54,14 @@ function statusForSqlState(code: string, anonymous: boolean): number {
 }
 
 /** What PostgREST answers (503) while its connection to the database is gone. */
-export const connectionLostBody: PgrstBody = { code: 'PGRST000', message: 'Database connection error. Retrying the connection.', details: null, hint: null };
+export const connectionLostBody = unavailableBody('rest') as PgrstBody;
 
 /** A refusal carries the database's words (as PostgREST does); a failure of the server's own only its code. */
 export function fromPgError(err: PgLikeError & { code: string }, anonymous: boolean): HttpError {
   if (isConnectionLost(err)) return new HttpError(503, connectionLostBody);
   const status = statusForSqlState(err.code, anonymous);
+  // Out of connections, memory or disk: the service is unavailable for now, as when the database is away.
+  if (status === 503) return new HttpError(503, connectionLostBody);
   if (status >= 500) return new HttpError(status, { code: err.code, message: 'Internal database error', details: null, hint: null });
   const body: PgrstBody = {
     code: err.code,

@@ -1,15 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { asIdentity, type Db } from '../db';
+import { asIdentity, type Db, type Gone, type RequestIdentity, type Role } from '../db';
 import { answerWanted, hangUp, header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
 import { clientAddress } from '../rate';
 import type { Catalog, Table } from './catalog';
-import { connectionLostBody, fromPgError, isPgError, pgrstError } from './errors';
-import { answerTooLarge, boundedRead, checkSelectCost, checkWriteQuota, type RestLimits, type WriteQuota } from './limits';
+import { fromPgError, isPgError, pgrstError } from './errors';
+import { answerTooLarge, boundedRead, boundedWrite, checkCost, checkSelectCost, checkWriteQuota, estimatedCost, type RestLimits, tooManyRows, type WriteQuota } from './limits';
 import { contentRange, firstRow, preferences, type Preferences, topRange } from './headers';
 import { emptyShape, parseSelect, parseShapes } from './parse';
-import { type Built, buildWrite, type Mutation, unknownTable } from './query';
+import { type Built, type Mutation, unknownTable } from './query';
 import { handleRpc } from './rpc';
 
 export interface RestContext {
@@ -105,8 +105,9 @@ function fits<T extends { body: string | null; bytes: number | null }>(row: T, l
 // repeats a few dozen reads, so built reads are kept (bounded) until the catalog reloads. Only the
 // statement is kept, never an answer: who may see which rows is decided by the database per request.
 const READS_KEPT = 500;
-// With the statement, where its answer starts (for Content-Range), which the key decides too.
-type KeptRead = Built & { first: number };
+// With the statement, where its answer starts (for Content-Range), which the key decides too, and the
+// planner's estimate of its cost for each role once asked.
+type KeptRead = Built & { first: number; costs: Partial<Record<Role, number>> };
 const builtReads = new WeakMap<Catalog, Map<string, { version: number; built: KeptRead }>>();
 
 function keptRead(catalog: Catalog, key: string): KeptRead | undefined {
@@ -119,6 +120,13 @@ function keepRead(catalog: Catalog, key: string, version: number, built: KeptRea
   if (!kept) builtReads.set(catalog, (kept = new Map()));
   if (kept.size >= READS_KEPT && !kept.has(key)) kept.delete(kept.keys().next().value!);
   kept.set(key, { version, built });
+}
+
+/** A read the planner expects to cost more than the limit is refused before it runs. */
+async function checkReadCost(ctx: RestContext, who: RequestIdentity, reading: KeptRead, gone: Gone): Promise<void> {
+  if (ctx.limits.maxCost <= 0) return;
+  reading.costs[who.role] ??= await estimatedCost((text, values) => ctx.db.readAs(who, text, values, gone, false), reading);
+  checkCost(reading.costs[who.role]!, ctx.limits);
 }
 
 /** Builds once; a name missing from the cached catalog gets one reload (a table or column made since). */
@@ -157,7 +165,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     anonymous = who.role === 'anon';
     checkProfile(req);
     const single = wantsObject(req);
-    if (rpc) return await handleRpc(req, res, ctx.db, who, segments[1], url, single, gone);
+    if (rpc) return await handleRpc(req, res, ctx.db, who, segments[1], url, single, ctx.limits, gone);
     let tableName: string;
     try {
       tableName = decodeURIComponent(segments[0]);
@@ -182,7 +190,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     const embedded = shapes?.embedded ?? [];
     if (read && !built) {
       const statement = await build(ctx.catalog, () => boundedRead(ctx.catalog, { table: current(), select, root: root!, embedded, count: prefer.count }, single, ctx.limits));
-      reading = { ...statement, first: firstRow(req, url) };
+      reading = { ...statement, first: firstRow(req, url), costs: {} };
       built = reading;
       // Kept under the version seen before building: a reload in between only makes it miss later.
       keepRead(ctx.catalog, readKey, version, reading);
@@ -197,7 +205,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       }
       const returning = prefer.representation ? { select, embedded } : null;
       const target = method === 'POST' ? emptyShape() : root!;
-      built = await build(ctx.catalog, () => buildWrite(ctx.catalog, { table: current(), mutation, target, returning }, single));
+      built = await build(ctx.catalog, () => boundedWrite(ctx.catalog, { table: current(), mutation, target, returning }, single, ctx.limits));
       // Counted once the request is known to be well-formed.
       if (mutation.kind === 'insert') await checkWriteQuota(ctx.quotas ?? [], tableName, mutation.rows.length, clientAddress(req));
     }
@@ -211,12 +219,20 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       }
       return row;
     };
+    if (read) await checkReadCost(ctx, who, reading!, gone);
+    // A write's answer costs what its embeds do; without them it is bounded by its rows.
+    const costly = !read && prefer.representation && ctx.limits.maxCost > 0 && select.some((item) => item.kind === 'embed');
     const result: Answer = read
       ? fits(checkSingle((await ctx.db.readAs<Answer & { bytes: number | null }>(who, statement.text, statement.values, gone))[0]), ctx.limits)
       : await asIdentity(ctx.db, who, async (tx) => {
+          if (costly) checkCost(await estimatedCost((text, values) => tx.query(text, values), statement), ctx.limits);
           const answers = wantsBody || statement.answers;
-          const answer = answers ? (await tx.query<Answer>(statement.text, statement.values))[0] : { n: await tx.execute(statement.text, statement.values), total: null, body: null };
-          // Checked inside the transaction so that a write touching too many rows is undone.
+          const answer = answers ? (await tx.query<Answer & { bytes?: number | null }>(statement.text, statement.values))[0] : { n: await tx.execute(statement.text, statement.values), total: null, body: null };
+          // Checked inside the transaction, as the ones below: a write whose answer is refused is undone.
+          if (wantsBody) {
+            if (answer.n > ctx.limits.maxRows) throw tooManyRows(ctx.limits);
+            fits({ body: answer.body, bytes: answer.bytes ?? null }, ctx.limits);
+          }
           if (method !== 'POST' && prefer.maxAffected !== null && answer.n > prefer.maxAffected) {
             throw pgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${answer.n} rows`);
           }
@@ -250,6 +266,6 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
       if (mapped.status >= 500) console.error(`rest: database error ${err.code}`);
       return sendJson(res, mapped.status, mapped.body);
     }
-    sendFailure(res, err, 'rest', (status) => (status === 503 ? connectionLostBody : { code: 'PGRST000', message: 'Internal server error', details: null, hint: null }));
+    sendFailure(res, err, 'rest', () => ({ code: 'PGRST000', message: 'Internal server error', details: null, hint: null }));
   }
 }

@@ -2,7 +2,7 @@ import type { RateLimiter } from '../shared';
 import type { Catalog } from './catalog';
 import { parseError, pgrstError } from './errors';
 import type { SelectItem } from './parse';
-import { type Built, buildRead, type ReadPlan } from './query';
+import { boundedBody, type Built, buildRead, buildWrite, type BuiltWrite, type ReadPlan, type WritePlan } from './query';
 
 /** What one request may cost: checked before the statement runs, and on the answer in the database. */
 export interface RestLimits {
@@ -14,6 +14,11 @@ export interface RestLimits {
   maxRows: number;
   /** Bytes of one answer's JSON; a larger one never leaves the database. */
   maxAnswerBytes: number;
+  /**
+   * The planner's estimate of a statement's cost (EXPLAIN), checked before it runs; 0: not checked. Where a
+   * statement cannot be interrupted (PGlite) this is what keeps one request from holding the database long.
+   */
+  maxCost: number;
 }
 
 function embedDepth(items: SelectItem[]): number {
@@ -40,25 +45,42 @@ export function checkSelectCost(text: string | null, select: SelectItem[], limit
 /** The top level answers at most maxRows rows, whatever limit was asked for. */
 const cappedLimit = (asked: number | null, limits: RestLimits): number => Math.min(asked ?? limits.maxRows, limits.maxRows);
 
-type Statement = { text: string; values: unknown[] };
-
 /**
- * A read answering `n`, `total` and `body` gains `bytes`; the body comes back only when it fits, so an oversized
- * answer costs the database its time (bounded by the statement timeout) but never this process's memory.
+ * A statement answering `n` and `body` (and the `kept` columns) gains `bytes`; the body comes back only when it
+ * fits, so an oversized answer costs the database its time (bounded by the statement timeout) but never this
+ * process's memory.
  */
-function capAnswer(read: Statement, limits: RestLimits): Statement {
-  const values = [...read.values, limits.maxAnswerBytes];
-  const cap = `$${values.length}`;
-  return {
-    text: `select n, total, case when octet_length(body) <= ${cap} then body end as body, octet_length(body) as bytes from (${read.text}) as _a`,
-    values,
-  };
+export function capAnswer(statement: Built, limits: RestLimits, kept?: string): Built {
+  const values = [...statement.values, limits.maxAnswerBytes];
+  return { text: boundedBody(statement.text, `$${values.length}`, kept), values };
 }
 
 /** The statement a read runs: at most maxRows top-level rows, and a body only when it fits maxAnswerBytes. */
 export function boundedRead(catalog: Catalog, read: ReadPlan, single: boolean, limits: RestLimits): Built {
   const root = { ...read.root, limit: cappedLimit(read.root.limit, limits) };
   return capAnswer(buildRead(catalog, { ...read, root }, single), limits);
+}
+
+/**
+ * The statement a write runs. Its answer, when one is asked for, is bounded as a read's: it counts at most one
+ * row more than maxRows (the caller refuses such a write, see tooManyRows) and has a body only when it fits.
+ */
+export function boundedWrite(catalog: Catalog, write: Omit<WritePlan, 'answerBounds'>, single: boolean, limits: RestLimits): BuiltWrite {
+  return buildWrite(catalog, { ...write, answerBounds: { rows: limits.maxRows + 1, bytes: limits.maxAnswerBytes } }, single);
+}
+
+/**
+ * A write answers all the rows it changed or none: a part of them would read as if only those had
+ * changed. Refused (and so undone) past the rows a read may answer.
+ */
+export function tooManyRows(limits: RestLimits) {
+  return pgrstError(
+    400,
+    '54000',
+    `The answer would hold more than ${limits.maxRows} rows`,
+    `The request changes more than ${limits.maxRows} rows`,
+    'Change fewer rows (filters, limit) or ask for no answer (return=minimal)',
+  );
 }
 
 export function answerTooLarge(bytes: number, limits: RestLimits) {
@@ -69,6 +91,29 @@ export function answerTooLarge(bytes: number, limits: RestLimits) {
     `It is ${bytes} bytes`,
     'Ask for fewer rows (limit, filters) or fewer embedded resources',
   );
+}
+
+/** Runs EXPLAIN of a statement (as its caller, so that the plan holds the caller's access rules). */
+export type Explain = (text: string, values: unknown[]) => Promise<{ 'QUERY PLAN': unknown }[]>;
+
+/** The planner's estimated total cost of a statement. */
+export async function estimatedCost(explain: Explain, statement: Built): Promise<number> {
+  const [row] = await explain(`explain (format json) ${statement.text}`, statement.values);
+  const plan = typeof row['QUERY PLAN'] === 'string' ? JSON.parse(row['QUERY PLAN']) : row['QUERY PLAN'];
+  return Number((plan as [{ Plan: { 'Total Cost': number } }])[0].Plan['Total Cost']);
+}
+
+/** Refused before it runs when the planner expects it to cost more than maxCost. */
+export function checkCost(cost: number, limits: RestLimits): void {
+  if (limits.maxCost > 0 && cost > limits.maxCost) {
+    throw pgrstError(
+      400,
+      '54000',
+      `The request would cost more than ${limits.maxCost} to run`,
+      `Its estimated cost is ${Math.round(cost)}`,
+      'Ask for fewer embedded resources, or fewer rows (limit, filters)',
+    );
+  }
 }
 
 /** Rows one client may add to a table: per request, and per client address in a window. */

@@ -291,6 +291,13 @@ export type Built = { text: string; values: unknown[] };
 const wrap = (inner: string, single: boolean, total: string | null) =>
   `select count(*)::int as n, ${total ?? 'null::int'} as total, ${single ? `case when count(*) = 1 then (json_agg(_r) -> 0)::text end` : `coalesce(json_agg(_r), '[]'::json)::text`} as body from (${inner}) as _r`;
 
+/**
+ * An answer's body only when it fits `cap` (a parameter) bytes, with its size: an oversized body costs the
+ * database its time but never leaves it.
+ */
+export const boundedBody = (answer: string, cap: string, kept = 'n, total') =>
+  `select ${kept}, case when octet_length(body) <= ${cap} then body end as body, octet_length(body) as bytes from (${answer}) as _a`;
+
 export function buildRead(catalog: Catalog, read: ReadPlan, single: boolean): Built {
   const params = new Params();
   const b = new Builder(catalog, params);
@@ -323,6 +330,8 @@ export interface WritePlan {
   target: Shape;
   /** Select list of the answer and the shapes of its embeds, or null when no representation is asked for. */
   returning: { select: SelectItem[]; embedded: EmbeddedShapes } | null;
+  /** The answer holds at most `rows` of the written rows (all are written) and a body of at most `bytes`. */
+  answerBounds: { rows: number; bytes: number };
 }
 
 /** A write statement, and whether it answers rows (n, total, body) rather than a row count. */
@@ -370,7 +379,9 @@ export function buildWrite(catalog: Catalog, write: WritePlan, single: boolean):
   if (write.returning === null) return { text: `${head} select count(*)::int as n, null::int as total, null::text as body from "_m"`, values: params.values, answers: true };
   const top = plan(catalog, table, write.returning.select, emptyShape(), write.returning.embedded);
   const { list, joins } = b.level(top, 't0');
-  return { text: `${head} ${wrap(`select ${list} from "_m" as "t0"${joins}`, single, null)}`, values: params.values, answers: true };
+  const { rows, bytes } = write.answerBounds;
+  const answer = wrap(`select ${list} from (select * from "_m" limit ${params.add(rows)}) as "t0"${joins}`, single, null);
+  return { text: `${head} ${boundedBody(answer, params.add(bytes))}`, values: params.values, answers: true };
 }
 
 /**

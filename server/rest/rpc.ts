@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asIdentity, type Db, type Gone, type RequestIdentity } from '../db';
 import { answerWanted, HttpError, readJson, send } from '../http';
 import { pgrstError } from './errors';
+import { answerTooLarge, capAnswer, type RestLimits } from './limits';
 
 interface DbFunction {
   name: string;
@@ -65,13 +66,15 @@ function notFound(name: string, keys: string[]): HttpError {
   );
 }
 
-function callSql(fn: DbFunction, keys: string[]): string {
+/** The call, answering `n` and `body`; a set-returning function answers at most maxRows rows, as a read does. */
+function callSql(fn: DbFunction, keys: string[], maxRows: number): string {
   const given = fn.args.filter((a) => keys.includes(a.name));
   const call = `public.${quote(fn.name)}(${given.map((a) => `${quote(a.name)} := x.${quote(a.name)}`).join(', ')})`;
   const from = given.length ? ` from json_to_record($1::json) as x(${given.map((a) => `${quote(a.name)} ${a.type}`).join(', ')})` : '';
   if (fn.returnsSet || fn.returnsRow) {
     const rows = given.length ? `${from.slice(' from '.length)} cross join lateral ${call} as r` : `${call} as r`;
-    return `select count(*)::int as n, ${fn.returnsSet ? "coalesce(json_agg(r), '[]')" : 'json_agg(r) -> 0'}::text as body from ${rows}`;
+    const capped = fn.returnsSet ? `(select r from ${rows} limit ${Math.trunc(maxRows)}) as _s` : `(select r from ${rows}) as _s`;
+    return `select count(*)::int as n, ${fn.returnsSet ? "coalesce(json_agg(_s.r), '[]')" : 'json_agg(_s.r) -> 0'}::text as body from ${capped}`;
   }
   return `select 1 as n, to_json(${call})::text as body${from}`;
 }
@@ -84,6 +87,7 @@ export async function handleRpc(
   segment: string,
   url: URL,
   single: boolean,
+  limits: RestLimits,
   gone?: Gone,
 ): Promise<void> {
   const read = req.method === 'GET' || req.method === 'HEAD';
@@ -122,10 +126,12 @@ export async function handleRpc(
   }
   if (!fn) throw notFound(name, keys);
 
-  const text = callSql(fn, keys);
+  const call = capAnswer({ text: callSql(fn, keys, limits.maxRows), values: keys.length ? [JSON.stringify(body)] : [] }, limits, 'n');
   const result = await asIdentity(db, who, async (tx) => {
     if (read) await tx.exec('set transaction read only');
-    const [row] = await tx.query<{ n: number; body: string | null }>(text, keys.length ? [JSON.stringify(body)] : []);
+    const [row] = await tx.query<{ n: number; body: string | null; bytes: number | null }>(call.text, call.values);
+    // Refused inside the transaction: a call whose answer is too large is undone.
+    if (row.body === null && row.bytes !== null) throw answerTooLarge(row.bytes, limits);
     if (single && fn.returnsSet && row.n !== 1) {
       throw pgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${row.n} rows`);
     }

@@ -306,6 +306,6 @@ export async function handleStorage(req: IncomingMessage, res: ServerResponse, c
     }
     throw storageError(404, 'not_found', 'The requested storage route is not offered');
   } catch (err) {
-    sendFailure(res, err, 'storage', (status) => ({ statusCode: String(status), error: 'internal', message: 'Internal server error' }));
+    sendFailure(res, err, 'storage', () => ({ statusCode: '500', error: 'internal', message: 'Internal server error' }));
   }
 }
