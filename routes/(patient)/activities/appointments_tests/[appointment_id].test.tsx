@@ -241,8 +241,9 @@ describe('around a coming appointment', () => {
       data: 'content://com.android.calendar/events',
       extra: {
         title: 'Appointment with Dr. Priya Shah (Cardiology)',
-        beginTime: new Date(2099, 2, 7, 10, 30).getTime(),
-        endTime: new Date(2099, 2, 7, 11, 0).getTime(),
+        // 10:30 in India, whatever the device's zone
+        beginTime: Date.parse('2099-03-07T05:00:00Z'),
+        endTime: Date.parse('2099-03-07T05:30:00Z'),
         eventLocation: 'CityCare, 12 MG Road, Pune',
         description: 'Appointment Id: APPT-00012345',
       },
