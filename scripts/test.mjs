@@ -92,16 +92,31 @@ async function nodeTests(name, files, concurrency) {
   }
 }
 
+// Jest path patterns of the tests whose answers depend on the time zone.
+const TIME_TESTS = [
+  'util/',
+  'state/reminders',
+  'components/AppointmentCard',
+  'components/home/',
+  'components/profile/fields',
+  'routes/\\(patient\\)/index',
+  'routes/\\(patient\\)/activities/appointments_tests/',
+  'routes/\\(patient\\)/search/facility/(slot|book)/',
+];
+
 const cores = os.availableParallelism();
 const steps = {
   typecheck: () => single('npx', ['tsc', '--noEmit']),
   lint: () => single('npm', ['run', '--silent', 'lint']),
   jest: async () => {
-    // Everything once in UTC, then the date and time helpers again in India's zone, so that a day
-    // boundary taken in the wrong zone shows up.
-    const all = await jest('jest-utc', [], { TZ: 'UTC' });
-    const util = await jest('jest-kolkata', ['util/'], { TZ: 'Asia/Kolkata' });
-    return { passed: all.passed + util.passed, failed: all.failed + util.failed };
+    // Everything once in UTC, then what computes with dates and times again in India's zone (that
+    // of the appointments) and in New York's (neither India's nor UTC, with daylight saving), so
+    // that a day or a moment taken in the device's zone instead of India's shows up.
+    const results = [await jest('jest-utc', [], { TZ: 'UTC' })];
+    for (const [name, zone] of [['jest-kolkata', 'Asia/Kolkata'], ['jest-new-york', 'America/New_York']]) {
+      results.push(await jest(name, TIME_TESTS, { TZ: zone }));
+    }
+    return { passed: results.reduce((sum, r) => sum + r.passed, 0), failed: results.reduce((sum, r) => sum + r.failed, 0) };
   },
   server: () =>
     // bench/out holds builds, and with --baseline a copy of the app's sources and their jest tests
