@@ -6,6 +6,7 @@ import {
   formatDate,
   formatTimeTo12hrs,
   formatTimeToAMPM,
+  hasStarted,
   toSqlDate,
 } from './datetime';
 
@@ -88,6 +89,13 @@ describe('facility time', () => {
     ['2025-03-09', '10:00', '2025-03-09T04:30:00.000Z'], // New York's clocks change this day; India's do not
   ])('%s %s India time is %s on any device', (date, time, utc) => {
     expect(appointmentMoment(date, time)?.toISOString()).toBe(utc);
+  });
+
+  test.each([
+    ['09:59:59', false],
+    ['10:00:00', true],
+  ])('an appointment at 10:00 India time has begun at %s India time: %s', (time, begun) => {
+    expect(hasStarted('2027-01-04', '10:00', india(`2027-01-04T${time}`))).toBe(begun);
   });
 
   test('an unreadable date or time has no moment', () => {
