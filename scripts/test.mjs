@@ -120,7 +120,7 @@ const steps = {
   },
   server: () =>
     // bench/out holds builds, and with --baseline a copy of the app's sources and their jest tests
-    nodeTests('server', [...filesUnder('server', /\.test\.ts$/), ...filesUnder('supabase', /\.test\.ts$/), ...filesUnder('bench', /\.test\.ts$/).filter((file) => !file.startsWith(path.join('bench', 'out') + path.sep))], Math.min(4, cores)),
+    nodeTests('server', [...filesUnder('server', /\.test\.ts$/), ...filesUnder('supabase', /\.test\.ts$/), ...filesUnder('scripts', /\.test\.ts$/), ...filesUnder('bench', /\.test\.ts$/).filter((file) => !file.startsWith(path.join('bench', 'out') + path.sep))], Math.min(4, cores)),
   e2e: () => nodeTests('e2e', filesUnder('e2e', /\.e2e\.ts$/), Math.max(1, Math.min(3, Math.floor(cores / 3)))),
 };
 

@@ -15,11 +15,11 @@ const india = (text: string) => new Date(`${text}+05:30`);
 
 function appointment(date: string, time: string): PatientAppointment {
   return {
-    id: 1,
+    id: '1',
     appointment_id: 'APPT-00012345',
-    patient_id: 1,
-    doctor_id: 7,
-    facility_id: 3,
+    patient_id: '1',
+    doctor_id: '7',
+    facility_id: '3',
     date,
     time,
     status: 'booked',
