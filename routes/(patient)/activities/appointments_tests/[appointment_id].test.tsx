@@ -70,7 +70,7 @@ async function answerAlert(text: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   appointmentMock.mockResolvedValue(appointment('booked'));
   cancelMock.mockResolvedValue({ success: true });
   deleteMock.mockResolvedValue({ success: true });
@@ -210,7 +210,7 @@ describe('AppointmentScreen', () => {
     appointmentMock.mockRejectedValue(new Error('JSON object requested, multiple (or no) rows returned'));
     renderDetail();
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'Could not load appointment data', undefined));
-    expect(console.error).toHaveBeenCalledWith('Failed to load appointment:', expect.any(String));
+    expect(console.warn).toHaveBeenCalledWith('Failed to load appointment:', expect.any(String));
     expect(screen.getByText('Loading appointment details...')).toBeTruthy();
     expect(alertSpy).toHaveBeenCalledTimes(1);
   });
