@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { chromium } from 'playwright-core';
+
 const root = path.resolve(__dirname, '..');
 const START_TIMEOUT_MS = 240_000;
 
@@ -24,6 +26,7 @@ function freePort(): Promise<number> {
 }
 
 const hasScript = spawnSync('script', ['--version'], { stdio: 'ignore' }).status === 0;
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 test('without a desktop, `npm run dev` prints the address and keeps both servers running', { skip: !hasScript && 'util-linux script is not installed', timeout: START_TIMEOUT_MS + 60_000 }, async () => {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'dev-test-'));
@@ -78,6 +81,19 @@ test('without a desktop, `npm run dev` prints the address and keeps both servers
     assert.equal(exited, null, `npm run dev stopped:\n${output.slice(-4000)}`);
     assert.equal(await (await fetch(`${address}/status`)).text(), 'packager-status:running');
     assert.equal((await fetch(`http://127.0.0.1:${backendPort}/health`)).ok, true);
+
+    // The page's console lines come back in the terminal as the browser shows them: React's
+    // DevTools line without its raw "%c" styling mark and CSS.
+    const browser = await chromium.launch({ executablePath: chromiumPath });
+    try {
+      const page = await browser.newPage();
+      await page.goto(address, { timeout: START_TIMEOUT_MS });
+      assert.ok(await until(() => /Download the React DevTools/.test(output), START_TIMEOUT_MS), `no DevTools line:\n${output.slice(-4000)}`);
+    } finally {
+      await browser.close();
+    }
+    const devtools = output.split('\n').find((line) => line.includes('Download the React DevTools'))!;
+    assert.doesNotMatch(devtools, /%c|font-weight/, devtools);
   } finally {
     if (exited === null) process.kill(-dev.pid!, 'SIGTERM');
     const stopped = await Promise.race([exit.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 20_000))]);
