@@ -63,7 +63,7 @@ export const phoneContext = {
 };
 
 // Everything outside these folders (and outside tests) can change the web bundle.
-const notApp = new Set(['node_modules', '.git', '.expo', '.data', '.ci', 'server', 'supabase', 'e2e', 'bench', 'scripts', 'test', 'coverage', 'android', 'ios']);
+const notApp = new Set(['node_modules', '.git', '.expo', '.data', '.node', '.ci', 'server', 'supabase', 'e2e', 'bench', 'scripts', 'test', 'coverage', 'android', 'ios']);
 const isTest = /\.test\.[jt]sx?$/;
 
 /** The files that make up the app's bundles, in a fixed order. */

@@ -17,7 +17,11 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 
+import { onRecentNode } from './node.mjs';
 import { ensurePackages } from './setup.mjs';
+
+// On a machine whose Node is older, the rest runs again under the fetched Node 24.
+await onRecentNode();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);

@@ -14,7 +14,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startCluster, stopCluster } from './pg.mjs';
+import { onRecentNode } from './node.mjs';
 import { ensurePackages } from './setup.mjs';
+
+// On a machine whose Node is older, the rest runs again under the fetched Node 24.
+await onRecentNode();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'app-test-'));
