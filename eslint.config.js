@@ -29,7 +29,7 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/**', 'dist-*/**', '.expo/**', '.data/**', 'e2e/artifacts/**', 'bench/out/**', 'coverage/**'],
+    ignores: ['dist/**', 'dist-*/**', '.expo/**', '.data/**', '.node/**', 'e2e/artifacts/**', 'bench/out/**', 'coverage/**'],
   },
   {
     // Code that runs on Node rather than in the app.

@@ -14,10 +14,10 @@ module.exports = {
   testMatch: ['<rootDir>/**/*.test.ts?(x)'],
   testPathIgnorePatterns: [
     '/node_modules/',
-    '<rootDir>/(server|supabase|e2e|bench|scripts|dist[^/]*|\\.data|\\.expo)/',
+    '<rootDir>/(server|supabase|e2e|bench|scripts|dist[^/]*|\\.data|\\.node|\\.expo)/',
   ],
   // bench/out holds copies of the app (bench --baseline) that must not shadow its modules
-  modulePathIgnorePatterns: ['<rootDir>/(dist[^/]*|bench/out|\\.data|\\.expo)/'],
+  modulePathIgnorePatterns: ['<rootDir>/(dist[^/]*|bench/out|\\.data|\\.node|\\.expo)/'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation))',
     '/node_modules/@react-native/babel-preset/',

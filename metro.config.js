@@ -9,7 +9,7 @@ const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const root = escape(__dirname);
 const excluded = [
   /.*\.test\.[jt]sx?$/,
-  new RegExp(`^${root}/(server|e2e|bench|scripts|supabase|\\.data|dist[^/]*)/.*`),
+  new RegExp(`^${root}/(server|e2e|bench|scripts|supabase|\\.data|\\.node|dist[^/]*)/.*`),
 ];
 const existing = config.resolver.blockList;
 config.resolver.blockList = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), ...excluded];

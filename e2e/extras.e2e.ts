@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { axeFindings, BLOCKING, splitDesignContrast } from './a11y';
 import { phoneContext, startE2E, type E2E } from './harness';
@@ -159,9 +159,9 @@ async function bookAt(patientId: string, moment: Date): Promise<Booked> {
 
 const detailPath = (b: Booked) => `/activities/appointments_tests/${b.appointmentId}?doctor_id=${b.doctorId}&facility_id=${b.facilityId}`;
 
-async function signedIn(name: string) {
+async function signedIn(name: string, options?: BrowserContextOptions) {
   const patient = await e2e.backend.createPatient({ fullName: name });
-  const page = await e2e.newPage();
+  const page = await e2e.newPage(options);
   // No maps page is fetched from outside: the new tab's address is what is checked.
   await page.context().route(`${MAPS_SEARCH.split('?')[0]}**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>maps</title>' }));
   await logIn(page, loginDigits(patient.phone), patient.password, name);
@@ -174,12 +174,19 @@ async function expectNoSeriousFinding(page: Page, where: string) {
   assert.deepEqual(faults.map((f) => `${f.rule}: ${f.targets.join(', ')}`), [], `serious axe findings on ${where}`);
 }
 
+// On a computer set to New York's time: the appointment's times are India's all the same.
 test('the detail of a coming appointment: directions in a new tab, an .ics file, sharing or copying, and a reminder switch kept on the device', async () => {
-  const { patient, page } = await signedIn('Nisha Verma');
+  const { patient, page } = await signedIn('Nisha Verma', { timezoneId: 'America/New_York' });
   const appointment = await bookAt(patient.patientId!, new Date(Date.now() + 3 * 24 * 3600_000));
   await page.goto(detailPath(appointment));
   await visible(page, appointment.doctorName).waitFor(WAIT);
   await visible(page, 'The home screen reminds you in the 24 hours before the appointment.').waitFor(WAIT);
+  // The banner's first day is the day before, at the appointment's own time.
+  const bannerFrom = patientClock(new Date(new Date(`${appointment.date}T${appointment.time}+05:30`).getTime() - 24 * 3600_000));
+  const day = new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', month: 'long', day: 'numeric', year: 'numeric' }).format(new Date(`${bannerFrom.date}T00:00:00Z`));
+  const [hours, minutes] = bannerFrom.time.split(':').map(Number);
+  const clock = `${String(hours % 12 || 12).padStart(2, '0')}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+  await visible(page, `On the home screen from: ${day} at ${clock}`).waitFor(WAIT);
   await e2e.screenshot(page, 'extras-detail');
   await expectNoSeriousFinding(page, 'the appointment detail');
 

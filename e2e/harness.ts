@@ -26,7 +26,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { projectKey } from '../server/index';
 import { DEV_JWT_SECRET } from '../server/settings';
@@ -36,7 +36,8 @@ export interface E2E {
   backend: TestBackend;
   browser: Browser;
   /** A page in a new browser context (own storage) whose relative URLs go to the backend. */
-  newPage(): Promise<Page>;
+  /** A page in a fresh context: the phone of `phoneContext`, with `options` over it. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
   /** Saves a full-page PNG as e2e/artifacts/<name>.png and answers its path. */
   screenshot(page: Page, name: string): Promise<string>;
   stop(): Promise<void>;
@@ -62,7 +63,7 @@ export const phoneContext = {
 };
 
 // Everything outside these folders (and outside tests) can change the web bundle.
-const notApp = new Set(['node_modules', '.git', '.expo', '.data', '.ci', 'server', 'supabase', 'e2e', 'bench', 'scripts', 'test', 'coverage', 'android', 'ios']);
+const notApp = new Set(['node_modules', '.git', '.expo', '.data', '.node', '.ci', 'server', 'supabase', 'e2e', 'bench', 'scripts', 'test', 'coverage', 'android', 'ios']);
 const isTest = /\.test\.[jt]sx?$/;
 
 /** The files that make up the app's bundles, in a fixed order. */
@@ -163,8 +164,8 @@ export async function startE2E(options: { seed?: boolean; env?: Record<string, s
   return {
     backend,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ ...phoneContext, baseURL: backend.url });
+    async newPage(options = {}) {
+      const context = await browser.newContext({ ...phoneContext, ...options, baseURL: backend.url });
       const page = await context.newPage();
       // Uncaught errors of the app show up in the test output.
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));

@@ -116,12 +116,32 @@ test('a tap hands the content data to the listener', () => {
   expect(listener).toHaveBeenCalledWith({ type: 'appointment', id: '3' });
 });
 
-test('on the web registration is skipped quietly: no token, one log line, no alert', async () => {
+test('on the web registration is skipped quietly: no token, one log line per browser tab, no alert', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const web = require('./push.web') as typeof import('./push.web');
-  await expect(web.registerForPushNotificationsAsync()).resolves.toBeNull();
-  await expect(web.registerForPushNotificationsAsync()).resolves.toBeNull();
-  expect(log).toHaveBeenCalledTimes(1);
+  const tab = new Map<string, string>();
+  const storage = { getItem: (key: string) => tab.get(key) ?? null, setItem: (key: string, value: string) => void tab.set(key, value) };
+  Object.defineProperty(globalThis, 'sessionStorage', { value: storage, configurable: true });
+  try {
+    // Each load of the module is a page load in the same tab.
+    for (let page = 0; page < 3; page += 1) {
+      let web!: typeof import('./push.web');
+      jest.isolateModules(() => {
+        web = require('./push.web');
+      });
+      await expect(web.registerForPushNotificationsAsync()).resolves.toBeNull();
+      await expect(web.registerForPushNotificationsAsync()).resolves.toBeNull();
+    }
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('Push registration skipped: not available on the web');
+    // A new tab says it once again.
+    tab.clear();
+    jest.isolateModules(() => {
+      void (require('./push.web') as typeof import('./push.web')).registerForPushNotificationsAsync();
+    });
+    expect(log).toHaveBeenCalledTimes(2);
+  } finally {
+    delete (globalThis as { sessionStorage?: unknown }).sessionStorage;
+  }
   expect(alert).not.toHaveBeenCalled();
   expect(mocked.getPermissionsAsync).not.toHaveBeenCalled();
   log.mockRestore();

@@ -2,16 +2,27 @@ import type { LocalNotification, PushData, PushSubscription, ReceivedPush } from
 
 export type { LocalNotification, PushData, PushSubscription, ReceivedPush } from './push.types';
 
-// Browsers get no device push token from this app's push service; registration is skipped.
+// Browsers get no device push token from this app's push service; registration is skipped, and
+// said so once per browser tab: a reload or the next page of the tab stays quiet.
+const SKIP_LOGGED_KEY = 'push_skip_logged';
 let skipLogged = false;
+
+function firstSkipOfTab(): boolean {
+  if (skipLogged) return false;
+  skipLogged = true;
+  try {
+    if (globalThis.sessionStorage?.getItem(SKIP_LOGGED_KEY)) return false;
+    globalThis.sessionStorage?.setItem(SKIP_LOGGED_KEY, '1');
+  } catch {
+    // storage refused (private mode): once per page then
+  }
+  return true;
+}
 
 const noSubscription: PushSubscription = { remove() {} };
 
 export async function registerForPushNotificationsAsync(): Promise<string | null> {
-  if (!skipLogged) {
-    skipLogged = true;
-    console.log('Push registration skipped: not available on the web');
-  }
+  if (firstSkipOfTab()) console.log('Push registration skipped: not available on the web');
   return null;
 }
 

@@ -106,14 +106,14 @@ test('a font that fails to load does not hold the app back', async () => {
 test('asks for an update at once; a failing check is logged and changes nothing', async () => {
   const failure = new Error('no network');
   (applyAvailableUpdate as jest.Mock).mockRejectedValue(failure);
-  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const logged = jest.spyOn(console, 'warn').mockImplementation(() => {});
   start();
   expect(applyAvailableUpdate).toHaveBeenCalledTimes(1);
   await act(async () => {
     mockFontResult([true, null]);
     jest.advanceTimersByTime(2000);
   });
-  expect(logged).toHaveBeenCalledWith('Error checking for updates:', failure);
+  expect(logged).toHaveBeenCalledWith('Error checking for updates:', failure.message);
   expect(shown()).toBe(true);
 });
 

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { readNetwork } from '@/platform/network';
 import * as SplashScreen from '@/platform/splash';
 import { applyAvailableUpdate } from '@/platform/updates';
+import { logFailure } from '@/util/log';
 
 const STARTUP_WAIT_MS = 2000;
 
@@ -34,7 +35,7 @@ export default function RootLayout() {
     wait(STARTUP_WAIT_MS)
       .catch((error) => console.warn(error))
       .finally(() => setReady(true));
-    applyAvailableUpdate().catch((error) => console.error('Error checking for updates:', error));
+    applyAvailableUpdate().catch((error) => logFailure('Error checking for updates:', error));
     // Work that changes nothing on screen goes on during the wait: the network reading probes the
     // backend (opening the connection the first screens use) and is ready when the auth gate asks.
     readNetwork().catch(() => {});

@@ -4,6 +4,7 @@
 //
 //   PORT       backend port (54321)
 //   WEB_PORT   Expo dev server port (8081)
+//   BROWSER    command that opens the app (Expo's own choice when set; "none" opens nothing)
 //
 // The app's backend settings are always set to this backend; every other setting comes from .env,
 // which is made from .env.example on the first run. Packages are installed first when missing.
@@ -16,7 +17,11 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 
+import { onRecentNode } from './node.mjs';
 import { ensurePackages } from './setup.mjs';
+
+// On a machine whose Node is older, the rest runs again under the fetched Node 24.
+await onRecentNode();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -79,10 +84,10 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-async function waitForHealth(url, backend) {
+async function waitForHealth(url, server) {
   const deadline = Date.now() + HEALTH_TIMEOUT_MS;
   while (Date.now() < deadline) {
-    if (backend.exitCode !== null) return false;
+    if (server.exitCode !== null || stopping) return false;
     try {
       const res = await fetch(url);
       if (res.ok) return true;
@@ -92,6 +97,25 @@ async function waitForHealth(url, backend) {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   return false;
+}
+
+// Expo opens the browser itself with xdg-open on Linux, and stops when that fails, as it does on a
+// machine without a desktop (exit code 3). There the browser is opened from here instead, and a
+// failure only prints the address. Where the user named a browser, or on macOS and Windows, Expo
+// keeps opening it.
+const opensBrowserItself = !process.env.BROWSER && process.platform !== 'darwin' && process.platform !== 'win32';
+
+async function openBrowser(url, webServer) {
+  // As Expo does: only for a person at a terminal, not in CI or with the output piped.
+  if (!process.stdout.isTTY || process.env.CI) return;
+  if (!(await waitForHealth(`${url}/status`, webServer))) return;
+  const tellAddress = (reason) => say(`could not open a browser (${reason}); open ${url} in one`);
+  const opener = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+  opener.on('error', (error) => tellAddress(error.code === 'ENOENT' ? 'no xdg-open' : error.message));
+  opener.on('exit', (code) => {
+    if (code) tellAddress(`xdg-open exit code ${code}`);
+  });
+  opener.unref();
 }
 
 // The facilities the app hides by phone are hidden by the backend's service too; the app's settings
@@ -158,10 +182,11 @@ async function main() {
   say(`backend ready at ${backendUrl}`);
   say(`web app at http://localhost:${webPort}  (demo patient: phone 9876543210, password demo1234)`);
   say('SMS codes for sign-up are printed in the [backend] lines');
-  start(
+  const webServer = start(
     'web dev server',
     [require.resolve('expo/bin/cli'), 'start', '--web', '--port', String(webPort)],
     {
+      ...(opensBrowserItself ? { BROWSER: 'none' } : null),
       EXPO_PUBLIC_SUPABASE_URL: backendUrl,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
       EXPO_PUBLIC_API_URL_V1: `${backendUrl}/api/v1`,
@@ -171,6 +196,7 @@ async function main() {
     },
     'inherit',
   );
+  if (opensBrowserItself) await openBrowser(`http://localhost:${webPort}`, webServer);
 }
 
 main().catch((error) => {

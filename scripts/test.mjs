@@ -14,7 +14,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startCluster, stopCluster } from './pg.mjs';
+import { onRecentNode } from './node.mjs';
 import { ensurePackages } from './setup.mjs';
+
+// On a machine whose Node is older, the rest runs again under the fetched Node 24.
+await onRecentNode();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'app-test-'));
@@ -92,20 +96,35 @@ async function nodeTests(name, files, concurrency) {
   }
 }
 
+// Jest path patterns of the tests whose answers depend on the time zone.
+const TIME_TESTS = [
+  'util/',
+  'state/reminders',
+  'components/AppointmentCard',
+  'components/home/',
+  'components/profile/fields',
+  'routes/\\(patient\\)/index',
+  'routes/\\(patient\\)/activities/appointments_tests/',
+  'routes/\\(patient\\)/search/facility/(slot|book)/',
+];
+
 const cores = os.availableParallelism();
 const steps = {
   typecheck: () => single('npx', ['tsc', '--noEmit']),
   lint: () => single('npm', ['run', '--silent', 'lint']),
   jest: async () => {
-    // Everything once in UTC, then the date and time helpers again in India's zone, so that a day
-    // boundary taken in the wrong zone shows up.
-    const all = await jest('jest-utc', [], { TZ: 'UTC' });
-    const util = await jest('jest-kolkata', ['util/'], { TZ: 'Asia/Kolkata' });
-    return { passed: all.passed + util.passed, failed: all.failed + util.failed };
+    // Everything once in UTC, then what computes with dates and times again in India's zone (that
+    // of the appointments) and in New York's (neither India's nor UTC, with daylight saving), so
+    // that a day or a moment taken in the device's zone instead of India's shows up.
+    const results = [await jest('jest-utc', [], { TZ: 'UTC' })];
+    for (const [name, zone] of [['jest-kolkata', 'Asia/Kolkata'], ['jest-new-york', 'America/New_York']]) {
+      results.push(await jest(name, TIME_TESTS, { TZ: zone }));
+    }
+    return { passed: results.reduce((sum, r) => sum + r.passed, 0), failed: results.reduce((sum, r) => sum + r.failed, 0) };
   },
   server: () =>
     // bench/out holds builds, and with --baseline a copy of the app's sources and their jest tests
-    nodeTests('server', [...filesUnder('server', /\.test\.ts$/), ...filesUnder('supabase', /\.test\.ts$/), ...filesUnder('bench', /\.test\.ts$/).filter((file) => !file.startsWith(path.join('bench', 'out') + path.sep))], Math.min(4, cores)),
+    nodeTests('server', [...filesUnder('server', /\.test\.ts$/), ...filesUnder('supabase', /\.test\.ts$/), ...filesUnder('scripts', /\.test\.ts$/), ...filesUnder('bench', /\.test\.ts$/).filter((file) => !file.startsWith(path.join('bench', 'out') + path.sep))], Math.min(4, cores)),
   e2e: () => nodeTests('e2e', filesUnder('e2e', /\.e2e\.ts$/), Math.max(1, Math.min(3, Math.floor(cores / 3)))),
 };
 

@@ -151,12 +151,11 @@ for (const embedded of [false, true]) {
       };
 
       // A first round warms the server up before its memory is taken as the level to come back to.
-      await fc.assert(fc.asyncProperty(fc.array(requests, { minLength: 1, maxLength: 3 }), runBatch), { seed: SEED + 1, numRuns: 20, includeErrorInReport: true });
+      await fc.assert(fc.asyncProperty(fc.array(requests, { minLength: 1, maxLength: 3 }), runBatch), { seed: SEED + 1, numRuns: 20 });
       const memoryBefore = rss(pid);
       try {
         await fc.assert(fc.asyncProperty(fc.array(requests, { minLength: 1, maxLength: 3 }), runBatch), {
           seed: SEED,
-          includeErrorInReport: true,
           numRuns: SECONDS > 0 ? Number.MAX_SAFE_INTEGER : RUNS,
           ...(SECONDS > 0 ? { interruptAfterTimeLimit: SECONDS * 1000, markInterruptAsFailure: false } : {}),
         });

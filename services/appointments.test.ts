@@ -24,7 +24,7 @@ const GENERAL_MEDICINE = '30000000-0000-4000-8000-000000000001';
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  errors = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   errors.mockRestore();
@@ -294,7 +294,7 @@ describe('a booking step that fails leaves no half booking', () => {
     await sql(`create trigger fail_for_test before ${operation} on ${table} for each row execute function public.fail_for_test()`);
 
     await expect(bookAppointment(requestFor(patient, seat))).rejects.toThrow(message);
-    expect(errors).toHaveBeenCalledWith(logLine, expect.objectContaining({ message: 'injected failure' }));
+    expect(errors).toHaveBeenCalledWith(logLine, expect.stringContaining('injected failure'));
     expect(await stateOf(seat.id)).toEqual({ seat: FREE_SEAT, org: [], patient: [] });
 
     // and once the backend is well again the same seat books normally

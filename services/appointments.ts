@@ -1,4 +1,5 @@
 import { BackendClient } from '@/backend/client';
+import { logFailure } from '@/util/log';
 import {
   type AppointmentFacility,
   type AppointmentSeat,
@@ -103,11 +104,11 @@ export async function bookAppointment(request: BookingRequest): Promise<{ succes
     const answer = await untilDecided(() => bookingCall(request, appointmentId));
     if (!answer) {
       if (await bookingExists(appointmentId)) return { success: true, appointment_id: appointmentId };
-      console.error('❌ Booking not confirmed', appointmentId);
+      logFailure('❌ Booking not confirmed', appointmentId);
       throw new BookingNotConfirmedError(appointmentId);
     }
     if (answer.error || !answer.data) {
-      console.error('❌ Failed to book appointment', answer.error);
+      logFailure('❌ Failed to book appointment', answer.error);
       throw new Error('Failed to save appointment.');
     }
     const result = answer.data;
@@ -123,10 +124,10 @@ export async function bookAppointment(request: BookingRequest): Promise<{ succes
           appointmentId = generateAppointmentId();
           continue;
         }
-        console.error('❌ Failed to book seat', 'appointment id taken');
+        logFailure('❌ Failed to book seat', 'appointment id taken');
         throw new Error('Failed to book seat.');
       default:
-        console.error('❌ Failed to book seat', result);
+        logFailure('❌ Failed to book seat', result);
         throw new Error('Failed to book seat.');
     }
   }
@@ -145,7 +146,7 @@ export async function cancelAppointmentByPatient(appointmentId: string): Promise
     throw new Error('❌ The cancellation could not be confirmed');
   }
   if (answer.error || !answer.data) {
-    console.error('❌ Failed to cancel appointment', answer.error);
+    logFailure('❌ Failed to cancel appointment', answer.error);
     throw new Error('❌ Failed to update seat');
   }
   if (answer.data.outcome === 'not_found') throw new Error('❌ Appointment not found');
@@ -174,7 +175,7 @@ export async function getAppointmentById(appointmentId: string): Promise<Appoint
 export async function getAppointmentSeatsById(seatId: string): Promise<AppointmentSeat | null> {
   const { data, error } = await BackendClient.from('appointment_seats').select(SEAT_COLUMNS).eq('id', seatId);
   if (error) {
-    console.error('Error fetching appointment seats:', error);
+    logFailure('Error fetching appointment seats:', error);
     throw new Error('Failed to fetch appointment seats');
   }
   return ((data ?? []) as AppointmentSeat[])[0] ?? null;

@@ -29,7 +29,7 @@ beforeAll(async () => {
   await backend.signIn(await backend.current().createPatient());
 });
 beforeEach(() => {
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  errors = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => errors.mockRestore());
 
@@ -89,7 +89,7 @@ test('unknown ids answer nothing without logging; a malformed id is an error rec
   expect(errors).not.toHaveBeenCalled();
 
   await expect(getFacilityDoctorById('not-a-uuid')).resolves.toBeNull();
-  expect(errors).toHaveBeenCalledWith('Failed to fetch doctor', expect.objectContaining({ message: expect.any(String) }));
+  expect(errors).toHaveBeenCalledWith('Failed to fetch doctor', expect.any(String));
   await expect(getAllFacilityDoctorsByFacilityId('not-a-uuid')).resolves.toEqual({ error: { message: expect.any(String) } });
   await expect(getAppointmentSeatsByDoctorId('not-a-uuid')).rejects.toThrow('Failed to fetch appointment seats');
   expect(errors).toHaveBeenCalledWith('Error fetching appointment seats:', expect.anything());

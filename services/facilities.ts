@@ -1,6 +1,7 @@
 import { BackendClient } from '@/backend/client';
 import { serviceFetch } from '@/backend/serviceApi';
 import { settings } from '@/backend/settings';
+import { logFailure } from '@/util/log';
 import {
   type AppointmentSeat,
   type Department,
@@ -93,7 +94,7 @@ export async function getFacilityDoctorById(doctorId: string): Promise<FacilityD
     .eq('org_member_id', doctorId)
     .limit(1);
   if (error) {
-    console.error('Failed to fetch doctor', error);
+    logFailure('Failed to fetch doctor', error);
     return null;
   }
   return ((data ?? []) as FacilityDoctorRow[])[0] ?? null;
@@ -102,7 +103,7 @@ export async function getFacilityDoctorById(doctorId: string): Promise<FacilityD
 export async function getPublicFacilityDetailsByID(facilityId: string): Promise<PublicFacility | null> {
   const { data, error } = await BackendClient.from('org_public_facilities').select('*').eq('id', facilityId).limit(1);
   if (error) {
-    console.error(error.message);
+    logFailure(error.message);
     return null;
   }
   return ((data ?? []) as PublicFacility[])[0] ?? null;
@@ -112,7 +113,7 @@ export async function getPublicFacilityDetailsByID(facilityId: string): Promise<
 export async function getAppointmentSeatsByDoctorId(doctorId: string): Promise<AppointmentSeat[]> {
   const { data, error } = await BackendClient.from('appointment_seats').select(SEAT_COLUMNS).eq('doctor_id', doctorId);
   if (error) {
-    console.error('Error fetching appointment seats:', error);
+    logFailure('Error fetching appointment seats:', error);
     throw new Error('Failed to fetch appointment seats');
   }
   return (data ?? []) as AppointmentSeat[];

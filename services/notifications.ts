@@ -1,5 +1,6 @@
 import { BackendClient } from '@/backend/client';
 import type { Id, NotificationRow } from '@/backend/types';
+import { logFailure } from '@/util/log';
 
 import { deleteRows, updateRows } from './repeat';
 
@@ -43,7 +44,7 @@ export async function getPatientNotifications(patientId: Id | null): Promise<Not
     .eq('user_id', patientId)
     .order('created_at', { ascending: false });
   if (error) {
-    console.error('Error fetching notifications:', error);
+    logFailure('Error fetching notifications:', error);
     return [];
   }
   return ((data as NotificationRow[] | null) ?? []).map(toNotificationRecord);
@@ -52,13 +53,13 @@ export async function getPatientNotifications(patientId: Id | null): Promise<Not
 /** Writes the read flag; false when the backend refused, no row of the caller matched, or no answer came. */
 export async function updateNotificationStatus(id: Id, isRead: boolean): Promise<boolean> {
   const outcome = await updateRows('patient_notifications', { is_read: isRead }, 'id', id);
-  if (outcome.kind === 'failed') console.error('Error updating notification status:', outcome.error);
+  if (outcome.kind === 'failed') logFailure('Error updating notification status:', outcome.error);
   return outcome.kind === 'changed';
 }
 
 /** Deletes the notification; true once the caller can no longer see it. */
 export async function deleteNotificationAction(id: Id): Promise<boolean> {
   const outcome = await deleteRows('patient_notifications', 'id', id);
-  if (!outcome.gone) console.error('Error deleting notification:', outcome.error);
+  if (!outcome.gone) logFailure('Error deleting notification:', outcome.error);
   return outcome.gone;
 }

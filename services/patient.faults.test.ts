@@ -97,7 +97,7 @@ describe('storing the push token', () => {
     expect(told(await savePushToken(patient.userId, 'ExponentPushToken[device-1]'))).toBe(expected);
     expect(await rowsOf(patient.userId)).toEqual(patientRow ? [expect.objectContaining({ push_token: 'ExponentPushToken[device-1]' })] : []);
     // The token never reaches the log.
-    for (const call of jest.mocked(console.error).mock.calls) expect(JSON.stringify(call)).not.toContain('device-1');
+    for (const call of jest.mocked(console.warn).mock.calls) expect(JSON.stringify(call)).not.toContain('device-1');
   }, 60_000);
 });
 

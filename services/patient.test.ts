@@ -16,7 +16,7 @@ const backend = useTestBackend();
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  errors = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => errors.mockRestore());
 
@@ -64,7 +64,7 @@ test('a second plain insert is refused with the backend message', async () => {
   const result = await setPatientFullName(patient.userId, 'Second Name');
   expect(result.success).toBe(false);
   expect(result.error).toEqual(expect.any(String));
-  expect(errors).toHaveBeenCalledWith('Error setting full_name:', result.error);
+  expect(errors).toHaveBeenCalledWith('Error setting full_name:', expect.stringContaining(result.error!));
   expect(await rowsOf(patient.userId)).toEqual([{ full_name: 'First Name' }]);
 });
 
@@ -74,7 +74,7 @@ test('a value the backend refuses answers its message under the column prefix', 
 
   const result = await setPatientField(patient.userId, 'dob', '31/02/1990');
   expect(result).toEqual({ success: false, error: expect.any(String) });
-  expect(errors).toHaveBeenCalledWith('Error setting dob:', result.error);
+  expect(errors).toHaveBeenCalledWith('Error setting dob:', expect.stringContaining(result.error!));
 });
 
 test("another patient's row is neither readable nor writable", async () => {

@@ -2,6 +2,7 @@ import { BackendClient } from '@/backend/client';
 import { serviceFetch } from '@/backend/serviceApi';
 import { settings } from '@/backend/settings';
 import type { PatientDetails, PatientField } from '@/backend/types';
+import { logFailure } from '@/util/log';
 
 import { type Answer, AUTH_ANSWER, NOT_CONFIRMED, rowHolds, untilDecided, updateRows } from './repeat';
 
@@ -17,7 +18,7 @@ export interface WriteResult {
 export async function getPatientID(userId: string): Promise<string | null> {
   const { data, error } = await BackendClient.from('patient_users').select('id').eq('user_id', userId).maybeSingle();
   if (error) {
-    console.error('Error fetching patient ID:', error.message);
+    logFailure('Error fetching patient ID:', error.message);
     return null;
   }
   return (data as { id: string } | null)?.id ?? null;
@@ -38,7 +39,7 @@ export async function getPatientDetails(userId: string): Promise<PatientDetails 
   try {
     return await readPatientDetails(userId);
   } catch (error) {
-    console.error('Error fetching patient details:', error instanceof Error ? error.message : error);
+    logFailure('Error fetching patient details:', error);
     return null;
   }
 }
@@ -47,7 +48,7 @@ export async function getPatientDetails(userId: string): Promise<PatientDetails 
 export async function setPatientFullName(userId: string, fullName: string): Promise<WriteResult> {
   const { error } = await BackendClient.from('patient_users').insert({ user_id: userId, full_name: fullName });
   if (error) {
-    console.error('Error setting full_name:', error.message);
+    logFailure('Error setting full_name:', error.message);
     return { success: false, error: error.message };
   }
   return { success: true };
@@ -71,14 +72,14 @@ const NO_RECORD = 'No patient record was found to change.';
 /** Sets one column of the user's patient row to the value as passed (null included). */
 export async function setPatientField(userId: string, column: PatientField, value: string | null): Promise<WriteResult> {
   const result = await updatePatientRow(userId, { [column]: value });
-  if (!result.success) console.error(`Error setting ${column}:`, result.error);
+  if (!result.success) logFailure(`Error setting ${column}:`, result.error);
   return result;
 }
 
 /** Stores this device's push token on the user's patient row; only the failure is logged, never the token. */
 export async function savePushToken(userId: string, pushToken: string): Promise<WriteResult> {
   const result = await updatePatientRow(userId, { push_token: pushToken });
-  if (!result.success) console.error('Error setting push token:', result.error);
+  if (!result.success) logFailure('Error setting push token:', result.error);
   return result;
 }
 
@@ -95,7 +96,7 @@ export async function savePatientName(userId: string, fullName: string): Promise
   if (inserted && !inserted.error) return { success: true };
   if (!inserted && (await rowHolds('patient_users', { full_name: fullName }, 'user_id', userId))) return { success: true };
   const error = inserted?.error?.message ?? NOT_CONFIRMED;
-  console.error('Error setting full_name:', error);
+  logFailure('Error setting full_name:', error);
   return { success: false, error };
 }
 

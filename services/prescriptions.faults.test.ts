@@ -29,7 +29,7 @@ test.each(settledFaults(ROWS, 'PATCH'))('$name: the flag is set', async (row) =>
 
   await markAsReceived(id);
   expect(await receivedOf(id)).toBe(true);
-  expect(console.error).not.toHaveBeenCalled();
+  expect(console.warn).not.toHaveBeenCalledWith('Failed to mark as received:', expect.anything());
 }, 60_000);
 
 test('every answer lost: the failure is logged, never the flag quietly missing', async () => {
@@ -39,6 +39,6 @@ test('every answer lost: the failure is logged, never the flag quietly missing',
   backend.proxy.fail(ROWS, ['lose-answer', 'lose-answer', 'lose-answer'], 'PATCH');
 
   await markAsReceived(id);
-  expect(console.error).toHaveBeenCalledWith('Failed to mark as received:', expect.anything());
+  expect(console.warn).toHaveBeenCalledWith('Failed to mark as received:', expect.anything());
   expect(await receivedOf(id)).toBe(true);
 }, 60_000);

@@ -38,7 +38,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -74,12 +74,12 @@ test('markAsReceived sets received once; a second call only reads', async () => 
   await markAsReceived(newer);
   expect(await receivedState(newer)).toEqual(first); // same row version: nothing was written
   expect((await receivedState(older)).received).toBe(false);
-  expect(console.error).not.toHaveBeenCalled();
+  expect(console.warn).not.toHaveBeenCalled();
 });
 
 test('markAsReceived of an unknown prescription logs and writes nothing', async () => {
   await markAsReceived('00000000-0000-4000-8000-00000000dead');
-  expect(console.error).toHaveBeenCalledWith('Failed to fetch prescription:', expect.anything());
+  expect(console.warn).toHaveBeenCalledWith('Failed to fetch prescription:', expect.anything());
 });
 
 test("markAsReceived of another patient's prescription is refused and leaves it unread", async () => {
@@ -88,10 +88,10 @@ test("markAsReceived of another patient's prescription is refused and leaves it 
   await markAsReceived(DEMO_PRESCRIPTION);
   expect(await receivedState(DEMO_PRESCRIPTION)).toEqual(before);
   expect(before.received).toBe(false);
-  expect(console.error).toHaveBeenCalledWith('Failed to fetch prescription:', expect.anything());
+  expect(console.warn).toHaveBeenCalledWith('Failed to fetch prescription:', expect.anything());
 });
 
 test('a backend error while listing is logged and gives an empty list', async () => {
   expect(await getPrescriptionData('not-a-uuid')).toEqual([]);
-  expect(console.error).toHaveBeenCalledWith('Fetch error:', expect.objectContaining({ message: expect.any(String) }));
+  expect(console.warn).toHaveBeenCalledWith('Fetch error:', expect.any(String));
 });

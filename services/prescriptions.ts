@@ -1,5 +1,6 @@
 import { BackendClient } from '@/backend/client';
 import type { PrescriptionRecord } from '@/backend/types';
+import { logFailure } from '@/util/log';
 
 import { type Answer, NOT_CONFIRMED, untilDecided } from './repeat';
 
@@ -14,7 +15,7 @@ export async function getPrescriptionData(patientId: string): Promise<Prescripti
     .eq('patient_id', patientId)
     .order('prescription_date', { ascending: false });
   if (error) {
-    console.error('Fetch error:', error);
+    logFailure('Fetch error:', error);
     return [];
   }
   return (data ?? []) as unknown as PrescriptionRecord[];
@@ -27,7 +28,7 @@ export async function markAsReceived(prescriptionId: string): Promise<void> {
     .eq('id', prescriptionId)
     .single();
   if (error) {
-    console.error('Failed to fetch prescription:', error);
+    logFailure('Failed to fetch prescription:', error);
     return;
   }
   if ((data as { received: boolean | null }).received === true) return;
@@ -37,6 +38,6 @@ export async function markAsReceived(prescriptionId: string): Promise<void> {
     () => BackendClient.from('e_prescriptions').update({ received: true }).eq('id', prescriptionId).select('id') as PromiseLike<Answer<unknown[]>>,
   );
   if (!answer || answer.error || (answer.data?.length ?? 0) === 0) {
-    console.error('Failed to mark as received:', answer?.error ?? (answer ? 'no prescription changed' : NOT_CONFIRMED));
+    logFailure('Failed to mark as received:', answer?.error ?? (answer ? 'no prescription changed' : NOT_CONFIRMED));
   }
 }

@@ -331,7 +331,7 @@ describe('profile writes', () => {
 });
 
 test('useAuth outside an AuthProvider raises', () => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   function Orphan() {
     useAuth();
     return null;

@@ -34,7 +34,7 @@ async function rowOf(id: string) {
 let patientId: string;
 
 beforeAll(async () => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   const patient = await backend.current().createPatient({ fullName: 'Inbox Tester' });
   patientId = patient.patientId!;
   await backend.current().sql(

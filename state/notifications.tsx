@@ -8,6 +8,7 @@ import {
   updateNotificationStatus,
 } from '@/services/notifications';
 import { notificationsQuery, queryKeys, usePatient } from '@/state/queries';
+import { logFailure } from '@/util/log';
 
 export interface NotificationContextValue {
   notifications: NotificationRecord[];
@@ -93,7 +94,7 @@ export function useInboxActions(): InboxActions {
         if (done) edit();
         return done;
       } catch (error) {
-        console.error(failure, error);
+        logFailure(failure, error);
         return false;
       }
     };

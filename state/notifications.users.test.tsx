@@ -82,7 +82,7 @@ test('a sign-out empties the list; the next sign-in loads its own', async () => 
 });
 
 test('a thrown failure is logged, keeps the list and ends loading', async () => {
-  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const error = jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.mocked(readPatientDetails).mockRejectedValueOnce(new Error('offline'));
   mockUser = { id: 'a' };
   render(tree());

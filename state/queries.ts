@@ -27,6 +27,7 @@ import {
 import { getPatientNotifications } from '@/services/notifications';
 import { readPatientDetails } from '@/services/patient';
 import { restoreStoredSession, useAuth } from '@/state/auth';
+import { logFailure } from '@/util/log';
 
 // Lists are shown from the cache at once and read again when they are older than this and the
 // screen or the app comes back into view; the patient's own changes invalidate them at once.
@@ -36,7 +37,7 @@ export function createQueryClient(): QueryClient {
   return new QueryClient({
     // A failed read leaves the screen in its failure state; what failed goes to the log.
     queryCache: new QueryCache({
-      onError: (error, query) => console.error(`Failed to load ${String(query.queryKey[0])}:`, error.message),
+      onError: (error, query) => logFailure(`Failed to load ${String(query.queryKey[0])}:`, error.message),
     }),
     defaultOptions: {
       queries: { staleTime: LIST_FRESH_MS, retry: 1 },

@@ -1,8 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 
-import { toSqlDate } from '@/util/datetime';
-
 import {
   cancelAppointmentReminders,
   clearReminders,
@@ -20,9 +18,11 @@ jest.mock('expo-notifications', () => require('@/test/notificationsMock').notifi
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 
-// A fixed local "now": 2 March 2030, 10:00.
-const NOW = new Date(2030, 2, 2, 10, 0, 0);
-const day = (offset: number) => toSqlDate(new Date(2030, 2, 2 + offset));
+// Appointment times are India's on any device; the runner repeats this file in other zones.
+const india = (text: string) => new Date(`${text}+05:30`);
+// A fixed "now": 2 March 2030, 10:00 in India.
+const NOW = india('2030-03-02T10:00:00');
+const day = (offset: number) => `2030-03-0${2 + offset}`;
 
 function appointment(id: string, date: string, time: string, status = 'booked'): RemindableAppointment {
   return { appointment_id: id, doctor_id: `doctor-${id}`, facility_id: `facility-${id}`, date, time, status };
@@ -47,8 +47,8 @@ beforeEach(async () => {
 test('a booked appointment is reminded at 19:00 the evening before and one hour before, on the default channel; a tap opens it', async () => {
   await scheduleAppointmentReminders({ ...appointment('APPT-00000001', day(2), '10:30:00'), doctorName: 'Dr. Priya Shah', facilityName: 'CityCare' }, NOW);
   const [evening, hour] = await scheduled();
-  expect(evening.trigger).toEqual({ type: 'date', date: new Date(2030, 2, 3, 19, 0, 0), channelId: 'default' });
-  expect(hour.trigger).toEqual({ type: 'date', date: new Date(2030, 2, 4, 9, 30, 0), channelId: 'default' });
+  expect(evening.trigger).toEqual({ type: 'date', date: india('2030-03-03T19:00:00'), channelId: 'default' });
+  expect(hour.trigger).toEqual({ type: 'date', date: india('2030-03-04T09:30:00'), channelId: 'default' });
   expect(evening.content).toMatchObject({
     title: 'Appointment tomorrow',
     body: 'Your appointment with Dr. Priya Shah at CityCare is on March 4, 2030 at 10:30 AM. Tap to see the details.',
@@ -62,7 +62,7 @@ test('a booked appointment is reminded at 19:00 the evening before and one hour 
 });
 
 test.each([
-  ['tomorrow morning, booked after 19:00 has passed', day(1), '09:00', new Date(2030, 2, 2, 20, 0), ['hour']],
+  ['tomorrow morning, booked after 19:00 has passed', day(1), '09:00', india('2030-03-02T20:00:00'), ['hour']],
   ['tomorrow, booked before 19:00', day(1), '09:00', NOW, ['evening', 'hour']],
   ['later today', day(0), '18:00', NOW, ['hour']],
   ['in 40 minutes', day(0), '10:40', NOW, []],
@@ -121,7 +121,7 @@ test('a rebuild makes the reminders those of the list: gone ones removed, moved 
     ['reminder:APPT-00000006:evening', 'reminder:APPT-00000006:hour', 'reminder:APPT-00000007:evening', 'reminder:APPT-00000007:hour', 'something-else'].sort(),
   );
   const moved = (await scheduled()).find((request) => request.identifier === 'reminder:APPT-00000006:hour');
-  expect(moved?.trigger.date).toEqual(new Date(2030, 2, 7, 14, 0));
+  expect(moved?.trigger.date).toEqual(india('2030-03-07T14:00:00'));
   // The setting of an appointment no longer listed is let go.
   expect(await remindersOff('APPT-00000009')).toBe(false);
 });

@@ -11,11 +11,10 @@ const summary: AppointmentSummary = {
   address: '12 MG Road, Pune',
 };
 
-test('the .ics event starts at the local moment in UTC, lasts 30 minutes and escapes the texts', () => {
+// Runs in UTC, Asia/Kolkata and America/New_York: 10:30 in India is 05:00 UTC on every device.
+test('the .ics event starts at the India-time moment in UTC, lasts 30 minutes and escapes the texts', () => {
   const event = calendarEvent(summary)!;
   const text = icsText(event, new Date(Date.UTC(2030, 0, 1, 8, 0, 0)));
-  const start = new Date(2030, 2, 7, 10, 30);
-  const utc = (date: Date) => date.toISOString().replace(/[-:]|\.\d{3}/g, '');
   expect(text.split('\r\n')).toEqual([
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -25,8 +24,8 @@ test('the .ics event starts at the local moment in UTC, lasts 30 minutes and esc
     'BEGIN:VEVENT',
     'UID:APPT-00012345@appointments',
     'DTSTAMP:20300101T080000Z',
-    `DTSTART:${utc(start)}`,
-    `DTEND:${utc(new Date(start.getTime() + 30 * 60_000))}`,
+    'DTSTART:20300307T050000Z',
+    'DTEND:20300307T053000Z',
     'SUMMARY:Appointment with Dr. Priya Shah (Cardiology)',
     'LOCATION:CityCare\\; Main\\, 12 MG Road\\, Pune',
     'DESCRIPTION:Appointment Id: APPT-00012345',
@@ -50,10 +49,10 @@ test('an unreadable date gives no event', () => {
 });
 
 test.each([
-  ['in 23 hours', new Date(2030, 2, 6, 11, 30), true],
-  ['in exactly 24 hours', new Date(2030, 2, 6, 10, 30), true],
-  ['in 24 hours and a minute', new Date(2030, 2, 6, 10, 29), false],
-  ['already begun', new Date(2030, 2, 7, 10, 31), false],
+  ['in 23 hours', '2030-03-06T11:30:00+05:30', true],
+  ['in exactly 24 hours', '2030-03-06T10:30:00+05:30', true],
+  ['in 24 hours and a minute', '2030-03-06T10:29:00+05:30', false],
+  ['already begun', '2030-03-07T10:31:00+05:30', false],
 ])('an appointment %s is within the next day: %s', (_case, now, expected) => {
-  expect(startsWithinDay('2030-03-07', '10:30', now)).toBe(expected);
+  expect(startsWithinDay('2030-03-07', '10:30', new Date(now))).toBe(expected);
 });

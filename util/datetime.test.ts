@@ -1,19 +1,27 @@
 import {
+  appointmentMoment,
   calculateTimeUntilAppointment,
+  clinicClock,
+  clinicDate,
   formatDate,
   formatTimeTo12hrs,
   formatTimeToAMPM,
+  hasStarted,
   toSqlDate,
 } from './datetime';
 
-// The runner executes this file under TZ=UTC and TZ=Asia/Kolkata; expectations that depend on
-// the zone are written per zone, so a helper that slips into UTC fails in Kolkata.
+// The runner executes this file under TZ=UTC, Asia/Kolkata and America/New_York; expectations
+// that depend on the zone are written per zone, so a helper that slips into UTC fails in Kolkata,
+// and one that takes India's time for the device's fails in New York.
 const offset = new Date(2025, 0, 1).getTimezoneOffset();
 const kolkata = offset === -330;
 
-test('runs in one of the two fixed time zones (UTC or Asia/Kolkata)', () => {
-  expect([0, -330]).toContain(offset);
+test('runs in one of the three fixed time zones (UTC, Asia/Kolkata or America/New_York)', () => {
+  expect([0, -330, 300]).toContain(offset);
 });
+
+/** An instant given as India's wall-clock time. */
+const india = (text: string) => new Date(`${text}+05:30`);
 
 describe('formatDate', () => {
   test.each([
@@ -74,8 +82,44 @@ describe('toSqlDate', () => {
   });
 });
 
+describe('facility time', () => {
+  test.each([
+    ['2027-01-04', '17:00', '2027-01-04T11:30:00.000Z'],
+    ['2027-01-05', '00:15:30', '2027-01-04T18:45:30.000Z'], // the UTC date is the day before
+    ['2025-03-09', '10:00', '2025-03-09T04:30:00.000Z'], // New York's clocks change this day; India's do not
+  ])('%s %s India time is %s on any device', (date, time, utc) => {
+    expect(appointmentMoment(date, time)?.toISOString()).toBe(utc);
+  });
+
+  test.each([
+    ['09:59:59', false],
+    ['10:00:00', true],
+  ])('an appointment at 10:00 India time has begun at %s India time: %s', (time, begun) => {
+    expect(hasStarted('2027-01-04', '10:00', india(`2027-01-04T${time}`))).toBe(begun);
+  });
+
+  test('an unreadable date or time has no moment', () => {
+    expect(appointmentMoment('2025-02-30', '10:00')).toBeNull();
+    expect(appointmentMoment('2025-03-05', '24:00')).toBeNull();
+  });
+
+  test.each([
+    ['2027-01-04T18:29:00Z', '2027-01-04', '23:59'],
+    ['2027-01-04T18:30:00Z', '2027-01-05', '00:00'],
+    ['2026-12-31T20:00:00Z', '2027-01-01', '01:30'],
+  ])('at %s it is %s %s in India', (instant, date, time) => {
+    expect(clinicClock(new Date(instant))).toEqual({ date, time });
+    expect(clinicDate(new Date(instant))).toBe(date);
+  });
+
+  test('the date some days on crosses months and years', () => {
+    expect(clinicDate(india('2026-12-31T23:00:00'), 1)).toBe('2027-01-01');
+    expect(clinicDate(india('2027-03-01T00:30:00'), -1)).toBe('2027-02-28');
+  });
+});
+
 describe('calculateTimeUntilAppointment', () => {
-  const now = new Date(2025, 2, 5, 10, 0, 0); // 5 March 2025, 10:00 local
+  const now = india('2025-03-05T10:00:00'); // 5 March 2025, 10:00 in India
 
   test.each([
     ['2025-03-05', '10:00:30', 'Now or past'], // 30 seconds ahead: 0 whole minutes
@@ -87,14 +131,14 @@ describe('calculateTimeUntilAppointment', () => {
     ['2025-03-06', '10:00', 'in 1d'],
     ['2025-03-06', '11:00', 'in 1d 1h'],
     ['2025-03-07', '10:05:00', 'in 2d 5m'],
-    ['2025-03-06', '00:00', 'in 14h'], // local midnight, not UTC midnight
+    ['2025-03-06', '00:00', 'in 14h'], // India's midnight, not UTC's or the device's
     ['2025-04-05', '10:01', 'in 31d 1m'],
   ])('%s %s gives %s', (date, time, expected) => {
     expect(calculateTimeUntilAppointment(date, time, now)).toBe(expected);
   });
 
   test('drops the fraction of a minute', () => {
-    const justBefore = new Date(2025, 2, 5, 9, 58, 1);
+    const justBefore = india('2025-03-05T09:58:01');
     expect(calculateTimeUntilAppointment('2025-03-05', '10:00', justBefore)).toBe('in 1m');
   });
 

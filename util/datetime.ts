@@ -1,8 +1,13 @@
 import dayjs from 'dayjs';
 
-// Dates and times are read in the device's local time zone. A date-only text ("YYYY-MM-DD") is
+// Display dates are read in the device's local time zone. A date-only text ("YYYY-MM-DD") is
 // a local calendar day, not a UTC instant, so it is never handed to `new Date(text)` directly.
 // Texts are read strictly: "" or "25:99" must not roll over into some other moment.
+//
+// Appointment and seat times are the facilities' wall-clock time, India's, whatever zone the
+// device is set to. India keeps one offset all year (no daylight saving), so a fixed offset
+// turns them into instants without a zone database.
+const CLINIC_UTC_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
 type DateInput = string | number | Date;
 
@@ -58,22 +63,36 @@ export function toSqlDate(date: Date): string {
   return dayjs(date).format('YYYY-MM-DD');
 }
 
-/** The local moment of a calendar date ("YYYY-MM-DD") and a time of day, or null when either cannot be read. */
+/**
+ * The instant of a facility's calendar date ("YYYY-MM-DD") and time of day, India time, or null
+ * when either cannot be read.
+ */
 export function appointmentMoment(date: string, time: string): Date | null {
   const day = calendarDay(date);
   const clock = timeOfDay(time);
   if (!day || !clock) return null;
-  day.setHours(clock.hours, clock.minutes, clock.seconds);
-  return day;
+  const wall = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), clock.hours, clock.minutes, clock.seconds);
+  return new Date(wall - CLINIC_UTC_OFFSET_MS);
 }
 
-/** Whether the local date and time has come; an unreadable moment counts as not yet. */
+/** The facilities' (India's) calendar date and 24-hour time at an instant: "YYYY-MM-DD" and "HH:mm". */
+export function clinicClock(instant: Date): { date: string; time: string } {
+  const [date, time] = new Date(instant.getTime() + CLINIC_UTC_OFFSET_MS).toISOString().split('T');
+  return { date, time: time.slice(0, 5) };
+}
+
+/** The facilities' (India's) calendar date "days" after the one of an instant. */
+export function clinicDate(instant: Date, days = 0): string {
+  return clinicClock(new Date(instant.getTime() + days * 24 * 60 * 60_000)).date;
+}
+
+/** Whether the facility's date and time has come; an unreadable moment counts as not yet. */
 export function hasStarted(date: string, time: string, now: Date = new Date()): boolean {
   const moment = appointmentMoment(date, time);
   return moment !== null && moment.getTime() <= now.getTime();
 }
 
-/** "in 1d 2h 5m" until the local date and time, or "Now or past" (also for an unreadable moment). */
+/** "in 1d 2h 5m" until the facility's date and time, or "Now or past" (also for an unreadable moment). */
 export function calculateTimeUntilAppointment(date: string, time: string, now: Date = new Date()): string {
   const moment = appointmentMoment(date, time);
   if (!moment) return 'Now or past';

@@ -13,7 +13,7 @@ let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -42,7 +42,7 @@ describe('downloadAndSharePDF', () => {
     const failure = new Error('HTTP 404');
     offerMock.mockRejectedValue(failure);
     await downloadAndSharePDF(URL, 'prescription-42.pdf');
-    expect(console.error).toHaveBeenCalledWith('Download error:', failure);
+    expect(console.warn).toHaveBeenCalledWith('Download error:', failure.message);
     expect(alertSpy).toHaveBeenCalledWith('Download Failed', 'Unable to download PDF.', undefined);
   });
 

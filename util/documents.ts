@@ -1,5 +1,6 @@
 import { showAlert } from '@/platform/alert';
 import { downloadAndOffer } from '@/platform/files';
+import { logFailure } from './log';
 
 // Only a plain file name is used inside the documents folder, never a path.
 function safeFileName(fileName: string): string {
@@ -17,7 +18,7 @@ export async function downloadAndSharePDF(url: string | null | undefined, fileNa
     const result = await downloadAndOffer(url, safeFileName(fileName), 'application/pdf');
     if (!result.shared) showAlert('Downloaded', `File saved to: ${result.location}`);
   } catch (error) {
-    console.error('Download error:', error);
+    logFailure('Download error:', error);
     showAlert('Download Failed', 'Unable to download PDF.');
   }
 }

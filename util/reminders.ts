@@ -1,6 +1,6 @@
-import { appointmentMoment } from './datetime';
+import { appointmentMoment, clinicDate } from './datetime';
 
-/** The evening before an appointment, at 19:00, and one hour before it. */
+/** The evening before an appointment, at 19:00 India time, and one hour before it. */
 export type ReminderKind = 'evening' | 'hour';
 
 /** The `type` in a reminder's notification data; a tap opens the appointment's detail. */
@@ -11,7 +11,7 @@ export interface ReminderTime {
   at: Date;
 }
 
-const EVENING_HOUR = 19;
+const EVENING = '19:00';
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
@@ -23,17 +23,27 @@ export function isComing(status: string | null | undefined): boolean {
   return COMING_STATUSES.has(String(status ?? '').toLowerCase());
 }
 
-/** The reminders still ahead of `now` for an appointment at this local date and time, earliest first. */
+/** The reminders still ahead of `now` for an appointment at this facility date and time, earliest first. */
 export function reminderTimes(date: string, time: string, now: Date = new Date()): ReminderTime[] {
   const start = appointmentMoment(date, time);
   if (!start) return [];
-  const evening = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1, EVENING_HOUR, 0, 0);
+  const evening = appointmentMoment(clinicDate(start, -1), EVENING)!;
   const hourBefore = new Date(start.getTime() - HOUR_MS);
   const times: ReminderTime[] = [
     { kind: 'evening', at: evening },
     { kind: 'hour', at: hourBefore },
   ];
   return times.filter((reminder) => reminder.at.getTime() > now.getTime());
+}
+
+/**
+ * Where the device cannot remind, the moment from which the home screen shows the appointment:
+ * 24 hours before it, or `now` once that has come; null once the appointment has begun.
+ */
+export function bannerTime(date: string, time: string, now: Date = new Date()): Date | null {
+  const start = appointmentMoment(date, time);
+  if (!start || start.getTime() <= now.getTime()) return null;
+  return new Date(Math.max(start.getTime() - DAY_MS, now.getTime()));
 }
 
 /** Whether the appointment starts after `now` and within the next 24 hours. */

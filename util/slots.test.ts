@@ -29,8 +29,8 @@ function seat(fields: Partial<AppointmentSeat>): AppointmentSeat {
 // zone-sensitive cases run in a child node process per zone.
 interface ZoneProbe {
   seats: AppointmentSeat[];
-  /** Local wall-clock [year, month, day, hours, minutes, seconds] of "now". */
-  now: number[];
+  /** "now" as India's wall-clock time, "YYYY-MM-DDTHH:mm:ss". */
+  now: string;
   selected: string;
 }
 interface ZoneAnswer {
@@ -42,8 +42,7 @@ const PROBE = `
 const m = await import(process.cwd() + '/util/slots.ts');
 const slots = m.getAvailableDates ? m : m.default;
 const input = JSON.parse(process.env.SLOT_PROBE);
-const [y, mo, d, h, mi, s] = input.now;
-const now = new Date(y, mo - 1, d, h, mi, s);
+const now = new Date(input.now + '+05:30');
 const dates = slots.getAvailableDates(input.seats, '${DOCTOR}', '${FACILITY}', now)
   .map((e) => [e.date, e.count, e.cancelled, e.day.getDate(), e.day.getHours()]);
 const groups = slots.getSlotsForDate(input.seats, input.selected, '${DOCTOR}', '${FACILITY}', now);
@@ -59,8 +58,9 @@ function inZone(zone: string, probe: ZoneProbe): ZoneAnswer {
   return JSON.parse(out.trim().split('\n').pop() as string) as ZoneAnswer;
 }
 
-describe.each(['UTC', 'Asia/Kolkata', 'America/Los_Angeles', 'Pacific/Kiritimati'])('in %s', (zone) => {
-  test('the strip lists today and later local days, earliest first, counting the seats each tile offers', () => {
+// Seats are India's dates and times: the device's zone changes nothing.
+describe.each(['UTC', 'Asia/Kolkata', 'America/New_York', 'America/Los_Angeles', 'Pacific/Kiritimati'])('in %s', (zone) => {
+  test("the strip lists India's today and later days, earliest first, counting the seats each tile offers", () => {
     const seats = [
       seat({ date: '2026-03-12', status: 'available' }),
       seat({ date: '2026-03-09', status: 'available' }), // yesterday
@@ -71,8 +71,8 @@ describe.each(['UTC', 'Asia/Kolkata', 'America/Los_Angeles', 'Pacific/Kiritimati
       seat({ date: '2026-03-11', status: 'cancelled', facility_id: 'other' }),
       seat({ date: '2026-03-12', status: 'available', facility_id: 'other' }),
     ];
-    // 23:30 local: in most of these zones the UTC date is another day
-    const { dates } = inZone(zone, { seats, now: [2026, 3, 10, 23, 30, 0], selected: '2026-03-10' });
+    // 23:30 in India: in every other of these zones the device's date is another day
+    const { dates } = inZone(zone, { seats, now: '2026-03-10T23:30:00', selected: '2026-03-10' });
     expect(dates).toEqual([
       ['2026-03-10', 1, false, 10, 0],
       ['2026-03-11', 0, true, 11, 0],
@@ -81,15 +81,15 @@ describe.each(['UTC', 'Asia/Kolkata', 'America/Los_Angeles', 'Pacific/Kiritimati
   });
 
   test.each([
-    ['before both', [9, 59, 59], ['10:00', '10:15:00']],
-    ['exactly at the second start', [10, 15, 0], ['10:15:00']],
-    ['a second after it', [10, 15, 1], []],
+    ['before both', '09:59:59', ['10:00', '10:15:00']],
+    ['exactly at the second start', '10:15:00', ['10:15:00']],
+    ['a second after it', '10:15:01', []],
   ])("today's seats that started before now are hidden (%s)", (_label, time, shown) => {
     const seats = [
       seat({ date: '2026-03-10', start_time: '10:00' }),
       seat({ date: '2026-03-10', start_time: '10:15:00' }),
     ];
-    const answer = inZone(zone, { seats, now: [2026, 3, 10, ...time], selected: '2026-03-10' });
+    const answer = inZone(zone, { seats, now: `2026-03-10T${time}`, selected: '2026-03-10' });
     expect(answer.slots).toEqual(shown);
     expect(answer.dates[0][1]).toBe(shown.length); // the tile counts the seats it offers
   });

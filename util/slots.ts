@@ -1,8 +1,8 @@
 import type { AppointmentSeat } from '@/backend/types';
-import { toSqlDate } from '@/util/datetime';
+import { appointmentMoment, clinicDate } from '@/util/datetime';
 
-// Seat dates are local calendar days and a seat starts at its date and start time read as local
-// wall-clock time, so "today" and "now" are those of the device's time zone.
+// Seat dates and start times are the facility's wall-clock time, India's: "today" is India's
+// date and a seat has started once that moment has passed, whatever the device's zone.
 
 export interface DateEntry {
   /** The seats' date text, "YYYY-MM-DD". */
@@ -28,12 +28,10 @@ function localDay(date: string): Date {
   return new Date(year, month - 1, day);
 }
 
-/** The moment a seat starts, in local time. */
-function seatStart(seat: Pick<AppointmentSeat, 'date' | 'start_time'>): Date {
-  const [hours = 0, minutes = 0, seconds = 0] = seat.start_time.split(':').map(Number);
-  const start = localDay(seat.date);
-  start.setHours(hours, minutes, seconds, 0);
-  return start;
+/** Whether a seat has started by `now`; a seat whose moment cannot be read has not. */
+function hasBegun(seat: Pick<AppointmentSeat, 'date' | 'start_time'>, now: Date): boolean {
+  const start = appointmentMoment(seat.date, seat.start_time);
+  return start !== null && start.getTime() < now.getTime();
 }
 
 /**
@@ -46,7 +44,7 @@ export function getAvailableDates(
   facilityId: string,
   now: Date = new Date(),
 ): DateEntry[] {
-  const today = toSqlDate(now);
+  const today = clinicDate(now);
   const byDate = new Map<string, AppointmentSeat[]>();
   for (const seat of seats) {
     // "YYYY-MM-DD" texts order like the days they name
@@ -80,11 +78,11 @@ export function getSlotsForDate(
   now: Date = new Date(),
 ): ShiftGroup[] {
   if (!selectedDate) return [];
-  const isToday = selectedDate === toSqlDate(now);
+  const isToday = selectedDate === clinicDate(now);
   const groups = new Map<string, AppointmentSeat[]>();
   for (const seat of seats) {
     if (seat.date !== selectedDate || seat.doctor_id !== doctorId || seat.facility_id !== facilityId) continue;
-    if (isToday && seatStart(seat).getTime() < now.getTime()) continue;
+    if (isToday && hasBegun(seat, now)) continue;
     const list = groups.get(seat.shift);
     if (list) list.push(seat);
     else groups.set(seat.shift, [seat]);

@@ -11,8 +11,8 @@ import { type RemindableAppointment, remindersOff, scheduleAppointmentReminders,
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 import { type AppointmentSummary, calendarEvent, shareText as appointmentShareText } from '@/util/appointmentSummary';
-import { formatDate, formatTimeToAMPM } from '@/util/datetime';
-import { type ReminderKind, reminderTimes } from '@/util/reminders';
+import { clinicClock, formatDate, formatTimeToAMPM } from '@/util/datetime';
+import { bannerTime, type ReminderKind, type ReminderTime, reminderTimes } from '@/util/reminders';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -71,12 +71,28 @@ export function AppointmentActions({ summary }: { summary: AppointmentSummary })
   );
 }
 
-const clockTime = (moment: Date) => formatTimeToAMPM(`${moment.getHours()}:${String(moment.getMinutes()).padStart(2, '0')}`);
+// In the facility's time, as the appointment itself is shown, whatever the device's zone.
+function shownAt(moment: Date): string {
+  const { date, time } = clinicClock(moment);
+  return `${formatDate(date)} at ${formatTimeToAMPM(time)}`;
+}
 
-const KIND_LABELS: Record<ReminderKind, string> = {
+const KIND_LABELS: Record<ReminderKind | 'banner', string> = {
   evening: 'Evening before',
   hour: 'One hour before',
+  banner: 'On the home screen from',
 };
+
+function ReminderLine({ reminder }: { reminder: ReminderTime | { kind: 'banner'; at: Date } }) {
+  return (
+    <View style={styles.time}>
+      <MaterialIcons name="notifications" size={16} color={Colors.primaryDark} />
+      <Text style={styles.timeText}>
+        {KIND_LABELS[reminder.kind]}: {shownAt(reminder.at)}
+      </Text>
+    </View>
+  );
+}
 
 /** The appointment's reminders and the switch that turns them off on this device. */
 export function ReminderSettings({ appointment }: { appointment: RemindableAppointment }) {
@@ -109,6 +125,7 @@ export function ReminderSettings({ appointment }: { appointment: RemindableAppoi
   };
 
   const times = reminderTimes(appointment.date, appointment.time);
+  const banner = localNotificationsOffered ? null : bannerTime(appointment.date, appointment.time);
 
   return (
     <View style={styles.reminders}>
@@ -127,18 +144,18 @@ export function ReminderSettings({ appointment }: { appointment: RemindableAppoi
       {!on ? (
         <Text style={styles.note}>Reminders are off for this appointment on this device.</Text>
       ) : !localNotificationsOffered ? (
-        <Text style={styles.note}>The home screen reminds you in the 24 hours before the appointment.</Text>
+        <>
+          <Text style={styles.note}>The home screen reminds you in the 24 hours before the appointment.</Text>
+          {banner ? (
+            <ReminderLine reminder={{ kind: 'banner', at: banner }} />
+          ) : (
+            <Text style={styles.note}>No reminder is left before this appointment.</Text>
+          )}
+        </>
       ) : times.length === 0 ? (
         <Text style={styles.note}>No reminder is left before this appointment.</Text>
       ) : (
-        times.map((reminder) => (
-          <View key={reminder.kind} style={styles.time}>
-            <MaterialIcons name="notifications" size={16} color={Colors.primaryDark} />
-            <Text style={styles.timeText}>
-              {KIND_LABELS[reminder.kind]}: {formatDate(reminder.at)} at {clockTime(reminder.at)}
-            </Text>
-          </View>
-        ))
+        times.map((reminder) => <ReminderLine key={reminder.kind} reminder={reminder} />)
       )}
       {on && localNotificationsOffered && !allowed ? (
         <Text style={styles.note}>Notifications are turned off for this app in the phone&apos;s settings, so reminders cannot show.</Text>

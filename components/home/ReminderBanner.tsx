@@ -10,12 +10,12 @@ import { localNotificationsOffered } from '@/platform/push';
 import { remindersOff } from '@/state/reminders';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
-import { appointmentMoment, calculateTimeUntilAppointment, formatTimeToAMPM, toSqlDate } from '@/util/datetime';
+import { appointmentMoment, calculateTimeUntilAppointment, clinicDate, formatTimeToAMPM } from '@/util/datetime';
 import { isComing, startsWithinDay } from '@/util/reminders';
 
+// The appointment's date is India's, so "today" is too.
 function dayWord(date: string, now: Date): string {
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  return date === toSqlDate(now) ? 'Today' : date === toSqlDate(tomorrow) ? 'Tomorrow' : date;
+  return date === clinicDate(now) ? 'Today' : date === clinicDate(now, 1) ? 'Tomorrow' : date;
 }
 
 function soonest(appointments: PatientAppointment[], now: Date): PatientAppointment[] {

@@ -1,4 +1,5 @@
 import { openExternal, openInAppBrowser } from '@/platform/browser';
+import { logFailure } from '@/util/log';
 
 export interface LinkAction {
   label: string;
@@ -15,7 +16,7 @@ function isWebAddress(link: string): boolean {
 }
 
 function follow(opener: (url: string) => Promise<void>, link: string): void {
-  opener(link).catch((error) => console.error('Error opening link:', error));
+  opener(link).catch((error) => logFailure('Error opening link:', error));
 }
 
 /** The message screen's button for a notification's link, or null when there is nothing safe to open. */

@@ -11,6 +11,7 @@ import { fontSize } from '@/theme/type';
 
 import { AVATAR_SIZE } from './ProfileAvatar';
 import { SheetModal } from '@/components/sheets';
+import { logFailure } from '@/util/log';
 
 /**
  * Opens a photo sheet from its trigger and makes the picked photo the user's avatar. Placed inside
@@ -35,7 +36,7 @@ export function AvatarUploader({ children, style }: { children: ReactNode; style
       const kept = avatarPathOf(url);
       if (user && kept) void removeAvatarObjects(user.id, kept).catch((error) => console.warn('Removing old photos failed:', error));
     } catch (error) {
-      console.error('Upload error', error);
+      logFailure('Upload error', error);
       const message = error instanceof Error ? error.message : (error as { message?: unknown })?.message;
       showAlert('Error', typeof message === 'string' && message !== '' ? message : 'Something went wrong.');
     } finally {

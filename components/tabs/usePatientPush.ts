@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { addPushReceivedListener, addPushTappedListener, registerForPushNotificationsAsync, takeLaunchTap, type PushData } from '@/platform/push';
 import { useAuth } from '@/state/auth';
 import { pushReceived } from '@/state/queries';
+import { logFailure } from '@/util/log';
 
 import { pushTargetRoute } from './rules';
 
@@ -24,7 +25,7 @@ export function usePatientPush(): void {
       .then((result) => {
         if (active) setToken(result);
       })
-      .catch((error) => console.error('error', error));
+      .catch((error) => logFailure('error', error));
 
     // A push means the backend holds something new: the inbox, and the list the push is about, read again.
     const received = addPushReceivedListener(() => void pushReceived(client));

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { appointmentsQuery, usePatient } from '@/state/queries';
 import { rebuildReminders, remindableFromCard } from '@/state/reminders';
+import { logFailure } from '@/util/log';
 
 // Each read of the signed-in patient's appointments list (the first at sign-in, then whenever a
 // screen reads it again) makes the device's reminders match it, so a reinstall, a second device or
@@ -13,6 +14,6 @@ export function useReminderSync(): void {
 
   useEffect(() => {
     if (!data) return;
-    rebuildReminders(data.map(remindableFromCard)).catch((error) => console.error('Failed to rebuild reminders:', error));
+    rebuildReminders(data.map(remindableFromCard)).catch((error) => logFailure('Failed to rebuild reminders:', error));
   }, [data]);
 }

@@ -131,7 +131,7 @@ describe('HomeScreen', () => {
   });
 
   test('a failed appointment read shows the empty box and is logged', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const error = jest.spyOn(console, 'warn').mockImplementation(() => {});
     details.mockResolvedValue({ id: 'patient-1', full_name: 'Asha Rao' } as never);
     appointments.mockRejectedValue(new Error('boom'));
     renderRouter(routes, { initialUrl: '/' });

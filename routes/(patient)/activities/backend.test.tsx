@@ -128,7 +128,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.mocked(openInAppBrowser).mockReset().mockResolvedValue();
   jest.mocked(downloadAndOffer).mockReset().mockResolvedValue({ shared: true, location: 'file:///documents/x.pdf' });
 });

@@ -8,6 +8,7 @@ import { showAlert } from '@/platform/alert';
 import { CONTACT_MAX_LENGTH, FEEDBACK_MAX_LENGTH, newFeedbackId, submitFeedback } from '@/services/feedback';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
+import { logFailure } from '@/util/log';
 
 export default function FeedbackScreen() {
   const [feedback, setFeedback] = useState('');
@@ -37,7 +38,7 @@ export default function FeedbackScreen() {
       setContact('');
       showAlert('Thank You!', 'Your feedback has been submitted.');
     } catch (error) {
-      console.error('Error submitting feedback:', error);
+      logFailure('Error submitting feedback:', error);
       showAlert('Error', 'Something went wrong. Please try again later.');
     } finally {
       inFlight.current = false;

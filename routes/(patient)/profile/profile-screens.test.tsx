@@ -46,7 +46,7 @@ beforeEach(() => {
   mockAuth.avatarUrl = null;
   mockParams = { id: 'user-1' };
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 describe('ProfileViewScreen', () => {
@@ -162,7 +162,7 @@ describe('PatientProfileScreen', () => {
     details.mockResolvedValueOnce(record({ full_name: 'New Name' }));
     await act(refresh);
     expect(await screen.findByText('New Name')).toBeTruthy();
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     details.mockRejectedValueOnce(new Error('offline'));
     await act(refresh);
     await waitFor(() => expect(details).toHaveBeenCalledTimes(3));

@@ -172,7 +172,7 @@ test.each([
   ['offline', false],
 ])('a save the backend refuses anyway says so and shows the stored value again (%s)', async (_name, online) => {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   await renderLoaded();
   await backend.current().sql('revoke update on patient_users from authenticated');
   onlineManager.setOnline(online);

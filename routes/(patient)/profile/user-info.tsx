@@ -24,6 +24,7 @@ import { useAuth } from '@/state/auth';
 import { patientChanged, usePatient } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
+import { logFailure } from '@/util/log';
 
 interface Problem {
   key: PatientField;
@@ -91,7 +92,7 @@ export default function UserInfoScreen() {
         void patientChanged(client, userId);
         return;
       }
-      console.error(`Failed to update ${key}`, result.error);
+      logFailure(`Failed to update ${key}`, result.error);
       // The patient is told at once, with the value shown before; offline, the read of what the
       // backend holds waits for the network, and the row must not look saved meanwhile.
       setRecord((previous) => ({ ...previous, [key]: before }));

@@ -31,7 +31,7 @@ afterAll(() => {
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  errors = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -67,6 +67,7 @@ test('a card opens the facility detail of its id', async () => {
 });
 
 test('a failing service API shows the error text in place of the list', async () => {
+  const errorLines = jest.spyOn(console, 'error');
   mockUser = null;
   const original = settings.apiUrlV1;
   Object.assign(settings as Record<string, unknown>, { apiUrlV1: `${backend.current().url}/api/v1/no-such-base` });
@@ -74,7 +75,9 @@ test('a failing service API shows the error text in place of the list', async ()
     renderSearch();
     await screen.findByText('Could not load facilities. Please try again later.');
     expect(screen.queryByRole('button', { name: 'Sunrise Multispeciality Hospital' })).toBeNull();
-    await waitFor(() => expect(errors).toHaveBeenCalled());
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Failed to fetch facilities'));
+    // An expected failure is a warning: an error line would open the developer overlay over the screen.
+    expect(errorLines).not.toHaveBeenCalled();
   } finally {
     Object.assign(settings as Record<string, unknown>, { apiUrlV1: original });
   }

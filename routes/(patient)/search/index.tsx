@@ -10,13 +10,14 @@ import { fetchPublicFacilities, visibleFacilities } from '@/services/facilities'
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
+import { logFailure } from '@/util/log';
 
 // One read of the published list; null when it failed, after logging why.
 async function fetchFacilities(): Promise<PublicFacility[] | null> {
   try {
     return await fetchPublicFacilities({ strict: true });
   } catch (failure) {
-    console.error(failure);
+    logFailure(failure);
     return null;
   }
 }

@@ -70,7 +70,7 @@ async function answerAlert(text: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   appointmentMock.mockResolvedValue(appointment('booked'));
   cancelMock.mockResolvedValue({ success: true });
   deleteMock.mockResolvedValue({ success: true });
@@ -210,7 +210,7 @@ describe('AppointmentScreen', () => {
     appointmentMock.mockRejectedValue(new Error('JSON object requested, multiple (or no) rows returned'));
     renderDetail();
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'Could not load appointment data', undefined));
-    expect(console.error).toHaveBeenCalledWith('Failed to load appointment:', expect.any(String));
+    expect(console.warn).toHaveBeenCalledWith('Failed to load appointment:', expect.any(String));
     expect(screen.getByText('Loading appointment details...')).toBeTruthy();
     expect(alertSpy).toHaveBeenCalledTimes(1);
   });
@@ -241,8 +241,9 @@ describe('around a coming appointment', () => {
       data: 'content://com.android.calendar/events',
       extra: {
         title: 'Appointment with Dr. Priya Shah (Cardiology)',
-        beginTime: new Date(2099, 2, 7, 10, 30).getTime(),
-        endTime: new Date(2099, 2, 7, 11, 0).getTime(),
+        // 10:30 in India, whatever the device's zone
+        beginTime: Date.parse('2099-03-07T05:00:00Z'),
+        endTime: Date.parse('2099-03-07T05:30:00Z'),
         eventLocation: 'CityCare, 12 MG Road, Pune',
         description: 'Appointment Id: APPT-00012345',
       },

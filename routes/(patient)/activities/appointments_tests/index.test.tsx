@@ -39,7 +39,7 @@ function renderList() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.mocked(readPatientDetails).mockResolvedValue({ id: 'patient-1', full_name: 'Asha' } as never);
 });
 
@@ -75,7 +75,7 @@ describe('AppointmentsScreen', () => {
     expect(await screen.findByText("We couldn't load your appointments.")).toBeTruthy();
     expect(screen.getByText('Please check your connection and try again.')).toBeTruthy();
     expect(screen.queryByText(/permission denied|network down/)).toBeNull(); // backend wording goes to the log only
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Failed to load (appointments|patient):$/), expect.any(String));
+    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^Failed to load (appointments|patient):$/), expect.any(String));
     expect(screen.queryByText("You don't have any appointment yet.")).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('Dr. Priya Shah')).toBeTruthy();

@@ -16,6 +16,7 @@ import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 import { downloadAndSharePDF } from '@/util/documents';
 import { formatDate } from '@/util/datetime';
+import { logFailure } from '@/util/log';
 
 function previewUrl(pdfUrl: string): string {
   return `${settings.documentViewerUrl}/gview?embedded=true&url=${pdfUrl}`;
@@ -55,7 +56,7 @@ function PrescriptionCard({ record }: { record: PrescriptionRecord }) {
       if (action === 'view') await openInAppBrowser(pdfUrl);
       else await downloadAndSharePDF(pdfUrl, prescriptionFileName(record.id));
     } catch (error) {
-      console.error('Failed to open prescription:', error);
+      logFailure('Failed to open prescription:', error);
     } finally {
       setBusy(null);
     }

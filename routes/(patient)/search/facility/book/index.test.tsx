@@ -55,7 +55,7 @@ beforeEach(() => {
   mockUserId = userId;
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   patientLookup = jest.spyOn(patientService, 'readPatientDetails');
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());

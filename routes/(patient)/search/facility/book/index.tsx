@@ -18,6 +18,7 @@ import { scheduleAppointmentReminders } from '@/state/reminders';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 import { calculateTimeUntilAppointment, formatDate, formatTimeToAMPM } from '@/util/datetime';
+import { logFailure } from '@/util/log';
 
 const ROUTE_KEYS = ['org_id', 'doctor_id', 'facility_id', 'date', 'time', 'seat', 'slot_id', 'fee'] as const;
 type RouteKey = (typeof ROUTE_KEYS)[number];
@@ -107,7 +108,7 @@ export default function BookingScreen() {
       showAlert('Appointment Booked', `Appointment ID: ${result.appointment_id}`);
       router.push('/(patient)/activities/appointments_tests');
     } catch (error) {
-      console.error('Booking error:', error);
+      logFailure('Booking error:', error);
       if (error instanceof BookingNotConfirmedError) {
         // It may have been made: the list, read afresh, shows whether it was.
         void appointmentsChanged(client, error.appointmentId);

@@ -19,7 +19,7 @@ beforeAll(async () => {
   await backend.signIn(await backend.current().createPatient());
 });
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
