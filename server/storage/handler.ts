@@ -183,12 +183,16 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageCon
 
 /** Deletes a user's objects in the bucket beyond the newest few (each upload of the app is a new object). */
 async function keepNewest(ctx: StorageContext, bucketId: string, owner: string) {
-  const old = await ctx.db.query<{ name: string }>(
-    `delete from storage.objects where id in (
-       select id from storage.objects where bucket_id = $1 and owner = $2 order by updated_at desc, id offset $3)
-     returning name`,
-    [bucketId, owner, ctx.objectsPerUser],
-  );
+  const old = await ctx.db.transaction(async (tx) => {
+    // storage.objects refuses deletes that do not come from the storage server
+    await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
+    return tx.query<{ name: string }>(
+      `delete from storage.objects where id in (
+         select id from storage.objects where bucket_id = $1 and owner = $2 order by updated_at desc, id offset $3)
+       returning name`,
+      [bucketId, owner, ctx.objectsPerUser],
+    );
+  });
   await Promise.all(old.map(({ name }) => rm(filePath(ctx.root, bucketId, name), { force: true })));
 }
 
