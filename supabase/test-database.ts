@@ -30,7 +30,8 @@ export async function freshDatabase(adminUrl: string, template = process.env.DAT
   const name = `schema_test_${randomBytes(6).toString('hex')}`;
   const server = await connect(adminUrl, 'postgres');
   try {
-    await server.query(template ? `create database ${name} template ${template}` : `create database ${name}`);
+    // owned by postgres as the hosted project's database is, so that postgres may create in its public schema
+    await server.query(template ? `create database ${name} template ${template} owner postgres` : `create database ${name}`);
   } finally {
     await server.end();
   }

@@ -20,17 +20,35 @@ end
 $$;
 
 -- As on a hosted project: the API roles inherit, and each runs under its own time limits (the data
--- API applies them per request; server/db does the same here).
-alter role anon inherit;
-alter role authenticated inherit;
-alter role service_role inherit;
-alter role anon set statement_timeout = '3s';
-alter role authenticated set statement_timeout = '8s';
-alter role authenticator set statement_timeout = '8s';
-alter role authenticator set lock_timeout = '8s';
-grant anon, authenticated, service_role to authenticator;
--- The connecting user switches into these roles per request.
-grant anon, authenticated, service_role to current_user;
+-- API applies them per request; server/db does the same here). Roles belong to the whole cluster,
+-- where backends start side by side, so each is changed only when it differs.
+do $$
+declare
+  r record;
+begin
+  for r in select rolname from pg_roles where rolname in ('anon', 'authenticated', 'service_role') and not rolinherit loop
+    execute format('alter role %I inherit', r.rolname);
+  end loop;
+  for r in
+    select w.role, w.name, w.value
+    from (values ('anon', 'statement_timeout', '3s'), ('authenticated', 'statement_timeout', '8s'),
+                 ('authenticator', 'statement_timeout', '8s'), ('authenticator', 'lock_timeout', '8s')) as w (role, name, value)
+    where not exists (select 1 from pg_db_role_setting d
+                      where d.setdatabase = 0 and d.setrole = w.role::regrole and w.name || '=' || w.value = any (d.setconfig))
+  loop
+    execute format('alter role %I set %I = %L', r.role, r.name, r.value);
+  end loop;
+  -- the data API's login role and the connecting user switch into the API roles per request
+  for r in
+    select g.rolname as granted, m.rolname as member
+    from pg_roles g cross join pg_roles m
+    where g.rolname in ('anon', 'authenticated', 'service_role') and m.rolname in ('authenticator', current_user)
+      and not exists (select 1 from pg_auth_members a where a.roleid = g.oid and a.member = m.oid)
+  loop
+    execute format('grant %I to %I', r.granted, r.member);
+  end loop;
+end
+$$;
 
 -- Whatever the migrations create in public is open to every API role unless they revoke it, as on a
 -- hosted project: a table or function without its own revoke and policies shows up in the tests.
@@ -70,9 +88,9 @@ create table if not exists auth.users (
   is_super_admin boolean,
   created_at timestamptz,
   updated_at timestamptz,
-  phone text unique default null,
+  phone text unique default null::varchar,
   phone_confirmed_at timestamptz,
-  phone_change text default '',
+  phone_change text default ''::varchar,
   phone_change_token varchar(255) default '',
   phone_change_sent_at timestamptz,
   confirmed_at timestamptz generated always as (least(email_confirmed_at, phone_confirmed_at)) stored,
@@ -92,6 +110,7 @@ begin
   if not exists (select 1 from information_schema.columns where table_schema = 'auth' and table_name = 'users' and column_name = 'instance_id') then
     alter table auth.users
       alter column id drop default,
+      alter column phone set default null::varchar,
       alter column aud drop default, alter column aud type varchar(255),
       alter column role drop default, alter column role type varchar(255),
       alter column encrypted_password type varchar(255),
@@ -111,7 +130,7 @@ begin
       add column email_change varchar(255),
       add column email_change_sent_at timestamptz,
       add column is_super_admin boolean,
-      add column phone_change text default '',
+      add column phone_change text default ''::varchar,
       add column phone_change_token varchar(255) default '',
       add column phone_change_sent_at timestamptz,
       add column confirmed_at timestamptz generated always as (least(email_confirmed_at, phone_confirmed_at)) stored,
@@ -266,9 +285,9 @@ create table if not exists storage.objects (
   path_tokens text[] generated always as (string_to_array(name, '/')) stored,
   version text,
   owner_id text,
-  user_metadata jsonb,
-  unique (bucket_id, name)
+  user_metadata jsonb
 );
+create unique index if not exists bucketid_objname on storage.objects (bucket_id, name);
 
 -- A database made before the storage tables had the storage server's shape.
 do $$
@@ -379,14 +398,10 @@ begin
 end;
 $function$;
 
-drop trigger if exists update_objects_updated_at on storage.objects;
-create trigger update_objects_updated_at before update on storage.objects for each row execute function storage.update_updated_at_column();
-drop trigger if exists protect_objects_delete on storage.objects;
-create trigger protect_objects_delete before delete on storage.objects for each statement execute function storage.protect_delete();
-drop trigger if exists protect_buckets_delete on storage.buckets;
-create trigger protect_buckets_delete before delete on storage.buckets for each statement execute function storage.protect_delete();
-drop trigger if exists enforce_bucket_name_length_trigger on storage.buckets;
-create trigger enforce_bucket_name_length_trigger before insert or update of name on storage.buckets
+create or replace trigger update_objects_updated_at before update on storage.objects for each row execute function storage.update_updated_at_column();
+create or replace trigger protect_objects_delete before delete on storage.objects for each statement execute function storage.protect_delete();
+create or replace trigger protect_buckets_delete before delete on storage.buckets for each statement execute function storage.protect_delete();
+create or replace trigger enforce_bucket_name_length_trigger before insert or update of name on storage.buckets
   for each row execute function storage.enforce_bucket_name_length();
 
 grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
