@@ -204,7 +204,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
 
     const statement = built!;
     const wantsBody = read || prefer.representation;
-    type Answer = { n: number; total: number | null; body: string | null };
+    type Answer = { n: number; total: number | null; body: string | null; inserted?: number };
     const checkSingle = <T extends Answer>(row: T): T => {
       if (single && row.n !== 1) {
         throw pgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${row.n} rows`);
@@ -240,7 +240,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     }
     // Inserts and deletes tell only the count; updates also the positions, as PostgREST does.
     const range = method === 'PATCH' ? contentRange(0, result.n - 1, counted) : contentRange(1, 0, counted);
-    const status = method === 'POST' ? 201 : wantsBody ? 200 : 204;
+    const status = method === 'POST' ? (result.inserted === 0 ? 200 : 201) : wantsBody ? 200 : 204;
     send(res, status, wantsBody ? result.body : null, { ...(wantsBody ? contentType : {}), 'Content-Range': range });
   } catch (err) {
     // Nobody to answer, and no failure: mostly its own statement, cancelled.

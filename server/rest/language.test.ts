@@ -132,6 +132,9 @@ const cases: Case[] = [
   ['JSON containment', 'anon', (db) => db.from('genres').select('id').contains('meta', { age: { min: 16 } }), { data: [{ id: 2 }] }],
   ['array overlap', 'anon', (db) => db.from('books').select('id').overlaps('tags', ['x', 'z']).order('id'), { data: [{ id: 1 }] }],
   ['range operators', 'anon', (db) => db.from('books').select('id').rangeGt('span', '[2002,2003)').order('id'), { data: [{ id: 4 }] }],
+  // nxl: does not extend to the left of; nxr: not to the right of
+  ['range not left of', 'anon', (db) => db.from('books').select('id').rangeGte('span', '[2005,2006)').order('id'), { data: [{ id: 4 }] }],
+  ['range not right of', 'anon', (db) => db.from('books').select('id').rangeLte('span', '[2005,2006)').order('id'), { data: [{ id: 1 }] }],
   ['range overlap', 'anon', (db) => db.from('books').select('id').overlaps('span', '[2001,2011)').order('id'), { data: [{ id: 1 }, { id: 4 }] }],
   ['ilike any of several patterns', 'anon', (db) => db.from('authors').select('id').ilikeAnyOf('name', ['a*', 'c*']).order('id'), { data: [{ id: 1 }, { id: 3 }] }],
   ['one-to-one embed is an object', 'anon', (db) => db.from('authors').select('id,author_bios(bio)').eq('id', 1), { data: [{ id: 1, author_bios: { bio: 'Ann writes' } }] }],
@@ -319,9 +322,16 @@ for (const kind of ['pg', 'pglite'] as const) {
       const updated = await db.from('tallies').update({ n: 7 }, { count: 'exact' }).in('label', ['c1', 'c2', 'zz']).select('label');
       assert.deepEqual([updated.error, updated.count], [null, 2]);
       const upserted = await db.from('tallies').upsert([{ label: 'c1', n: 1 }, { label: 'c3', n: 3 }], { onConflict: 'label', count: 'exact' });
-      assert.deepEqual([upserted.error, upserted.count], [null, 2]);
+      assert.deepEqual([upserted.error, upserted.count, upserted.status], [null, 2, 201]);
+      // An upsert that only updated is no creation: 200, with or without the rows.
+      const updatedOnly = await db.from('tallies').upsert([{ label: 'c1', n: 2 }, { label: 'c3', n: 4 }], { onConflict: 'label', count: 'exact' });
+      assert.deepEqual([updatedOnly.error, updatedOnly.count, updatedOnly.status], [null, 2, 200]);
+      const shown = await db.from('tallies').upsert({ label: 'c3', n: 5 }, { onConflict: 'label' }).select('label,n');
+      assert.deepEqual([shown.error, shown.status, shown.data], [null, 200, [{ label: 'c3', n: 5 }]]);
+      const starred = await db.from('tallies').upsert([{ label: 'c3', n: 6 }, { label: 'c4', n: 1 }], { onConflict: 'label' }).select();
+      assert.deepEqual([starred.error, starred.status, starred.data?.map((r) => Object.keys(r).join())], [null, 201, ['id,label,n,note', 'id,label,n,note']]);
       const deleted = await db.from('tallies').delete({ count: 'exact' }).like('label', 'c*');
-      assert.deepEqual([deleted.error, deleted.count, deleted.status], [null, 3, 204]);
+      assert.deepEqual([deleted.error, deleted.count, deleted.status], [null, 4, 204]);
     });
 
     it('upserts by merging or ignoring duplicates, on the key or named columns', async () => {

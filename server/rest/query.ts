@@ -112,8 +112,8 @@ const COMPARE: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  nxl: '&>',
+  nxr: '&<',
   adj: '-|-',
 };
 // SQL's own names for types that are keywords rather than names in the catalog; any other cast
@@ -359,18 +359,27 @@ export function buildWrite(catalog: Catalog, write: WritePlan, single: boolean):
   } else {
     statements = [`delete from ${target}${where ? ` where ${where}` : ''}`];
   }
-  if (write.returning === null && statements.length === 1) return { text: statements[0], values: params.values, answers: false };
+  // A merging upsert also answers how many rows it inserted (the others it updated): none is a 200.
+  const merging = mutation.kind === 'insert' && !!mutation.onConflict?.merge;
+  if (write.returning === null && statements.length === 1 && !merging) return { text: statements[0], values: params.values, answers: false };
   // Only the columns asked for come back, so a table readable by some columns only still answers them.
   const asked = write.returning?.select ?? [];
   const plain = asked.every((item) => item.kind === 'column');
-  const returned = write.returning === null ? '1 as "_n"' : plain ? [...new Set(asked.map((item) => `"t0".${quoteIdent((item as { name: string }).name)}`))].join(', ') : '"t0".*';
-  const ctes = statements.map((st, i) => `"_m${i}" as (${st} returning ${returned})`);
-  const changed = `"_m" as (${statements.map((_, i) => `select * from "_m${i}"`).join(' union all ')})`;
+  const names = write.returning === null ? ['_n'] : plain ? [...new Set(asked.map((item) => (item as { name: string }).name))] : [...table.columns];
+  const returned = write.returning === null ? '1 as "_n"' : plain ? names.map((c) => `"t0".${quoteIdent(c)}`).join(', ') : '"t0".*';
+  // A row an upsert inserted has no deleting transaction yet; one it updated has.
+  const ctes = statements.map((st, i) => `"_m${i}" as (${st} returning ${returned}${merging ? ', "t0".xmax = 0 as "_inserted"' : ''})`);
+  const columns = merging ? names.map(quoteIdent).join(', ') : '*';
+  const changed = `"_m" as (${statements.map((_, i) => `select ${columns} from "_m${i}"`).join(' union all ')})`;
   const head = `with ${[...ctes, changed].join(', ')}`;
-  if (write.returning === null) return { text: `${head} select count(*)::int as n, null::int as total, null::text as body from "_m"`, values: params.values, answers: true };
+  const inserted = merging
+    ? `, (select count(*) from (${statements.map((_, i) => `select "_inserted" from "_m${i}"`).join(' union all ')}) as "_i" where "_inserted")::int as inserted`
+    : '';
+  if (write.returning === null) return { text: `${head} select count(*)::int as n, null::int as total, null::text as body${inserted} from "_m"`, values: params.values, answers: true };
   const top = plan(catalog, table, write.returning.select, emptyShape(), write.returning.embedded);
   const { list, joins } = b.level(top, 't0');
-  return { text: `${head} ${wrap(`select ${list} from "_m" as "t0"${joins}`, single, null)}`, values: params.values, answers: true };
+  const rows = wrap(`select ${list} from "_m" as "t0"${joins}`, single, null);
+  return { text: `${head} ${merging ? `select "_w".*${inserted} from (${rows}) as "_w"` : rows}`, values: params.values, answers: true };
 }
 
 /**
