@@ -8,7 +8,10 @@ const qualified = (table: string) => `"public".${quoteIdent(table)}`;
 
 /** Bound parameters of one statement; values never enter the SQL text. */
 class Params {
-  readonly values: unknown[] = [];
+  readonly values: unknown[];
+  constructor(values: unknown[] = []) {
+    this.values = [...values];
+  }
   add(value: unknown): string {
     this.values.push(value);
     return `$${this.values.length}`;
@@ -278,8 +281,10 @@ export interface ReadPlan {
   select: SelectItem[];
   root: Shape;
   embedded: EmbeddedShapes;
-  /** Also answer the number of rows matching the filters, regardless of limit and offset. */
-  count: boolean;
+  /** Also answer the number of rows matching the filters, regardless of limit and offset: counted, or the planner's estimate. */
+  count: 'exact' | 'planned' | null;
+  /** Rows to read instead of the table's (a function's result), whose parameters come first. */
+  source?: Built;
 }
 
 export type Built = { text: string; values: unknown[] };
@@ -291,17 +296,27 @@ export type Built = { text: string; values: unknown[] };
 const wrap = (inner: string, single: boolean, total: string | null) =>
   `select count(*)::int as n, ${total ?? 'null::int'} as total, ${single ? `case when count(*) = 1 then (json_agg(_r) -> 0)::text end` : `coalesce(json_agg(_r), '[]'::json)::text`} as body from (${inner}) as _r`;
 
-export function buildRead(catalog: Catalog, read: ReadPlan, single: boolean): Built {
-  const params = new Params();
-  const b = new Builder(catalog, params);
+export function buildRead(catalog: Catalog, read: ReadPlan, single: boolean): Built & { planned?: Built } {
   const top = plan(catalog, read.table, read.select, read.root, read.embedded);
-  const { list, joins, where } = b.level(top, 't0');
-  const from = `from ${qualified(read.table.name)} as "t0"`;
-  const filtered = where.length ? ` where ${where.join(' and ')}` : '';
-  const sql = `select ${list} ${from}${joins}${filtered}${b.orderBy(top, 't0')}${b.range(read.root)}`;
+  // A function's result is read once, however often the statement names it.
+  const from = `from ${read.source ? '"_src"' : qualified(read.table.name)} as "t0"`;
+  const withSource = (text: string) => (read.source ? `with "_src" as materialized (${read.source.text}) ${text}` : text);
+  const rows = (b: Builder) => {
+    const { list, joins, where } = b.level(top, 't0');
+    const filtered = where.length ? ` where ${where.join(' and ')}` : '';
+    return { all: `select ${list} ${from}${joins}${filtered}`, filtered };
+  };
+  const params = new Params(read.source?.values);
+  const b = new Builder(catalog, params);
+  const { all, filtered } = rows(b);
+  const sql = `${all}${b.orderBy(top, 't0')}${b.range(read.root)}`;
   // Spread embeds are to-one left joins: they never change how many rows there are.
-  const total = read.count ? `(select count(*)::int ${from}${filtered})` : null;
-  return { text: wrap(sql, single, total), values: params.values };
+  const total = read.count === 'exact' ? `(select count(*)::int ${from}${filtered})` : null;
+  const built = { text: withSource(wrap(sql, single, total)), values: params.values };
+  if (read.count !== 'planned') return built;
+  // The planner's estimate of the rows the filters leave, as the data API answers count=planned.
+  const counting = new Params(read.source?.values);
+  return { ...built, planned: { text: `explain (format json) ${withSource(rows(new Builder(catalog, counting)).all)}`, values: counting.values } };
 }
 
 export type Mutation =
