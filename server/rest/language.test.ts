@@ -57,6 +57,8 @@ create function book_titles() returns table (id int, title text) language sql st
 create function author_of(book int) returns authors language sql stable as 'select a.* from authors a join books b on b.author_id = a.id where b.id = book';
 create function bump(which text) returns void language sql as 'update tallies set n = n + 1 where label = which';
 create function twice(x int) returns int language sql immutable as 'select 2 * x';
+create function limits() returns table (statement_timeout text, lock_timeout text) language sql stable
+  as 'select current_setting(''statement_timeout''), current_setting(''lock_timeout'')';
 `;
 
 interface Served {
@@ -128,6 +130,9 @@ const cases: Case[] = [
   ['rpc: one row answers an object', 'anon', (db) => db.rpc('author_of', { book: 4 }).select('name'), { data: { name: 'Ben' }, status: 200 }],
   ['rpc: a void function answers 204', 'anon', (db) => db.rpc('bump', { which: 'a' }), { data: null, status: 204 }],
   ['rpc: a scalar answers its value', 'anon', (db) => db.rpc('twice', { x: 21 }, { get: true }), { data: 42, status: 200 }],
+  // each role under a hosted project's limits
+  ['anon runs 3 s and waits 8 s for a lock', 'anon', (db) => db.rpc('limits'), { data: [{ statement_timeout: '3s', lock_timeout: '8s' }] }],
+  ['a signed-in user runs 8 s', 'alice', (db) => db.rpc('limits'), { data: [{ statement_timeout: '8s', lock_timeout: '8s' }] }],
   ['head with count answers only the count', 'anon', (db) => db.from('authors').select('*', { count: 'exact', head: true }), { data: null, count: 3 }],
   ['count of an empty answer is zero', 'anon', (db) => db.from('authors').select('id', { count: 'exact' }).eq('id', 99), { data: [], count: 0 }],
   ['an offset past the counted rows is 416 PGRST103', 'anon', (db) => db.from('authors').select('id', { count: 'exact' }).range(5, 6), { status: 416, code: 'PGRST103' }],

@@ -155,12 +155,13 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageCon
     await asIdentity(ctx.db, who, async (tx) => {
       const params = [bucketId, name, owner, JSON.stringify(meta)];
       if (replace) {
-        const n = await tx.execute('update storage.objects set owner = $3, metadata = $4::jsonb, updated_at = now() where bucket_id = $1 and name = $2', params);
+        const n = await tx.execute('update storage.objects set owner = $3, owner_id = $3::uuid::text, metadata = $4::jsonb where bucket_id = $1 and name = $2', params);
         if (n === 0) throw storageError(404, 'not_found', 'Object not found');
       } else {
         await tx.execute(
-          `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($5, $1, $2, $3, $4::jsonb)
-           ${upsert ? 'on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata, updated_at = now()' : ''}`,
+          // owner and owner_id both, as the storage server writes them
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($5, $1, $2, $3::uuid, $3::uuid::text, $4::jsonb)
+           ${upsert ? 'on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata' : ''}`,
           [...params, randomUUID()],
         );
       }
