@@ -111,7 +111,9 @@ const facts = async (client: pg.Client) => {
 
 describe('our bootstrap and the hosted database', { skip }, () => {
   before(async () => {
-    [hosted, local] = await Promise.all([freshDatabase(hostedUrl!), freshDatabase(localUrl!, '')]);
+    // one after the other, so that a failing bootstrap leaves nothing open
+    hosted = await freshDatabase(hostedUrl!);
+    local = await freshDatabase(localUrl!, '');
   });
   after(async () => {
     await Promise.all([hosted?.drop(), local?.drop()]);

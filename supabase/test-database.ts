@@ -45,9 +45,14 @@ export async function freshDatabase(adminUrl: string, template = process.env.DAT
       await admin.end();
     }
   };
-  if (!template) {
-    await client.query(read('server', 'db', 'platform.sql'));
-    for (const file of migrationFiles()) await client.query(read('supabase', 'migrations', file));
+  try {
+    if (!template) {
+      await client.query(read('server', 'db', 'platform.sql'));
+      for (const file of migrationFiles()) await client.query(read('supabase', 'migrations', file));
+    }
+  } catch (err) {
+    await drop();
+    throw err;
   }
   return { name, client, drop };
 }

@@ -174,37 +174,23 @@ as $$
     )::jsonb
 $$;
 
-create or replace function auth.uid() 
-returns uuid 
-language sql stable
-as $$
+-- auth.uid(), auth.role() and auth.email(): one claim each, in the same words.
+do $$
+declare
+  c record;
+begin
+  for c in select * from (values ('uid', 'uuid', 'sub'), ('role', 'text', 'role'), ('email', 'text', 'email')) as f (name, type, claim) loop
+    execute format($f$
+      create or replace function auth.%1$I() returns %2$s language sql stable as $body$
   select 
   coalesce(
-    nullif(current_setting('request.jwt.claim.sub', true), ''),
-    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
-  )::uuid
-$$;
-
-create or replace function auth.role() 
-returns text 
-language sql stable
-as $$
-  select 
-  coalesce(
-    nullif(current_setting('request.jwt.claim.role', true), ''),
-    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
-  )::text
-$$;
-
-create or replace function auth.email() 
-returns text 
-language sql stable
-as $$
-  select 
-  coalesce(
-    nullif(current_setting('request.jwt.claim.email', true), ''),
-    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email')
-  )::text
+    nullif(current_setting('request.jwt.claim.%3$s', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> '%3$s')
+  )::%2$s
+$body$
+    $f$, c.name, c.type, c.claim);
+  end loop;
+end
 $$;
 
 -- Server-private tables: never granted to anon/authenticated.
