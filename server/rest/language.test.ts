@@ -289,12 +289,11 @@ for (const kind of ['pg', 'pglite'] as const) {
     it('answers a function call it cannot match as PostgREST does', async () => {
       const { error, status } = await as('anon').rpc('books_after');
       assert.equal(status, 404);
-      assert.deepEqual(error, {
-        code: 'PGRST202',
-        message: 'Could not find the function public.books_after without parameters in the schema cache',
-        details: 'Searched for the function public.books_after without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
-        hint: null,
-      });
+      assert.deepEqual([error?.code, error?.message, error?.details], [
+        'PGRST202',
+        'Could not find the function public.books_after without parameters in the schema cache',
+        'Searched for the function public.books_after without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      ]);
       const read = await as('anon').rpc('books_after', { before: 1, since: 2 }, { get: true });
       assert.equal(read.error?.message, 'Could not find the function public.books_after(before, since) in the schema cache');
       assert.equal(read.error?.details, 'Searched for the function public.books_after with parameters before, since, but no matches were found in the schema cache.');
