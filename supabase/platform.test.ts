@@ -35,6 +35,9 @@ facts(f) as (
   where (n.nspname = 'public' and c.relkind in ('r', 'v', 'p', 'S'))
      or (n.nspname || '.' || c.relname) in (select t from platform)
   union all
+  select format('table %s.%s exists', n.nspname, c.relname) from pg_class c join pg_namespace n on n.oid = c.relnamespace
+  where n.nspname in ('auth', 'storage') and c.relkind in ('r', 'p', 'v')
+  union all
   select format('table %s %s by %s = %s', p.t, priv, api.r, has_table_privilege(api.r, p.t, priv))
   from platform p, api, unnest(array['select', 'insert', 'update', 'delete', 'truncate', 'references', 'trigger']) priv
   union all
@@ -87,9 +90,18 @@ select f from facts order by f`;
 // The local cluster and PGlite connect as their bootstrap superuser, which cannot be demoted: the
 // hosted step is what catches a migration that needs superuser (below).
 const SUPERUSER = /^role postgres super=/;
-const ONLY_LOCAL = [SUPERUSER];
+const ONLY_LOCAL = [
+  SUPERUSER,
+  // The local auth server's SMS codes and send log (its sessions are in auth.refresh_tokens, a table
+  // of the same name and another shape than the auth server's; nothing but each server reads them).
+  /^table auth\.(sms_codes|sms_sends) exists$/,
+];
 const ONLY_HOSTED = [
   SUPERUSER,
+  // The auth server's own bookkeeping and the flows the app does not use (e-mail, MFA, SSO, OAuth, passkeys).
+  /^table auth\.(audit_log_entries|custom_oauth_providers|flow_state|instances|mfa_\w+|oauth_\w+|one_time_tokens|saml_\w+|schema_migrations|sessions|sso_\w+|webauthn_\w+) exists$/,
+  // The storage server's bookkeeping, multipart uploads and analytics and vector buckets.
+  /^table storage\.(buckets_analytics|buckets_vectors|migrations|s3_multipart_uploads(_parts)?|vector_indexes) exists$/,
   // The platform's own admin role, which does not exist here; migrations run as postgres on both.
   /^default acl of supabase_admin in public /,
   // The auth server's tokens of e-mail, recovery and re-authentication flows: the local auth server
