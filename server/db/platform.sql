@@ -295,7 +295,8 @@ begin
   end if;
 end
 $$;
--- Neither is read through the data API: the storage server (the connecting user) reads buckets.
+-- Buckets have no policy, so the API roles read none (the storage server, the connecting user, reads
+-- them); objects get their policies from the migrations.
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 
