@@ -155,7 +155,7 @@ async function statementFor(query: (text: string, values?: unknown[]) => Promise
   await catalog.load();
   const table = (await catalog.table('facility_doctors'))!;
   const { root, embedded } = parseShapes(new URLSearchParams({ facility_id: `eq.${FACILITY}` }));
-  return boundedRead(catalog, { table, select: parseSelect(SELECT), root, embedded, count: false }, false, settingsFromEnv(process.env).restLimits);
+  return boundedRead(catalog, { table, select: parseSelect(SELECT), root, embedded, count: null }, false, settingsFromEnv(process.env).restLimits);
 }
 
 function checkedBody(body: string): string {

@@ -28,7 +28,7 @@ function findBin(name) {
   throw new Error(`PostgreSQL binary "${name}" not found (install postgresql or add it to PATH)`);
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);

@@ -2,19 +2,19 @@
 // `npm test`: every check of the repo, in order, with one summary line at the end.
 //
 //   npm test                 all steps
-//   npm test -- jest e2e     only the named steps (typecheck, lint, jest, server, e2e)
+//   npm test -- jest e2e     only the named steps (typecheck, lint, jest, server, hosted, e2e)
 //
 // Without DATABASE_URL a private PostgreSQL cluster is started for the run (scripts/pg.mjs) and
 // stopped afterwards. Every step runs even when an earlier one fails; the exit code is non-zero
 // when anything failed.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startCluster, stopCluster } from './pg.mjs';
 import { onRecentNode } from './node.mjs';
+import { freePort, startCluster, stopCluster } from './pg.mjs';
 import { ensurePackages } from './setup.mjs';
 
 // On a machine whose Node is older, the rest runs again under the fetched Node 24.
@@ -77,7 +77,7 @@ async function jest(name, args, env) {
   }
 }
 
-async function nodeTests(name, files, concurrency) {
+async function nodeTests(name, files, concurrency, env) {
   if (files.length === 0) return { passed: 0, failed: 0 };
   const tap = path.join(scratch, `${name}.tap`);
   const ok = await run(process.execPath, [
@@ -85,7 +85,7 @@ async function nodeTests(name, files, concurrency) {
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     '--test-reporter=tap', `--test-reporter-destination=${tap}`,
     ...files,
-  ]);
+  ], env);
   try {
     const text = readFileSync(tap, 'utf8');
     const count = (label) => Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
@@ -107,6 +107,39 @@ const TIME_TESTS = [
   'routes/\\(patient\\)/activities/appointments_tests/',
   'routes/\\(patient\\)/search/facility/(slot|book)/',
 ];
+// The hosted project's database, rebuilt from the platform's own migrations (shared/ beside the
+// checkout), with supabase/migrations pushed onto it as `supabase db push` does. The schema tests then
+// run there too: each test file clones its database from that one instead of building our bootstrap.
+const hostedSchema = path.resolve(root, '..', 'shared', 'hosted-schema');
+const HOSTED_FILES = ['supabase/rls.test.ts', 'supabase/platform.test.ts'];
+const HOSTED_TEMPLATE = 'hosted_template';
+
+async function hosted() {
+  const script = path.join(hostedSchema, 'build-hosted-schema.sh');
+  if (!existsSync(script)) {
+    console.log(`hosted: skipped, ${hostedSchema} is absent (the hosted database rebuild; see README)`);
+    return { passed: 0, failed: 0 };
+  }
+  // Its own folder in the temporary one: as root the cluster runs as postgres, which must reach it.
+  const pgroot = mkdtempSync(path.join(os.tmpdir(), 'hosted-pg-'));
+  const env = { PGROOT: pgroot, PORT: String(await freePort()) };
+  try {
+    if (!(await run(script, ['build', '--project', root], env))) return { passed: 0, failed: 1 };
+    const make = `create database ${HOSTED_TEMPLATE} template postgres`;
+    if (!(await run(script, ['psql', '-q', '-v', 'ON_ERROR_STOP=1', '-d', 'template1', '-c', make], { ...env, PGUSER: 'supabase_admin' }))) {
+      return { passed: 0, failed: 1 };
+    }
+    const socket = encodeURIComponent(path.join(pgroot, 'run'));
+    return await nodeTests('hosted', HOSTED_FILES, 2, {
+      DATABASE_URL: `postgres://supabase_admin@localhost:${env.PORT}/postgres?host=${socket}`,
+      DATABASE_TEMPLATE: HOSTED_TEMPLATE,
+      LOCAL_DATABASE_URL: process.env.DATABASE_URL,
+    });
+  } finally {
+    await run(script, ['stop'], env);
+    rmSync(pgroot, { recursive: true, force: true });
+  }
+}
 
 const cores = os.availableParallelism();
 const steps = {
@@ -125,6 +158,7 @@ const steps = {
   server: () =>
     // bench/out holds builds, and with --baseline a copy of the app's sources and their jest tests
     nodeTests('server', [...filesUnder('server', /\.test\.ts$/), ...filesUnder('supabase', /\.test\.ts$/), ...filesUnder('scripts', /\.test\.ts$/), ...filesUnder('bench', /\.test\.ts$/).filter((file) => !file.startsWith(path.join('bench', 'out') + path.sep))], Math.min(4, cores)),
+  hosted,
   e2e: () => nodeTests('e2e', filesUnder('e2e', /\.e2e\.ts$/), Math.max(1, Math.min(3, Math.floor(cores / 3)))),
 };
 

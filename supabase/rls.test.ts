@@ -2,16 +2,18 @@
 // fresh database on real Postgres: DATABASE_URL (an admin connection) when set,
 // else a private cluster started for this file.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 
+import { insertUser } from '../server/auth/users';
+
+import { anonTableGrants, connect as connectTo, freshDatabase, read, type TestDatabase } from './test-database';
+
 const root = path.resolve(__dirname, '..');
-const read = (...parts: string[]) => readFileSync(path.join(root, ...parts), 'utf8');
 
 const DEMO_USER = '00000000-0000-4000-8000-000000000001';
 const DEMO_PATIENT = '80000000-0000-4000-8000-000000000001';
@@ -54,51 +56,21 @@ const UNIQUE = /duplicate key/;
 
 let admin: pg.Client;
 let adminUrl: string;
+let db: TestDatabase;
 let dbName: string;
 let clusterDir: string | undefined;
 let seats: Seats;
 
-async function connect(database: string): Promise<pg.Client> {
-  const url = new URL(adminUrl);
-  url.pathname = `/${database}`;
-  const client = new pg.Client({ connectionString: url.toString() });
-  await client.connect();
-  return client;
-}
-
-async function freshDatabase(): Promise<{ name: string; client: pg.Client }> {
-  const name = `schema_test_${randomBytes(6).toString('hex')}`;
-  const server = await connect('postgres');
-  try {
-    await server.query(`create database ${name}`);
-  } finally {
-    await server.end();
-  }
-  const client = await connect(name);
-  await client.query(read('server', 'db', 'platform.sql'));
-  // A hosted project grants whatever is created in public to the API roles; the migrations must hold up under that.
-  await client.query(`
-    alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-    alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-    alter default privileges in schema public grant all on functions to anon, authenticated, service_role;`);
-  for (const file of readdirSync(path.join(root, 'supabase', 'migrations')).filter((f) => f.endsWith('.sql')).sort()) {
-    await client.query(read('supabase', 'migrations', file));
-  }
-  return { name, client };
-}
-
-async function dropDatabase(name: string) {
-  const server = await connect('postgres');
-  try {
-    await server.query(`drop database if exists ${name} with (force)`);
-  } finally {
-    await server.end();
-  }
-}
+const connect = (database: string) => connectTo(adminUrl, database);
 
 // What the backend does before seeding: the demo patient's auth user, which owns a password.
-const createDemoAuthUser = (client: pg.Client) =>
-  client.query(`insert into auth.users (id, phone) values ($1, '919876543210') on conflict do nothing`, [DEMO_USER]);
+const rowsOf = (client: pg.Client) => ({ query: async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[] });
+/** A phone user as the auth server signs one up (the demo patient's is made so before the seed). */
+const signUp = (client: pg.Client, phone: string, id?: string, metadata: Record<string, unknown> = {}) =>
+  insertUser(rowsOf(client), phone, null, metadata, { id, confirmed: true });
+const createDemoAuthUser = async (client: pg.Client) => {
+  if ((await client.query('select 1 from auth.users where id = $1', [DEMO_USER])).rowCount === 0) await signUp(client, '919876543210', DEMO_USER);
+};
 
 const seed = (client: pg.Client) => client.query(read('supabase', 'seed.sql'));
 
@@ -152,12 +124,12 @@ before(async () => {
     };
     adminUrl = (await startCluster({ dir: clusterDir })).databaseUrl;
   }
-  const db = await freshDatabase();
+  db = await freshDatabase(adminUrl);
   dbName = db.name;
   admin = db.client;
   await createDemoAuthUser(admin);
   await seed(admin);
-  await admin.query(`insert into auth.users (id, phone) values ($1, '919800000000')`, [NEW_USER]);
+  await signUp(admin, '919800000000', NEW_USER);
   const seat = async (where: string) =>
     (await admin.query<{ id: string }>(`select id from public.appointment_seats where ${where}`)).rows[0].id;
   seats = {
@@ -171,8 +143,7 @@ before(async () => {
 });
 
 after(async () => {
-  await admin?.end();
-  if (dbName) await dropDatabase(dbName);
+  await db?.drop();
   if (clusterDir) {
     const pgScript = pathToFileURL(path.join(root, 'scripts', 'pg.mjs')).href;
     const { stopCluster } = (await import(pgScript)) as { stopCluster(o: { dir: string }): Promise<void> };
@@ -609,15 +580,7 @@ describe('relations', () => {
   }
 
   test('anon holds no privilege on data tables but inserting feedback', async () => {
-    const { rows } = await admin.query<{ grant: string }>(
-      `select c.relname || ':' || p.privilege as grant
-       from pg_class c cross join unnest(array['SELECT', 'INSERT', 'UPDATE', 'DELETE']) as p (privilege)
-       where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
-         and case when p.privilege = 'DELETE' then has_table_privilege('anon', c.oid, p.privilege)
-                  else has_any_column_privilege('anon', c.oid, p.privilege) end
-       order by 1`,
-    );
-    assert.deepEqual(rows.map((r) => r.grant), ['feedbacks:INSERT']);
+    assert.deepEqual(await anonTableGrants(admin), ['feedbacks:INSERT']);
   });
 
   test('definer-rights functions: none for anon; for patients booking, cancelling and the two the policies ask', async () => {
@@ -648,12 +611,12 @@ describe('relations', () => {
 });
 
 describe('sign-up and seed', () => {
-  test('a new auth user gets its users row', async () => {
+  test("a new auth user, written as the auth server writes a phone sign-up, gets its users row", async () => {
     const rows = await rolledBack(async () => {
-      const inserted = await admin.query<{ id: string }>(
-        `insert into auth.users (phone, raw_user_meta_data) values ('919811111111', '{"full_name": "Asha"}') returning id`,
-      );
-      return (await admin.query(`select full_name, avatar_url from users where id = $1`, [inserted.rows[0].id])).rows;
+      const { id } = await insertUser(rowsOf(admin), '919811111111', null, { full_name: 'Asha' });
+      const identity = await admin.query(`select provider, provider_id = user_id::text as by_id from auth.identities where user_id = $1`, [id]);
+      assert.deepEqual(identity.rows, [{ provider: 'phone', by_id: true }]);
+      return (await admin.query(`select full_name, avatar_url from users where id = $1`, [id])).rows;
     });
     assert.deepEqual(rows, [{ full_name: 'Asha', avatar_url: null }]);
   });
@@ -700,7 +663,7 @@ describe('sign-up and seed', () => {
   });
 
   test('the seed applies without the demo login, and again once it exists, without change after', async () => {
-    const db = await freshDatabase();
+    const db = await freshDatabase(adminUrl);
     try {
       const counts = async () =>
         (
@@ -728,8 +691,7 @@ describe('sign-up and seed', () => {
         'http://192.168.1.20:54321/seed-assets/prescription-walk-in.pdf',
       ]);
     } finally {
-      await db.client.end();
-      await dropDatabase(db.name);
+      await db.drop();
     }
   });
 });

@@ -98,9 +98,12 @@ on conflict do nothing;
 
 -- Doctors --------------------------------------------------------------------
 -- Doctors are users without a password here; the trigger on auth.users makes
--- their public rows, which then get their photos.
+-- their public rows, which then get their photos. Auth users carry what the auth
+-- server writes itself (instance, times); they sign in nowhere, so have no identity.
 
-insert into auth.users (id, aud, role, raw_user_meta_data) values
+insert into auth.users (instance_id, id, aud, role, raw_user_meta_data, raw_app_meta_data, created_at, updated_at)
+select '00000000-0000-0000-0000-000000000000', v.id::uuid, v.aud, v.role, v.meta::jsonb, '{}', now(), now()
+from (values
   ('40000000-0000-4000-8000-000000000001', 'authenticated', 'authenticated', '{"full_name": "Dr. Ananya Rao", "type": "b2b-doctor"}'),
   ('40000000-0000-4000-8000-000000000002', 'authenticated', 'authenticated', '{"full_name": "Dr. Vikram Mehta", "type": "b2b-doctor"}'),
   ('40000000-0000-4000-8000-000000000003', 'authenticated', 'authenticated', '{"full_name": "Dr. Priya Nair", "type": "b2b-doctor"}'),
@@ -108,7 +111,7 @@ insert into auth.users (id, aud, role, raw_user_meta_data) values
   ('40000000-0000-4000-8000-000000000005', 'authenticated', 'authenticated', '{"full_name": "Dr. Kavita Iyer", "type": "b2b-doctor"}'),
   ('40000000-0000-4000-8000-000000000006', 'authenticated', 'authenticated', '{"full_name": "Dr. Rahul Verma", "type": "b2b-doctor"}'),
   ('40000000-0000-4000-8000-000000000007', 'authenticated', 'authenticated', '{"full_name": "Dr. Sneha Kulkarni", "type": "b2b-doctor"}'),
-  ('40000000-0000-4000-8000-000000000008', 'authenticated', 'authenticated', '{"full_name": "Dr. Farhan Qureshi", "type": "b2b-doctor"}')
+  ('40000000-0000-4000-8000-000000000008', 'authenticated', 'authenticated', '{"full_name": "Dr. Farhan Qureshi", "type": "b2b-doctor"}')) as v (id, aud, role, meta)
 on conflict do nothing;
 
 insert into public.users (id, full_name, avatar_url) values
@@ -202,9 +205,11 @@ on conflict (doctor_id, facility_id, date, seat_number) do nothing;
 -- Patients and their appointments --------------------------------------------
 
 -- A patient without a login, whose bookings show as taken seats.
-insert into auth.users (id, aud, role, raw_user_meta_data) values
+insert into auth.users (instance_id, id, aud, role, raw_user_meta_data, raw_app_meta_data, created_at, updated_at)
+select '00000000-0000-0000-0000-000000000000', v.id::uuid, v.aud, v.role, v.meta::jsonb, '{}', now(), now()
+from (values
   ('00000000-0000-4000-8000-000000000002', 'authenticated', 'authenticated',
-   '{"full_name": "Ravi Kumar", "type": "b2c-patient", "register_user": true}')
+   '{"full_name": "Ravi Kumar", "type": "b2c-patient", "register_user": true}')) as v (id, aud, role, meta)
 on conflict do nothing;
 
 insert into public.users (id) select id from auth.users

@@ -17,7 +17,8 @@ export interface UserRow {
 }
 
 // Timestamps as ISO 8601 texts, the form the auth client expects.
-const USER_COLUMNS = `id, aud, role, phone, phone_change, encrypted_password, raw_user_meta_data, raw_app_meta_data,
+const USER_COLUMNS = `id, aud, role, phone, phone_change, encrypted_password,
+  coalesce(raw_user_meta_data, '{}') as raw_user_meta_data, coalesce(raw_app_meta_data, '{}') as raw_app_meta_data,
   to_json(phone_confirmed_at) #>> '{}' as phone_confirmed_at, to_json(last_sign_in_at) #>> '{}' as last_sign_in_at,
   to_json(created_at) #>> '{}' as created_at, to_json(updated_at) #>> '{}' as updated_at`;
 
@@ -31,11 +32,32 @@ export async function userById(db: Queryable, id: string, lock = false): Promise
   return row;
 }
 
-export async function insertUser(db: Queryable, phone: string, passwordHash: string, metadata: Record<string, unknown>): Promise<UserRow> {
+/**
+ * A user as the auth server writes one on a phone sign-up: its columns and its phone identity.
+ * `id` and `confirmed` are for users made outside a sign-up (the demo patient, tests).
+ */
+export async function insertUser(
+  db: Pick<Queryable, 'query'>,
+  phone: string,
+  passwordHash: string | null,
+  metadata: Record<string, unknown>,
+  { id, confirmed = false }: { id?: string; confirmed?: boolean } = {},
+): Promise<UserRow> {
   const [row] = await db.query<UserRow>(
-    `insert into auth.users (phone, encrypted_password, raw_user_meta_data, raw_app_meta_data)
-     values ($1, $2, $3::jsonb, '{"provider":"phone","providers":["phone"]}'::jsonb) returning ${USER_COLUMNS}`,
-    [phone, passwordHash, JSON.stringify(metadata)],
+    `with made as (
+       insert into auth.users (instance_id, id, aud, role, phone, encrypted_password, raw_app_meta_data, raw_user_meta_data,
+                               confirmation_sent_at, phone_confirmed_at, created_at, updated_at)
+       values ('00000000-0000-0000-0000-000000000000', coalesce($4::uuid, gen_random_uuid()), 'authenticated', 'authenticated', $1, $2,
+               '{"provider":"phone","providers":["phone"]}', $3::jsonb, now(), case when $5::boolean then now() end, now(), now())
+       returning *
+     ), identity as (
+       insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+       select id::text, id, jsonb_build_object('sub', id::text, 'phone', phone, 'email_verified', false, 'phone_verified', false),
+              'phone', now(), now(), now()
+       from made
+     )
+     select ${USER_COLUMNS} from made`,
+    [phone, passwordHash, JSON.stringify(metadata), id ?? null, confirmed],
   );
   return row;
 }

@@ -62,13 +62,22 @@ export function asIdentity<T>(
   });
 }
 
-/** Milliseconds one request's statement may run on Postgres (PGlite cannot interrupt one). */
+/** Milliseconds one request's statement may run on Postgres at most (PGlite cannot interrupt one). */
 export const STATEMENT_TIMEOUT_MS = 15_000;
+
+// The limits a hosted project sets on the API roles and on the data API's login role (lock waits);
+// the data API applies a role's settings to each request it runs as that role. Same values in
+// server/db/platform.sql.
+const ROLE_STATEMENT_TIMEOUT_MS: Record<Role, number> = { anon: 3_000, authenticated: 8_000, service_role: 8_000 };
+const LOCK_TIMEOUT_MS = 8_000;
 
 const identitySql = (local: boolean, timeoutMs = STATEMENT_TIMEOUT_MS) =>
   `select set_config('role', $1, ${local}), set_config('request.jwt.claims', $2, ${local}),
           set_config('request.jwt.claim.sub', $3, ${local}), set_config('request.jwt.claim.role', $1, ${local}),
-          set_config('statement_timeout', '${Math.trunc(timeoutMs)}', ${local})`;
+          set_config('statement_timeout', least(${Math.trunc(timeoutMs)}, case $1 ${Object.entries(ROLE_STATEMENT_TIMEOUT_MS)
+            .map(([role, ms]) => `when '${role}' then ${ms}`)
+            .join(' ')} end)::text, ${local}),
+          set_config('lock_timeout', '${LOCK_TIMEOUT_MS}', ${local})`;
 
 const identityParams = (who: RequestIdentity) => sessionOf(who).params;
 
@@ -397,7 +406,7 @@ function preparedStatements(db: PGliteInstance, protocol: Protocol) {
 }
 
 /** Session-level role and claims of a reading connection; dropped before it serves anything else. */
-const RESET_IDENTITY = `reset role; reset request.jwt.claims; reset request.jwt.claim.sub; reset request.jwt.claim.role; reset statement_timeout`;
+const RESET_IDENTITY = `reset role; reset request.jwt.claims; reset request.jwt.claim.sub; reset request.jwt.claim.role; reset statement_timeout; reset lock_timeout`;
 
 /**
  * PGlite is one connection: every statement and transaction waits for the previous one. Reads keep

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Db } from './index';
 
 import { hashPassword } from '../auth/secrets';
+import { insertUser, userById } from '../auth/users';
 
 export interface MigrateOptions {
   repoRoot: string;
@@ -64,14 +65,9 @@ export async function migrate(db: Db, { repoRoot, seed, assetBase, demoPassword,
     const demoHash = demoPassword ? await hashPassword(demoPassword) : null;
     await db.transaction(async (tx) => {
       if (assetBase) await tx.query(`select set_config('seed.asset_base', $1, true)`, [assetBase]);
-      if (demoHash) {
-        await tx.query(
-          `insert into auth.users (id, phone, encrypted_password, phone_confirmed_at, raw_user_meta_data, raw_app_meta_data)
-           values ($1, $2, $3, now(), '{"type":"b2c-patient","register_user":true,"full_name":"Demo Patient"}',
-                   '{"provider":"phone","providers":["phone"]}')
-           on conflict do nothing`,
-          [DEMO_PATIENT.id, DEMO_PATIENT.phone, demoHash],
-        );
+      if (demoHash && !(await userById(tx, DEMO_PATIENT.id))) {
+        const metadata = { type: 'b2c-patient', register_user: true, full_name: 'Demo Patient' };
+        await insertUser(tx, DEMO_PATIENT.phone, demoHash, metadata, { id: DEMO_PATIENT.id, confirmed: true });
       }
       await tx.exec(text);
     });

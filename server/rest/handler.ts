@@ -89,14 +89,14 @@ async function mutationFor(req: IncomingMessage, url: URL, table: Table, prefer:
   return { kind: 'insert', columns, rows, onConflict, defaults: prefer.missingDefault };
 }
 
-function selectOf(url: URL, limits: RestLimits) {
+export function selectOf(url: URL, limits: RestLimits) {
   const text = url.searchParams.get('select');
   const select = parseSelect(text);
   checkSelectCost(text, select, limits);
   return select;
 }
 
-function fits<T extends { body: string | null; bytes: number | null }>(row: T, limits: RestLimits): T {
+export function fits<T extends { body: string | null; bytes: number | null }>(row: T, limits: RestLimits): T {
   if (row.body === null && row.bytes !== null) throw answerTooLarge(row.bytes, limits);
   return row;
 }
@@ -105,9 +105,9 @@ function fits<T extends { body: string | null; bytes: number | null }>(row: T, l
 // repeats a few dozen reads, so built reads are kept (bounded) until the catalog reloads. Only the
 // statement is kept, never an answer: who may see which rows is decided by the database per request.
 const READS_KEPT = 500;
-// With the statement, where its answer starts (for Content-Range), which the key decides too, and the
-// planner's estimate of its cost for each role once asked.
-type KeptRead = Built & { first: number; costs: Partial<Record<Role, number>> };
+// With the statement, where its answer starts (for Content-Range), which the key decides too, the
+// planner's estimate of its cost for each role once asked, and its count=planned estimate.
+type KeptRead = Built & { first: number; costs: Partial<Record<Role, number>>; planned?: Built };
 const builtReads = new WeakMap<Catalog, Map<string, { version: number; built: KeptRead }>>();
 
 function keptRead(catalog: Catalog, key: string): KeptRead | undefined {
@@ -127,6 +127,35 @@ async function checkReadCost(ctx: RestContext, who: RequestIdentity, reading: Ke
   if (ctx.limits.maxCost <= 0) return;
   reading.costs[who.role] ??= await estimatedCost((text, values) => ctx.db.readAs(who, text, values, gone, false), reading);
   checkCost(reading.costs[who.role]!, ctx.limits);
+}
+
+type ReadAnswer = { n: number; total: number | null; body: string | null; bytes: number | null };
+type Run = <T>(text: string, values: unknown[]) => Promise<T[]>;
+
+/** A read's answer; with count=planned its total is the planner's estimate of the rows it filters. */
+export async function readAnswer(run: Run, read: Built & { planned?: Built }): Promise<ReadAnswer> {
+  const [answer] = await run<ReadAnswer>(read.text, read.values);
+  if (!read.planned) return answer;
+  const [row] = await run<{ 'QUERY PLAN': unknown }>(read.planned.text, read.planned.values);
+  const plan = (typeof row['QUERY PLAN'] === 'string' ? JSON.parse(row['QUERY PLAN']) : row['QUERY PLAN']) as { Plan: { 'Plan Rows': number } }[];
+  return { ...answer, total: plan[0].Plan['Plan Rows'] };
+}
+
+export function checkSingle<T extends { n: number }>(single: boolean, row: T): T {
+  if (single && row.n !== 1) {
+    throw pgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${row.n} rows`);
+  }
+  return row;
+}
+
+/** Rows read, from the lower'th: 206 while the count says there are more, 416 past its end. */
+export function sendRead(res: ServerResponse, result: { n: number; body: string | null }, lower: number, total: number | null, single: boolean) {
+  if (total !== null && lower > total) {
+    const details = `An offset of ${lower} was requested, but there are only ${total} rows.`;
+    throw new HttpError(416, { code: 'PGRST103', message: 'Requested range not satisfiable', details, hint: null }, { 'Content-Range': `*/${total}` });
+  }
+  const status = total !== null && result.n < total ? 206 : 200;
+  send(res, status, result.body, { 'Content-Type': `${single ? OBJECT : 'application/json'}; charset=utf-8`, 'Content-Range': contentRange(lower, lower + result.n - 1, total) });
 }
 
 /** Builds once; a name missing from the cached catalog gets one reload (a table or column made since). */
@@ -165,7 +194,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     anonymous = who.role === 'anon';
     checkProfile(req);
     const single = wantsObject(req);
-    if (rpc) return await handleRpc(req, res, ctx.db, who, segments[1], url, single, ctx.limits, gone);
+    if (rpc) return await handleRpc(req, res, ctx, who, segments[1], url, single, gone);
     let tableName: string;
     try {
       tableName = decodeURIComponent(segments[0]);
@@ -176,7 +205,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     const prefer = preferences(req);
     // The path segment as sent: it cannot hold a "?", so no other URL has the same key.
     const rangeHeader = read ? (header(req, 'range') ?? '') : '';
-    const readKey = `${single ? 'object' : 'array'}${prefer.count ? ' counted' : ''} ${rangeHeader} ${segments[0]}${url.search}`;
+    const readKey = `${single ? 'object' : 'array'}${prefer.count ? ` ${prefer.count}` : ''} ${rangeHeader} ${segments[0]}${url.search}`;
     const version = ctx.catalog.version;
     let reading = read ? keptRead(ctx.catalog, readKey) : undefined;
     let built: (Built & { answers?: boolean }) | undefined = reading;
@@ -212,18 +241,13 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
 
     const statement = built!;
     const wantsBody = read || prefer.representation;
-    type Answer = { n: number; total: number | null; body: string | null };
-    const checkSingle = <T extends Answer>(row: T): T => {
-      if (single && row.n !== 1) {
-        throw pgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${row.n} rows`);
-      }
-      return row;
-    };
+    type Answer = { n: number; total: number | null; body: string | null; inserted?: number };
+    const readAs: Run = (text, values) => ctx.db.readAs(who, text, values, gone);
     if (read) await checkReadCost(ctx, who, reading!, gone);
     // A write's answer costs what its embeds do; without them it is bounded by its rows.
     const costly = !read && prefer.representation && ctx.limits.maxCost > 0 && select.some((item) => item.kind === 'embed');
     const result: Answer = read
-      ? fits(checkSingle((await ctx.db.readAs<Answer & { bytes: number | null }>(who, statement.text, statement.values, gone))[0]), ctx.limits)
+      ? fits(checkSingle(single, await readAnswer(readAs, reading!)), ctx.limits)
       : await asIdentity(ctx.db, who, async (tx) => {
           if (costly) checkCost(await estimatedCost((text, values) => tx.query(text, values), statement), ctx.limits);
           const answers = wantsBody || statement.answers;
@@ -236,27 +260,17 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
           if (method !== 'POST' && prefer.maxAffected !== null && answer.n > prefer.maxAffected) {
             throw pgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${answer.n} rows`);
           }
-          const written = wantsBody ? checkSingle(answer) : answer;
+          const written = wantsBody ? checkSingle(single, answer) : answer;
           answerWanted(req);
           return written;
         }, gone);
 
     const contentType = { 'Content-Type': `${single ? OBJECT : 'application/json'}; charset=utf-8` };
     const counted = prefer.count ? result.n : null;
-    if (read) {
-      const lower = reading!.first;
-      const total = prefer.count ? result.total : null;
-      if (total !== null && lower > total) {
-        const details = `An offset of ${lower} was requested, but there are only ${total} rows.`;
-        throw new HttpError(416, { code: 'PGRST103', message: 'Requested range not satisfiable', details, hint: null }, { 'Content-Range': `*/${total}` });
-      }
-      const status = total !== null && result.n < total ? 206 : 200;
-      send(res, status, result.body, { ...contentType, 'Content-Range': contentRange(lower, lower + result.n - 1, total) });
-      return;
-    }
+    if (read) return sendRead(res, result, reading!.first, prefer.count ? result.total : null, single);
     // Inserts and deletes tell only the count; updates also the positions, as PostgREST does.
     const range = method === 'PATCH' ? contentRange(0, result.n - 1, counted) : contentRange(1, 0, counted);
-    const status = method === 'POST' ? 201 : wantsBody ? 200 : 204;
+    const status = method === 'POST' ? (result.inserted === 0 ? 200 : 201) : wantsBody ? 200 : 204;
     send(res, status, wantsBody ? result.body : null, { ...(wantsBody ? contentType : {}), 'Content-Range': range });
   } catch (err) {
     // Nobody to answer, and no failure: mostly its own statement, cancelled.

@@ -8,8 +8,8 @@ import type { Shape } from './parse';
 
 export interface Preferences {
   representation: boolean;
-  /** count=exact, planned or estimated: all answer the exact figure here. */
-  count: boolean;
+  /** count=exact, planned or estimated: planned answers the planner's estimate, the others the exact figure. */
+  count: 'exact' | 'planned' | null;
   resolution: 'merge' | 'ignore' | null;
   /** handling=strict with max-affected=N: an update or delete touching more rows is refused and undone. */
   maxAffected: number | null;
@@ -50,7 +50,7 @@ export function preferences(req: IncomingMessage): Preferences {
   const resolution = chosen.get('resolution');
   return {
     representation: chosen.get('return') === 'representation',
-    count: chosen.has('count'),
+    count: chosen.get('count') === 'planned' ? 'planned' : chosen.has('count') ? 'exact' : null,
     resolution: resolution === 'merge-duplicates' ? 'merge' : resolution === 'ignore-duplicates' ? 'ignore' : null,
     maxAffected: strict ? maxAffected : null,
     missingDefault: chosen.get('missing') === 'default',

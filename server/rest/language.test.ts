@@ -50,6 +50,15 @@ insert into book_genres values (1, 1), (1, 2), (2, 2), (3, 1);
 insert into collections values (1, 'root', null), (2, 'left', 1), (3, 'right', 1), (4, 'leaf', 2);
 insert into messages values (1, 'hi', 1, 2), (2, 'yo', 2, 1);
 insert into tallies (label, n) values ('a', 1), ('b', 2);
+analyze authors;
+-- Functions answering rows, one row, nothing and a scalar.
+create function books_after(after int) returns setof books language sql stable as 'select * from books where year > after';
+create function book_titles() returns table (id int, title text) language sql stable as 'select id, title from books';
+create function author_of(book int) returns authors language sql stable as 'select a.* from authors a join books b on b.author_id = a.id where b.id = book';
+create function bump(which text) returns void language sql as 'update tallies set n = n + 1 where label = which';
+create function twice(x int) returns int language sql immutable as 'select 2 * x';
+create function limits() returns table (statement_timeout text, lock_timeout text) language sql stable
+  as 'select current_setting(''statement_timeout''), current_setting(''lock_timeout'')';
 `;
 
 interface Served {
@@ -111,7 +120,19 @@ type Case = [title: string, who: Who, ask: (db: SupabaseClient) => PromiseLike<A
 
 const cases: Case[] = [
   ['exact count with a limit answers the total and 206', 'anon', (db) => db.from('authors').select('id', { count: 'exact' }).order('id').limit(2), { data: [{ id: 1 }, { id: 2 }], count: 3, status: 206 }],
-  ['planned count answers the exact figure', 'anon', (db) => db.from('authors').select('id', { count: 'planned' }).gt('id', 1), { count: 2, status: 200 }],
+  ['planned count is the planner\'s estimate, here of an analysed table', 'anon', (db) => db.from('authors').select('id', { count: 'planned' }), { count: 3, status: 200 }],
+  // Results of functions are read like tables.
+  ['rpc: select, filters, order and limit apply to the rows', 'anon', (db) => db.rpc('books_after', { after: 2000 }).select('id,title').gte('year', 2001).order('id', { ascending: false }).limit(1), { data: [{ id: 4, title: 'B2 loud seas' }] }],
+  ['rpc: the rows embed as the table\'s do', 'anon', (db) => db.rpc('books_after', { after: 2010 }).select('id,authors(name)'), { data: [{ id: 4, authors: { name: 'Ben' } }] }],
+  ['rpc: on GET the other parameters filter', 'anon', (db) => db.rpc('books_after', { after: 2000 }, { get: true }).select('id').eq('title', 'A1 the quiet sea'), { data: [{ id: 1 }] }],
+  ['rpc: TABLE results filter too, on GET without arguments', 'anon', (db) => db.rpc('book_titles', undefined, { get: true }).select('title').in('id', [1, 2]), { data: [{ title: 'A1 the quiet sea' }] }],
+  ['rpc: exact count with a range answers 206', 'anon', (db) => db.rpc('books_after', { after: 0 }, { count: 'exact' }).select('id').order('id').range(1, 1), { data: [{ id: 4 }], count: 2, status: 206 }],
+  ['rpc: one row answers an object', 'anon', (db) => db.rpc('author_of', { book: 4 }).select('name'), { data: { name: 'Ben' }, status: 200 }],
+  ['rpc: a void function answers 204', 'anon', (db) => db.rpc('bump', { which: 'a' }), { data: null, status: 204 }],
+  ['rpc: a scalar answers its value', 'anon', (db) => db.rpc('twice', { x: 21 }, { get: true }), { data: 42, status: 200 }],
+  // each role under a hosted project's limits
+  ['anon runs 3 s and waits 8 s for a lock', 'anon', (db) => db.rpc('limits'), { data: [{ statement_timeout: '3s', lock_timeout: '8s' }] }],
+  ['a signed-in user runs 8 s', 'alice', (db) => db.rpc('limits'), { data: [{ statement_timeout: '8s', lock_timeout: '8s' }] }],
   ['head with count answers only the count', 'anon', (db) => db.from('authors').select('*', { count: 'exact', head: true }), { data: null, count: 3 }],
   ['count of an empty answer is zero', 'anon', (db) => db.from('authors').select('id', { count: 'exact' }).eq('id', 99), { data: [], count: 0 }],
   ['an offset past the counted rows is 416 PGRST103', 'anon', (db) => db.from('authors').select('id', { count: 'exact' }).range(5, 6), { status: 416, code: 'PGRST103' }],
@@ -132,6 +153,9 @@ const cases: Case[] = [
   ['JSON containment', 'anon', (db) => db.from('genres').select('id').contains('meta', { age: { min: 16 } }), { data: [{ id: 2 }] }],
   ['array overlap', 'anon', (db) => db.from('books').select('id').overlaps('tags', ['x', 'z']).order('id'), { data: [{ id: 1 }] }],
   ['range operators', 'anon', (db) => db.from('books').select('id').rangeGt('span', '[2002,2003)').order('id'), { data: [{ id: 4 }] }],
+  // nxl: does not extend to the left of; nxr: not to the right of
+  ['range not left of', 'anon', (db) => db.from('books').select('id').rangeGte('span', '[2005,2006)').order('id'), { data: [{ id: 4 }] }],
+  ['range not right of', 'anon', (db) => db.from('books').select('id').rangeLte('span', '[2005,2006)').order('id'), { data: [{ id: 1 }] }],
   ['range overlap', 'anon', (db) => db.from('books').select('id').overlaps('span', '[2001,2011)').order('id'), { data: [{ id: 1 }, { id: 4 }] }],
   ['ilike any of several patterns', 'anon', (db) => db.from('authors').select('id').ilikeAnyOf('name', ['a*', 'c*']).order('id'), { data: [{ id: 1 }, { id: 3 }] }],
   ['one-to-one embed is an object', 'anon', (db) => db.from('authors').select('id,author_bios(bio)').eq('id', 1), { data: [{ id: 1, author_bios: { bio: 'Ann writes' } }] }],
@@ -262,6 +286,23 @@ for (const kind of ['pg', 'pglite'] as const) {
       });
     }
 
+    it('answers a function call it cannot match as PostgREST does', async () => {
+      const { error, status } = await as('anon').rpc('books_after');
+      assert.equal(status, 404);
+      assert.deepEqual([error?.code, error?.message, error?.details], [
+        'PGRST202',
+        'Could not find the function public.books_after without parameters in the schema cache',
+        'Searched for the function public.books_after without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      ]);
+      const read = await as('anon').rpc('books_after', { before: 1, since: 2 }, { get: true });
+      assert.equal(read.error?.message, 'Could not find the function public.books_after(before, since) in the schema cache');
+      assert.equal(read.error?.details, 'Searched for the function public.books_after with parameters before, since, but no matches were found in the schema cache.');
+      // Not an estimate of the rows: the planner's, of a table never analysed, is far from its 2 rows.
+      const planned = await as('anon').from('messages').select('id', { count: 'planned' });
+      assert.deepEqual([planned.error, planned.data?.length], [null, 2]);
+      assert.notEqual(planned.count, 2);
+    });
+
     it('answers an ambiguous embed with the candidates and the hint PostgREST gives', async () => {
       const { error, status } = await as('anon').from('messages').select('*,authors(*)');
       assert.equal(status, 300);
@@ -319,9 +360,16 @@ for (const kind of ['pg', 'pglite'] as const) {
       const updated = await db.from('tallies').update({ n: 7 }, { count: 'exact' }).in('label', ['c1', 'c2', 'zz']).select('label');
       assert.deepEqual([updated.error, updated.count], [null, 2]);
       const upserted = await db.from('tallies').upsert([{ label: 'c1', n: 1 }, { label: 'c3', n: 3 }], { onConflict: 'label', count: 'exact' });
-      assert.deepEqual([upserted.error, upserted.count], [null, 2]);
+      assert.deepEqual([upserted.error, upserted.count, upserted.status], [null, 2, 201]);
+      // An upsert that only updated is no creation: 200, with or without the rows.
+      const updatedOnly = await db.from('tallies').upsert([{ label: 'c1', n: 2 }, { label: 'c3', n: 4 }], { onConflict: 'label', count: 'exact' });
+      assert.deepEqual([updatedOnly.error, updatedOnly.count, updatedOnly.status], [null, 2, 200]);
+      const shown = await db.from('tallies').upsert({ label: 'c3', n: 5 }, { onConflict: 'label' }).select('label,n');
+      assert.deepEqual([shown.error, shown.status, shown.data], [null, 200, [{ label: 'c3', n: 5 }]]);
+      const starred = await db.from('tallies').upsert([{ label: 'c3', n: 6 }, { label: 'c4', n: 1 }], { onConflict: 'label' }).select();
+      assert.deepEqual([starred.error, starred.status, starred.data?.map((r) => Object.keys(r).join())], [null, 201, ['id,label,n,note', 'id,label,n,note']]);
       const deleted = await db.from('tallies').delete({ count: 'exact' }).like('label', 'c*');
-      assert.deepEqual([deleted.error, deleted.count, deleted.status], [null, 3, 204]);
+      assert.deepEqual([deleted.error, deleted.count, deleted.status], [null, 4, 204]);
     });
 
     it('upserts by merging or ignoring duplicates, on the key or named columns', async () => {

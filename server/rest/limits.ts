@@ -56,9 +56,10 @@ export function capAnswer(statement: Built, limits: RestLimits, kept?: string): 
 }
 
 /** The statement a read runs: at most maxRows top-level rows, and a body only when it fits maxAnswerBytes. */
-export function boundedRead(catalog: Catalog, read: ReadPlan, single: boolean, limits: RestLimits): Built {
+export function boundedRead(catalog: Catalog, read: ReadPlan, single: boolean, limits: RestLimits): Built & { planned?: Built } {
   const root = { ...read.root, limit: cappedLimit(read.root.limit, limits) };
-  return capAnswer(buildRead(catalog, { ...read, root }, single), limits);
+  const built = buildRead(catalog, { ...read, root }, single);
+  return { ...capAnswer(built, limits), planned: built.planned };
 }
 
 /**

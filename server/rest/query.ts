@@ -8,7 +8,10 @@ const qualified = (table: string) => `"public".${quoteIdent(table)}`;
 
 /** Bound parameters of one statement; values never enter the SQL text. */
 class Params {
-  readonly values: unknown[] = [];
+  readonly values: unknown[];
+  constructor(values: unknown[] = []) {
+    this.values = [...values];
+  }
   add(value: unknown): string {
     this.values.push(value);
     return `$${this.values.length}`;
@@ -112,8 +115,8 @@ const COMPARE: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  nxl: '&>',
+  nxr: '&<',
   adj: '-|-',
 };
 // SQL's own names for types that are keywords rather than names in the catalog; any other cast
@@ -278,8 +281,10 @@ export interface ReadPlan {
   select: SelectItem[];
   root: Shape;
   embedded: EmbeddedShapes;
-  /** Also answer the number of rows matching the filters, regardless of limit and offset. */
-  count: boolean;
+  /** Also answer the number of rows matching the filters, regardless of limit and offset: counted, or the planner's estimate. */
+  count: 'exact' | 'planned' | null;
+  /** Rows to read instead of the table's (a function's result), whose parameters come first. */
+  source?: Built;
 }
 
 export type Built = { text: string; values: unknown[] };
@@ -298,17 +303,27 @@ const wrap = (inner: string, single: boolean, total: string | null) =>
 export const boundedBody = (answer: string, cap: string, kept = 'n, total') =>
   `select ${kept}, case when octet_length(body) <= ${cap} then body end as body, octet_length(body) as bytes from (${answer}) as _a`;
 
-export function buildRead(catalog: Catalog, read: ReadPlan, single: boolean): Built {
-  const params = new Params();
-  const b = new Builder(catalog, params);
+export function buildRead(catalog: Catalog, read: ReadPlan, single: boolean): Built & { planned?: Built } {
   const top = plan(catalog, read.table, read.select, read.root, read.embedded);
-  const { list, joins, where } = b.level(top, 't0');
-  const from = `from ${qualified(read.table.name)} as "t0"`;
-  const filtered = where.length ? ` where ${where.join(' and ')}` : '';
-  const sql = `select ${list} ${from}${joins}${filtered}${b.orderBy(top, 't0')}${b.range(read.root)}`;
+  // A function's result is read once, however often the statement names it.
+  const from = `from ${read.source ? '"_src"' : qualified(read.table.name)} as "t0"`;
+  const withSource = (text: string) => (read.source ? `with "_src" as materialized (${read.source.text}) ${text}` : text);
+  const rows = (b: Builder) => {
+    const { list, joins, where } = b.level(top, 't0');
+    const filtered = where.length ? ` where ${where.join(' and ')}` : '';
+    return { all: `select ${list} ${from}${joins}${filtered}`, filtered };
+  };
+  const params = new Params(read.source?.values);
+  const b = new Builder(catalog, params);
+  const { all, filtered } = rows(b);
+  const sql = `${all}${b.orderBy(top, 't0')}${b.range(read.root)}`;
   // Spread embeds are to-one left joins: they never change how many rows there are.
-  const total = read.count ? `(select count(*)::int ${from}${filtered})` : null;
-  return { text: wrap(sql, single, total), values: params.values };
+  const total = read.count === 'exact' ? `(select count(*)::int ${from}${filtered})` : null;
+  const built = { text: withSource(wrap(sql, single, total)), values: params.values };
+  if (read.count !== 'planned') return built;
+  // The planner's estimate of the rows the filters leave, as the data API answers count=planned.
+  const counting = new Params(read.source?.values);
+  return { ...built, planned: { text: `explain (format json) ${withSource(rows(new Builder(catalog, counting)).all)}`, values: counting.values } };
 }
 
 export type Mutation =
@@ -368,20 +383,28 @@ export function buildWrite(catalog: Catalog, write: WritePlan, single: boolean):
   } else {
     statements = [`delete from ${target}${where ? ` where ${where}` : ''}`];
   }
-  if (write.returning === null && statements.length === 1) return { text: statements[0], values: params.values, answers: false };
+  // A merging upsert also answers how many rows it inserted (the others it updated): none is a 200.
+  const merging = mutation.kind === 'insert' && !!mutation.onConflict?.merge;
+  if (write.returning === null && statements.length === 1 && !merging) return { text: statements[0], values: params.values, answers: false };
   // Only the columns asked for come back, so a table readable by some columns only still answers them.
   const asked = write.returning?.select ?? [];
   const plain = asked.every((item) => item.kind === 'column');
-  const returned = write.returning === null ? '1 as "_n"' : plain ? [...new Set(asked.map((item) => `"t0".${quoteIdent((item as { name: string }).name)}`))].join(', ') : '"t0".*';
-  const ctes = statements.map((st, i) => `"_m${i}" as (${st} returning ${returned})`);
-  const changed = `"_m" as (${statements.map((_, i) => `select * from "_m${i}"`).join(' union all ')})`;
+  const names = write.returning === null ? ['_n'] : plain ? [...new Set(asked.map((item) => (item as { name: string }).name))] : [...table.columns];
+  const returned = write.returning === null ? '1 as "_n"' : plain ? names.map((c) => `"t0".${quoteIdent(c)}`).join(', ') : '"t0".*';
+  // A row an upsert inserted has no deleting transaction yet; one it updated has.
+  const ctes = statements.map((st, i) => `"_m${i}" as (${st} returning ${returned}${merging ? ', "t0".xmax = 0 as "_inserted"' : ''})`);
+  const columns = merging ? names.map(quoteIdent).join(', ') : '*';
+  const changed = `"_m" as (${statements.map((_, i) => `select ${columns} from "_m${i}"`).join(' union all ')})`;
   const head = `with ${[...ctes, changed].join(', ')}`;
-  if (write.returning === null) return { text: `${head} select count(*)::int as n, null::int as total, null::text as body from "_m"`, values: params.values, answers: true };
+  const inserted = merging
+    ? `, (select count(*) from (${statements.map((_, i) => `select "_inserted" from "_m${i}"`).join(' union all ')}) as "_i" where "_inserted")::int as inserted`
+    : '';
+  if (write.returning === null) return { text: `${head} select count(*)::int as n, null::int as total, null::text as body${inserted} from "_m"`, values: params.values, answers: true };
   const top = plan(catalog, table, write.returning.select, emptyShape(), write.returning.embedded);
   const { list, joins } = b.level(top, 't0');
   const { rows, bytes } = write.answerBounds;
-  const answer = wrap(`select ${list} from (select * from "_m" limit ${params.add(rows)}) as "t0"${joins}`, single, null);
-  return { text: `${head} ${boundedBody(answer, params.add(bytes))}`, values: params.values, answers: true };
+  const answer = boundedBody(wrap(`select ${list} from (select * from "_m" limit ${params.add(rows)}) as "t0"${joins}`, single, null), params.add(bytes));
+  return { text: `${head} ${merging ? `select "_w".*${inserted} from (${answer}) as "_w"` : answer}`, values: params.values, answers: true };
 }
 
 /**

@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { asIdentity, type Db } from '../db';
+import { asIdentity, type Db, type Queryable } from '../db';
 import { header, HttpError, readBody, readJson, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
 import { isPgError } from '../rest/errors';
@@ -158,12 +158,13 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageCon
     await asIdentity(ctx.db, who, async (tx) => {
       const params = [bucketId, name, owner, JSON.stringify(meta)];
       if (replace) {
-        const n = await tx.execute('update storage.objects set owner = $3, metadata = $4::jsonb, updated_at = now() where bucket_id = $1 and name = $2', params);
+        const n = await tx.execute('update storage.objects set owner = $3, owner_id = $3::uuid::text, metadata = $4::jsonb where bucket_id = $1 and name = $2', params);
         if (n === 0) throw storageError(404, 'not_found', 'Object not found');
       } else {
         await tx.execute(
-          `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($5, $1, $2, $3, $4::jsonb)
-           ${upsert ? 'on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata, updated_at = now()' : ''}`,
+          // owner and owner_id both, as the storage server writes them
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($5, $1, $2, $3::uuid, $3::uuid::text, $4::jsonb)
+           ${upsert ? 'on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata' : ''}`,
           [...params, randomUUID()],
         );
       }
@@ -184,14 +185,20 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageCon
   sendJson(res, 200, { Id: row?.id, Key: `${bucketId}/${name}` });
 }
 
+/** storage.objects refuses deletes that do not come from the storage server: these do, in this transaction. */
+const allowDeletes = (tx: Queryable) => tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
+
 /** Deletes a user's objects in the bucket beyond the newest few (each upload of the app is a new object). */
 async function keepNewest(ctx: StorageContext, bucketId: string, owner: string) {
-  const old = await ctx.db.query<{ name: string }>(
-    `delete from storage.objects where id in (
-       select id from storage.objects where bucket_id = $1 and owner = $2 order by updated_at desc, id offset $3)
-     returning name`,
-    [bucketId, owner, ctx.objectsPerUser],
-  );
+  const old = await ctx.db.transaction(async (tx) => {
+    await allowDeletes(tx);
+    return tx.query<{ name: string }>(
+      `delete from storage.objects where id in (
+         select id from storage.objects where bucket_id = $1 and owner = $2 order by updated_at desc, id offset $3)
+       returning name`,
+      [bucketId, owner, ctx.objectsPerUser],
+    );
+  });
   await Promise.all(old.map(({ name }) => rm(filePath(ctx.root, bucketId, name), { force: true })));
 }
 
@@ -282,13 +289,14 @@ async function remove(req: IncomingMessage, res: ServerResponse, ctx: StorageCon
     throw storageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
   }
   const names = (prefixes as string[]).map((p) => objectKey(`${bucketId}/${p}`).name);
-  const gone = await asIdentity(ctx.db, who, (tx) =>
-    tx.query<ListedObject & { bucket_id: string }>(
+  const gone = await asIdentity(ctx.db, who, async (tx) => {
+    await allowDeletes(tx);
+    return tx.query<ListedObject & { bucket_id: string }>(
       `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
        returning bucket_id, name, id, to_json(updated_at) #>> '{}' as updated_at, to_json(created_at) #>> '{}' as created_at, metadata`,
       [bucketId, names],
-    ),
-  );
+    );
+  });
   await Promise.all(gone.map(({ name }) => rm(filePath(ctx.root, bucketId, name), { force: true })));
   sendJson(res, 200, gone);
 }
