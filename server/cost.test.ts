@@ -103,11 +103,13 @@ for (const embedded of [false, true]) {
     const overBound = async (query: string) => (await seats(`${query}&offset=20&limit=1`)).length === 1;
 
     it('refuses an answer over the row or byte bound with 400 54000 and undoes the write', async () => {
-      const some = (await Promise.all(['limit=10', 'offset=10&limit=10', 'offset=20&limit=1'].map(seats))).flat();
+      // free ones: a booked seat's copy would name its booking twice
+      const some = (await Promise.all(['limit=10', 'offset=10&limit=10', 'offset=20&limit=1'].map((page) => seats(`status=eq.available&${page}`)))).flat();
       assert.equal(some.length, 21);
       // Seats no booking ever named, which a delete may take.
       const spare = some.map(({ id: _id, ...s }, i) => ({ ...s, seat_number: 1000 + i, shift: 'Spare' }));
-      assert.equal((await call('POST', 'appointment_seats', spare, 'return=minimal')).status, 201);
+      const posted = await call('POST', 'appointment_seats', spare, 'return=minimal');
+      assert.equal(posted.status, 201, JSON.stringify(posted.json));
       const members = (await call('GET', 'org_members?select=id,experience&order=id')).json as { id: string; experience: string | null }[];
       const cases: { name: string; send: () => ReturnType<typeof call>; undone: () => Promise<void> }[] = [
         {

@@ -153,6 +153,8 @@ after(async () => {
 });
 
 const ownAvatar = `insert into storage.objects (bucket_id, name, owner) values ('avatars', 'avatars/${DEMO_USER}-1.jpg', '${DEMO_USER}')`;
+// Deletes reach storage.objects only through the storage API, which lets them past the table's guard.
+const ownAvatarThroughStorage = `${ownAvatar}; select set_config('storage.allow_delete_query', 'true', true)`;
 
 const cases: Record<string, Case[]> = {
   'patient record': [
@@ -289,9 +291,9 @@ const cases: Record<string, Case[]> = {
     { name: "another user neither sees nor overwrites it", as: 'other', setup: ownAvatar, sql: `update storage.objects set metadata = '{}' where name = 'avatars/${DEMO_USER}-1.jpg'`, rows: 0 },
     { name: 'a user cannot rename its upload out of its prefix', as: 'owner', setup: ownAvatar, sql: `update storage.objects set name = 'avatars/${OTHER_USER}-1.jpg' where name = 'avatars/${DEMO_USER}-1.jpg'`, error: RLS },
     { name: 'anon uploads nothing', as: 'anon', sql: `insert into storage.objects (bucket_id, name) values ('avatars', 'avatars/${DEMO_USER}-1.jpg')`, error: RLS },
-    { name: 'a user deletes its own upload', as: 'owner', setup: ownAvatar, sql: `delete from storage.objects where name = 'avatars/${DEMO_USER}-1.jpg'`, rows: 1 },
-    { name: "another user cannot delete it", as: 'other', setup: ownAvatar, sql: `delete from storage.objects where name = 'avatars/${DEMO_USER}-1.jpg'`, rows: 0 },
-    { name: 'anon deletes nothing', as: 'anon', setup: ownAvatar, sql: `delete from storage.objects where bucket_id = 'avatars'`, rows: 0 },
+    { name: 'a user deletes its own upload', as: 'owner', setup: ownAvatarThroughStorage, sql: `delete from storage.objects where name = 'avatars/${DEMO_USER}-1.jpg'`, rows: 1 },
+    { name: "another user cannot delete it", as: 'other', setup: ownAvatarThroughStorage, sql: `delete from storage.objects where name = 'avatars/${DEMO_USER}-1.jpg'`, rows: 0 },
+    { name: 'anon deletes nothing', as: 'anon', setup: ownAvatarThroughStorage, sql: `delete from storage.objects where bucket_id = 'avatars'`, rows: 0 },
   ],
   'value checks': [
     { name: 'a calendar date that does not exist', as: 'admin', sql: `update appointment_seats set date = '2026-02-30' where id = (select id from appointment_seats limit 1)`, error: CHECK },
