@@ -419,7 +419,6 @@ const FUNCTIONS: Record<string, string[]> = {
   book_appointment: ['booking_id', 'seat', 'patient', 'doctor', 'facility', 'department', 'on_date', 'at_time', 'payment'],
   cancel_appointment: ['booking_id'],
   current_patient_id: [],
-  is_held_seat: ['seat_id', 'holder', 'booking', 'doctor', 'facility', 'on_date', 'at_time'],
   is_calendar_date: ['value'],
   is_time_of_day: ['value'],
   is_birth_date: ['value'],
