@@ -196,6 +196,32 @@ test('a booking that gets no answer says it could not be confirmed and shows the
   expect(await written(seat)).toEqual({ status: 'available', org: 0, own: 0 });
 }, 30_000);
 
+test('a booking over the per-day cap says so, in the words of the cap as set', async () => {
+  const seat = seats[4];
+  // another seat of the same day, already the patient's
+  const [held] = await sql<{ id: string }>(
+    `select id from appointment_seats where doctor_id = $1 and date = $2 and start_time <> $3 and status = 'available' limit 1`,
+    [NAIR, seat.date, seat.start_time],
+  );
+  await sql(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = 'APPT-77777701' where id = $2`, [patientId, held.id]);
+  await sql('update booking_rules set max_active_per_day = 1');
+  try {
+    renderAt(bookingUrl(seat));
+    await screen.findByText('Dr. Priya Nair');
+    await waitFor(() => expect(patientLookup).toHaveBeenCalledWith(userId));
+    await act(async () => {
+      await patientLookup.mock.results[0].value;
+    });
+    await pressConfirm();
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'You can book at most 1 appointment a day.', undefined));
+    expect(await written(seat)).toEqual({ status: 'available', org: 0, own: 0 });
+    expect(screen.getByRole('button', { name: 'Confirm Booking' })).toBeEnabled();
+  } finally {
+    await sql('update booking_rules set max_active_per_day = 3');
+    await sql(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [held.id]);
+  }
+});
+
 describe('refuses to book while a key of the records is unknown', () => {
   afterEach(async () => {
     await sql(`update org_members set department_id = '30000000-0000-4000-8000-000000000003' where id = $1`, [NAIR]);
