@@ -7,7 +7,7 @@ import {
   type NotificationRecord,
   updateNotificationStatus,
 } from '@/services/notifications';
-import { notificationsQuery, queryKeys, usePatient } from '@/state/queries';
+import { notificationsQuery, queryKeys, useFailureLog, usePatient } from '@/state/queries';
 
 export interface NotificationContextValue {
   notifications: NotificationRecord[];
@@ -28,6 +28,7 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   const patient = usePatient();
   const patientId = patient.patientId ?? '';
   const query = useQuery({ ...notificationsQuery(patientId), enabled: patientId !== '' });
+  useFailureLog(patient.error ?? query.error, 'Failed to fetch notifications');
   const notifications = query.data ?? NONE;
   const { refetch: refetchQuery } = query;
 
