@@ -411,6 +411,12 @@ describe('cancellation', () => {
     ]);
   });
 
+  test('a refusal the app does not know is reported as a failure, never as done', async () => {
+    const backend = { rpc: async () => ({ data: { outcome: 'too_late' }, error: null, status: 200 }) };
+    await expect(actingAs(backend as never, () => cancelAppointmentByPatient('APPT-00000001'))).rejects.toThrow('❌ Failed to update seat');
+    expect(errors).toHaveBeenCalledWith('❌ Failed to cancel appointment', { outcome: 'too_late' });
+  });
+
   test('releasing never frees a seat that another booking holds by now', async () => {
     const patient = await signedInPatient();
     const seat = await freeSeat();

@@ -177,9 +177,18 @@ export async function cancelAppointmentByPatient(appointmentId: string): Promise
     console.error('❌ Failed to cancel appointment', answer.error);
     throw new Error('❌ Failed to update seat');
   }
-  if (answer.data.outcome === 'not_found') throw new Error('❌ Appointment not found');
-  if (answer.data.outcome === 'completed') throw new Error('❌ A completed appointment cannot be cancelled');
-  return { success: true };
+  switch (answer.data.outcome) {
+    case 'cancelled':
+      return { success: true };
+    case 'not_found':
+      throw new Error('❌ Appointment not found');
+    case 'completed':
+      throw new Error('❌ A completed appointment cannot be cancelled');
+    default:
+      // A refusal this app does not know yet is still a refusal, never a success.
+      console.error('❌ Failed to cancel appointment', answer.data);
+      throw new Error('❌ Failed to update seat');
+  }
 }
 
 /** Removes a cancelled appointment from the patient's list; done once the patient can no longer see it. */
