@@ -52,22 +52,27 @@ export async function freeSeat(backend: TestBackend, offset = 0): Promise<SeatRo
 
 export const appointmentId = () => `APPT-${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
-/**
- * Books the seat through the booking function, as the app does. A refusal comes back as an error
- * whose code is the function's outcome ("seat_taken", "duplicate", ...).
- */
-export async function book(c: SupabaseClient, patientId: string, seat: SeatRow, apptId = appointmentId()) {
-  const { data, error } = await c.rpc('book_appointment', {
+/** The arguments of the booking function for the seat's own doctor, facility, date and time. */
+export function bookingArgs(patientId: string, seat: SeatRow & { department_id?: string | null }, apptId: string) {
+  return {
     booking_id: apptId,
     seat: seat.id,
     patient: patientId,
     doctor: seat.doctor_id,
     facility: seat.facility_id,
-    department: null,
+    department: seat.department_id ?? null,
     on_date: seat.date,
     at_time: seat.start_time,
     payment: 'CoV',
-  });
+  };
+}
+
+/**
+ * Books the seat through the booking function, as the app does. A refusal comes back as an error
+ * whose code is the function's outcome ("seat_taken", "duplicate", ...).
+ */
+export async function book(c: SupabaseClient, patientId: string, seat: SeatRow & { department_id?: string | null }, apptId = appointmentId()) {
+  const { data, error } = await c.rpc('book_appointment', bookingArgs(patientId, seat, apptId));
   if (error) return { apptId, error };
   const { outcome } = data as { outcome: string };
   return { apptId, error: outcome === 'booked' ? null : { code: outcome, message: `booking refused: ${outcome}` } };

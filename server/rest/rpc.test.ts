@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { client, clientFor, freeSeat } from '../test-support';
+import { bookingArgs, client, clientFor, freeSeat } from '../test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from '../testing';
 
 describe('rpc', () => {
@@ -20,17 +20,7 @@ describe('rpc', () => {
     assert.deepEqual([own.status, own.data], [200, patient.patientId]);
 
     const seat = await freeSeat(backend, 3);
-    const args = {
-      booking_id: 'APPT-31415926',
-      seat: seat.id,
-      patient: patient.patientId,
-      doctor: seat.doctor_id,
-      facility: seat.facility_id,
-      department: null,
-      on_date: seat.date,
-      at_time: seat.start_time,
-      payment: 'CoV',
-    };
+    const args = bookingArgs(patient.patientId!, seat, 'APPT-31415926');
     const booked = await c.rpc('book_appointment', args);
     assert.deepEqual([booked.status, booked.data], [200, { outcome: 'booked', appointment_id: 'APPT-31415926' }]);
     const [held] = await backend.sql('select status, appointment_id from public.appointment_seats where id = $1', [seat.id]);
