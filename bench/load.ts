@@ -1,21 +1,14 @@
 // Bounded load on the local backend over Postgres (loopback only): many patients booking among a
 // few seats at once, with the reads the app makes around a booking, then a check of what the
 // database holds. The app's own services run here (`bench/tsconfig.json` gives each simulated patient
-// a client of its own), side by side with the step-by-step writes bookings used to make, and once more
-// with answers of writes lost at random. Run: `npm run load` (200 patients, 100 seats) or
+// a client of its own), once as they are and once with answers of writes lost at random. Run: `npm run load` (200 patients, 100 seats) or
 // `npm run load -- 40 20`.
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { appointmentId, bookedAppointment, markSeat } from '../server/test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from '../server/testing';
-
-/** How a booking is made: the app's service (one call), or the three writes of before. */
-export type BookingPath = 'service' | 'steps';
 
 export interface LoadOptions {
   patients?: number;
@@ -24,7 +17,6 @@ export interface LoadOptions {
   attempts?: number;
   /** An already running backend; a fresh one is started (and stopped) otherwise. */
   backend?: TestBackend;
-  path?: BookingPath;
   /** Share of writes whose answer is lost after the backend applied them (0 to 1). */
   lostAnswers?: number;
 }
@@ -38,7 +30,6 @@ export interface RequestRecord {
 }
 
 export interface LoadResult {
-  path: BookingPath;
   lostAnswers: number;
   patients: number;
   seats: number;
@@ -126,30 +117,6 @@ async function loadServices(): Promise<Services> {
 
 type Outcome = { apptId: string } | 'refused' | 'unconfirmed';
 
-/** The three writes bookings used to make one after another, with their undo: the floor to compare with. */
-async function bookInSteps(c: SupabaseClient, patientId: string, seat: Seat): Promise<Outcome> {
-  const apptId = appointmentId();
-  const existing = await c.from('patient_appointments').select('id').eq('patient_id', patientId).eq('date', seat.date).eq('time', seat.start_time).eq('cancelled', false);
-  if (existing.error) throw new Error(`duplicate check failed: ${existing.error.message}`);
-  if (existing.data.length > 0) return 'refused';
-  const marked = await markSeat(c, patientId, seat.id, apptId);
-  if (marked.error) return 'refused';
-  const common = bookedAppointment(patientId, seat, apptId);
-  const release = () => c.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seat.id).eq('status', 'booked');
-  const org = await c.from('org_appointments').insert({ ...common, department_id: seat.department_id, appointment_type: 'consultation', appointment_reason: '—' });
-  if (org.error) {
-    await release();
-    return 'refused';
-  }
-  const own = await c.from('patient_appointments').insert({ ...common, cancelled: false });
-  if (own.error) {
-    await c.from('org_appointments').delete().eq('appointment_id', apptId).eq('status', 'booked');
-    await release();
-    return 'refused';
-  }
-  return { apptId };
-}
-
 async function bookThroughService(services: Services, patientId: string, seat: Seat): Promise<Outcome> {
   try {
     const { appointment_id } = await services.appointments.bookAppointment({
@@ -177,9 +144,8 @@ interface Visit {
 
 /** One patient's visit: facility list, the doctor's seats, a booking (another seat if taken), own list. */
 async function visit(
-  c: SupabaseClient,
   fetchOf: typeof fetch,
-  services: Services | null,
+  services: Services,
   patient: TestPatient,
   backend: TestBackend,
   seats: Seat[],
@@ -191,12 +157,10 @@ async function visit(
   const out: Visit = { booked: null, unconfirmedSeats: [], own: [] };
   for (let i = 0; i < attempts && !out.booked; i++) {
     const seat = seats[(first + i * 37) % seats.length];
-    const shown = services
-      ? await services.facilities.getAppointmentSeatsByDoctorId(seat.doctor_id)
-      : ((await c.from('appointment_seats').select('id, status').eq('doctor_id', seat.doctor_id)).data as { id: string; status: string }[]);
+    const shown = await services.facilities.getAppointmentSeatsByDoctorId(seat.doctor_id);
     const row = shown.find((s) => s.id === seat.id);
     if (!row || row.status !== 'available') continue;
-    const outcome = services ? await bookThroughService(services, patient.patientId!, seat) : await bookInSteps(c, patient.patientId!, seat);
+    const outcome = await bookThroughService(services, patient.patientId!, seat);
     if (outcome === 'unconfirmed') {
       // the patient looks at the list, as the app sends it there
       out.unconfirmedSeats.push(seat.id);
@@ -204,15 +168,9 @@ async function visit(
     }
     if (outcome !== 'refused') out.booked = { apptId: outcome.apptId, seatId: seat.id };
   }
-  if (services) {
-    const own = await services.appointments.getPatientAppointments(patient.patientId!);
-    if (!Array.isArray(own)) throw new Error(`own list failed: ${own.error.message}`);
-    out.own = own;
-  } else {
-    const own = await c.from('patient_appointments').select('*').eq('patient_id', patient.patientId!).order('created_at', { ascending: false });
-    if (own.error) throw new Error(`own list failed: ${own.error.message}`);
-    out.own = own.data as { appointment_id: string }[];
-  }
+  const own = await services.appointments.getPatientAppointments(patient.patientId!);
+  if (!Array.isArray(own)) throw new Error(`own list failed: ${own.error.message}`);
+  out.own = own;
   return out;
 }
 
@@ -292,13 +250,12 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadResult> {
   const patientCount = opts.patients ?? 200;
   const seatCount = opts.seats ?? 100;
   const attempts = opts.attempts ?? 3;
-  const bookingPath = opts.path ?? 'service';
   const lostAnswers = opts.lostAnswers ?? 0;
   const backend = opts.backend ?? (await startTestBackend());
   if (!/^http:\/\/(127\.0\.0\.1|\[::1\]|localhost):/.test(backend.url)) throw new Error(`load runs on loopback only, not ${backend.url}`);
   try {
-    const services = bookingPath === 'service' ? await loadServices() : null;
-    const appClient = services?.client.appClient ?? (await import('../test/client')).appClient;
+    const services = await loadServices();
+    const { appClient } = services.client;
     const seats = await freeSeats(backend, seatCount);
     const patients = await makePatients(backend, patientCount);
     const log: RequestRecord[] = [];
@@ -319,8 +276,7 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadResult> {
     const started = performance.now();
     const visits = await Promise.all(
       clients.map((c, i) => {
-        const run = () => visit(c, fetches[i], services, patients[i], backend, seats, i, attempts);
-        return services ? services.client.actingAs(c, run) : run();
+        return services.client.actingAs(c, () => visit(fetches[i], services, patients[i], backend, seats, i, attempts));
       }),
     ).finally(() => Object.assign(console, quiet));
     const seconds = (performance.now() - started) / 1000;
@@ -350,7 +306,6 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadResult> {
     );
     await Promise.all(clients.map((c) => c.auth.signOut({ scope: 'local' })));
     return {
-      path: bookingPath,
       lostAnswers,
       patients: patientCount,
       seats: seatCount,
@@ -376,8 +331,7 @@ export async function runLoad(opts: LoadOptions = {}): Promise<LoadResult> {
 
 export function printLoad(r: LoadResult): void {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
-  const how = r.path === 'service' ? "the app's booking service (one call per booking)" : 'the three step-by-step writes of before';
-  console.log(`load: ${r.patients} patients booking among ${r.seats} seats at once, with reads, through ${how}`);
+  console.log(`load: ${r.patients} patients booking among ${r.seats} seats at once, with reads, through the app's booking service (one call per booking)`);
   if (r.lostAnswers > 0) console.log(`  faults: ${(r.lostAnswers * 100).toFixed(0)}% of writes lose their answer after being applied (${r.injected} lost)`);
   console.log(`  ${r.requests} requests in ${r.seconds.toFixed(2)} s: ${r.requestsPerSecond.toFixed(0)} requests/s, ${r.bookingsPerSecond.toFixed(0)} bookings/s`);
   console.log(`  latency p50 ${ms(r.p50Ms)}  p99 ${ms(r.p99Ms)}`);
@@ -394,10 +348,9 @@ export function printLoad(r: LoadResult): void {
   }
 }
 
-const RUNS: Record<string, Pick<LoadOptions, 'path' | 'lostAnswers'>> = {
-  steps: { path: 'steps' },
-  service: { path: 'service' },
-  faults: { path: 'service', lostAnswers: 0.05 },
+const RUNS: Record<string, Pick<LoadOptions, 'lostAnswers'>> = {
+  service: {},
+  faults: { lostAnswers: 0.05 },
 };
 
 const invokedDirectly = process.argv[1] && /bench[\\/]load\.ts$/.test(process.argv[1]);
@@ -429,10 +382,6 @@ if (invokedDirectly) {
         if (!json) printLoad(results[name]);
       }
       if (json) console.log(JSON.stringify(results));
-      else if (results.steps && results.service) {
-        const ratio = (a: number, b: number) => (a / b).toFixed(2);
-        console.log(`after/before (service over step-by-step writes, same run): requests/s ${ratio(results.service.requestsPerSecond, results.steps.requestsPerSecond)}, bookings/s ${ratio(results.service.bookingsPerSecond, results.steps.bookingsPerSecond)}, p99 ${ratio(results.service.p99Ms, results.steps.p99Ms)}`);
-      }
       if (Object.values(results).some((r) => r.violations.length)) process.exitCode = 1;
     } finally {
       await stopCluster?.();

@@ -19,7 +19,6 @@ const doctor: AppointmentDoctor = {
   department: { id: 'dep', name: 'Cardiology' },
 };
 
-// Far enough ahead that a booked appointment is still to come whenever the suite runs.
 const base: AppointmentCardProps = {
   appointment_id: 'APPT-00012345',
   doctor_id: '7',
@@ -72,23 +71,40 @@ describe('AppointmentCard', () => {
     if (label) expect(screen.getByText(label)).toBeTruthy();
   });
 
+  // The stored status, whatever the date: no derived "Past".
   test.each([
-    ['booked in the past', 'Past', 'booked', '2020-01-01', '#6b7280'],
-    ['rescheduled in the past', 'Past', 'rescheduled', '2020-01-01', '#6b7280'],
-    ['completed in the past', 'Completed', 'completed', '2020-01-01', '#a855f7'],
-    ['cancelled in the past', 'Cancelled', 'cancelled', '2020-01-01', '#ef4444'],
-    ['booked ahead', 'Booked', 'booked', '2099-01-01', '#22c55e'],
-  ])('%s reads %j', async (_case, label, status, date, colour) => {
-    renderCard({ status, date });
+    ['booked', 'Booked', '#22c55e'],
+    ['rescheduled', 'Rescheduled', '#ccc'],
+    ['completed', 'Completed', '#a855f7'],
+    ['cancelled', 'Cancelled', '#ef4444'],
+  ])('a %s appointment of 2020 reads %j in %s', async (status, label, colour) => {
+    renderCard({ status, date: '2020-01-01' });
     const badge = await screen.findByTestId('status-badge');
     expect(badge).toHaveTextContent(label);
     expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe(colour);
   });
 
-  test.each(['cancelled', 'booked', 'completed'])('a %s card offers the details and no cancel button', async (status) => {
+  test.each([
+    ['cancelled', true],
+    ['booked', false],
+    ['completed', false],
+    ['Cancelled', false],
+  ])('a %s card offers View Details; the danger-style Cancel: %s', async (status, offered) => {
     renderCard({ status });
     expect(await screen.findByRole('button', { name: 'View Details' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    const cancel = screen.queryByRole('button', { name: 'Cancel' });
+    expect(Boolean(cancel)).toBe(offered);
+    if (cancel) {
+      expect(StyleSheet.flatten(cancel.props.style).backgroundColor).toBe('#fee2e2');
+      expect(StyleSheet.flatten(screen.getByText('Cancel').props.style).color).toBe('#ef4444');
+    }
+  });
+
+  test("a cancelled card's Cancel opens its details, where it can be removed, and changes nothing", async () => {
+    const router = renderCard({ status: 'cancelled' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByText(/^detail /)).toBeTruthy();
+    expect(router.getPathnameWithParams()).toBe('/activities/appointments_tests/APPT-00012345?doctor_id=7&facility_id=3');
   });
 
   test('View Details opens the detail route with doctor and facility in the query', async () => {

@@ -8,7 +8,7 @@ import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 import { formatDate, formatTimeToAMPM } from '@/util/datetime';
 
-import { appointmentDetailRoute, shownStatus, statusColor, statusLabel } from './appointmentStatus';
+import { appointmentDetailRoute, badgeColor, statusLabel } from './appointmentStatus';
 import { Colors } from './Colors';
 import { Skeleton } from './Skeleton';
 
@@ -52,7 +52,6 @@ export function AppointmentCard({
   const address = facility?.location?.address;
   const openDetails = () => router.push(appointmentDetailRoute(appointment_id, doctor_id, facility_id) as never);
   const doctorName = doctor?.user?.full_name ?? '';
-  const shown = shownStatus({ status, date, time });
 
   return (
     <View style={[styles.card, { width }]} testID={`appointment-card-${appointment_id}`}>
@@ -70,8 +69,8 @@ export function AppointmentCard({
             {doctor?.department?.name || '—'}
           </Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: statusColor(shown) }]} testID="status-badge">
-          <Text style={styles.badgeText}>{statusLabel(shown)}</Text>
+        <View style={[styles.badge, { backgroundColor: badgeColor(status) }]} testID="status-badge">
+          <Text style={styles.badgeText}>{statusLabel(status)}</Text>
         </View>
       </View>
 
@@ -117,6 +116,18 @@ export function AppointmentCard({
           >
             <Text style={styles.primaryActionText}>View Details</Text>
           </Pressable>
+          {status === 'cancelled' ? (
+            // Already cancelled: this leads to the details, where the appointment can be removed.
+            <Pressable
+              onPress={openDetails}
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              accessibilityHint="Opens the details of this cancelled appointment"
+              style={({ pressed }) => [styles.action, styles.dangerAction, pressed && styles.pressed]}
+            >
+              <Text style={styles.dangerActionText}>Cancel</Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -186,5 +197,7 @@ const styles = StyleSheet.create({
   action: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 8 },
   primaryAction: { backgroundColor: Colors.primary },
   primaryActionText: { color: palette.white, fontWeight: '600' },
+  dangerAction: { backgroundColor: palette.red100 },
+  dangerActionText: { color: Colors.danger, fontWeight: '600' },
   pressed: { opacity: 0.85 },
 });

@@ -8,9 +8,10 @@ import { OFFLINE_MESSAGE } from '@/components/LoadingSpinner';
 import { type SignedInRoute, signedInRoute } from '@/components/tabs/rules';
 import { type NetworkState, OFFLINE, readNetwork, watchNetwork } from '@/platform/network';
 import { type Role, useAuth } from '@/state/auth';
-import { usePatient } from '@/state/queries';
+import { useFailureLog, usePatient } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
+import { personal } from '@/util/log';
 
 export interface GateInput {
   network: NetworkState;
@@ -50,6 +51,7 @@ export function AuthGate() {
   // Offline until the first reading arrives, so the fallback is what shows until then.
   const [network, setNetwork] = useState<NetworkState>(OFFLINE);
   const patient = usePatient();
+  useFailureLog(patient.error, 'Error fetching patient details:');
   // A failed read is not taken for "not registered": the gate waits, and the read is retried.
   const name = patient.loading || patient.failed ? null : (patient.record?.full_name ?? '');
 
@@ -77,6 +79,10 @@ export function AuthGate() {
       active = false;
     };
   }, [loading, userId]);
+
+  useEffect(() => {
+    console.log('AuthLayout', { user: personal(user), role, loading, name: personal(name), path });
+  }, [user, role, loading, name, path]);
 
   const decision = decideAuthGate({ network, loading, user, role, name, path });
   if (decision.show === 'redirect') return <Redirect href={decision.to} />;

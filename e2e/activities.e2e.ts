@@ -92,21 +92,29 @@ async function rowsOf(appointmentId: string, seatId: string) {
   return { seat, patientSide, orgSide };
 }
 
-/** Takes a seat as another signed-in patient through the data API, as booking does. */
-async function takeSeatAs(accessToken: string, patientId: string, seatId: string): Promise<number> {
-  const response = await fetch(`${e2e.backend.url}/rest/v1/appointment_seats?id=eq.${seatId}&status=eq.available&select=id`, {
-    method: 'PATCH',
-    headers: {
-      apikey: e2e.backend.anonKey,
-      Authorization: `Bearer ${accessToken}`,
-      'content-type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: JSON.stringify({ status: 'booked', patient_id: patientId, appointment_id: 'APPT-99999999' }),
+/** Books a seat as another signed-in patient through the booking function, as the app does. */
+async function bookSeatAs(accessToken: string, patientId: string, booking: Booking): Promise<string> {
+  const [seat] = await e2e.backend.sql<{ date: string; time: string }>('select date, start_time as time from appointment_seats where id = $1', [
+    booking.seatId,
+  ]);
+  const response = await fetch(`${e2e.backend.url}/rest/v1/rpc/book_appointment`, {
+    method: 'POST',
+    headers: { apikey: e2e.backend.anonKey, Authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      booking_id: 'APPT-99999999',
+      seat: booking.seatId,
+      patient: patientId,
+      doctor: booking.doctorId,
+      facility: booking.facilityId,
+      department: null,
+      on_date: seat.date,
+      at_time: seat.time,
+      payment: 'CoV',
+    }),
   });
   const body = await response.text();
-  assert.ok(response.ok, `seat update answered ${response.status}: ${body}`);
-  return (JSON.parse(body) as unknown[]).length;
+  assert.ok(response.ok, `booking answered ${response.status}: ${body}`);
+  return (JSON.parse(body) as { outcome: string }).outcome;
 }
 
 test('the menu lists six activities and a placeholder shows its empty state', () =>
@@ -176,7 +184,7 @@ test('a booked appointment is listed, cancelled in its detail (the seat is free 
     });
 
     const other = await e2e.backend.createPatient({ fullName: 'Other Patient' });
-    assert.equal(await takeSeatAs(other.accessToken, other.patientId!, booking.seatId), 1, 'another patient can take the freed seat');
+    assert.equal(await bookSeatAs(other.accessToken, other.patientId!, booking), 'booked', 'another patient can book the freed seat');
 
     await page.getByRole('button', { name: 'Delete Appointment' }).click();
     await answerAlert(page, 'Delete Appointment', 'Yes');
@@ -190,7 +198,7 @@ test('a booked appointment is listed, cancelled in its detail (the seat is free 
     await page.getByText("You don't have any appointment yet.").waitFor(WAIT);
   }));
 
-test('a past appointment shows as past and offers no cancel; one whose doctor left the facility opens and cancels', () =>
+test('a past appointment shows its stored status and can still be cancelled; one whose doctor left the facility opens and cancels', () =>
   onPage('appointments-past-and-left', async (page) => {
     const KULKARNI_AT_LOTUS = '60000000-0000-4000-8000-000000000009'; // her only facility
     const patient = await e2e.backend.createPatient({ fullName: 'Nisha Pillai' });
@@ -206,13 +214,25 @@ test('a past appointment shows as past and offers no cancel; one whose doctor le
       await page.goto('/activities/appointments_tests');
       const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
       const pastCard = page.getByTestId(`appointment-card-${past.appointmentId}`).filter({ visible: true });
-      await pastCard.getByTestId('status-badge').getByText('Past').waitFor(WAIT);
+      await pastCard.getByTestId('status-badge').getByText('Booked').waitFor(WAIT);
       assert.equal(await pastCard.getByRole('button', { name: 'Cancel' }).count(), 0);
       await e2e.screenshot(page, 'appointments-past');
 
       await pastCard.getByRole('button', { name: 'View Details' }).click();
-      await shown('Past').waitFor(WAIT);
-      assert.equal(await page.getByRole('button', { name: 'Cancel Appointment' }).filter({ visible: true }).isDisabled(), true);
+      await shown('Booked').waitFor(WAIT);
+      const status = page.getByTestId('field-Status').filter({ visible: true });
+      assert.equal(await status.evaluate((node) => getComputedStyle(node).color), 'rgb(245, 158, 11)');
+      await page.getByRole('button', { name: 'Cancel Appointment' }).filter({ visible: true }).click();
+      await answerAlert(page, 'Cancel Appointment', 'Yes');
+      await page.getByRole('button', { name: 'Delete Appointment' }).filter({ visible: true }).waitFor(WAIT);
+      await e2e.screenshot(page, 'appointment-past-cancelled');
+      await page.goBack();
+
+      // Its card now offers the danger-style Cancel, which opens the details again.
+      await pastCard.getByTestId('status-badge').getByText('Cancelled').waitFor(WAIT);
+      await e2e.screenshot(page, 'appointments-cancelled-card');
+      await pastCard.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Delete Appointment' }).filter({ visible: true }).waitFor(WAIT);
       await page.goBack();
 
       const leftCard = page.getByTestId(`appointment-card-${left.appointmentId}`).filter({ visible: true });

@@ -253,7 +253,7 @@ test('a new patient: sign-up, booking, cancelling, activities, profile, doctor m
 
   await page.getByRole('tab', { name: /Home/ }).click();
   await homeCard.getByTestId('status-badge').getByText('Cancelled').waitFor(WAIT);
-  assert.equal(await homeCard.getByRole('button', { name: 'Cancel' }).count(), 0, 'a cancelled card offers no cancel');
+  assert.equal(await homeCard.getByRole('button', { name: 'Cancel' }).count(), 1, 'a cancelled card offers the danger-style Cancel');
   await e2e.screenshot(page, '19a-home-cancelled');
 
   await page.getByRole('link', { name: 'See all' }).click();

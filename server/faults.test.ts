@@ -14,7 +14,7 @@ import { after, before, describe, it } from 'node:test';
 import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
-import { appointmentId, client, clientFor, freeSeat, noRealtime, type SeatRow } from './test-support';
+import { appointmentId, book, client, clientFor, freeSeat, noRealtime, type SeatRow } from './test-support';
 import { TcpGate } from '../test/faultProxy';
 import { projectKey } from './jwt';
 import { startTestBackend, type TestBackend, type TestPatient } from './testing';
@@ -23,19 +23,8 @@ const HOLD_SECONDS = 2;
 
 /** A whole booking in one call, as the app makes it. */
 async function bookSeat(c: SupabaseClient, patientId: string, seat: SeatRow & { department_id: string | null }) {
-  const apptId = appointmentId();
-  const { data, error } = await c.rpc('book_appointment', {
-    booking_id: apptId,
-    seat: seat.id,
-    patient: patientId,
-    doctor: seat.doctor_id,
-    facility: seat.facility_id,
-    department: seat.department_id,
-    on_date: seat.date,
-    at_time: seat.start_time,
-    payment: 'CoV',
-  });
-  if (error || (data as { outcome: string }).outcome !== 'booked') throw new Error(`booking refused: ${error?.message ?? JSON.stringify(data)}`);
+  const { apptId, error } = await book(c, patientId, seat);
+  if (error) throw new Error(`booking refused: ${error.message}`);
   return apptId;
 }
 

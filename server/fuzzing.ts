@@ -459,7 +459,6 @@ const FUNCTIONS: Record<string, string[]> = {
   current_patient_id: [],
   delete_own_account: [],
   export_own_data: [],
-  is_held_seat: ['seat_id', 'holder', 'booking', 'doctor', 'facility', 'on_date', 'at_time'],
   is_calendar_date: ['value'],
   is_time_of_day: ['value'],
   is_birth_date: ['value'],

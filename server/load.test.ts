@@ -24,18 +24,16 @@ async function bench(runs: string, patients: number, seats: number, lost: number
   return JSON.parse(stdout.trim().split('\n').at(-1)!) as Record<string, LoadResult>;
 }
 
-it('40 patients booking among 20 seats at once, through the service and the old writes, and with a fifth of answers lost', { timeout: 240_000 }, async () => {
-  const results = await bench('steps,service,faults', 40, 20, 0.2);
+it('40 patients booking among 20 seats at once, through the service, and with a fifth of answers lost', { timeout: 240_000 }, async () => {
+  const results = await bench('service,faults', 40, 20, 0.2);
   for (const [name, r] of Object.entries(results)) {
     assert.deepEqual(r.violations, [], name);
     assert.deepEqual(r.serverErrors, [], name);
     // Two contenders per seat and retries on other seats: every seat ends up taken, by one patient each.
     assert.equal(r.booked, 20, name);
   }
-  for (const name of ['steps', 'service']) {
-    assert.equal(results[name].succeeded, 20, name);
-    assert.equal(results[name].refused, 20, name);
-  }
+  assert.equal(results.service.succeeded, 20);
+  assert.equal(results.service.refused, 20);
   // Lost answers are repeated under the same id and found booked: each patient is told what happened.
   const faults = results.faults;
   assert.ok(faults.injected > 0, 'some answers were lost');

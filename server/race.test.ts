@@ -25,7 +25,7 @@ it(`${CLIENTS} patients booking one seat at once: one holds it, nobody else keep
   const winners = results.filter((r) => r.error === null);
   assert.equal(winners.length, 1);
   for (const loser of results.filter((r) => r.error !== null)) {
-    assert.equal(loser.error!.code, 'PGRST116', JSON.stringify(loser.error));
+    assert.equal(loser.error!.code, 'seat_taken', JSON.stringify(loser.error));
   }
   const winner = patients[results.indexOf(winners[0])];
   const [held] = await backend.sql('select status, patient_id::text, appointment_id from public.appointment_seats where id = $1', [seat.id]);

@@ -52,41 +52,30 @@ export async function freeSeat(backend: TestBackend, offset = 0): Promise<SeatRo
 
 export const appointmentId = () => `APPT-${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
-/** Marks the seat as the patient's, only while it is still free; the same request the app makes. */
-export function markSeat(c: SupabaseClient, patientId: string, seatId: string, apptId: string) {
-  return c
-    .from('appointment_seats')
-    .update({ status: 'booked', patient_id: patientId, appointment_id: apptId })
-    .eq('id', seatId)
-    .eq('status', 'available')
-    .select('id')
-    .single();
-}
-
-/** The fields both appointment records of a booking share. */
-export function bookedAppointment(patientId: string, seat: SeatRow, apptId: string) {
+/** The arguments of the booking function for the seat's own doctor, facility, date and time. */
+export function bookingArgs(patientId: string, seat: SeatRow & { department_id?: string | null }, apptId: string) {
   return {
-    patient_id: patientId,
-    doctor_id: seat.doctor_id,
-    facility_id: seat.facility_id,
-    date: seat.date,
-    time: seat.start_time,
-    status: 'booked',
-    appointment_id: apptId,
-    appointment_seat_id: seat.id,
-    payment_method: 'CoV',
+    booking_id: apptId,
+    seat: seat.id,
+    patient: patientId,
+    doctor: seat.doctor_id,
+    facility: seat.facility_id,
+    department: seat.department_id ?? null,
+    on_date: seat.date,
+    at_time: seat.start_time,
+    payment: 'CoV',
   };
 }
 
-/** The booking writes the app makes: mark the seat (only while free), then both appointment records. */
-export async function book(c: SupabaseClient, patientId: string, seat: SeatRow, apptId = appointmentId()) {
-  const marked = await markSeat(c, patientId, seat.id, apptId);
-  if (marked.error) return { apptId, error: marked.error };
-  const common = bookedAppointment(patientId, seat, apptId);
-  const org = await c.from('org_appointments').insert({ ...common, appointment_type: 'consultation', appointment_reason: '—' });
-  if (org.error) return { apptId, error: org.error };
-  const own = await c.from('patient_appointments').insert({ ...common, cancelled: false });
-  return { apptId, error: own.error };
+/**
+ * Books the seat through the booking function, as the app does. A refusal comes back as an error
+ * whose code is the function's outcome ("seat_taken", "duplicate", ...).
+ */
+export async function book(c: SupabaseClient, patientId: string, seat: SeatRow & { department_id?: string | null }, apptId = appointmentId()) {
+  const { data, error } = await c.rpc('book_appointment', bookingArgs(patientId, seat, apptId));
+  if (error) return { apptId, error };
+  const { outcome } = data as { outcome: string };
+  return { apptId, error: outcome === 'booked' ? null : { code: outcome, message: `booking refused: ${outcome}` } };
 }
 
 /**

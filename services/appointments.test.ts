@@ -5,6 +5,7 @@ import { actingAs, appClient } from '@/test/client';
 
 import {
   type BookingRequest,
+  BookingRefusedError,
   bookAppointment,
   cancelAppointmentByPatient,
   deletePatientAppointment,
@@ -12,6 +13,7 @@ import {
   getAppointmentById,
   getAppointmentSeatsById,
   getPatientAppointments,
+  TOO_MANY_CHANGES,
 } from './appointments';
 
 // The appointment service against a real local backend on Postgres: the access rules, the seat's
@@ -265,8 +267,15 @@ test('a patient holds at most the set number of active bookings on one day', asy
   );
   const booked = [];
   for (const seat of day.slice(0, 3)) booked.push(await bookAppointment(requestFor(patient, seat)));
-  await expect(bookAppointment(requestFor(patient, day[3]))).rejects.toThrow('You already have as many appointments on this date as can be booked.');
+  await expect(bookAppointment(requestFor(patient, day[3]))).rejects.toThrow(new BookingRefusedError('You can book at most 3 appointments a day.'));
   expect((await stateOf(day[3].id)).seat).toEqual(FREE_SEAT);
+  // the cap is a setting, and the refusal names it as set
+  await sql('update booking_rules set max_active_per_day = 2');
+  try {
+    await expect(bookAppointment(requestFor(patient, day[3]))).rejects.toThrow('You can book at most 2 appointments a day.');
+  } finally {
+    await sql('update booking_rules set max_active_per_day = 3');
+  }
   // a cancelled one no longer counts
   await cancelAppointmentByPatient(booked[0].appointment_id);
   await expect(bookAppointment(requestFor(patient, day[3]))).resolves.toMatchObject({ success: true });
@@ -300,6 +309,36 @@ describe('a booking step that fails leaves no half booking', () => {
     // and once the backend is well again the same seat books normally
     await sql(`drop trigger fail_for_test on ${table}`);
     await expect(bookAppointment(requestFor(patient, seat))).resolves.toMatchObject({ success: true });
+  });
+});
+
+// How the backend refuses too many requests of one patient: SQLSTATE PT429, which the hosted data
+// API answers with HTTP 429.
+describe('a refusal for too many requests says so', () => {
+  beforeEach(async () => {
+    await sql(`create or replace function public.fail_for_test() returns trigger language plpgsql as $$
+      begin raise exception 'too many bookings' using errcode = 'PT429'; end $$`);
+  });
+  afterEach(async () => {
+    await sql('drop trigger if exists fail_for_test on appointment_seats');
+    await sql('drop trigger if exists fail_for_test on patient_appointments');
+  });
+
+  test('booking', async () => {
+    const patient = await signedInPatient();
+    const seat = await freeSeat();
+    await sql('create trigger fail_for_test before update on appointment_seats for each row execute function public.fail_for_test()');
+    await expect(bookAppointment(requestFor(patient, seat))).rejects.toThrow(new BookingRefusedError(TOO_MANY_CHANGES));
+    expect(await stateOf(seat.id)).toEqual({ seat: FREE_SEAT, org: [], patient: [] });
+  });
+
+  test('cancelling', async () => {
+    const patient = await signedInPatient();
+    const seat = await freeSeat();
+    const { appointment_id } = await bookAppointment(requestFor(patient, seat));
+    await sql('create trigger fail_for_test before update on patient_appointments for each row execute function public.fail_for_test()');
+    await expect(cancelAppointmentByPatient(appointment_id)).rejects.toThrow(TOO_MANY_CHANGES);
+    expect((await stateOf(seat.id)).seat).toMatchObject({ status: 'booked', appointment_id });
   });
 });
 
@@ -370,6 +409,12 @@ describe('cancellation', () => {
     expect(await sql('select status from org_appointments where appointment_id = $1', [appointment_id])).toEqual([
       { status: 'booked' },
     ]);
+  });
+
+  test('a refusal the app does not know is reported as a failure, never as done', async () => {
+    const backend = { rpc: async () => ({ data: { outcome: 'too_late' }, error: null, status: 200 }) };
+    await expect(actingAs(backend as never, () => cancelAppointmentByPatient('APPT-00000001'))).rejects.toThrow('❌ Failed to update seat');
+    expect(errors).toHaveBeenCalledWith('❌ Failed to cancel appointment', { outcome: 'too_late' });
   });
 
   test('releasing never frees a seat that another booking holds by now', async () => {

@@ -60,6 +60,32 @@ export class BookingNotConfirmedError extends Error {
   }
 }
 
+/** A booking the backend refused for a reason the patient can act on; its message says which. */
+export class BookingRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BookingRefusedError';
+  }
+}
+
+/** Said when the backend refuses a booking or a cancellation because the patient made too many in a short time. */
+export const TOO_MANY_CHANGES = 'You have booked or cancelled too many appointments in a short time. Please try again later.';
+
+/**
+ * The backend's refusal of too many requests: HTTP 429 (the hosted data API answers a routine's
+ * SQLSTATE PT429 with it) or that SQLSTATE as it came.
+ */
+function isRateLimited(answer: Answer<unknown>): boolean {
+  return answer.status === 429 || answer.error?.code === 'PT429';
+}
+
+/** The per-day cap, in words; the cap is a setting of the backend, read when it refuses. */
+async function dayLimitMessage(): Promise<string> {
+  const { data } = await BackendClient.from('booking_rules').select('max_active_per_day').maybeSingle();
+  const most = (data as { max_active_per_day: number } | null)?.max_active_per_day;
+  return most ? `You can book at most ${most} appointment${most === 1 ? '' : 's'} a day.` : 'You cannot book more appointments on this day.';
+}
+
 /** "APPT-" and eight digits drawn uniformly from 0 to 99999999. */
 export function generateAppointmentId(random: () => number = Math.random): string {
   const value = Math.min(Math.floor(random() * 100_000_000), 99_999_999);
@@ -95,8 +121,9 @@ async function bookingExists(appointmentId: string): Promise<boolean | null> {
 /**
  * One call books the seat, the facility's record and the patient's copy together, or nothing. A call
  * left without an answer is repeated under the same id (a repeat of a made booking answers "booked");
- * when no answer comes at all the booking is read back, and if even that fails the patient is told
- * that it could not be confirmed, never that it failed.
+ * when no answer comes at all the booking is read back: found live, it was made; otherwise (not
+ * found, or the read failed too) the patient is told that it could not be confirmed, never that it
+ * failed, since the unanswered call may still land.
  */
 export async function bookAppointment(request: BookingRequest): Promise<{ success: true; appointment_id: string }> {
   let appointmentId = generateAppointmentId();
@@ -107,6 +134,7 @@ export async function bookAppointment(request: BookingRequest): Promise<{ succes
       logFailure('❌ Booking not confirmed', appointmentId);
       throw new BookingNotConfirmedError(appointmentId);
     }
+    if (isRateLimited(answer)) throw new BookingRefusedError(TOO_MANY_CHANGES);
     if (answer.error || !answer.data) {
       logFailure('❌ Failed to book appointment', answer.error);
       throw new Error('Failed to save appointment.');
@@ -118,7 +146,7 @@ export async function bookAppointment(request: BookingRequest): Promise<{ succes
       case 'duplicate':
         throw new Error('You already have an appointment on this date.');
       case 'limit':
-        throw new Error('You already have as many appointments on this date as can be booked.');
+        throw new BookingRefusedError(await dayLimitMessage());
       case 'id_taken':
         if (draw < ID_ATTEMPTS) {
           appointmentId = generateAppointmentId();
@@ -145,13 +173,23 @@ export async function cancelAppointmentByPatient(appointmentId: string): Promise
     if ((await bookingExists(appointmentId)) === false) return { success: true };
     throw new Error('❌ The cancellation could not be confirmed');
   }
+  if (isRateLimited(answer)) throw new Error(TOO_MANY_CHANGES);
   if (answer.error || !answer.data) {
     logFailure('❌ Failed to cancel appointment', answer.error);
     throw new Error('❌ Failed to update seat');
   }
-  if (answer.data.outcome === 'not_found') throw new Error('❌ Appointment not found');
-  if (answer.data.outcome === 'completed') throw new Error('❌ A completed appointment cannot be cancelled');
-  return { success: true };
+  switch (answer.data.outcome) {
+    case 'cancelled':
+      return { success: true };
+    case 'not_found':
+      throw new Error('❌ Appointment not found');
+    case 'completed':
+      throw new Error('❌ A completed appointment cannot be cancelled');
+    default:
+      // A refusal this app does not know yet is still a refusal, never a success.
+      logFailure('❌ Failed to cancel appointment', answer.data);
+      throw new Error('❌ Failed to update seat');
+  }
 }
 
 /** Removes a cancelled appointment from the patient's list; done once the patient can no longer see it. */

@@ -235,19 +235,20 @@ describe('authentication wrappers', () => {
     expect(result.current.session).toBe(before.session);
   });
 
+  // The auth server's own words, as the hosted one and the local backend both send them.
   test.each([
-    ['sendOtp', 'signInWithOtp', { message: 'Signups not allowed for otp', code: 'otp_disabled' }, 'No account uses this number.'],
-    ['sendOtp', 'signInWithOtp', { message: 'Signups not allowed for otp' }, 'No account uses this number.'],
-    ['verifyOtp', 'verifyOtp', { message: 'Token has expired or is invalid', code: 'otp_expired' }, 'The code is wrong or has expired. Check it, or ask for a new one.'],
-    ['signInWithPhone', 'signInWithPassword', { message: 'Invalid login credentials', code: 'invalid_credentials' }, 'The phone number or the password is not right.'],
-    ['signUpWithPhone', 'signUp', { message: 'User already registered', code: 'user_already_exists' }, 'An account already uses this number. Log in instead.'],
-  ] as const)('%s: the backend\'s %j reads as a person would say it', async (operation, call, error, shown) => {
+    ['sendOtp', 'signInWithOtp', 'OTP Error', { message: 'Signups not allowed for otp', code: 'otp_disabled' }],
+    ['verifyOtp', 'verifyOtp', 'Verification Failed', { message: 'Token has expired or is invalid', code: 'otp_expired' }],
+    ['signInWithPhone', 'signInWithPassword', 'Login Error', { message: 'Invalid login credentials', code: 'invalid_credentials' }],
+    ['signUpWithPhone', 'signUp', 'Signup Error', { message: 'User already registered', code: 'user_already_exists' }],
+    ['signInWithPhone', 'signInWithPassword', 'Login Error', { message: 'Request rate limit reached', code: 'over_request_rate_limit' }],
+  ] as const)('%s: %s carries the backend\'s %j as it came', async (operation, call, title, error) => {
     mockBackend.auth[call].mockResolvedValue({ data: { user: null, session: null }, error });
     const { result } = await renderStore();
     const answer = await (result.current[operation] as (...a: string[]) => Promise<unknown>)('+919876543210', '123456');
     expect(answer).toEqual({ error });
     expect(Alert.alert).toHaveBeenCalledTimes(1);
-    expect(Alert.alert).toHaveBeenCalledWith(expect.any(String), shown, undefined);
+    expect(Alert.alert).toHaveBeenCalledWith(title, error.message, undefined);
   });
 
   test('a thrown failure (no network) is alerted the same way', async () => {

@@ -43,30 +43,7 @@ function avatarOf(user: User | null | undefined): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
-// The auth service's texts as a person would say them; any other text is shown as it came.
-const PLAIN_WORDS: Record<string, string> = {
-  otp_disabled: 'No account uses this number.',
-  otp_expired: 'The code is wrong or has expired. Check it, or ask for a new one.',
-  invalid_credentials: 'The phone number or the password is not right.',
-  user_already_exists: 'An account already uses this number. Log in instead.',
-  phone_not_confirmed: 'This number is not confirmed yet. Enter the code we sent you.',
-  over_request_rate_limit: 'Too many tries. Please wait a minute and try again.',
-  over_sms_send_rate_limit: 'Too many codes sent. Please wait a minute and try again.',
-};
-const CODE_OF_TEXT: Record<string, string> = {
-  'Signups not allowed for otp': 'otp_disabled',
-  'Token has expired or is invalid': 'otp_expired',
-  'Invalid login credentials': 'invalid_credentials',
-  'User already registered': 'user_already_exists',
-  'Phone not confirmed': 'phone_not_confirmed',
-};
-
-/** What a failed auth call says to the patient. */
-export function plainAuthMessage(error: { message: string; code?: string }): string {
-  return PLAIN_WORDS[error.code ?? ''] ?? PLAIN_WORDS[CODE_OF_TEXT[error.message] ?? ''] ?? error.message;
-}
-
-// Runs one auth call; on failure shows the fixed alert title with the backend's reason in plain words.
+// Runs one auth call; on failure shows the fixed alert title with the auth server's own message.
 async function withAlert(
   title: string,
   call: () => Promise<{ data: unknown; error: AuthError | null }>,
@@ -74,7 +51,7 @@ async function withAlert(
   try {
     const { data, error } = await call();
     if (error) {
-      showAlert(title, plainAuthMessage(error));
+      showAlert(title, error.message);
       return { error };
     }
     return { data };

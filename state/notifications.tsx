@@ -7,7 +7,7 @@ import {
   type NotificationRecord,
   updateNotificationStatus,
 } from '@/services/notifications';
-import { notificationsQuery, queryKeys, usePatient } from '@/state/queries';
+import { notificationsQuery, queryKeys, useFailureLog, usePatient } from '@/state/queries';
 import { logFailure } from '@/util/log';
 
 export interface NotificationContextValue {
@@ -29,6 +29,7 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   const patient = usePatient();
   const patientId = patient.patientId ?? '';
   const query = useQuery({ ...notificationsQuery(patientId), enabled: patientId !== '' });
+  useFailureLog(patient.error ?? query.error, 'Failed to fetch notifications');
   const notifications = query.data ?? NONE;
   const { refetch: refetchQuery } = query;
 

@@ -1,7 +1,6 @@
 import {
   focusManager,
   onlineManager,
-  QueryCache,
   QueryClient,
   queryOptions,
   useQuery,
@@ -10,7 +9,7 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { BackendClient } from '@/backend/client';
@@ -34,11 +33,8 @@ import { logFailure } from '@/util/log';
 const LIST_FRESH_MS = 30_000;
 
 export function createQueryClient(): QueryClient {
+  // A failed read leaves the screen in its failure state; each screen logs it in its own words (useFailureLog).
   return new QueryClient({
-    // A failed read leaves the screen in its failure state; what failed goes to the log.
-    queryCache: new QueryCache({
-      onError: (error, query) => logFailure(`Failed to load ${String(query.queryKey[0])}:`, error.message),
-    }),
     defaultOptions: {
       queries: { staleTime: LIST_FRESH_MS, retry: 1 },
     },
@@ -166,6 +162,13 @@ async function prefetchSignedInHome(client: Client) {
   }
 }
 
+/** Logs a failed read of the screen with the screen's own words, once per failure. */
+export function useFailureLog(error: Error | null, text: string) {
+  useEffect(() => {
+    if (error) logFailure(text, error);
+  }, [error, text]);
+}
+
 /**
  * Reads the screen's queries again when the screen comes back into view and they are older than
  * their freshness; the first focus is the mount, which reads already.
@@ -199,6 +202,7 @@ export function usePatient() {
     patientId: query.data?.id ?? null,
     loading: restoring || (userId !== '' && query.isPending),
     failed: query.isError,
+    error: query.error,
     refetch: query.refetch,
   };
 }

@@ -12,6 +12,8 @@ export interface PatientList<Item> {
   loading: boolean;
   /** The last read failed; `items` holds what was read before. */
   failed: boolean;
+  /** What failed, the patient record's read or the list's. */
+  error: Error | null;
   refreshing: boolean;
   refetch(): Promise<unknown>;
   /** Pull to refresh. */
@@ -46,6 +48,7 @@ export function usePatientList<Item>(name: string, read: (patientId: string) => 
     items: query.data ?? [],
     loading: patient.loading || (patientId !== '' && query.isPending),
     failed: patient.failed || query.isError,
+    error: patient.error ?? query.error,
     refreshing,
     refetch,
     onRefresh,

@@ -210,30 +210,36 @@ const cases: Record<string, Case[]> = {
   seats: [
     { name: 'seats of every doctor are readable, taken ones too', as: 'owner', sql: `select id, date, start_time, seat_number, status from appointment_seats where status = 'booked'`, rows: 4 },
     { name: 'who holds a seat is not readable', as: 'owner', sql: `select patient_id, appointment_id from appointment_seats where status = 'booked'`, error: DENIED },
-    { name: 'a patient takes a free seat for itself', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}' and status = 'available' returning id`, rows: 1 },
-    { name: 'a free seat cannot be taken in another patient\'s name', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${OTHER_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}'`, error: RLS },
-    { name: 'a seat held by another patient cannot be taken', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.otherHeld}'`, rows: 0 },
-    { name: 'a seat held by another patient cannot be released', as: 'owner', sql: (s) => `update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = '${s.otherHeld}'`, rows: 0 },
-    { name: 'a patient releases the seat it holds', as: 'owner', sql: (s) => `update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = '${s.ownerHeld}'`, rows: 1 },
-    { name: 'a held seat cannot be moved to another booking', as: 'owner', sql: (s) => `update appointment_seats set appointment_id = 'APPT-55555555' where id = '${s.ownerHeld}'`, error: /already booked/ },
-    { name: 'a patient cannot cancel a seat', as: 'owner', sql: (s) => `update appointment_seats set status = 'cancelled', patient_id = null, appointment_id = null where id = '${s.free}'`, error: RLS },
-    { name: 'a booked seat names its booking', as: 'owner', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}' where id = '${s.free}'`, error: CHECK },
-    { name: 'seat times are not the patient\'s to change', as: 'owner', sql: (s) => `update appointment_seats set start_time = '08:00' where id = '${s.free}'`, error: DENIED },
-    { name: 'a user without a patient record takes no seat', as: 'newcomer', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}'`, error: RLS },
+    // Seats are marked and freed only by the booking functions; every direct write is refused.
+    ...[
+      ['take a free seat for itself', (s: Seats) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}' and status = 'available'`],
+      ["take a free seat in another patient's name", (s: Seats) => `update appointment_seats set status = 'booked', patient_id = '${OTHER_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}'`],
+      ['take a seat another patient holds', (s: Seats) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.otherHeld}'`],
+      ['release a seat another patient holds', (s: Seats) => `update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = '${s.otherHeld}'`],
+      ['release the seat it holds', (s: Seats) => `update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = '${s.ownerHeld}'`],
+      ['cancel a seat', (s: Seats) => `update appointment_seats set status = 'cancelled', patient_id = null, appointment_id = null where id = '${s.free}'`],
+      ['change seat times', (s: Seats) => `update appointment_seats set start_time = '08:00' where id = '${s.free}'`],
+    ].map(([what, sql]) => ({ name: `a patient cannot ${what as string}`, as: 'owner' as const, sql: sql as (s: Seats) => string, error: DENIED })),
+    { name: 'a user without a patient record takes no seat', as: 'newcomer', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = 'APPT-55555555' where id = '${s.free}'`, error: DENIED },
+    { name: 'a held seat cannot be moved to another booking', as: 'admin', sql: (s) => `update appointment_seats set appointment_id = 'APPT-55555555' where id = '${s.ownerHeld}'`, error: /already booked/ },
+    { name: 'a booked seat names its booking', as: 'admin', sql: (s) => `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}' where id = '${s.free}'`, error: CHECK },
     { name: 'patients cannot add seats', as: 'owner', sql: `insert into appointment_seats (doctor_id, facility_id, date, start_time, end_time, seat_number, shift) values ('${DOCTOR}', '${SUNRISE}', '2030-01-01', '09:00', '09:30', 1, 'morning')`, error: DENIED },
+    { name: 'the per-day cap is readable', as: 'owner', sql: `select max_active_per_day from booking_rules`, rows: 1 },
+    { name: 'the per-day cap is not the patient\'s to change', as: 'owner', sql: `update booking_rules set max_active_per_day = 50`, error: DENIED },
+    { name: 'anon reads no booking rules', as: 'anon', sql: `select * from booking_rules`, error: DENIED },
     { name: 'anon reads no seats', as: 'anon', sql: `select * from appointment_seats`, error: DENIED },
   ],
   'facility-side appointments': [
     { name: 'a patient reads only its own', as: 'owner', sql: `select * from org_appointments`, rows: 3 },
-    { name: 'no record without holding the seat', as: 'owner', sql: (s) => bookingInsert('org', s.free, 'APPT-55555555'), error: RLS },
-    { name: 'no record on a seat another patient holds', as: 'owner', sql: (s) => bookingInsert('org', s.otherHeld, 'APPT-90000001'), error: RLS },
+    { name: 'no record written directly', as: 'owner', sql: (s) => bookingInsert('org', s.free, 'APPT-55555555'), error: DENIED },
+    { name: 'no record on a seat another patient holds', as: 'owner', sql: (s) => bookingInsert('org', s.otherHeld, 'APPT-90000001'), error: DENIED },
     { name: 'a patient cancels its own', as: 'owner', sql: `update org_appointments set status = 'cancelled' where appointment_id = 'APPT-10000001'`, rows: 1 },
     { name: 'a patient cannot set another status', as: 'owner', sql: `update org_appointments set status = 'completed' where appointment_id = 'APPT-10000001'`, error: RLS },
     { name: 'a completed visit cannot be cancelled', as: 'owner', sql: `update org_appointments set status = 'cancelled' where appointment_id = 'APPT-10000003'`, rows: 0 },
     { name: "a patient cannot cancel another's", as: 'owner', sql: `update org_appointments set status = 'cancelled' where appointment_id = 'APPT-90000001'`, rows: 0 },
     { name: 'a patient cannot move the date', as: 'owner', sql: `update org_appointments set date = '2030-01-01' where appointment_id = 'APPT-10000001'`, error: DENIED },
-    { name: 'a booking with its patient copy cannot be withdrawn', as: 'owner', sql: `delete from org_appointments where appointment_id = 'APPT-10000001'`, rows: 0 },
-    { name: "another's booking cannot be withdrawn", as: 'owner', sql: `delete from org_appointments where appointment_id = 'APPT-90000001'`, rows: 0 },
+    { name: 'a booking cannot be withdrawn', as: 'owner', sql: `delete from org_appointments where appointment_id = 'APPT-10000001'`, error: DENIED },
+    { name: "another's booking cannot be withdrawn", as: 'owner', sql: `delete from org_appointments where appointment_id = 'APPT-90000001'`, error: DENIED },
     { name: 'anon reads none', as: 'anon', sql: `select * from org_appointments`, error: DENIED },
   ],
   'patient-side appointments': [
@@ -247,7 +253,7 @@ const cases: Record<string, Case[]> = {
     { name: 'a patient removes a cancelled one', as: 'owner', sql: `delete from patient_appointments where appointment_id = 'APPT-10000002'`, rows: 1 },
     { name: 'a live booking cannot be removed', as: 'owner', sql: `delete from patient_appointments where appointment_id = 'APPT-10000001'`, rows: 0 },
     { name: "another's cannot be removed", as: 'other', sql: `delete from patient_appointments where appointment_id = 'APPT-10000002'`, rows: 0 },
-    { name: 'no copy without the facility record', as: 'owner', sql: (s) => bookingInsert('patient', s.free, 'APPT-55555555'), error: /row-level security|foreign key/ },
+    { name: 'no copy written directly', as: 'owner', sql: (s) => bookingInsert('patient', s.free, 'APPT-55555555'), error: DENIED },
     { name: 'anon reads none', as: 'anon', sql: `select * from patient_appointments`, error: DENIED },
   ],
   prescriptions: [
@@ -307,7 +313,7 @@ const cases: Record<string, Case[]> = {
   ],
 };
 
-/** The insert the app makes at booking, for the seat's own doctor, facility, date and time. */
+/** The insert older clients made at booking, for the seat's own doctor, facility, date and time. */
 function bookingInsert(side: 'org' | 'patient', seatId: string, appointmentId: string): string {
   const common = `'${DEMO_PATIENT}', doctor_id, facility_id, date, start_time, 'booked', '${appointmentId}', id, 'CoV'`;
   return side === 'org'
@@ -322,76 +328,6 @@ for (const [group, list] of Object.entries(cases)) {
     for (const c of list) test(c.name, () => expectCase(c));
   });
 }
-
-describe('booking as the app makes it', () => {
-  // Steps run as the demo patient in one rolled-back transaction; each answers its row count.
-  const steps = (statements: ((s: Seats) => string)[]) =>
-    rolledBack(async () => {
-      await become('owner');
-      const counts: number[] = [];
-      for (const statement of statements) counts.push((await admin.query(statement(seats))).rowCount ?? 0);
-      return counts;
-    });
-  const appt = 'APPT-55555555';
-  const take = (seatId: string) =>
-    `update appointment_seats set status = 'booked', patient_id = '${DEMO_PATIENT}', appointment_id = '${appt}'
-     where id = '${seatId}' and status = 'available' returning id`;
-  // A patient cannot name the booking in its filter (the holder columns are not readable); the
-  // policy keeps the release to seats it holds.
-  const release = (seatId: string) =>
-    `update appointment_seats set status = 'available', patient_id = null, appointment_id = null
-     where id = '${seatId}' and status = 'booked'`;
-
-  test('book, cancel and remove', async () => {
-    const counts = await steps([
-      (s) => take(s.free),
-      (s) => bookingInsert('org', s.free, appt),
-      (s) => bookingInsert('patient', s.free, appt),
-      () => `update patient_appointments set status = 'cancelled', cancelled = true where appointment_id = '${appt}'`,
-      () => `update org_appointments set status = 'cancelled' where appointment_id = '${appt}'`,
-      (s) => release(s.free),
-      (s) => release(s.free), // a repeated cancellation changes nothing
-      () => `delete from patient_appointments where appointment_id = '${appt}'`,
-      (s) => `select id from appointment_seats where id = '${s.free}' and status = 'available'`,
-      () => `select * from org_appointments where appointment_id = '${appt}' and status = 'cancelled'`,
-    ]);
-    assert.deepEqual(counts, [1, 1, 1, 1, 1, 1, 0, 1, 1, 1]);
-  });
-
-  test('a booking that failed half way is undone', async () => {
-    const counts = await steps([
-      (s) => take(s.free),
-      (s) => bookingInsert('org', s.free, appt),
-      () => `delete from org_appointments where appointment_id = '${appt}' and status = 'booked'`,
-      (s) => release(s.free),
-      (s) => `select id from appointment_seats where id = '${s.free}' and status = 'available'`,
-    ]);
-    assert.deepEqual(counts, [1, 1, 1, 1, 1]);
-  });
-
-  test('a seat freed before its booking is cancelled cannot carry a second live booking', async () => {
-    await assert.rejects(
-      steps([
-        (s) => release(s.ownerHeld),
-        (s) => take(s.ownerHeld),
-        (s) => bookingInsert('org', s.ownerHeld, appt),
-      ]),
-      UNIQUE,
-    );
-  });
-
-  test('a seat taken meanwhile gives no row to the second patient', async () => {
-    const counts = await rolledBack(async () => {
-      await admin.query(
-        `update appointment_seats set status = 'booked', patient_id = $1, appointment_id = 'APPT-66666666' where id = $2`,
-        [OTHER_PATIENT, seats.free],
-      );
-      await become('owner');
-      return (await admin.query(take(seats.free))).rowCount;
-    });
-    assert.equal(counts, 0);
-  });
-});
 
 describe('booking and cancelling in one call', () => {
   type Outcome = { outcome: string; appointment_id?: string };
@@ -480,20 +416,6 @@ describe('booking and cancelling in one call', () => {
     });
   });
 
-  test('the limits hold for the step-by-step writes too', async () => {
-    await assert.rejects(
-      rolledBack(async () => {
-        const day = await freeSeats(5);
-        await admin.query('update booking_rules set max_active_per_day = 1');
-        await become('owner');
-        for (const [i, seat] of day.slice(0, 2).entries()) {
-          await admin.query(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = $2 where id = $3`, [DEMO_PATIENT, `APPT-5555552${i}`, seat]);
-        }
-      }),
-      /at most 1 active bookings per day/,
-    );
-  });
-
   test('a cancellation frees the seat and marks both records; a repeat changes nothing; others are not found', async () => {
     const result = await rolledBack(async () => {
       await become('owner');
@@ -517,25 +439,23 @@ describe('booking and cancelling in one call', () => {
     });
   });
 
-  // What the step-by-step writes leave when an answer is lost and the undo runs anyway.
+  // What the step-by-step writes of older clients left when an answer was lost and the undo ran anyway.
   test('dead records on a free seat are mended, by the release and by the next booking of the seat', async () => {
     const result = await rolledBack(async () => {
       const [a, b] = await freeSeats(6);
-      for (const [seat, booking, withCopy] of [[a, 'APPT-55555531', false], [b, 'APPT-55555532', true]] as const) {
-        await become('owner');
+      const leaveDead = async (seat: string, booking: string, withCopy: boolean) => {
         await admin.query(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = $2 where id = $3`, [DEMO_PATIENT, booking, seat]);
         await admin.query(bookingInsert('org', seat, booking));
         if (withCopy) await admin.query(bookingInsert('patient', seat, booking));
         await admin.query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [seat]);
-        await admin.query('reset role');
-      }
+      };
+      await leaveDead(a, 'APPT-55555531', false);
+      await leaveDead(b, 'APPT-55555532', true);
       const released = (await admin.query<{ n: number }>(`select public.release_unfinished_bookings('2 minutes') as n`)).rows[0].n;
       const afterRelease = { a: await records('APPT-55555531'), b: await records('APPT-55555532') };
       // again, left for the next booking of the seat to mend
+      await leaveDead(a, 'APPT-55555533', false);
       await become('owner');
-      await admin.query(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = 'APPT-55555533' where id = $2`, [DEMO_PATIENT, a]);
-      await admin.query(bookingInsert('org', a, 'APPT-55555533'));
-      await admin.query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [a]);
       const rebooked = await book(a, 'APPT-55555534');
       await admin.query('reset role');
       return { released, afterRelease, rebooked: rebooked.outcome, dead: await records('APPT-55555533') };
@@ -585,7 +505,7 @@ describe('relations', () => {
     assert.deepEqual(await anonTableGrants(admin), ['feedbacks:INSERT']);
   });
 
-  test('definer-rights functions: none for anon; for patients booking, cancelling and the two the policies ask', async () => {
+  test('definer-rights functions: none for anon; for patients booking, cancelling and the one the policies ask', async () => {
     // Under a hosted project's default grants every new function is callable through the data API.
     const { rows } = await admin.query<{ fn: string }>(
       `select p.proname || ':' || r.role as fn
@@ -600,7 +520,6 @@ describe('relations', () => {
       'current_patient_id:authenticated',
       'delete_own_account:authenticated',
       'export_own_data:authenticated',
-      'is_held_seat:authenticated',
     ]);
   });
 
@@ -711,13 +630,12 @@ describe('holds of unfinished bookings lapse', () => {
   // The hold is dated back by hand, as if the booking had stopped that long ago.
   const age = (seatId: string) => admin.query(`update appointment_seats set held_at = now() - interval '1 hour' where id = $1`, [seatId]);
 
+  // The partial states are those the step-by-step writes of older clients could leave.
   test('a seat held without any record, or with only the facility record, is freed and the record removed', async () => {
     for (const withOrgRecord of [false, true]) {
       const result = await rolledBack(async () => {
-        await become('owner');
         await admin.query(held(seats.free));
         if (withOrgRecord) await admin.query(bookingInsert('org', seats.free, appt));
-        await admin.query('reset role');
         const fresh = (await release()).rows[0].n;
         await age(seats.free);
         const lapsed = (await release()).rows[0].n;
@@ -742,77 +660,19 @@ describe('holds of unfinished bookings lapse', () => {
 
   test('a cancellation that freed the seat but not the facility record is finished, and the seat can be booked again', async () => {
     const result = await rolledBack(async () => {
-      await become('owner');
       await admin.query(`update patient_appointments set status = 'cancelled', cancelled = true where appointment_id = 'APPT-10000001'`);
       await admin.query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = '${seats.ownerHeld}'`);
-      await admin.query('reset role');
       const n = (await release()).rows[0].n;
       await become('owner');
-      await admin.query(held(seats.ownerHeld));
-      const rebooked = (await admin.query(bookingInsert('org', seats.ownerHeld, appt))).rowCount;
+      const rebooked = (await admin.query<{ r: string }>(
+        `select public.book_appointment($1, s.id, $2, s.doctor_id, s.facility_id, null, s.date, s.start_time, 'CoV') ->> 'outcome' as r
+         from appointment_seats s where s.id = $3`,
+        [appt, DEMO_PATIENT, seats.ownerHeld],
+      )).rows[0].r;
       await admin.query('reset role');
       return { n, rebooked, org: (await admin.query(`select status from org_appointments where appointment_id = 'APPT-10000001'`)).rows };
     });
-    assert.deepEqual(result, { n: 1, rebooked: 1, org: [{ status: 'cancelled' }] });
-  });
-
-  test('a record written after its seat was freed is refused', async () => {
-    await assert.rejects(
-      rolledBack(async () => {
-        await become('owner');
-        await admin.query(held(seats.free));
-        await admin.query(bookingInsert('org', seats.free, appt));
-        await admin.query('reset role');
-        await age(seats.free);
-        await release();
-        await become('owner');
-        // the app, late, writes the facility record of its booking again
-        await admin.query(bookingInsert('org', seats.free, appt));
-      }),
-      RLS,
-    );
-  });
-
-  // (A patient copy in the same spot waits on its foreign key to the facility record the release removes.)
-  test('a facility record written while the release frees its seat is refused', async () => {
-    const seat = (
-      await admin.query<{ id: string }>(
-        `select id from appointment_seats where doctor_id = $1 and facility_id = $2 and status = 'available'
-         and date = to_char(current_date + 5, 'YYYY-MM-DD') and seat_number = 3`,
-        [DOCTOR, SUNRISE],
-      )
-    ).rows[0].id;
-    const booking = 'APPT-44444445';
-    await admin.query(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = $2 where id = $3`, [DEMO_PATIENT, booking, seat]);
-    await age(seat);
-    const [releaser, app] = [await connect(dbName), await connect(dbName)];
-    try {
-      await releaser.query('begin');
-      assert.equal((await releaser.query(`select public.release_unfinished_bookings('2 minutes') as n`)).rows[0].n, 1);
-      await app.query('begin');
-      await app.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
-        JSON.stringify({ sub: DEMO_USER, role: 'authenticated' }),
-      ]);
-      // The record passes the access rules on what is committed, then waits for the release to finish.
-      const copy = app.query(bookingInsert('org', seat, booking));
-      copy.catch(() => undefined);
-      for (let tries = 0; ; tries++) {
-        const { rows } = await admin.query<{ n: number }>(
-          `select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
-        );
-        if (rows[0].n === 1) break;
-        assert.ok(tries < 200, 'the record never waited for the release');
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      await releaser.query('commit');
-      await assert.rejects(copy, /is not held by booking/);
-      await app.query('rollback');
-      assert.deepEqual(await state(seat, booking), { status: 'available', appointment_id: null, org: [] });
-    } finally {
-      await Promise.all([releaser.end(), app.end()]);
-      await admin.query(`delete from org_appointments where appointment_id = $1`, [booking]);
-      await admin.query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [seat]);
-    }
+    assert.deepEqual(result, { n: 1, rebooked: 'booked', org: [{ status: 'cancelled' }] });
   });
 
   test('patients and anon cannot run the release', async () => {
@@ -826,7 +686,7 @@ describe('holds of unfinished bookings lapse', () => {
 });
 
 describe('two patients racing for one seat', () => {
-  test('the second one to mark it gets no row, even without filtering on the status', async () => {
+  test('the second one to book it waits for the first and is told the seat is taken', async () => {
     const seat = (
       await admin.query<{ id: string }>(
         `select id from appointment_seats where doctor_id = $1 and facility_id = $2 and status = 'available'
@@ -841,16 +701,18 @@ describe('two patients racing for one seat', () => {
         JSON.stringify({ sub, role: 'authenticated' }),
       ]);
     };
-    const mark = (client: pg.Client, patient: string, appt: string) =>
-      client.query(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = $2 where id = $3`, [
-        patient,
-        appt,
-        seat,
-      ]);
+    const mark = async (client: pg.Client, patient: string, appt: string) =>
+      (
+        await client.query<{ r: string }>(
+          `select public.book_appointment($1, s.id, $2, s.doctor_id, s.facility_id, null, s.date, s.start_time, 'CoV') ->> 'outcome' as r
+           from appointment_seats s where s.id = $3`,
+          [appt, patient, seat],
+        )
+      ).rows[0].r;
     try {
       await as(first, DEMO_USER);
       await as(second, OTHER_USER);
-      assert.equal((await mark(first, DEMO_PATIENT, 'APPT-77777771')).rowCount, 1);
+      assert.equal(await mark(first, DEMO_PATIENT, 'APPT-77777771'), 'booked');
       const waiting = mark(second, OTHER_PATIENT, 'APPT-77777772');
       // commit only once the second update waits on the first one's row lock
       for (let tries = 0; ; tries++) {
@@ -862,12 +724,14 @@ describe('two patients racing for one seat', () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       await first.query('commit');
-      assert.equal((await waiting).rowCount, 0);
+      assert.equal(await waiting, 'seat_taken');
       await second.query('commit');
       const { rows } = await admin.query(`select patient_id, appointment_id from appointment_seats where id = $1`, [seat]);
       assert.deepEqual(rows, [{ patient_id: DEMO_PATIENT, appointment_id: 'APPT-77777771' }]);
     } finally {
       await Promise.all([first.end(), second.end()]);
+      await admin.query(`delete from patient_appointments where appointment_seat_id = $1`, [seat]);
+      await admin.query(`delete from org_appointments where appointment_seat_id = $1`, [seat]);
       await admin.query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [seat]);
     }
   });

@@ -20,9 +20,9 @@ export function phoneFromParam(param: string | string[] | undefined): string {
   return digits ? `+${digits}` : '';
 }
 
-/** Ten digits of an Indian mobile number: the first one is 6, 7, 8 or 9. */
-export function isIndianMobile(digits: string): boolean {
-  return /^[6-9]\d{9}$/.test(digits);
+/** The ten national digits of a number, whatever the first one; the database checks no more. */
+export function isTenDigits(digits: string): boolean {
+  return /^\d{10}$/.test(digits);
 }
 
 /**

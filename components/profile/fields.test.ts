@@ -59,7 +59,9 @@ describe('fieldProblem', () => {
     ['email', 'asha@localhost', 'Please enter a valid e-mail address.'],
     ['number', '9876543210', null],
     ['number', '123', 'Please enter a 10-digit mobile number.'],
-    ['number', '1234567890', 'Please enter a 10-digit mobile number.'],
+    // ten digits, whatever the first one, as the database takes them
+    ['number', '1234567890', null],
+    ['number', '98765432101', 'Please enter a 10-digit mobile number.'],
     ['dob', '', null],
     ['dob', '24/12/2026', null],
     ['dob', '25/12/2026', 'The date of birth cannot be in the future.'],

@@ -1,5 +1,5 @@
 import type { PatientField } from '@/backend/types';
-import { isIndianMobile } from '@/util/phone';
+import { isTenDigits } from '@/util/phone';
 
 // Nobody living was born longer ago than this.
 const OLDEST_AGE_YEARS = 120;
@@ -36,7 +36,7 @@ export function fieldProblem(key: PatientField, value: string, now: Date = new D
     case 'email':
       return value === '' || (EMAIL.test(value) && value.length <= 320) ? null : 'Please enter a valid e-mail address.';
     case 'number':
-      return isIndianMobile(value) ? null : 'Please enter a 10-digit mobile number.';
+      return isTenDigits(value) ? null : 'Please enter a 10-digit mobile number.';
     case 'dob': {
       if (value === '') return null;
       const date = birthDate(value);

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { addPushReceivedListener, addPushTappedListener, registerForPushNotificationsAsync, takeLaunchTap, type PushData } from '@/platform/push';
 import { useAuth } from '@/state/auth';
 import { pushReceived } from '@/state/queries';
-import { logFailure } from '@/util/log';
+import { logFailure, personal } from '@/util/log';
 
 import { pushTargetRoute } from './rules';
 
@@ -28,7 +28,11 @@ export function usePatientPush(): void {
       .catch((error) => logFailure('error', error));
 
     // A push means the backend holds something new: the inbox, and the list the push is about, read again.
-    const received = addPushReceivedListener(() => void pushReceived(client));
+    const received = addPushReceivedListener((push) => {
+      // What a notification says may be personal: its words go into the log in development builds only.
+      console.log('recieved notification', personal(push));
+      void pushReceived(client);
+    });
     const open = (data: PushData) => {
       const target = pushTargetRoute(data);
       if (target) router.push(target);

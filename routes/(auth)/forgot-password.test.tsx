@@ -57,25 +57,20 @@ test('a code goes to the number and the code screen receives it', async () => {
   expect(screen).toHaveSearchParams({ phone: '+919876543210' });
 });
 
-// The session store alerts a failed auth call itself; a second alert from the screen would stack on it.
-test('a number without an account: no alert of the screen on top of the store\'s, no navigation', async () => {
-  sendOtp.mockResolvedValue({ error: new Error('Signups not allowed for otp') });
+// The session store alerts a failed auth call with its own title first; the screen's "Error" follows
+// with the same backend words.
+test.each([
+  ['a number without an account', '/forgot-password', 'Enter phone number', '9000000000', 'Send OTP', 'Signups not allowed for otp'],
+  ['a wrong code', '/verify-reset-otp?phone=%2B919876543210', 'Enter OTP', '000000', 'Verify', 'Token has expired or is invalid'],
+])('%s: "Error" with the backend\'s message, and the screen stays', async (_case, url, placeholder, value, button, message) => {
+  sendOtp.mockResolvedValue({ error: new Error(message) });
+  verifyOtp.mockResolvedValue({ error: new Error(message) });
   jest.mocked(Alert.alert).mockClear();
-  submit('/forgot-password', 'Enter phone number', '9000000000', 'Send OTP');
-  await screen.findByRole('button', { name: 'Send OTP' });
-  expect(sendOtp).toHaveBeenCalled();
-  expect(Alert.alert).not.toHaveBeenCalled();
-  expect(screen).toHavePathname('/forgot-password');
-});
-
-test('a wrong code: no alert of the screen on top of the store\'s, stays on the code screen', async () => {
-  verifyOtp.mockResolvedValue({ error: new Error('Token has expired or is invalid') });
-  jest.mocked(Alert.alert).mockClear();
-  submit('/verify-reset-otp?phone=%2B919876543210', 'Enter OTP', '000000', 'Verify');
-  await screen.findByRole('button', { name: 'Verify' });
-  expect(verifyOtp).toHaveBeenCalledWith('+919876543210', '000000');
-  expect(Alert.alert).not.toHaveBeenCalled();
-  expect(screen).toHavePathname('/verify-reset-otp');
+  submit(url, placeholder, value, button);
+  await screen.findByRole('button', { name: button });
+  expect(Alert.alert).toHaveBeenCalledTimes(1);
+  expect(Alert.alert).toHaveBeenCalledWith('Error', message, undefined);
+  expect(screen).toHavePathname(url.split('?')[0]);
 });
 
 test('a right code opens the new-password screen with the same number', async () => {

@@ -23,8 +23,11 @@ export default function ForgotPasswordScreen() {
     setLoading(true);
     const { error } = await sendOtp(phone);
     setLoading(false);
-    // The session store has told the user why already: one alert per failure.
-    if (error) return;
+    // After the session store's "OTP Error", this screen's own alert with the same words.
+    if (error) {
+      showAlert('Error', error.message);
+      return;
+    }
     router.push({ pathname: '/(auth)/verify-reset-otp', params: { phone } });
   };
 

@@ -30,6 +30,8 @@ beforeEach(() => {
   mockAuth = { signUpWithPhone: signUp, verifyOtp };
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('sign-up', () => {
   function submit(digits: string, password: string, confirm: string) {
     renderRouter(routes, { initialUrl: '/signup' });
@@ -60,6 +62,32 @@ describe('sign-up', () => {
     expect(signUp).toHaveBeenCalledWith('+919876543210', 'abcdef');
     expect(screen).toHavePathname('/verify');
     expect(screen).toHaveSearchParams({ phone: '+919876543210' });
+  });
+
+  test.each(['0123456789', '1234567890', '5999999999'])('ten digits starting with any digit are sent: %s', async (digits) => {
+    signUp.mockResolvedValue({ data: {} });
+    submit(digits, 'abcdef', 'abcdef');
+    expect(await screen.findByText(`+91${digits}`)).toBeTruthy();
+    expect(signUp).toHaveBeenCalledWith(`+91${digits}`, 'abcdef');
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  // A release build's log can be read off the phone: the number goes into it in development only.
+  test.each([
+    ['a development build', true, '+919876543210'],
+    ['a release build', false, '(hidden)'],
+  ])('in %s the sign-up lines log the number as %s', async (_build, dev, shown) => {
+    const wasDev = __DEV__;
+    Object.assign(globalThis, { __DEV__: dev });
+    try {
+      signUp.mockResolvedValue({ data: {} });
+      submit('9876543210', 'abcdef', 'abcdef');
+      await screen.findByText('+919876543210');
+      expect(console.log).toHaveBeenCalledWith('Signing up:', shown);
+      expect(console.log).toHaveBeenCalledWith('Sending OTP to:', shown);
+    } finally {
+      Object.assign(globalThis, { __DEV__: wasDev });
+    }
   });
 
   test('a refused sign-up stays on the screen', async () => {
@@ -104,13 +132,14 @@ describe('code check', () => {
   });
 
   // The session store alerts a failed code itself; the screen adds no second alert.
-  test('a wrong code stays on the screen without an alert of its own', async () => {
+  test('a wrong code: "Verification failed" with the backend\'s message after the store\'s alert; the screen stays', async () => {
     verifyOtp.mockResolvedValue({ error: new Error('Token has expired or is invalid') });
     jest.mocked(Alert.alert).mockClear();
     submitCode('/verify?phone=%2B919876543210', '000000');
     await screen.findByRole('button', { name: 'Verify OTP' });
     expect(verifyOtp).toHaveBeenCalled();
-    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
+    expect(Alert.alert).toHaveBeenCalledWith('Verification failed', 'Token has expired or is invalid', undefined);
     expect(screen).toHavePathname('/verify');
   });
 

@@ -9,12 +9,13 @@ import { HalvioLogo } from '@/components/HalvioLogo';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
-import { isIndianMobile, nationalDigits, withCountryCode } from '@/util/phone';
+import { personal } from '@/util/log';
+import { isTenDigits, nationalDigits, withCountryCode } from '@/util/phone';
 
 /** The title of the first check the form fails, or null when it can be sent. */
 function signupProblem(phone: string, password: string, confirm: string): string | null {
   if (password === '' || confirm === '') return 'All fields are required';
-  if (!isIndianMobile(nationalDigits(phone))) return 'Enter a valid 10-digit phone number';
+  if (!isTenDigits(nationalDigits(phone))) return 'Enter a valid 10-digit phone number';
   if (password !== confirm) return 'Passwords do not match';
   if (password.length < 6) return 'Password must be at least 6 characters long';
   return null;
@@ -36,10 +37,10 @@ export default function SignupScreen() {
     }
     setLoading(true);
     try {
-      console.log('Signing up:', phone);
+      console.log('Signing up:', personal(phone));
       const { error } = await signUpWithPhone(phone, password);
       if (error) return;
-      console.log('Sending OTP to:', phone);
+      console.log('Sending OTP to:', personal(phone));
       // The router encodes params, so the "+" of the number survives the query.
       router.push({ pathname: '/(auth)/verify', params: { phone } });
     } catch (error) {

@@ -24,8 +24,11 @@ export default function VerifyResetOtp() {
     setLoading(true);
     const { error } = await verifyOtp(phone, code);
     setLoading(false);
-    // The session store has told the user why already: one alert per failure.
-    if (error) return;
+    // After the session store's "Verification Failed", this screen's own alert with the same words.
+    if (error) {
+      showAlert('Error', error.message);
+      return;
+    }
     router.push({ pathname: '/(auth)/reset-password', params: { phone } });
   };
 

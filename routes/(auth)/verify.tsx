@@ -10,6 +10,7 @@ import { Colors } from '@/components/Colors';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/state/auth';
 import { fontSize } from '@/theme/type';
+import { personal } from '@/util/log';
 import { phoneFromParam } from '@/util/phone';
 
 export default function VerifyScreen() {
@@ -25,15 +26,18 @@ export default function VerifyScreen() {
     }
     setLoading(true);
     try {
-      // The session store has told the user why already: one alert per failure.
       const { error } = await verifyOtp(phone, code);
-      if (error) return;
+      // After the session store's "Verification Failed", this screen's own alert with the same words.
+      if (error) {
+        showAlert('Verification failed', error.message);
+        return;
+      }
       const { data, error: userError } = await BackendClient.auth.getUser();
       if (userError || !data.user) {
         showAlert('Verification failed', 'Could not fetch authenticated user after OTP.');
         return;
       }
-      console.log('User after OTP:', data.user.user_metadata);
+      console.log('User after OTP:', personal(data.user.user_metadata));
       router.replace('/(register)/register');
     } catch (error) {
       showAlert('Verification failed', error instanceof Error ? error.message : String(error));

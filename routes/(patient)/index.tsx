@@ -7,7 +7,7 @@ import { InboxButton } from '@/components/home/InboxButton';
 import { SearchCareEntry } from '@/components/home/SearchCareEntry';
 import { ServiceGrid } from '@/components/home/ServiceGrid';
 import { UpcomingAppointments } from '@/components/home/UpcomingAppointments';
-import { usePatient } from '@/state/queries';
+import { useFailureLog, usePatient } from '@/state/queries';
 import { usePatientAppointments } from '@/state/usePatientList';
 import { fontSize } from '@/theme/type';
 
@@ -15,7 +15,8 @@ export default function HomeScreen() {
   const router = useRouter();
   const navigation = useNavigation();
   const patient = usePatient();
-  const { items: appointments, loading } = usePatientAppointments();
+  const { items: appointments, loading, error } = usePatientAppointments();
+  useFailureLog(error, 'Failed to fetch patient data:');
   const name = patient.loading ? '' : (patient.record?.full_name ?? 'Patient');
   // The home tab stays mounted while the patient is elsewhere: back on it, the clock is read again,
   // and with it what is still to come and the reminder switches turned off meanwhile.

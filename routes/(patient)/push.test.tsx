@@ -173,7 +173,10 @@ test('a push that arrives reloads the inbox, and the unread count follows', asyn
     .sql(`insert into patient_notifications (user_id, title, body, type, is_read) values ($1, 'Booked', 'See you', 'appointment', false)`, [
       patient.patientId,
     ]);
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const received = mocked.addNotificationReceivedListener.mock.calls.at(-1)![0];
   act(() => received({ date: 1, request: { identifier: 'r1', content: { data: { type: 'appointment', id: 'x' } } } } as never));
   expect(await screen.findByText('unread 1')).toBeTruthy();
+  expect(log).toHaveBeenCalledWith('recieved notification', { title: undefined, data: { type: 'appointment', id: 'x' } });
+  log.mockRestore();
 });

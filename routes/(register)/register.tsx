@@ -17,7 +17,7 @@ import { useAuth } from '@/state/auth';
 import { patientChanged } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
-import { isIndianMobile } from '@/util/phone';
+import { isTenDigits } from '@/util/phone';
 
 // What the picker opens on and the field shows until a date is picked; nothing is saved for it.
 const DEFAULT_DOB = new Date(2000, 0, 1);
@@ -49,7 +49,7 @@ export default function RegisterScreen() {
       showAlert('Validation', 'Please enter your full name');
       return;
     }
-    const problem = (picked && dobProblem(picked)) || (isIndianMobile(digits) ? null : 'Please enter a 10-digit mobile number.');
+    const problem = (picked && dobProblem(picked)) || (isTenDigits(digits) ? null : 'Please enter a 10-digit mobile number.');
     if (problem) {
       showAlert('Validation', problem);
       return;

@@ -86,7 +86,7 @@ describe('sign-up and SMS verification', () => {
     const early = await c.auth.resend({ type: 'sms', phone });
     assert.equal(early.error?.status, 429);
     assert.equal(early.error?.code, 'over_sms_send_rate_limit');
-    assert.match(early.error!.message, /only request this after \d+ seconds/);
+    assert.match(early.error!.message, /^For security purposes, you can only request this after \d+ seconds\.$/);
 
     await forgetSends(phone);
     assert.equal((await c.auth.resend({ type: 'sms', phone })).error, null);
@@ -160,7 +160,8 @@ describe('sign-up and SMS verification', () => {
 
   it('checks phone and password form', async () => {
     const c = client(backend);
-    assert.equal((await c.auth.signUp({ phone: newPhone(), password: '12345' })).error?.code, 'weak_password');
+    const weak = (await c.auth.signUp({ phone: newPhone(), password: '12345' })).error;
+    assert.deepEqual([weak?.code, weak?.message], ['weak_password', 'Password should be at least 6 characters.']);
     assert.equal((await c.auth.signUp({ phone: '12ab', password: 'secret-1' })).error?.status, 422);
   });
 
@@ -235,7 +236,8 @@ describe('SMS code for an existing user', () => {
     const c = client(backend);
     const unknown = newPhone();
     const none = await c.auth.signInWithOtp({ phone: unknown, options: { shouldCreateUser: false } });
-    assert.ok(none.error);
+    // the hosted auth server's words and code, which the app shows as they come
+    assert.deepEqual([none.error?.status, none.error?.code, none.error?.message], [422, 'otp_disabled', 'Signups not allowed for otp']);
     assert.deepEqual(await backend.sql('select id from auth.users where phone = $1', [digits(unknown)]), []);
 
     const p = await backend.createPatient();
@@ -254,11 +256,11 @@ describe('SMS code for an existing user', () => {
     const c = client(backend);
     const soon = await c.auth.signInWithOtp({ phone: `+${p.phone}`, options: { shouldCreateUser: false } });
     assert.equal(soon.error?.status, 429);
-    assert.match(soon.error!.message, /only request this after \d+ seconds/);
+    assert.match(soon.error!.message, /^For security purposes, you can only request this after \d+ seconds\.$/);
     await backend.sql(`update auth.sms_sends set sent_at = now() - interval '2 minutes' where phone = $1`, [p.phone]);
     await backend.sql(`insert into auth.sms_sends (phone, sent_at) select $1, now() - interval '10 minutes' from generate_series(1, 4)`, [p.phone]);
     const hourly = await c.auth.signInWithOtp({ phone: `+${p.phone}`, options: { shouldCreateUser: false } });
-    assert.equal(hourly.error?.status, 429);
+    assert.deepEqual([hourly.error?.status, hourly.error?.code, hourly.error?.message], [429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded']);
   });
 });
 

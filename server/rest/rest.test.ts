@@ -132,9 +132,7 @@ describe('writes', () => {
     // cancellation
     const held = await db.from('patient_appointments').select('appointment_seat_id').eq('appointment_id', apptId).single();
     assert.equal(held.data!.appointment_seat_id, seat.id);
-    assert.equal((await db.from('appointment_seats').update({ status: 'available', patient_id: null, appointment_id: null }).eq('id', seat.id)).error, null);
-    assert.equal((await db.from('patient_appointments').update({ status: 'cancelled', cancelled: true }).eq('appointment_id', apptId)).error, null);
-    assert.equal((await db.from('org_appointments').update({ status: 'cancelled' }).eq('appointment_id', apptId)).error, null);
+    assert.deepEqual((await db.rpc('cancel_appointment', { booking_id: apptId })).data, { outcome: 'cancelled' });
     const cancelled = await db.from('patient_appointments').select('cancelled').eq('appointment_id', apptId).single();
     assert.deepEqual(cancelled.data, { cancelled: true });
     const [freed] = await backend.sql('select status, patient_id, appointment_id from public.appointment_seats where id = $1', [seat.id]);

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { client, clientFor, freeSeat } from '../test-support';
+import { bookingArgs, client, clientFor, freeSeat } from '../test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from '../testing';
 
 describe('rpc', () => {
@@ -20,29 +20,11 @@ describe('rpc', () => {
     assert.deepEqual([own.status, own.data], [200, patient.patientId]);
 
     const seat = await freeSeat(backend, 3);
-    const args = {
-      booking_id: 'APPT-31415926',
-      seat: seat.id,
-      patient: patient.patientId,
-      doctor: seat.doctor_id,
-      facility: seat.facility_id,
-      department: null,
-      on_date: seat.date,
-      at_time: seat.start_time,
-      payment: 'CoV',
-    };
+    const args = bookingArgs(patient.patientId!, seat, 'APPT-31415926');
     const booked = await c.rpc('book_appointment', args);
     assert.deepEqual([booked.status, booked.data], [200, { outcome: 'booked', appointment_id: 'APPT-31415926' }]);
-    const held = await c.rpc('is_held_seat', {
-      seat_id: seat.id,
-      holder: patient.patientId,
-      booking: 'APPT-31415926',
-      doctor: seat.doctor_id,
-      facility: seat.facility_id,
-      on_date: seat.date,
-      at_time: seat.start_time,
-    });
-    assert.equal(held.data, true);
+    const [held] = await backend.sql('select status, appointment_id from public.appointment_seats where id = $1', [seat.id]);
+    assert.deepEqual(held, { status: 'booked', appointment_id: 'APPT-31415926' });
     const cancelled = await c.rpc('cancel_appointment', { booking_id: 'APPT-31415926' });
     assert.deepEqual(cancelled.data, { outcome: 'cancelled' });
 

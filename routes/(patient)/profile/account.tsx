@@ -12,7 +12,8 @@ import { deleteAccount, exportMyData, requestPhoneChange, updatePassword } from 
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
-import { isIndianMobile, typedNationalDigits, withCountryCode } from '@/util/phone';
+import { logFailure } from '@/util/log';
+import { isTenDigits, typedNationalDigits, withCountryCode } from '@/util/phone';
 
 const MIN_PASSWORD = 6;
 
@@ -24,7 +25,7 @@ const DELETE_WARNING =
 /** Why the phone typed cannot be sent yet; null when it can (or nothing is typed). */
 function phoneProblem(digits: string, current: string | undefined): string | null {
   if (digits === '') return null;
-  if (!isIndianMobile(digits)) return 'Enter a valid 10-digit phone number';
+  if (!isTenDigits(digits)) return 'Enter a valid 10-digit phone number';
   if (current === `91${digits}`) return 'This is already your phone number.';
   return null;
 }
@@ -86,7 +87,7 @@ export default function AccountScreen() {
     try {
       await action();
     } catch (error) {
-      console.error('Account change failed:', error);
+      logFailure('Account change failed:', error);
       showAlert('Error', error instanceof Error && error.message ? error.message : 'Something went wrong.');
     } finally {
       inFlight.current = false;

@@ -121,14 +121,16 @@ describe('AppointmentScreen', () => {
     expect(screen.getByTestId('field-Seat Number').props.children).toBe('—');
   });
 
-  // the same colours as the list's badges
+  // This screen's own table, apart from the list's badges: the stored status, whatever the date.
   test.each([
-    ['booked', 'Booked', '#22c55e', 'Cancel Appointment', '#ef4444', false],
+    ['booked', 'Booked', '#f59e0b', 'Cancel Appointment', '#ef4444', false],
     ['upcoming', 'Upcoming', '#3b82f6', 'Cancel Appointment', '#ef4444', false],
-    ['inProgress', 'InProgress', '#22c55e', 'Cancel Appointment', '#ef4444', false],
-    ['completed', 'Completed', '#a855f7', 'Cancel Appointment', '#d1d5db', true],
+    ['inProgress', 'InProgress', '#f59e0b', 'Cancel Appointment', '#ef4444', false],
+    ['Booked', 'Booked', '#f59e0b', 'Cancel Appointment', '#ef4444', false],
+    ['completed', 'Completed', '#10b981', 'Cancel Appointment', '#d1d5db', true],
     ['cancelled', 'Cancelled', '#ef4444', 'Delete Appointment', '#9ca3af', false],
-    ['booked, its time passed,', 'Past', '#6b7280', 'Cancel Appointment', '#d1d5db', true],
+    ['booked, its time passed,', 'Booked', '#f59e0b', 'Cancel Appointment', '#ef4444', false],
+    ['completed, its time passed,', 'Completed', '#10b981', 'Cancel Appointment', '#d1d5db', true],
     ['cancelled, its time passed,', 'Cancelled', '#ef4444', 'Delete Appointment', '#9ca3af', false],
   ])('status %s reads %s in %s with %s (%s, disabled: %s)', async (status, label, colour, button, background, disabled) => {
     const [stored, past] = status.split(',');
@@ -138,6 +140,17 @@ describe('AppointmentScreen', () => {
     expect(colourOf('field-Status')).toBe(colour);
     expect(backgroundOf(button)).toBe(background);
     expect(screen.getByRole('button', { name: button }).props.accessibilityState.disabled).toBe(disabled);
+  });
+
+  test("the backend's refusal to cancel is shown in its words and the screen stays as it was", async () => {
+    appointmentMock.mockResolvedValue(appointment('booked', '2020-01-01'));
+    cancelMock.mockRejectedValue(new Error('You have booked or cancelled too many appointments in a short time. Please try again later.'));
+    renderDetail();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel Appointment' }));
+    await answerAlert('Yes');
+    expect(alertSpy).toHaveBeenLastCalledWith('Error', 'You have booked or cancelled too many appointments in a short time. Please try again later.', undefined);
+    expect(screen.getByText('Booked')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancel Appointment' }).props.accessibilityState.disabled).toBe(false);
   });
 
   test('"No" in the cancel confirmation calls nothing', async () => {
@@ -210,9 +223,24 @@ describe('AppointmentScreen', () => {
     appointmentMock.mockRejectedValue(new Error('JSON object requested, multiple (or no) rows returned'));
     renderDetail();
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'Could not load appointment data', undefined));
-    expect(console.warn).toHaveBeenCalledWith('Failed to load appointment:', expect.any(String));
+    expect(console.warn).toHaveBeenCalledWith('Failed to load appointment details:', expect.any(String));
     expect(screen.getByText('Loading appointment details...')).toBeTruthy();
     expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed read again (on coming back to the screen) keeps what is shown and raises no alert', async () => {
+    renderDetail();
+    await screen.findByText('Dr. Priya Shah');
+    appointmentMock.mockRejectedValue(new Error('Failed to fetch'));
+    // once the shown entry is stale, the patient leaves and comes back
+    act(() => jest.advanceTimersByTime(31_000));
+    act(() => router.push('/'));
+    act(() => router.back());
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to load appointment details:', expect.any(Error)));
+    expect(appointmentMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Dr. Priya Shah')).toBeTruthy();
+    expect(screen.getByText('Booked')).toBeTruthy();
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 
   test('opened without its query parameters it says so and loads nothing', async () => {

@@ -7,7 +7,7 @@ import { Image } from '@/platform/image';
 import { AddressLink } from '@/components/AddressLink';
 import { AppointmentActions, ReminderSettings } from '@/components/appointment/AppointmentExtras';
 import { Colors } from '@/components/Colors';
-import { canCancel, shownStatus, statusColor, statusLabel } from '@/components/appointmentStatus';
+import { canCancel, detailStatusColor, statusLabel } from '@/components/appointmentStatus';
 import { FallBackScreen } from '@/components/FallBackScreen';
 import { param } from '@/components/search/params';
 import { OfflineNotice } from '@/components/LoadingSpinner';
@@ -18,12 +18,12 @@ import {
   getAppointmentById,
   type AppointmentDetail,
 } from '@/services/appointments';
-import { appointmentsChanged, queryKeys, useRefreshOnFocus } from '@/state/queries';
+import { appointmentsChanged, queryKeys, useFailureLog, useRefreshOnFocus } from '@/state/queries';
 import { cancelAppointmentReminders } from '@/state/reminders';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 import type { AppointmentSummary } from '@/util/appointmentSummary';
-import { formatDate, formatTimeToAMPM } from '@/util/datetime';
+import { formatDate, formatTimeToAMPM, hasStarted } from '@/util/datetime';
 import { isComing } from '@/util/reminders';
 
 function errorMessage(error: unknown): string {
@@ -63,7 +63,7 @@ export default function AppointmentScreen() {
   const facilityId = param(params.facility_id);
   const complete = Boolean(appointmentId && doctorId && facilityId);
 
-  const { data: appointment, isError } = useQuery({
+  const { data: appointment, error } = useQuery({
     queryKey: queryKeys.appointment(appointmentId),
     queryFn: () => getAppointmentById(appointmentId),
     enabled: complete,
@@ -80,10 +80,13 @@ export default function AppointmentScreen() {
     };
   }, []);
 
-  // A failed load is said once; the spinner stays and the patient leaves with the back button.
+  useFailureLog(error, 'Failed to load appointment details:');
+  // A failed first load is said once; the spinner stays and the patient leaves with the back button.
+  // A failed read again on focus keeps what is shown and says nothing.
+  const nothingShown = error !== null && !appointment;
   useEffect(() => {
-    if (isError) showAlert('Error', 'Could not load appointment data');
-  }, [isError]);
+    if (nothingShown) showAlert('Error', 'Could not load appointment data');
+  }, [nothingShown]);
 
   const handleCancel = () =>
     confirm('Cancel Appointment', 'Are you sure you want to cancel?', async () => {
@@ -145,7 +148,9 @@ export default function AppointmentScreen() {
 
   // A doctor or facility row that is gone or hidden leaves its lines with what is known.
   const doctor = appointment.staff?.user ?? null;
-  const status = shownStatus(appointment);
+  const status = appointment.status;
+  // Reminders, calendar and sharing are for a visit still ahead.
+  const ahead = isComing(status) && !hasStarted(appointment.date, appointment.time);
   const avatarUrl = doctor?.avatar_url;
   const seatNumber = appointment.seat?.seat_number;
 
@@ -171,9 +176,9 @@ export default function AppointmentScreen() {
           <Text style={styles.fieldLabel}>Location</Text>
           <AddressLink address={appointment.facility?.location?.address} fallback="" textStyle={styles.fieldValue} />
         </View>
-        <Field label="Status" value={statusLabel(status)} color={statusColor(status)} />
+        <Field label="Status" value={statusLabel(status)} color={detailStatusColor(status)} />
 
-        {isComing(status) ? <AppointmentActions summary={summaryOf(appointmentId, appointment)} /> : null}
+        {ahead ? <AppointmentActions summary={summaryOf(appointmentId, appointment)} /> : null}
 
         {status === 'cancelled' ? (
           <ActionButton
@@ -191,7 +196,7 @@ export default function AppointmentScreen() {
           />
         )}
 
-        {isComing(status) ? (
+        {ahead ? (
           <ReminderSettings
             appointment={{
               ...appointment,

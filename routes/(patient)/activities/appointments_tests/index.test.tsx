@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 import { Text } from 'react-native';
 
 import type { PatientAppointmentCard } from '@/backend/types';
@@ -7,6 +8,8 @@ import { getFacilityDoctorById, getPublicFacilityDetailsByID } from '@/services/
 import { readPatientDetails } from '@/services/patient';
 
 import AppointmentsScreen from './index';
+
+jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' } }));
 
 jest.mock('@/state/auth', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
 jest.mock('@/services/patient', () => ({ readPatientDetails: jest.fn() }));
@@ -75,19 +78,25 @@ describe('AppointmentsScreen', () => {
     expect(await screen.findByText("We couldn't load your appointments.")).toBeTruthy();
     expect(screen.getByText('Please check your connection and try again.')).toBeTruthy();
     expect(screen.queryByText(/permission denied|network down/)).toBeNull(); // backend wording goes to the log only
-    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^Failed to load (appointments|patient):$/), expect.any(String));
+    expect(console.warn).toHaveBeenCalledWith('Failed to fetch patient appointments:', expect.any(String));
     expect(screen.queryByText("You don't have any appointment yet.")).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('Dr. Priya Shah')).toBeTruthy();
   });
 
-  test('pull to refresh reloads the list', async () => {
-    listMock.mockResolvedValueOnce([appointment(1)]).mockResolvedValueOnce([appointment(2), appointment(1)]);
+  test('pull to refresh shows the whole-screen spinner, and nothing else, until the list is read again', async () => {
+    let answer!: (rows: PatientAppointmentCard[]) => void;
+    listMock.mockResolvedValueOnce([appointment(1)]).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     renderList();
     await screen.findByTestId('appointment-card-APPT-00000001');
     const list = screen.getByTestId('appointments-list');
     await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(impactAsync).toHaveBeenCalledWith(ImpactFeedbackStyle.Medium);
+    expect(screen.getByLabelText('Loading appointments')).toBeTruthy();
+    expect(screen.queryByTestId('appointments-list')).toBeNull();
+    await act(async () => answer([appointment(2), appointment(1)]));
     expect(await screen.findByTestId('appointment-card-APPT-00000002')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading appointments')).toBeNull();
     expect(listMock).toHaveBeenCalledTimes(2);
   });
 

@@ -5,15 +5,18 @@ import { AppointmentCard } from '@/components/AppointmentCard';
 import { Colors } from '@/components/Colors';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { FallBackScreen } from '@/components/FallBackScreen';
+import { useFailureLog } from '@/state/queries';
 import { usePatientAppointments } from '@/state/usePatientList';
 import { palette } from '@/theme/colors';
 
 // No patient row means nothing can be booked under it yet: the list is empty, and the empty state says so.
 export default function AppointmentsScreen() {
   const router = useRouter();
-  const { items: appointments, loading, failed, refetch, refreshing, onRefresh } = usePatientAppointments();
+  const { items: appointments, loading, failed, error, refetch, refreshing, onRefresh } = usePatientAppointments();
+  useFailureLog(error, 'Failed to fetch patient appointments:');
 
-  if (loading) {
+  // A pull to refresh reads the whole list again, and the whole screen waits for it.
+  if (loading || refreshing) {
     return (
       <View style={styles.center}>
         <LoadingSpinner label="Loading appointments" />
@@ -54,7 +57,7 @@ export default function AppointmentsScreen() {
       keyExtractor={(item) => String(item.id)}
       renderItem={({ item }) => <AppointmentCard {...item} />}
       showsVerticalScrollIndicator={false}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Colors.primary]} tintColor={Colors.primary} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[Colors.primary]} tintColor={Colors.primary} />}
     />
   );
 }

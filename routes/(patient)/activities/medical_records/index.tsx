@@ -11,6 +11,7 @@ import { FallBackScreen } from '@/components/FallBackScreen';
 import { openInAppBrowser } from '@/platform/browser';
 import { WebView } from '@/platform/WebView';
 import { getPrescriptionData, markAsReceived } from '@/services/prescriptions';
+import { useFailureLog } from '@/state/queries';
 import { usePatientList } from '@/state/usePatientList';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
@@ -87,7 +88,8 @@ function PrescriptionCard({ record }: { record: PrescriptionRecord }) {
 
 export default function MedicalRecordsScreen() {
   const router = useRouter();
-  const { items: data, loading, refreshing, onRefresh } = usePatientList('prescriptions', getPrescriptionData);
+  const { items: data, loading, error, refreshing, onRefresh } = usePatientList('prescriptions', getPrescriptionData);
+  useFailureLog(error, 'Error fetching medical records:');
 
   if (loading) {
     return (

@@ -103,6 +103,17 @@ async function written(seat: Seat) {
   return row;
 }
 
+/** Opens the screen for the seat and waits until the doctor and the patient record have arrived. */
+async function openWithDetails(seat: Seat) {
+  renderAt(bookingUrl(seat));
+  await screen.findByText('Dr. Priya Nair');
+  // the patient record shows nothing; let it arrive
+  await waitFor(() => expect(patientLookup).toHaveBeenCalledWith(userId));
+  await act(async () => {
+    await patientLookup.mock.results[0].value;
+  });
+}
+
 async function pressConfirm() {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Confirm Booking' }));
@@ -111,14 +122,8 @@ async function pressConfirm() {
 
 test('books the seat with the loaded details, says so, and shows the appointments list', async () => {
   const seat = seats[0];
-  renderAt(bookingUrl(seat));
-  await screen.findByText('Dr. Priya Nair');
+  await openWithDetails(seat);
   await screen.findByText('Orthopaedics');
-  // the patient record shows nothing; let it arrive
-  await waitFor(() => expect(patientLookup).toHaveBeenCalledWith(userId));
-  await act(async () => {
-    await patientLookup.mock.results[0].value;
-  });
   await pressConfirm();
   await waitFor(() =>
     expect(alertSpy).toHaveBeenCalledWith('Appointment Booked', expect.stringMatching(/^Appointment ID: APPT-\d{8}$/), undefined),
@@ -171,12 +176,7 @@ test('a booking that gets no answer says it could not be confirmed and shows the
   try {
     await lock.query('begin');
     await lock.query('select 1 from patient_users where id = $1 for update', [patientId]);
-    renderAt(bookingUrl(seat));
-    await screen.findByText('Dr. Priya Nair');
-    await waitFor(() => expect(patientLookup).toHaveBeenCalledWith(userId));
-    await act(async () => {
-      await patientLookup.mock.results[0].value;
-    });
+    await openWithDetails(seat);
     await pressConfirm();
     await waitFor(
       () => expect(alertSpy).toHaveBeenCalledWith('Booking Not Confirmed', 'The booking could not be confirmed. Please check your appointments.', undefined),
@@ -195,6 +195,27 @@ test('a booking that gets no answer says it could not be confirmed and shows the
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await written(seat)).toEqual({ status: 'available', org: 0, own: 0 });
 }, 30_000);
+
+test('a booking over the per-day cap says so, in the words of the cap as set', async () => {
+  const seat = seats[4];
+  // another seat of the same day, already the patient's
+  const [held] = await sql<{ id: string }>(
+    `select id from appointment_seats where doctor_id = $1 and date = $2 and start_time <> $3 and status = 'available' limit 1`,
+    [NAIR, seat.date, seat.start_time],
+  );
+  await sql(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = 'APPT-77777701' where id = $2`, [patientId, held.id]);
+  await sql('update booking_rules set max_active_per_day = 1');
+  try {
+    await openWithDetails(seat);
+    await pressConfirm();
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', 'You can book at most 1 appointment a day.', undefined));
+    expect(await written(seat)).toEqual({ status: 'available', org: 0, own: 0 });
+    expect(screen.getByRole('button', { name: 'Confirm Booking' })).toBeEnabled();
+  } finally {
+    await sql('update booking_rules set max_active_per_day = 3');
+    await sql(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [held.id]);
+  }
+});
 
 describe('refuses to book while a key of the records is unknown', () => {
   afterEach(async () => {

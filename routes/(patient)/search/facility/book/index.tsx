@@ -11,9 +11,9 @@ import { Colors } from '@/components/Colors';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { showAlert } from '@/platform/alert';
-import { bookAppointment, BookingNotConfirmedError } from '@/services/appointments';
+import { bookAppointment, BookingNotConfirmedError, BookingRefusedError } from '@/services/appointments';
 import { getFacilityDoctorById } from '@/services/facilities';
-import { appointmentsChanged, facilityQuery, queryKeys, usePatient } from '@/state/queries';
+import { appointmentsChanged, facilityQuery, queryKeys, useFailureLog, usePatient } from '@/state/queries';
 import { scheduleAppointmentReminders } from '@/state/reminders';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
@@ -62,14 +62,15 @@ export default function BookingScreen() {
   const raw = useLocalSearchParams<Partial<Record<RouteKey, string>>>();
   const route = Object.fromEntries(ROUTE_KEYS.map((key) => [key, param(raw[key])])) as Record<RouteKey, string>;
   const client = useQueryClient();
-  const { patientId } = usePatient();
+  const { patientId, error: patientError } = usePatient();
   // The facility and the doctor are read side by side; the patient record is the session's shared one.
-  const [{ data: facility = null }, { data: doctorRow = null }] = useQueries({
+  const [{ data: facility = null, error: facilityError }, { data: doctorRow = null, error: doctorError }] = useQueries({
     queries: [
       facilityQuery(route.facility_id),
       { queryKey: ['facility-doctor', route.doctor_id], queryFn: () => getFacilityDoctorById(route.doctor_id) },
     ],
   });
+  useFailureLog(facilityError ?? doctorError ?? patientError, 'Failed to fetch booking details:');
   const doctor = doctorRow?.doctor ?? null;
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('CoV');
   const [busy, setBusy] = useState(false);
@@ -114,6 +115,9 @@ export default function BookingScreen() {
         void appointmentsChanged(client, error.appointmentId);
         showAlert('Booking Not Confirmed', error.message);
         router.push('/(patient)/activities/appointments_tests');
+      } else if (error instanceof BookingRefusedError) {
+        // A limit of the backend: saying which lets the patient act on it.
+        showAlert('Error', error.message);
       } else {
         showAlert('Error', 'Something went wrong while booking the appointment.');
       }

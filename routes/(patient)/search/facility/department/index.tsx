@@ -8,7 +8,7 @@ import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { OfflineNotice } from '@/components/LoadingSpinner';
-import { facilityDoctorsQuery } from '@/state/queries';
+import { facilityDoctorsQuery, useFailureLog } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -23,7 +23,8 @@ export default function FacilityDepartmentSecreen() {
   const departmentId = param(raw.department_id);
   const departmentName = param(raw.department_name);
   // The facility screen behind has read these already; a failed read shows the empty text.
-  const { data: entries = NO_ENTRIES, isPending: loading } = useQuery(facilityDoctorsQuery(facilityId));
+  const { data: entries = NO_ENTRIES, isPending: loading, error } = useQuery(facilityDoctorsQuery(facilityId));
+  useFailureLog(error, 'Failed to fetch facilities:');
 
   if (!facilityId || !departmentId) return <MissingDetails what="Department" />;
 

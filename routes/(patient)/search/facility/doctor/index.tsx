@@ -14,7 +14,7 @@ import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { resolveEntryFee } from '@/services/facilities';
-import { doctorEntriesQuery, doctorSeatsQuery, facilityQuery, queryKeys, useRefreshOnFocus } from '@/state/queries';
+import { doctorEntriesQuery, doctorSeatsQuery, facilityQuery, queryKeys, useFailureLog, useRefreshOnFocus } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -85,6 +85,7 @@ export default function DoctorScreen() {
     queries: [doctorEntriesQuery(doctorId), doctorSeatsQuery(doctorId), facilityQuery(facilityId)],
   });
   useRefreshOnFocus(doctorId ? queryKeys.doctorSeats(doctorId) : null);
+  useFailureLog(entriesRead.error ?? seatsRead.error ?? facilityRead.error, 'Failed to fetch doctor:');
   const loading = entriesRead.isPending || seatsRead.isPending || (facilityId !== '' && facilityRead.isPending);
   // Any failed read leaves the screen as an empty answer does: "Doctor not found."
   const failed = entriesRead.isError || seatsRead.isError;

@@ -16,7 +16,7 @@ import { FacilityCardCarousel } from '@/components/facility/FacilityCardCarousel
 import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { openExternal } from '@/platform/browser';
-import { facilityDepartmentsQuery, facilityDoctorsQuery, facilityQuery } from '@/state/queries';
+import { facilityDepartmentsQuery, facilityDoctorsQuery, facilityQuery, useFailureLog } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -61,6 +61,7 @@ export default function FacilityDetailScreen() {
   const [facilityRead, doctorsRead, departmentsRead] = useQueries({
     queries: [facilityQuery(facilityId), facilityDoctorsQuery(facilityId), facilityDepartmentsQuery(facilityId)],
   });
+  useFailureLog(facilityRead.error ?? doctorsRead.error ?? departmentsRead.error, 'Failed to fetch facilities:');
   const loading = facilityRead.isPending || doctorsRead.isPending || departmentsRead.isPending;
   // A failed list read shows its empty text.
   const doctors = doctorsRead.data ?? NO_DOCTORS;

@@ -13,7 +13,7 @@ import { MissingDetails } from '@/components/search/MissingDetails';
 import { param } from '@/components/search/params';
 import { TwoLineTitle } from '@/components/search/TwoLineTitle';
 import { resolveEntryFee } from '@/services/facilities';
-import { doctorEntriesQuery, doctorSeatsQuery, queryKeys, useRefreshOnFocus } from '@/state/queries';
+import { doctorEntriesQuery, doctorSeatsQuery, queryKeys, useFailureLog, useRefreshOnFocus } from '@/state/queries';
 import { palette } from '@/theme/colors';
 
 const NO_ENTRIES: FacilityDoctorEntry[] = [];
@@ -29,6 +29,7 @@ export default function BookingSlot() {
     queries: [doctorEntriesQuery(target.doctor_id), doctorSeatsQuery(target.doctor_id)],
   });
   useRefreshOnFocus(target.doctor_id ? queryKeys.doctorSeats(target.doctor_id) : null);
+  useFailureLog(entriesRead.error ?? seatsRead.error, 'Failed to fetch doctor:');
   const entries = entriesRead.data ?? NO_ENTRIES;
   const seats = seatsRead.data ?? NO_SEATS;
   const selection = useSlotSelection(seats, target);
