@@ -87,6 +87,6 @@ test('a thrown failure is logged, keeps the list and ends loading', async () => 
   mockUser = { id: 'a' };
   render(tree());
   await waitFor(() => expect(state()).toBe('idle:'));
-  expect(error).toHaveBeenCalledWith('Failed to fetch notifications', new Error('offline'));
+  expect(error).toHaveBeenCalledWith('Failed to fetch notifications', 'offline');
   error.mockRestore();
 });

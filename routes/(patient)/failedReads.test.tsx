@@ -34,7 +34,7 @@ const refused = { error: { message: 'permission denied' } };
 const BOOK = '/search/facility/book?org_id=o&doctor_id=d&facility_id=f&date=2099-01-01&time=09:00&seat=1&fee=500&slot_id=s';
 
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.mocked(readPatientDetails).mockResolvedValue({ id: 'patient-1', full_name: 'Asha' } as never);
   jest.mocked(facilities.getPublicFacilityDetailsByID).mockResolvedValue(null);
   jest.mocked(facilities.getFacilityDoctorById).mockResolvedValue(null);
@@ -65,6 +65,6 @@ test.each<[string, string, string, ComponentType, string, () => void]>([
   fail();
   renderRouter({ index: () => <Text>previous screen</Text>, [route]: Screen }, { initialUrl: '/' });
   act(() => router.push(url as never));
-  await waitFor(() => expect(console.error).toHaveBeenCalledWith(text, expect.any(Error)));
+  await waitFor(() => expect(console.warn).toHaveBeenCalledWith(text, expect.any(String)));
   expect(screen.queryByText('previous screen')).toBeNull();
 });

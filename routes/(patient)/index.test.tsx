@@ -136,7 +136,7 @@ describe('HomeScreen', () => {
     appointments.mockRejectedValue(new Error('boom'));
     renderRouter(routes, { initialUrl: '/' });
     expect(await screen.findByText("You don't have any appointments yet.")).toBeTruthy();
-    expect(error).toHaveBeenCalledWith('Failed to fetch patient data:', new Error('boom'));
+    expect(error).toHaveBeenCalledWith('Failed to fetch patient data:', 'boom');
     error.mockRestore();
   });
 

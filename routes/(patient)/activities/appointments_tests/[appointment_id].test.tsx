@@ -236,7 +236,7 @@ describe('AppointmentScreen', () => {
     act(() => jest.advanceTimersByTime(31_000));
     act(() => router.push('/'));
     act(() => router.back());
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to load appointment details:', expect.any(Error)));
+    await waitFor(() => expect(console.warn).toHaveBeenCalledWith('Failed to load appointment details:', expect.any(String)));
     expect(appointmentMock).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Dr. Priya Shah')).toBeTruthy();
     expect(screen.getByText('Booked')).toBeTruthy();
