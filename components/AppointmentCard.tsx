@@ -1,6 +1,5 @@
 import { Image } from '@/platform/image';
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PatientAppointmentCard } from '@/backend/types';
@@ -11,6 +10,7 @@ import { formatDate, formatTimeToAMPM } from '@/util/datetime';
 import { appointmentDetailRoute, shownStatus, statusColor, statusLabel } from './appointmentStatus';
 import { Colors } from './Colors';
 import { Skeleton } from './Skeleton';
+import { useOpenWithWayBack } from './wayBack';
 
 export type AppointmentCardProps = Pick<
   PatientAppointmentCard,
@@ -46,11 +46,11 @@ export function AppointmentCard({
   facility,
   showActions = true,
 }: AppointmentCardProps) {
-  const router = useRouter();
+  const open = useOpenWithWayBack();
   const width = useCardWidth();
   const avatarUrl = doctor?.user?.avatar_url;
   const address = facility?.location?.address;
-  const openDetails = () => router.push(appointmentDetailRoute(appointment_id, doctor_id, facility_id) as never);
+  const openDetails = () => open(appointmentDetailRoute(appointment_id, doctor_id, facility_id) as never);
   const doctorName = doctor?.user?.full_name ?? '';
   const shown = shownStatus({ status, date, time });
 
