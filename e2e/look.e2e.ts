@@ -145,7 +145,7 @@ test('the date strip shows that more follows and scrolls by wheel, drag and its 
   await page.goto('/search');
   await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
   await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).click(WAIT);
-  const days = page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}$/ });
+  const days = page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}, \d+ slots$/ });
   await days.first().waitFor(WAIT);
   // the strip's own scroll box: the nearest box around the days that scrolls sideways
   const left = () =>
@@ -190,7 +190,7 @@ test('the confirmation bill draws its info sign as an icon, not a character the 
   await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
   await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).click(WAIT);
   // tomorrow: late in the day, today's seats have all gone by
-  await page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}$/ }).nth(1).click(WAIT);
+  await page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}, \d+ slots$/ }).nth(1).click(WAIT);
   await page.getByRole('button', { name: /^\d{2}:\d{2} - \d{2}:\d{2} Seat #\d+$/ }).first().click(WAIT);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Service Fee & Tax', { exact: true }).waitFor(WAIT);

@@ -29,7 +29,8 @@ export function ProfileAvatar({ url, name, showInitials = true }: ProfileAvatarP
   }
   if (!showInitials) return <View style={[styles.circle, styles.empty]} testID="profile-avatar-empty" />;
   return (
-    <View style={[styles.circle, styles.disc]} testID="profile-avatar-initials">
+    // The letters stand for the name shown beside them: a picture, not more text to read out.
+    <View style={[styles.circle, styles.disc]} testID="profile-avatar-initials" aria-hidden>
       <Text style={styles.initials}>{getInitials(name)}</Text>
     </View>
   );

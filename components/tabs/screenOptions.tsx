@@ -5,6 +5,7 @@ import { type ColorValue, Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/components/Colors';
+import { wrappingTitles } from '@/components/headerTitle';
 import { isTabBarVisible } from '@/components/tabs/rules';
 import { palette } from '@/theme/colors';
 import { fontSize, webFontStack } from '@/theme/type';
@@ -71,7 +72,7 @@ function useTabScreenOptions() {
     tabBarLabelStyle: { fontSize: fontSize.caption, fontFamily: LABEL_FONT },
     tabBarStyle,
     tabBarButton: TabButton,
-    headerTitleStyle: { fontSize: fontSize.title },
+    ...wrappingTitles(),
     headerStyle: { height: 80, elevation: 0, shadowOpacity: 0 },
     headerShadowVisible: false,
   };

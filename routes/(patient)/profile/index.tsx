@@ -21,7 +21,8 @@ export default function PatientProfileScreen() {
   const card = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Open profile"
+      // the name the card shows, then what pressing it does; the initials beside it are its picture
+      accessibilityLabel={name ? `${name}, open profile` : 'Open profile'}
       onPress={() => router.push(viewProfileHref(userId))}
       style={styles.card}
     >

@@ -5,6 +5,7 @@ import type { PatientDetails } from '@/backend/types';
 import { photoBytes, pickPhoto } from '@/platform/imagePicker';
 import { uploadAvatar } from '@/services/avatar';
 import { readPatientDetails } from '@/services/patient';
+import { expectNameHoldsShownTexts, shownTexts } from '@/test/accessibleName';
 
 import PatientProfileScreen from './index';
 import ProfileViewScreen from './view-profile';
@@ -140,16 +141,25 @@ describe('PatientProfileScreen', () => {
     details.mockResolvedValue(record({ full_name: 'Asha Devi Rao', user: { id: 'user-1', full_name: null, avatar_url: stored } }));
     render(<PatientProfileScreen />);
     expect(await screen.findByText('Asha Devi Rao')).toBeTruthy();
-    const avatar = screen.getByTestId(shown);
+    const avatar = screen.getByTestId(shown, { includeHiddenElements: true });
     if (shown === 'profile-avatar-image') expect(JSON.stringify(avatar.props.source)).toContain(String(session ?? stored));
     else expect(avatar).toHaveTextContent('AR');
+  });
+
+  test('the card is named by the name it shows; its initials are the picture, not read out', async () => {
+    details.mockResolvedValue(record({ full_name: 'Asha Devi Rao' }));
+    render(<PatientProfileScreen />);
+    const card = await screen.findByRole('button', { name: 'Asha Devi Rao, open profile' });
+    expectNameHoldsShownTexts(card);
+    expect(shownTexts(card)).toEqual(['Asha Devi Rao']);
+    expect(screen.getByTestId('profile-avatar-initials', { includeHiddenElements: true })).toHaveTextContent('AR');
   });
 
   test('no record: empty name, a blank disc, and the card still opens the profile view', async () => {
     details.mockResolvedValue(null);
     render(<PatientProfileScreen />);
     await waitFor(() => expect(details).toHaveBeenCalled());
-    expect(screen.getByTestId('profile-avatar-initials')).toHaveTextContent('');
+    expect(screen.getByTestId('profile-avatar-initials', { includeHiddenElements: true })).toHaveTextContent('');
     fireEvent.press(screen.getByRole('button', { name: 'Open profile' }));
     expect(mockRouter.push).toHaveBeenCalledWith('/(patient)/profile/view-profile?id=user-1');
   });
