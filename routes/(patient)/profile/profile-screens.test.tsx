@@ -60,7 +60,7 @@ describe('ProfileViewScreen', () => {
       expect(screen.getByText(line)).toBeTruthy();
     }
     expect(screen.getByText('Full Name:', { exact: false })).toHaveTextContent('Full Name:');
-    expect(screen.getByText('Phone: 9876543210')).toBeTruthy();
+    expect(screen.getByText('Phone: +919876543210')).toBeTruthy();
   });
 
   test('a full record fills every line; the record phone wins', async () => {

@@ -116,7 +116,8 @@ export default function UserInfoScreen() {
             field={field}
             record={record}
             form={form}
-            editing={inlineField === field.key}
+            // behind the sheet the row keeps showing its value; its editor shows once the sheet has gone
+            editing={inlineField === field.key && sheetField !== field.key}
             problem={sheetField === null ? problemOf(field.key) : null}
             onChange={(value) => change(field.key, value)}
             onOpenEditor={() => openEditor(field.key)}
@@ -125,8 +126,8 @@ export default function UserInfoScreen() {
         ))}
       </ScrollView>
       <SheetModal
+        // As tall as the field and its button: at 70% of the screen it stood half empty.
         open={sheet !== undefined}
-        height="70%"
         label={sheet ? `Edit ${sheet.sheetTitle}` : ''}
         // The row stays in editing mode, and the reason a value was not saved stays under it.
         onClose={() => setSheetField(null)}
