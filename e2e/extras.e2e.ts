@@ -88,7 +88,7 @@ test('a password reset code is sent again once the minute is over, and the new o
   await page.context().close();
 });
 
-test('"Change number" goes back to the sign-up form with what was typed, to correct the number', async () => {
+test('"Change number" goes back to the sign-up form with what was typed; after a refused second send the code already sent can still be entered', async () => {
   const page = await e2e.newPage();
   const digits = `9${randomInt(100_000_000, 999_999_999)}`;
   await page.goto('/signup');
@@ -101,6 +101,23 @@ test('"Change number" goes back to the sign-up form with what was typed, to corr
   await visible(page, 'Create Account').waitFor(WAIT);
   assert.equal(new URL(page.url()).pathname, '/signup');
   assert.equal(await page.getByPlaceholder('Phone number').filter({ visible: true }).inputValue(), digits);
+
+  // the same number again: within the minute the backend refuses to send another code
+  await button(page, 'Sign Up').click();
+  const refusal = page.getByRole('alertdialog').last();
+  await refusal.waitFor(WAIT);
+  assert.match(await refusal.innerText(), /Too many codes sent/);
+  await refusal.getByRole('button', { name: 'OK' }).click();
+  await e2e.screenshot(page, 'extras-signup-code-sent');
+  await page.getByRole('link', { name: `Enter the code sent to +91${digits}` }).click(WAIT);
+  await page.getByPlaceholder('Enter OTP').filter({ visible: true }).fill(await e2e.backend.lastOtp(`+91${digits}`));
+  await button(page, 'Verify OTP').click();
+  await visible(page, 'Finish signing up').waitFor(WAIT);
+
+  // a fresh form has sent no code, so it offers none
+  await page.goto('/signup');
+  await page.getByPlaceholder('Phone number').fill(digits);
+  assert.equal(await page.getByRole('link', { name: /^Enter the code sent to/ }).count(), 0);
   await page.context().close();
 });
 

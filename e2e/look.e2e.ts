@@ -140,7 +140,7 @@ test('on login and sign-up a keyboard-focused field shows the ring on its rounde
   await page.context().close();
 });
 
-test('an edit sheet is as tall as its content and closes by its close button, the backdrop and Escape', async () => {
+test('an edit sheet ends in its Save button, with no empty half below, shows the row behind as a value, and closes by its close button, the backdrop and Escape', async () => {
   const page = await signedIn('Sheet Tester');
   await page.goto('/profile/user-info');
   const viewport = page.viewportSize()!;
@@ -154,8 +154,6 @@ test('an edit sheet is as tall as its content and closes by its close button, th
     await page.getByRole('button', { name: 'Edit Email' }).click(WAIT);
     await save.waitFor(WAIT);
     await page.waitForTimeout(500); // the slide-in
-    const title = await page.getByText('Edit Email', { exact: true }).boundingBox();
-    assert.ok(title && title.y > viewport.height * 0.45, `${way}: the sheet starts low, fitting its content (title at ${title?.y})`);
     const button = (await save.boundingBox())!;
     assert.ok(viewport.height - (button.y + button.height) < 80, `${way}: no empty half below the Save button (it ends at ${button.y + button.height})`);
     assert.equal(await page.locator('input[aria-label="Email"]').count(), 0, `${way}: the row behind is no text field while the sheet is open`);

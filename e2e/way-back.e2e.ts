@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -8,11 +7,10 @@ import { startE2E, type E2E } from './harness';
 import { answerAlert, bookAt, loginDigits, logIn, WAIT } from './helpers';
 
 // Every screen another screen opens has a way back to where the patient was: the header's arrow
-// in the app, and on the web the browser's Back, which must not leave the app. The backend keeps
-// its real one-code-a-minute limit, so a second code for a number is refused as it would be.
+// in the app, and on the web the browser's Back, which must not leave the app.
 let e2e: E2E;
 before(async () => {
-  e2e = await startE2E({ env: { SMS_MIN_INTERVAL_SECONDS: '60' } });
+  e2e = await startE2E();
 });
 after(() => e2e?.stop());
 
@@ -86,37 +84,5 @@ test('after a booking the appointments list has an arrow to the activities menu,
   assert.notEqual(page.url(), 'about:blank');
   assert.ok(new URL(page.url()).origin === new URL(e2e.backend.url).origin, `still in the app (${page.url()})`);
   await page.getByRole('tablist').or(page.getByRole('button', { name: 'Back', exact: true })).filter({ visible: true }).first().waitFor(WAIT);
-  await page.context().close();
-});
-
-test('back on the sign-up form by "Change number", the code already sent can still be entered after a second send is refused', async () => {
-  const page = await e2e.newPage();
-  const digits = `9${randomInt(100_000_000, 999_999_999)}`;
-  await page.goto('/signup');
-  await page.getByPlaceholder('Phone number').fill(digits);
-  await page.getByPlaceholder('Password', { exact: true }).fill('secret1');
-  await page.getByPlaceholder('Confirm Password').fill('secret1');
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await page.getByText(`+91${digits}`, { exact: true }).filter({ visible: true }).waitFor(WAIT);
-  await page.getByRole('link', { name: 'Change number' }).click();
-  await page.getByText('Create Account').filter({ visible: true }).waitFor(WAIT);
-
-  // the same number again: within the minute the backend refuses to send another code
-  await page.getByRole('button', { name: 'Sign Up' }).filter({ visible: true }).click();
-  const refusal = page.getByRole('alertdialog').last();
-  await refusal.waitFor(WAIT);
-  assert.match(await refusal.innerText(), /Too many codes sent/);
-  await refusal.getByRole('button', { name: 'OK' }).click();
-  await e2e.screenshot(page, 'way-back-signup-code-sent');
-
-  await page.getByRole('link', { name: `Enter the code sent to +91${digits}` }).click(WAIT);
-  await page.getByPlaceholder('Enter OTP').filter({ visible: true }).fill(await e2e.backend.lastOtp(`+91${digits}`));
-  await page.getByRole('button', { name: 'Verify OTP' }).filter({ visible: true }).click();
-  await page.getByText('Finish signing up').filter({ visible: true }).waitFor(WAIT);
-
-  // a number changed for real offers no code of another number
-  await page.goto('/signup');
-  await page.getByPlaceholder('Phone number').fill(digits);
-  assert.equal(await page.getByRole('link', { name: /^Enter the code sent to/ }).count(), 0, 'a fresh form has sent no code');
   await page.context().close();
 });

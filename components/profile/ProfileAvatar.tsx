@@ -29,8 +29,7 @@ export function ProfileAvatar({ url, name, showInitials = true }: ProfileAvatarP
   }
   if (!showInitials) return <View style={[styles.circle, styles.empty]} testID="profile-avatar-empty" />;
   return (
-    // The letters stand for the name shown beside them: a picture, not more text to read out.
-    <View style={[styles.circle, styles.disc]} testID="profile-avatar-initials" aria-hidden>
+    <View style={[styles.circle, styles.disc]} testID="profile-avatar-initials">
       <Text style={styles.initials}>{getInitials(name)}</Text>
     </View>
   );

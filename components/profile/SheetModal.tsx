@@ -8,8 +8,8 @@ import { palette } from '@/theme/colors';
 
 interface SheetModalProps {
   open: boolean;
-  /** Height as a share of the screen, e.g. "30%"; without it the sheet is as tall as its content. */
-  height?: SnapPoint;
+  /** Height as a share of the screen, e.g. "70%"; the content fills it. */
+  height: SnapPoint;
   /** Called however the sheet closes: dragged down, backdrop, close button, Escape, back or `open` turned off. */
   onClose(): void;
   /** The sheet's name for assistive technology: its title. */
@@ -17,7 +17,7 @@ interface SheetModalProps {
   children: ReactNode;
 }
 
-/** A modal bottom sheet, of a set height or its content's, over a dimmed backdrop that closes it when pressed. */
+/** A modal bottom sheet of a set height, over a dimmed backdrop that closes it when pressed. */
 export function SheetModal({ open, height, onClose, label, children }: SheetModalProps) {
   const sheet = useRef<ModalSheetMethods>(null);
   useEffect(() => {
@@ -30,7 +30,7 @@ export function SheetModal({ open, height, onClose, label, children }: SheetModa
   if (open && (shown.children !== children || shown.label !== label)) setShown({ children, label });
 
   return (
-    <ModalSheet ref={sheet} snapPoints={height ? [height] : undefined} dragAnywhere enablePanDownToClose onDismiss={onClose} backgroundStyle={styles.background} label={shown.label}>
+    <ModalSheet ref={sheet} snapPoints={[height]} dragAnywhere enablePanDownToClose onDismiss={onClose} backgroundStyle={styles.background} label={shown.label}>
       <View style={styles.content}>
         {shown.children}
         <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={onClose} style={styles.close}>
@@ -43,7 +43,7 @@ export function SheetModal({ open, height, onClose, label, children }: SheetModa
 
 const styles = StyleSheet.create({
   background: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  content: { flex: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
   close: {
     position: 'absolute',
     top: 0,

@@ -141,25 +141,28 @@ describe('PatientProfileScreen', () => {
     details.mockResolvedValue(record({ full_name: 'Asha Devi Rao', user: { id: 'user-1', full_name: null, avatar_url: stored } }));
     render(<PatientProfileScreen />);
     expect(await screen.findByText('Asha Devi Rao')).toBeTruthy();
-    const avatar = screen.getByTestId(shown, { includeHiddenElements: true });
+    const avatar = screen.getByTestId(shown);
     if (shown === 'profile-avatar-image') expect(JSON.stringify(avatar.props.source)).toContain(String(session ?? stored));
     else expect(avatar).toHaveTextContent('AR');
   });
 
-  test('the card is named by the name it shows; its initials are the picture, not read out', async () => {
+  test.each([
+    ['the initials and the name', null, 'AR Asha Devi Rao, open profile', ['AR', 'Asha Devi Rao']],
+    ['the name beside a photo', 'http://s/me.jpg', 'Asha Devi Rao, open profile', ['Asha Devi Rao']],
+  ])('the card is named by what it shows: %s', async (_case, photo, name, shown) => {
+    mockAuth.avatarUrl = photo;
     details.mockResolvedValue(record({ full_name: 'Asha Devi Rao' }));
     render(<PatientProfileScreen />);
-    const card = await screen.findByRole('button', { name: 'Asha Devi Rao, open profile' });
+    const card = await screen.findByRole('button', { name });
     expectNameHoldsShownTexts(card);
-    expect(shownTexts(card)).toEqual(['Asha Devi Rao']);
-    expect(screen.getByTestId('profile-avatar-initials', { includeHiddenElements: true })).toHaveTextContent('AR');
+    expect(shownTexts(card)).toEqual(shown);
   });
 
   test('no record: empty name, a blank disc, and the card still opens the profile view', async () => {
     details.mockResolvedValue(null);
     render(<PatientProfileScreen />);
     await waitFor(() => expect(details).toHaveBeenCalled());
-    expect(screen.getByTestId('profile-avatar-initials', { includeHiddenElements: true })).toHaveTextContent('');
+    expect(screen.getByTestId('profile-avatar-initials')).toHaveTextContent('');
     fireEvent.press(screen.getByRole('button', { name: 'Open profile' }));
     expect(mockRouter.push).toHaveBeenCalledWith('/(patient)/profile/view-profile?id=user-1');
   });
