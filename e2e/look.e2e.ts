@@ -321,6 +321,9 @@ test('at 150% zoom names, addresses, header titles and tab labels are shown whol
   await page.goto('/profile/user-info');
   await page.getByText('Full Name').filter({ visible: true }).waitFor(WAIT);
   await look('user-info', ['Personal Information']);
+  await page.goto('/activities/medical_records');
+  await page.getByText('Mild hypertension').filter({ visible: true }).waitFor(WAIT);
+  await look('records', ['Medical Records', 'Download', 'View']);
   await page.goto('/search');
   await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
   await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).waitFor(WAIT);

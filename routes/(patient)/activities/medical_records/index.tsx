@@ -149,9 +149,11 @@ const styles = StyleSheet.create({
   cropped: { position: 'absolute', top: -VIEWER_EDGE, left: -VIEWER_EDGE, right: -VIEWER_EDGE, bottom: 0 },
   noPreview: { alignItems: 'center', justifyContent: 'center', gap: 8, padding: 12 },
   note: { fontSize: fontSize.caption, color: palette.gray500, textAlign: 'center' },
-  actions: { flexDirection: 'row', gap: 10 },
+  // side by side while both labels fit, else one below the other (150% zoom)
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   action: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 120,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
