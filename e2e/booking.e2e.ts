@@ -40,7 +40,7 @@ async function openSunrise(page: Page, shot?: string) {
 
 /** On a date strip: picks the tile `day` places after the first (0 = the earliest day). */
 async function pickDay(page: Page, day: number) {
-  const tiles = page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}, \d+ slots$/ });
+  const tiles = page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}(, \d+ slots)?$/ });
   await tiles.first().waitFor(WAIT);
   await tiles.nth(day).click();
 }
