@@ -49,7 +49,8 @@ describe('AppointmentCard', () => {
     expect(await screen.findByText('Dr. Priya Shah')).toBeTruthy();
     expect(screen.queryByTestId('appointment-card-skeleton')).toBeNull();
     expect(screen.getByText('Cardiology')).toBeTruthy();
-    expect(screen.getByText('March 7, 2099 • 10:30 AM • APPT-00012345')).toBeTruthy();
+    expect(screen.getByText('March 7, 2099 • 10:30 AM •', { exact: false })).toBeTruthy();
+    expect(screen.getByText('APPT-00012345')).toBeTruthy();
     expect(screen.getByText('CityCare Clinic')).toBeTruthy();
     expect(screen.getByText('12 MG Road, Pune')).toBeTruthy();
     expect(screen.getAllByText('PS')).toHaveLength(2);
@@ -132,7 +133,8 @@ describe('AppointmentCard', () => {
     renderCard({ doctor: null, facility: null, initials: null });
     expect(await screen.findByText('—')).toBeTruthy();
     expect(screen.getByText('No address provided')).toBeTruthy();
-    expect(screen.getByText('March 7, 2099 • 10:30 AM • APPT-00012345')).toBeTruthy();
+    expect(screen.getByText('March 7, 2099 • 10:30 AM •', { exact: false })).toBeTruthy();
+    expect(screen.getByText('APPT-00012345')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'View Details' })).toBeTruthy();
   });
 });

@@ -1,6 +1,5 @@
 import { Image } from '@/platform/image';
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PatientAppointmentCard } from '@/backend/types';
@@ -11,6 +10,7 @@ import { formatDate, formatTimeToAMPM } from '@/util/datetime';
 import { appointmentDetailRoute, badgeColor, statusLabel } from './appointmentStatus';
 import { Colors } from './Colors';
 import { Skeleton } from './Skeleton';
+import { useOpenWithWayBack } from './wayBack';
 
 export type AppointmentCardProps = Pick<
   PatientAppointmentCard,
@@ -46,28 +46,24 @@ export function AppointmentCard({
   facility,
   showActions = true,
 }: AppointmentCardProps) {
-  const router = useRouter();
+  const open = useOpenWithWayBack();
   const width = useCardWidth();
   const avatarUrl = doctor?.user?.avatar_url;
   const address = facility?.location?.address;
-  const openDetails = () => router.push(appointmentDetailRoute(appointment_id, doctor_id, facility_id) as never);
+  const openDetails = () => open(appointmentDetailRoute(appointment_id, doctor_id, facility_id) as never);
   const doctorName = doctor?.user?.full_name ?? '';
 
   return (
     <View style={[styles.card, { width }]} testID={`appointment-card-${appointment_id}`}>
-      <View style={styles.row}>
+      <View style={[styles.row, styles.wraps]}>
         {avatarUrl ? (
           <Image source={{ uri: avatarUrl }} style={styles.avatar} contentFit="cover" accessibilityLabel={doctorName} />
         ) : (
           <InitialsCircle initials={initials} />
         )}
-        <View style={styles.grow}>
-          <Text style={styles.name} numberOfLines={2}>
-            {doctorName}
-          </Text>
-          <Text style={styles.muted} numberOfLines={1}>
-            {doctor?.department?.name || '—'}
-          </Text>
+        <View style={[styles.grow, styles.nameColumn]}>
+          <Text style={styles.name}>{doctorName}</Text>
+          <Text style={styles.muted}>{doctor?.department?.name || '—'}</Text>
         </View>
         <View style={[styles.badge, { backgroundColor: badgeColor(status) }]} testID="status-badge">
           <Text style={styles.badgeText}>{statusLabel(status)}</Text>
@@ -76,9 +72,13 @@ export function AppointmentCard({
 
       <View style={[styles.row, styles.dateRow]}>
         <MaterialIcons name="event" size={16} color={Colors.primary} />
-        <Text style={styles.dateText} numberOfLines={2}>
-          {formatDate(date)} • {formatTimeToAMPM(time)} • {appointment_id}
-        </Text>
+        {/* The id moves to the next line whole rather than breaking at its hyphen. */}
+        <View style={styles.dateTexts}>
+          <Text style={[styles.dateText, styles.shrink]}>
+            {formatDate(date)} • {formatTimeToAMPM(time)} •{' '}
+          </Text>
+          <Text style={styles.dateText}>{appointment_id}</Text>
+        </View>
       </View>
 
       <View style={styles.row}>
@@ -88,12 +88,8 @@ export function AppointmentCard({
           <InitialsCircle initials={initials} />
         )}
         <View style={styles.grow}>
-          <Text style={styles.name} numberOfLines={2}>
-            {facility?.name ?? ''}
-          </Text>
-          <Text style={styles.muted} numberOfLines={2}>
-            {address || 'No address provided'}
-          </Text>
+          <Text style={styles.name}>{facility?.name ?? ''}</Text>
+          <Text style={styles.muted}>{address || 'No address provided'}</Text>
         </View>
       </View>
 
@@ -180,6 +176,9 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, minWidth: 0 },
+  // On a narrow card the badge goes below the doctor rather than squeezing the name into a sliver.
+  wraps: { flexWrap: 'wrap' },
+  nameColumn: { flexBasis: 120 },
   gap: { marginTop: 6 },
   avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: palette.gray200 },
   cover: { width: 44, height: 44, borderRadius: 5, backgroundColor: palette.gray200 },
@@ -190,7 +189,9 @@ const styles = StyleSheet.create({
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   badgeText: { color: palette.white, fontSize: fontSize.caption, fontWeight: '600' },
   dateRow: { gap: 6 },
-  dateText: { flex: 1, fontSize: fontSize.caption, color: Colors.text },
+  dateTexts: { flex: 1, flexDirection: 'row', flexWrap: 'wrap' },
+  dateText: { fontSize: fontSize.caption, color: Colors.text },
+  shrink: { flexShrink: 1 },
   queue: { backgroundColor: palette.green50, borderRadius: 8, padding: 10 },
   queueTitle: { fontSize: fontSize.small, fontWeight: '600', color: Colors.primaryDark },
   actions: { flexDirection: 'row', gap: 10 },

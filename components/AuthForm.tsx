@@ -15,7 +15,7 @@ import {
 import { Colors } from '@/components/Colors';
 import { useFocusRing } from '@/components/TextField';
 import { palette } from '@/theme/colors';
-import { focusRing, noOutline } from '@/theme/focus';
+import { focusRing, unringed } from '@/theme/focus';
 import { fontSize } from '@/theme/type';
 import { typedNationalDigits } from '@/util/phone';
 
@@ -74,7 +74,7 @@ export function Field({ trailing, style, onFocus, onBlur, ...props }: FieldProps
         accessibilityLabel={props.placeholder}
         {...props}
         {...handlers}
-        style={[styles.input, noOutline, style]}
+        style={[styles.input, unringed, style]}
       />
       {trailing}
     </View>

@@ -42,18 +42,15 @@ export function FacilitiesDoctorCard({ name, specialty, fee, image, doctor_id, o
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Doctor ${name}, ${specialty}, ${fee}`}
+        // the shown lines, in their order; the photo beside the name says nothing more
+        accessibilityLabel={`${name}, ${specialty}, ${fee}`}
         onPress={() => router.push({ pathname: '/search/facility/doctor', params })}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
       >
-        <Image source={image ? { uri: image } : null} style={styles.avatar} contentFit="cover" accessibilityLabel={`Photo of ${name}`} />
+        <Image source={image ? { uri: image } : null} style={styles.avatar} contentFit="cover" />
         <View style={styles.info}>
-          <Text style={styles.name} numberOfLines={2}>
-            {name}
-          </Text>
-          <Text style={styles.specialty} numberOfLines={1}>
-            {specialty}
-          </Text>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.specialty}>{specialty}</Text>
           <Text style={styles.fee}>{fee}</Text>
         </View>
       </Pressable>

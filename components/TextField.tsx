@@ -2,7 +2,7 @@ import { type ComponentType, useState } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
 import { palette } from '@/theme/colors';
-import { focusRing, noOutline } from '@/theme/focus';
+import { focusRing, unringed } from '@/theme/focus';
 
 type FocusHandlers = Pick<TextInputProps, 'onFocus' | 'onBlur'>;
 
@@ -34,6 +34,6 @@ export interface TextFieldProps extends TextInputProps {
 export function TextField({ input: Input = TextInput, style, onFocus, onBlur, ...props }: TextFieldProps) {
   const { focused, handlers } = useFocusRing({ onFocus, onBlur });
   return (
-    <Input placeholderTextColor={palette.gray400} {...props} {...handlers} style={[style, noOutline, focused && focusRing]} />
+    <Input placeholderTextColor={palette.gray400} {...props} {...handlers} style={[style, unringed, focused && focusRing]} />
   );
 }

@@ -40,7 +40,7 @@ async function openSunrise(page: Page, shot?: string) {
 
 /** On a date strip: picks the tile `day` places after the first (0 = the earliest day). */
 async function pickDay(page: Page, day: number) {
-  const tiles = page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}$/ });
+  const tiles = page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}(, \d+ slots)?$/ });
   await tiles.first().waitFor(WAIT);
   await tiles.nth(day).click();
 }
@@ -143,7 +143,7 @@ test('a seat from each branch of the fee rule books and shows on the appointment
 
   // the doctor's own price (800; the facility has none, another facility charges 1000): doctor screen
   await openSunrise(page);
-  await page.getByRole('button', { name: 'Doctor Dr. Ananya Rao' }).click();
+  await page.getByRole('button', { name: 'Dr. Ananya Rao, Cardiology' }).click();
   await page.getByText('Available Slots').waitFor(WAIT);
   // the facility detail stays mounted under the doctor screen, so its card shows ₹ 800 too
   assert.ok(await page.getByText('₹ 800', { exact: true }).last().isVisible());

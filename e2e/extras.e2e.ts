@@ -6,8 +6,8 @@ import { after, before, test } from 'node:test';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { axeFindings, BLOCKING, splitDesignContrast } from './a11y';
-import { phoneContext, startE2E, type E2E } from './harness';
-import { answerAlert, loginDigits, logIn, WAIT } from './helpers';
+import { startE2E, type E2E } from './harness';
+import { answerAlert, type Booked, bookAt, DOCTOR_FACILITY, loginDigits, logIn, patientClock, WAIT } from './helpers';
 
 // What a patient expects around the screens: a new sign-up code when the first one did not come;
 // around a booking, directions, a calendar entry, sharing and a reminder. The backend keeps its real
@@ -88,7 +88,7 @@ test('a password reset code is sent again once the minute is over, and the new o
   await page.context().close();
 });
 
-test('"Change number" goes back to the sign-up form with what was typed, to correct the number', async () => {
+test('"Change number" goes back to the sign-up form with what was typed; after a refused second send the code already sent can still be entered', async () => {
   const page = await e2e.newPage();
   const digits = `9${randomInt(100_000_000, 999_999_999)}`;
   await page.goto('/signup');
@@ -101,61 +101,27 @@ test('"Change number" goes back to the sign-up form with what was typed, to corr
   await visible(page, 'Create Account').waitFor(WAIT);
   assert.equal(new URL(page.url()).pathname, '/signup');
   assert.equal(await page.getByPlaceholder('Phone number').filter({ visible: true }).inputValue(), digits);
+
+  // the same number again: within the minute the backend refuses to send another code
+  await button(page, 'Sign Up').click();
+  const refusal = page.getByRole('alertdialog').last();
+  await refusal.waitFor(WAIT);
+  assert.match(await refusal.innerText(), /Too many codes sent/);
+  await refusal.getByRole('button', { name: 'OK' }).click();
+  await e2e.screenshot(page, 'extras-signup-code-sent');
+  await page.getByRole('link', { name: `Enter the code sent to +91${digits}` }).click(WAIT);
+  await page.getByPlaceholder('Enter OTP').filter({ visible: true }).fill(await e2e.backend.lastOtp(`+91${digits}`));
+  await button(page, 'Verify OTP').click();
+  await visible(page, 'Finish signing up').waitFor(WAIT);
+
+  // a fresh form has sent no code, so it offers none
+  await page.goto('/signup');
+  await page.getByPlaceholder('Phone number').fill(digits);
+  assert.equal(await page.getByRole('link', { name: /^Enter the code sent to/ }).count(), 0);
   await page.context().close();
 });
 
-const DOCTOR_FACILITY = '60000000-0000-4000-8000-000000000001'; // a seeded facility_doctors row
 const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
-
-interface Booked {
-  appointmentId: string;
-  doctorId: string;
-  facilityId: string;
-  doctorName: string;
-  department: string;
-  facilityName: string;
-  address: string;
-  date: string;
-  time: string;
-}
-
-/** The date and time texts of a moment on the patient's clock (the browser runs in India). */
-function patientClock(moment: Date): { date: string; time: string } {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: phoneContext.timezoneId, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .formatToParts(moment)
-      .map((part) => [part.type, part.value]),
-  );
-  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}:00` };
-}
-
-let booked = 0;
-/** Books the seeded doctor for the patient at a moment, as the booking service writes it (no seat held). */
-async function bookAt(patientId: string, moment: Date): Promise<Booked> {
-  const { date, time } = patientClock(moment);
-  const [doctor] = await e2e.backend.sql<Omit<Booked, 'appointmentId' | 'date' | 'time'> & { departmentId: string }>(
-    `select fd.org_member_id as "doctorId", fd.facility_id as "facilityId", m.department_id as "departmentId", u.full_name as "doctorName",
-            d.name as department, f.name as "facilityName", f.location ->> 'address' as address
-       from facility_doctors fd join org_members m on m.id = fd.org_member_id join users u on u.id = m.user_id
-       join departments d on d.id = m.department_id join org_public_facilities f on f.id = fd.facility_id
-      where fd.id = $1`,
-    [DOCTOR_FACILITY],
-  );
-  booked += 1;
-  const appointmentId = `APPT-${String((Date.now() + booked) % 100_000_000).padStart(8, '0')}`;
-  await e2e.backend.sql(
-    `insert into org_appointments (patient_id, doctor_id, facility_id, department_id, appointment_type, appointment_reason,
-                                   date, time, status, appointment_id, payment_method)
-     values ($1, $2, $3, $4, 'consultation', '—', $5, $6, 'booked', $7, 'CoV')`,
-    [patientId, doctor.doctorId, doctor.facilityId, doctor.departmentId, date, time, appointmentId],
-  );
-  await e2e.backend.sql(
-    `insert into patient_appointments (patient_id, doctor_id, facility_id, date, time, status, appointment_id, cancelled, payment_method)
-     values ($1, $2, $3, $4, $5, 'booked', $6, false, 'CoV')`,
-    [patientId, doctor.doctorId, doctor.facilityId, date, time, appointmentId],
-  );
-  return { ...doctor, appointmentId, date, time };
-}
 
 const detailPath = (b: Booked) => `/activities/appointments_tests/${b.appointmentId}?doctor_id=${b.doctorId}&facility_id=${b.facilityId}`;
 
@@ -177,7 +143,7 @@ async function expectNoSeriousFinding(page: Page, where: string) {
 // On a computer set to New York's time: the appointment's times are India's all the same.
 test('the detail of a coming appointment: directions in a new tab, an .ics file, sharing or copying, and a reminder switch kept on the device', async () => {
   const { patient, page } = await signedIn('Nisha Verma', { timezoneId: 'America/New_York' });
-  const appointment = await bookAt(patient.patientId!, new Date(Date.now() + 3 * 24 * 3600_000));
+  const appointment = await bookAt(e2e, patient.patientId!, new Date(Date.now() + 3 * 24 * 3600_000));
   await page.goto(detailPath(appointment));
   await visible(page, appointment.doctorName).waitFor(WAIT);
   await visible(page, 'The home screen reminds you in the 24 hours before the appointment.').waitFor(WAIT);
@@ -241,8 +207,8 @@ test('the detail of a coming appointment: directions in a new tab, an .ics file,
 
 test('home shows the appointment of the next 24 hours in a banner that opens it; its reminders turned off, the banner goes', async () => {
   const { patient, page } = await signedIn('Farhan Ali');
-  const later = await bookAt(patient.patientId!, new Date(Date.now() + 3 * 24 * 3600_000));
-  const soon = await bookAt(patient.patientId!, new Date(Date.now() + 5 * 3600_000));
+  const later = await bookAt(e2e, patient.patientId!, new Date(Date.now() + 3 * 24 * 3600_000));
+  const soon = await bookAt(e2e, patient.patientId!, new Date(Date.now() + 5 * 3600_000));
   await page.goto('/');
   const banner = page.getByRole('link', { name: /^Appointment in the next 24 hours: (Today|Tomorrow) at \d\d:\d\d [AP]M, in 4h 5\dm$/ });
   await banner.waitFor(WAIT);

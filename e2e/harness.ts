@@ -62,6 +62,9 @@ export const phoneContext = {
   timezoneId: 'Asia/Kolkata',
 };
 
+/** The phone's 390 CSS px at 150% browser zoom. */
+export const ZOOM_150_WIDTH = Math.round(phoneContext.viewport.width / 1.5);
+
 // Everything outside these folders (and outside tests) can change the web bundle.
 const notApp = new Set(['node_modules', '.git', '.expo', '.data', '.node', '.ci', 'server', 'supabase', 'e2e', 'bench', 'scripts', 'test', 'coverage', 'android', 'ios']);
 const isTest = /\.test\.[jt]sx?$/;

@@ -18,7 +18,7 @@ import {
   type Control,
   type Finding,
 } from './a11y';
-import { repoRoot, startE2E, type E2E } from './harness';
+import { repoRoot, startE2E, ZOOM_150_WIDTH, type E2E } from './harness';
 
 // Every screen of the app once, the way people use it: a new patient from sign-up through booking,
 // cancelling, the activities, the profile pages and doctor mode to sign-out and a password reset;
@@ -81,6 +81,24 @@ async function settle(page: Page) {
   await page.waitForTimeout(600);
 }
 
+/**
+ * The screen again on a small phone (320 px) and at 150% browser zoom (260 CSS px), then back at
+ * the phone's own width, so the artifacts hold every screen at the three sizes.
+ */
+async function otherWidths(page: Page, screen: string) {
+  const own = page.viewportSize()!;
+  for (const [width, name] of [
+    [320, `${screen}-320`],
+    [ZOOM_150_WIDTH, `${screen}-zoom150`],
+  ] as const) {
+    await page.setViewportSize({ width, height: own.height });
+    await page.waitForTimeout(300);
+    await e2e.screenshot(page, name);
+  }
+  await page.setViewportSize(own);
+  await page.waitForTimeout(300);
+}
+
 /** Waits for the screen, photographs it and runs the checks on it; the verdict comes per test. */
 async function visit(page: Page, screen: string, ready: Locator) {
   try {
@@ -91,6 +109,7 @@ async function visit(page: Page, screen: string, ready: Locator) {
   }
   await settle(page);
   await e2e.screenshot(page, screen);
+  await otherWidths(page, screen);
   const findings = await axeFindings(page);
   const controls = await unnamedControls(page);
   const { faults, design } = splitDesignContrast(findings.filter((f) => BLOCKING.has(f.impact)));
@@ -111,20 +130,7 @@ async function visit(page: Page, screen: string, ready: Locator) {
  * finding must match `element`, so a new control failing the same rule still fails the screen;
  * an entry whose finding no longer shows fails too, so that the list only shrinks.
  */
-const OPEN: { screens: string[]; rule: string; element: RegExp; why: string }[] = [
-  {
-    screens: ['28-profile', '47-logout-confirm'],
-    rule: 'label-content-name-mismatch',
-    element: /^<button aria-label="Open profile"/,
-    why: 'the profile card shows the initials in place of a photo; the card is named for its action, not for the letters',
-  },
-  {
-    screens: ['14-slot'],
-    rule: 'label-content-name-mismatch',
-    element: /^<button aria-label="(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}"/,
-    why: 'a day tile shows its seat count ("4 slots") under the date, its name is the date alone; the booking suite picks days by that exact name',
-  },
-];
+const OPEN: { screens: string[]; rule: string; element: RegExp; why: string }[] = [];
 
 function isOpen(screen: string, finding: Finding) {
   return OPEN.some((entry) => entry.screens.includes(screen) && entry.rule === finding.rule && finding.details.every((d) => entry.element.test(d)));
@@ -209,12 +215,12 @@ test('a new patient: sign-up, booking, cancelling, activities, profile, doctor m
   await page.getByRole('button', { name: 'Dermatology' }).click();
   await visit(page, '12-department', text(page, 'Dr. Arjun Sharma'));
   await page.goBack();
-  await page.getByRole('button', { name: 'Doctor Dr. Ananya Rao' }).click(WAIT);
+  await page.getByRole('button', { name: 'Dr. Ananya Rao, Cardiology' }).click(WAIT);
   await visit(page, '13-doctor', text(page, 'Available Slots'));
   await page.goBack();
   await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).click(WAIT);
   await page.getByRole('button', { name: 'Continue' }).waitFor(WAIT);
-  await page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}$/ }).nth(1).click(WAIT);
+  await page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}, \d+ slots$/ }).nth(1).click(WAIT);
   await page.getByRole('button', { name: /^\d{2}:\d{2} - \d{2}:\d{2} Seat #\d+$/ }).first().click(WAIT);
   await visit(page, '14-slot', page.getByRole('button', { name: 'Continue' }));
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -446,7 +452,7 @@ test('at 1.5 times the font size the texts of the main screens still fit', async
   await page.getByRole('button', { name: SUNRISE_NAME }).click();
   await look('large-05-facility', text(page, ' Doctors', { exact: true }));
   await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).click(WAIT);
-  await page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}$/ }).nth(1).click(WAIT);
+  await page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}, \d+ slots$/ }).nth(1).click(WAIT);
   await page.getByRole('button', { name: /^\d{2}:\d{2} - \d{2}:\d{2} Seat #\d+$/ }).first().click(WAIT);
   await look('large-06-slot', page.getByRole('button', { name: 'Continue' }));
   await page.getByRole('button', { name: 'Continue' }).click();

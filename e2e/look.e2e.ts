@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startE2E, type E2E } from './harness';
+import { phoneContext, startE2E, ZOOM_150_WIDTH, type E2E } from './harness';
 import { logIn, signedInPage, WAIT } from './helpers';
 
 // How the web build looks where a browser would otherwise have its own way: one font family for
@@ -69,7 +69,7 @@ test('titles, tab labels, the wordmark, body text and fields share one font fami
     wordmark: await face(page.getByText('Halvio', { exact: true })),
     greeting: await face(page.getByText('Welcome, Type Tester')),
     tab: await face(page.getByRole('tab', { name: /Service/ }).getByText('Service', { exact: true })),
-    field: await face(page.getByPlaceholder('Search doctors, hospitals, or services')),
+    search: await face(page.getByText('Search doctors, hospitals, or services')),
   };
   for (const [where, family] of Object.entries(shown)) assert.equal(family, body, `${where} uses the body's family`);
 
@@ -94,7 +94,8 @@ test('a focused field shows a ring of at least 3:1 in place of the browser outli
   assert.ok(ring.width >= 2, `ring width ${ring.width}`);
   assert.ok(contrast(ring.color, 'rgb(255, 255, 255)') >= 3, `ring ${ring.color} against the white sheet`);
   await input.blur();
-  assert.notEqual((await outline(input)).style, 'solid', 'no ring without focus');
+  const idle = await outline(input);
+  assert.ok(idle.style === 'none' || idle.width === 0, `no ring without focus (${JSON.stringify(idle)})`);
 
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Edit Gender' }).click(WAIT);
@@ -111,7 +112,35 @@ test('a focused field shows a ring of at least 3:1 in place of the browser outli
   assert.equal((await outline(select)).style, 'solid');
 });
 
-test('an edit sheet is as tall as its content and closes by its close button, the backdrop and Escape', async () => {
+test('on login and sign-up a keyboard-focused field shows the ring on its rounded box, and no browser outline inside', async () => {
+  const page = await e2e.newPage();
+  for (const [path, placeholder] of [
+    ['/login', 'Enter phone number'],
+    ['/signup', 'Confirm Password'],
+  ]) {
+    await page.goto(path === '/login' ? '/' : path);
+    if (path === '/login') await page.getByRole('button', { name: 'Log in' }).click(WAIT);
+    const input = page.getByPlaceholder(placeholder).filter({ visible: true });
+    await input.waitFor(WAIT);
+    // from the keyboard, where the browser draws its own ring
+    await input.evaluate((el) => (el as HTMLElement).blur());
+    await input.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    assert.ok(await input.evaluate((el) => el === document.activeElement), `${path}: the field has the focus`);
+    const inner = await outline(input);
+    assert.ok(inner.style !== 'auto' && (inner.style === 'none' || inner.width === 0), `${path}: no browser outline inside (${JSON.stringify(inner)})`);
+    const box = input.locator('xpath=..');
+    const ring = await outline(box);
+    assert.equal(ring.style, 'solid', `${path}: the box has the ring`);
+    assert.ok(ring.width >= 2 && contrast(ring.color, 'rgb(255, 255, 255)') >= 3, `${path}: ring ${JSON.stringify(ring)}`);
+    assert.ok((await box.evaluate((el) => parseFloat(getComputedStyle(el).borderTopLeftRadius))) >= 8, `${path}: on the rounded box`);
+    await e2e.screenshot(page, `look-focus${path.replace('/', '-')}`);
+  }
+  await page.context().close();
+});
+
+test('an edit sheet ends in its Save button, with no empty half below, shows the row behind as a value, and closes by its close button, the backdrop and Escape', async () => {
   const page = await signedIn('Sheet Tester');
   await page.goto('/profile/user-info');
   const viewport = page.viewportSize()!;
@@ -124,8 +153,10 @@ test('an edit sheet is as tall as its content and closes by its close button, th
   for (const [way, close] of ways) {
     await page.getByRole('button', { name: 'Edit Email' }).click(WAIT);
     await save.waitFor(WAIT);
-    const title = await page.getByText('Edit Email', { exact: true }).boundingBox();
-    assert.ok(title && title.y > viewport.height * 0.45, `${way}: the sheet starts low, fitting its content (title at ${title?.y})`);
+    await page.waitForTimeout(500); // the slide-in
+    const button = (await save.boundingBox())!;
+    assert.ok(viewport.height - (button.y + button.height) < 80, `${way}: no empty half below the Save button (it ends at ${button.y + button.height})`);
+    assert.equal(await page.locator('input[aria-label="Email"]').count(), 0, `${way}: the row behind is no text field while the sheet is open`);
     await close();
     await save.waitFor({ state: 'hidden', ...WAIT });
     await page
@@ -145,7 +176,7 @@ test('the date strip shows that more follows and scrolls by wheel, drag and its 
   await page.goto('/search');
   await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
   await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).click(WAIT);
-  const days = page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}$/ });
+  const days = page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}, \d+ slots$/ });
   await days.first().waitFor(WAIT);
   // the strip's own scroll box: the nearest box around the days that scrolls sideways
   const left = () =>
@@ -190,7 +221,7 @@ test('the confirmation bill draws its info sign as an icon, not a character the 
   await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
   await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).click(WAIT);
   // tomorrow: late in the day, today's seats have all gone by
-  await page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}$/ }).nth(1).click(WAIT);
+  await page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}, \d+ slots$/ }).nth(1).click(WAIT);
   await page.getByRole('button', { name: /^\d{2}:\d{2} - \d{2}:\d{2} Seat #\d+$/ }).first().click(WAIT);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Service Fee & Tax', { exact: true }).waitFor(WAIT);
@@ -234,4 +265,106 @@ test('on a 320 px wide phone, names on the profile card, doctor cards and appoin
   assert.deepEqual(await cutTexts(demo, ['Dr. Ananya Rao', SUNRISE_NAME]), []);
   await page.context().close();
   await demo.context().close();
+});
+
+/** Texts on view drawn shorter than they are (cut at the edge of their box or ended with an ellipsis), with where they start. */
+async function shortenedTexts(page: Page): Promise<{ text: string; top: number }[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((el) => Array.from(el.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== ''))
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') return false;
+        return el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+      })
+      .map((el) => ({ text: el.innerText.trim(), top: el.getBoundingClientRect().top }))
+      .filter((found) => found.text !== ''),
+  );
+}
+
+/** The number of lines a text is laid out on. */
+function lineCount(text: Locator): Promise<number> {
+  return text.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top))).size;
+  });
+}
+
+/** The header's height, in CSS px from the top of the window. */
+const HEADER_BAND = 80;
+
+// 150% browser zoom on the 390 px phone: 260 CSS px at a device scale of 1.5. Names, addresses,
+// titles and tab labels that no rule cuts to a line take more lines instead of an ellipsis.
+test('at 150% zoom names, addresses, header titles and tab labels are shown whole', async () => {
+  const context = await e2e.browser.newContext({ ...phoneContext, viewport: { width: ZOOM_150_WIDTH, height: 563 }, deviceScaleFactor: 1.5, baseURL: e2e.backend.url });
+  const page = await context.newPage();
+  await logIn(page, '9876543210', 'demo1234', 'Demo Patient');
+  const problems: string[] = [];
+  // `header`: a header title that may end in an ellipsis after two lines, as the name stands whole on the page below it
+  const look = async (shot: string, whole: string[], header?: string) => {
+    await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => {});
+    await page.waitForTimeout(500);
+    await e2e.screenshot(page, `zoom150-${shot}`);
+    const cut = await shortenedTexts(page);
+    for (const text of whole) if (cut.some((shown) => shown.text.includes(text))) problems.push(`${shot}: "${text}" is cut`);
+    for (const { text, top } of cut) if (!(text === header && top < HEADER_BAND)) problems.push(`${shot}: cut "${text}"`);
+  };
+  await page.getByText('APPT-10000001').first().waitFor(WAIT);
+  await look('home', ['Dr. Ananya Rao', 'Cardiology', SUNRISE_NAME, 'Activities']);
+  await page.getByRole('link', { name: 'See all' }).click();
+  await page.getByTestId('appointments-list').filter({ visible: true }).getByText('APPT-10000001').waitFor(WAIT);
+  await look('appointments', ['Appointments & Tests', 'Dr. Ananya Rao', SUNRISE_NAME]);
+  await page.getByTestId('appointments-list').filter({ visible: true }).getByRole('button', { name: 'View Details' }).first().click();
+  await page.getByText('Appointment Id').filter({ visible: true }).waitFor(WAIT);
+  await look('appointment', ['Appointment Details']);
+  await page.goto('/profile/user-info');
+  await page.getByText('Full Name').filter({ visible: true }).waitFor(WAIT);
+  await look('user-info', ['Personal Information']);
+  await page.goto('/activities/medical_records');
+  await page.getByText('Mild hypertension').filter({ visible: true }).waitFor(WAIT);
+  await look('records', ['Medical Records', 'Download', 'View']);
+  await page.goto('/search');
+  await page.getByRole('button', { name: SUNRISE_NAME }).click(WAIT);
+  await page.getByRole('button', { name: 'Book Dr. Priya Nair' }).waitFor(WAIT);
+  await look('facility', ['Dr. Ananya Rao', 'Cardiology'], SUNRISE_NAME);
+  await context.close();
+  assert.deepEqual(problems, []);
+});
+
+test('on a 320 px phone the home search text is whole and an appointment id stays on one line', async () => {
+  const page = await e2e.newPage();
+  await page.setViewportSize({ width: 320, height: 700 });
+  await logIn(page, '9876543210', 'demo1234', 'Demo Patient');
+  const id = page.getByText('APPT-10000001', { exact: true }).first();
+  await id.waitFor(WAIT);
+  await e2e.screenshot(page, 'look-home-320');
+  assert.deepEqual(await cutTexts(page, ['Search doctors, hospitals, or services']), []);
+  assert.equal(await lineCount(id), 1, 'the id is not broken over two lines');
+  await page.context().close();
+});
+
+test('the detail: "Add to calendar" on one line at 390 px; the grey "Delete Appointment" has its icon and edge, not a disabled look', async () => {
+  const page = await e2e.newPage();
+  await logIn(page, '9876543210', 'demo1234', 'Demo Patient');
+  const list = page.getByTestId('appointments-list').filter({ visible: true });
+  const open = async (id: string) => {
+    await page.goto('/activities/appointments_tests');
+    await list.getByTestId(`appointment-card-${id}`).getByRole('button', { name: 'View Details' }).click(WAIT);
+    await page.getByText('Appointment Id').filter({ visible: true }).waitFor(WAIT);
+  };
+  await open('APPT-10000001');
+  const label = page.getByRole('button', { name: 'Add to calendar' }).filter({ visible: true }).getByText('Add to calendar');
+  await label.waitFor(WAIT);
+  assert.equal(await lineCount(label), 1, '"Add to calendar" on one line');
+  await e2e.screenshot(page, 'look-detail-actions');
+
+  await open('APPT-10000002');
+  const remove = page.getByRole('button', { name: 'Delete Appointment' }).filter({ visible: true });
+  await remove.waitFor(WAIT);
+  const border = await remove.evaluate((el) => parseFloat(getComputedStyle(el).borderTopWidth));
+  assert.ok(border >= 1, `an edge round the enabled button (${border}px)`);
+  assert.ok(await remove.isEnabled(), 'it can be pressed');
+  await e2e.screenshot(page, 'look-detail-delete');
+  await page.context().close();
 });

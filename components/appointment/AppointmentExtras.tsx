@@ -165,9 +165,11 @@ export function ReminderSettings({ appointment }: { appointment: RemindableAppoi
 }
 
 const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', gap: 12 },
+  // Each button as wide as its label needs, the two sharing what is left; on a narrow screen the
+  // second goes below rather than the label breaking.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   outline: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

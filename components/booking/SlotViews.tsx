@@ -37,7 +37,8 @@ export function DateStrip({ dates, selectedDate, onSelect, showCount }: DateStri
           <Pressable
             key={item.date}
             accessibilityRole="button"
-            accessibilityLabel={`${weekday} ${dayMonth}`}
+            // the name says all the tile shows, the seat count too
+            accessibilityLabel={showCount ? `${weekday} ${dayMonth}, ${item.count} slots` : `${weekday} ${dayMonth}`}
             accessibilityState={{ selected }}
             onPress={() => onSelect(item.date)}
             style={[styles.dateTile, selected && styles.dateSelected, item.cancelled && styles.dateCancelled]}

@@ -31,10 +31,8 @@ export function DoctorsSheet({ sheet, doctors }: { sheet: SheetHandle; doctors: 
           <View style={styles.row} testID="doctors-sheet-row">
             <Image source={avatar ? { uri: avatar } : null} style={styles.avatar} contentFit="cover" accessibilityLabel={`Photo of ${name}`} />
             <View style={styles.info}>
-              <Text style={styles.name} numberOfLines={2}>
-                {name}
-              </Text>
-              <Text style={styles.meta} numberOfLines={1}>
+              <Text style={styles.name}>{name}</Text>
+              <Text style={styles.meta}>
                 {entry.doctor?.department?.name || 'Unknown'} • ₹{resolveFee(entry.facility_doctor.fee)}
               </Text>
             </View>

@@ -1,11 +1,11 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PatientAppointment } from '@/backend/types';
 import { appointmentDetailRoute } from '@/components/appointmentStatus';
 import { Colors } from '@/components/Colors';
+import { useOpenWithWayBack } from '@/components/wayBack';
 import { localNotificationsOffered } from '@/platform/push';
 import { remindersOff } from '@/state/reminders';
 import { palette } from '@/theme/colors';
@@ -29,7 +29,7 @@ function soonest(appointments: PatientAppointment[], now: Date): PatientAppointm
  * appointment of the coming 24 hours, unless its reminders were turned off.
  */
 export function ReminderBanner({ appointments, now }: { appointments: PatientAppointment[]; now: Date }) {
-  const router = useRouter();
+  const open = useOpenWithWayBack();
   const candidates = localNotificationsOffered ? [] : soonest(appointments, now);
   const key = candidates.map((item) => item.appointment_id).join(',');
   const [shown, setShown] = useState<PatientAppointment | null>(null);
@@ -58,7 +58,7 @@ export function ReminderBanner({ appointments, now }: { appointments: PatientApp
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={`Appointment in the next 24 hours: ${when}`}
-      onPress={() => router.push(appointmentDetailRoute(shown.appointment_id, shown.doctor_id, shown.facility_id))}
+      onPress={() => open(appointmentDetailRoute(shown.appointment_id, shown.doctor_id, shown.facility_id))}
       style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
     >
       <MaterialIcons name="notifications" size={22} color={Colors.primaryDark} />

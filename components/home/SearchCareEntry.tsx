@@ -1,6 +1,6 @@
 import Feather from '@/components/icons/Feather';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
@@ -11,16 +11,8 @@ export function SearchCareEntry() {
   return (
     <Pressable accessibilityRole="search" accessibilityLabel="Search doctors, hospitals, or services" style={styles.box} onPress={() => router.push('/search')}>
       <Feather name="search" size={20} color={palette.gray500} />
-      <View style={styles.field} pointerEvents="none">
-        <TextInput
-          editable={false}
-          placeholder="Search doctors, hospitals, or services"
-          placeholderTextColor={palette.gray400}
-          style={styles.input}
-          focusable={false}
-          tabIndex={-1}
-        />
-      </View>
+      {/* The field's placeholder as text, which wraps on a narrow phone where a placeholder is cut. */}
+      <Text style={styles.placeholder}>Search doctors, hospitals, or services</Text>
     </Pressable>
   );
 }
@@ -35,6 +27,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  field: { flex: 1 },
-  input: { fontSize: fontSize.body, padding: 0, color: palette.gray900 },
+  // darker than a placeholder grey: as text on the grey box it must keep 4.5:1
+  placeholder: { flex: 1, fontSize: fontSize.body, color: palette.gray600 },
 });

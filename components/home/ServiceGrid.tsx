@@ -1,9 +1,9 @@
 import Feather from '@/components/icons/Feather';
-import { useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
+import { useOpenWithWayBack } from '@/components/wayBack';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -20,7 +20,7 @@ const SHORTCUTS: Shortcut[] = [
 ];
 
 export function ServiceGrid() {
-  const router = useRouter();
+  const open = useOpenWithWayBack();
   return (
     <View style={styles.section}>
       <Text style={styles.title}>Services</Text>
@@ -31,7 +31,7 @@ export function ServiceGrid() {
             accessibilityRole="button"
             accessibilityLabel={item.label}
             style={styles.item}
-            onPress={() => router.push(item.route)}
+            onPress={() => open(item.route as never)}
           >
             <View style={styles.tile}>
               <Feather name={item.icon} size={26} color={Colors.primary} />

@@ -8,6 +8,7 @@ import { AppointmentCard, AppointmentCardSkeleton } from '@/components/Appointme
 import { Button } from '@/components/Button';
 import { Colors } from '@/components/Colors';
 import { Skeleton } from '@/components/Skeleton';
+import { useOpenWithWayBack } from '@/components/wayBack';
 
 import { ReminderBanner } from './ReminderBanner';
 import { palette } from '@/theme/colors';
@@ -32,6 +33,7 @@ interface Props {
 
 export function UpcomingAppointments({ appointments = [], loading, now }: Props) {
   const router = useRouter();
+  const open = useOpenWithWayBack();
   const [shownAt] = useState(() => new Date());
   const at = now ?? shownAt;
 
@@ -71,7 +73,7 @@ export function UpcomingAppointments({ appointments = [], loading, now }: Props)
         <Pressable
           accessibilityRole="link"
           accessibilityLabel="See all"
-          onPress={() => router.push('/(patient)/activities/appointments_tests')}
+          onPress={() => open('/(patient)/activities/appointments_tests')}
           hitSlop={8}
         >
           <Text style={styles.seeAll}>See all</Text>

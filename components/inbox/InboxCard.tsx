@@ -11,7 +11,7 @@ import { fontSize } from '@/theme/type';
 
 import { SwipeRow } from './SwipeRow';
 
-export type InboxCardProps = Pick<NotificationRecord, 'id' | 'title' | 'message' | 'timestamp' | 'isRead' | 'sender'> & {
+export type InboxCardProps = Pick<NotificationRecord, 'id' | 'title' | 'message' | 'timestamp' | 'isRead' | 'sender' | 'type'> & {
   onDelete(): void;
   onMarkUnread(): void;
   onMarkRead(): void;
@@ -75,8 +75,16 @@ function InlineButton({ action }: { action: CardAction }) {
   );
 }
 
+/** The sender's picture says what the message is about: a visit, a prescription, else a person. */
+const TYPE_ICONS: Record<string, 'calendar' | 'file-text'> = { appointment: 'calendar', prescription: 'file-text' };
+
+/** The local date and time of a notice, to the minute ("4 Jan 2027, 5:03 pm" on an Indian phone). */
+export function noticeTime(timestamp: string): string {
+  return new Date(timestamp).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
 export function InboxCard(props: InboxCardProps) {
-  const { id, title, message, timestamp, isRead, sender } = props;
+  const { id, title, message, timestamp, isRead, sender, type } = props;
   const router = useRouter();
   const { toggle, remove } = cardActions(props);
   const web = Platform.OS === 'web';
@@ -89,7 +97,7 @@ export function InboxCard(props: InboxCardProps) {
         onPress={() => router.push(`/(patient)/inbox/${id}`)}
       >
         <View style={styles.avatar}>
-          <Feather name="user" size={22} color={palette.gray500} />
+          <Feather name={TYPE_ICONS[type] ?? 'user'} size={22} color={Colors.primaryDark} />
         </View>
         <View style={styles.texts}>
           <Text style={styles.sender}>{sender}</Text>
@@ -97,7 +105,7 @@ export function InboxCard(props: InboxCardProps) {
           <Text style={styles.message} numberOfLines={1} ellipsizeMode="tail">
             {message}
           </Text>
-          <Text style={styles.time}>{new Date(timestamp).toLocaleString()}</Text>
+          <Text style={styles.time}>{noticeTime(timestamp)}</Text>
         </View>
       </Pressable>
       {web && (
@@ -123,7 +131,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: palette.gray200,
+    backgroundColor: palette.green100,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -8,7 +8,7 @@ import { SheetTextInput } from '@/components/SheetTextInput';
 import { TextField, useFocusRing } from '@/components/TextField';
 import { DatePickerModal } from '@/platform/DatePicker';
 import { palette } from '@/theme/colors';
-import { focusRing, noOutline } from '@/theme/focus';
+import { focusRing, unringed } from '@/theme/focus';
 import { fontFamily, fontSize } from '@/theme/type';
 
 import { type FieldConfig, formatDob } from './fields';
@@ -100,6 +100,6 @@ const styles = StyleSheet.create({
   placeholder: { fontSize: fontSize.body, color: palette.gray400 },
   picker:
     Platform.OS === 'web'
-      ? { ...textInputStyle, ...noOutline, minHeight: 48, backgroundColor: palette.white, fontFamily, cursor: 'pointer' }
+      ? { ...textInputStyle, ...unringed, minHeight: 48, backgroundColor: palette.white, fontFamily, cursor: 'pointer' }
       : { width: '100%', minHeight: 48, fontSize: fontSize.body },
 });

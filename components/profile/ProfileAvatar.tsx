@@ -9,7 +9,7 @@ export const AVATAR_SIZE = 96;
 
 interface ProfileAvatarProps {
   url: string | null | undefined;
-  /** Shown as initials on a black disc when there is no image; omitted for an empty circle. */
+  /** Shown as initials on a dark disc when there is no image; omitted for an empty circle. */
   name?: string | null;
   showInitials?: boolean;
 }
@@ -37,7 +37,8 @@ export function ProfileAvatar({ url, name, showInitials = true }: ProfileAvatarP
 
 const styles = StyleSheet.create({
   circle: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
-  disc: { backgroundColor: palette.black, alignItems: 'center', justifyContent: 'center' },
+  // a dark slate rather than pure black, with a light rim: the same dark disc and white letters, less harsh
+  disc: { backgroundColor: palette.gray700, borderWidth: 3, borderColor: palette.gray200, alignItems: 'center', justifyContent: 'center' },
   empty: { backgroundColor: palette.gray200 },
   initials: { color: palette.white, fontWeight: 'bold', fontSize: fontSize.display },
 });

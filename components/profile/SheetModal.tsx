@@ -8,7 +8,7 @@ import { palette } from '@/theme/colors';
 
 interface SheetModalProps {
   open: boolean;
-  /** Height as a share of the screen, e.g. "70%". */
+  /** Height as a share of the screen, e.g. "70%"; the content fills it. */
   height: SnapPoint;
   /** Called however the sheet closes: dragged down, backdrop, close button, Escape, back or `open` turned off. */
   onClose(): void;
@@ -43,7 +43,7 @@ export function SheetModal({ open, height, onClose, label, children }: SheetModa
 
 const styles = StyleSheet.create({
   background: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  content: { flex: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
   close: {
     position: 'absolute',
     top: 0,

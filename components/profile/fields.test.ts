@@ -1,4 +1,4 @@
-import { formatDob, formFromRecord, nationalNumber, shapeDobInput, valueToSave, EMPTY_FORM } from './fields';
+import { FIELDS, formatDob, formFromRecord, nationalNumber, shapeDobInput, shownPhone, valueToSave, EMPTY_FORM } from './fields';
 import { fieldProblem } from './validation';
 
 describe('shapeDobInput', () => {
@@ -34,6 +34,16 @@ describe('phone number', () => {
     [null, ''],
   ])('sign-in phone %j shows as %j', (phone, national) => {
     expect(nationalNumber(phone)).toBe(national);
+  });
+
+  test.each([
+    ['919876543210', '+919876543210'],
+    ['+919876543210', '+919876543210'],
+    ['02012345678', '02012345678'],
+    ['9198765', '9198765'],
+  ])('a stored phone %j is written %j, as the phone row writes it', (phone, shown) => {
+    expect(shownPhone(phone)).toBe(shown);
+    if (shown.startsWith('+91')) expect(shown).toBe(FIELDS.find((field) => field.key === 'number')!.display({}, { ...EMPTY_FORM, number: nationalNumber(phone.replace('+', '')) }));
   });
 
   test('is saved with the country code and is loaded from the sign-in number, not the record', () => {

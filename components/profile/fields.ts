@@ -94,6 +94,15 @@ export const EMPTY_FORM: FormValues = {
   blood_group: '',
 };
 
+/**
+ * A phone as the profile pages write it, the way the phone row does: "+91" and the ten digits for
+ * an Indian mobile number, anything else as it is stored.
+ */
+export function shownPhone(phone: string): string {
+  const digits = phone.replace(/^\+/, '');
+  return new RegExp(`^${COUNTRY_CODE}\\d{10}$`).test(digits) ? `+${digits}` : phone;
+}
+
 /** The national digits of a sign-in phone ("91" + ten digits). */
 export function nationalNumber(phone: string | null | undefined): string {
   const digits = phone ?? '';

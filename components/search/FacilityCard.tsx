@@ -35,12 +35,8 @@ export function FacilityCard({ name, address, image, link }: FacilityCardProps) 
         accessibilityLabel={`Photo of ${name}`}
       />
       <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={2}>
-          {name}
-        </Text>
-        <Text style={styles.address} numberOfLines={2}>
-          {address}
-        </Text>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.address}>{address}</Text>
       </View>
     </Pressable>
   );

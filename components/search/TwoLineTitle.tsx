@@ -7,12 +7,8 @@ import { fontSize } from '@/theme/type';
 export function TwoLineTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View>
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
-      <Text style={styles.subtitle} numberOfLines={1}>
-        {subtitle}
-      </Text>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
   );
 }

@@ -1,10 +1,11 @@
 import { Tabs, usePathname } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import { type ComponentProps, type ComponentType, createElement, type ReactNode } from 'react';
-import { type ColorValue, Platform } from 'react-native';
+import { type ColorValue, Platform, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/components/Colors';
+import { wrappingTitles } from '@/components/headerTitle';
 import { isTabBarVisible } from '@/components/tabs/rules';
 import { palette } from '@/theme/colors';
 import { fontSize, webFontStack } from '@/theme/type';
@@ -12,10 +13,12 @@ import { fontSize, webFontStack } from '@/theme/type';
 // The face is not bundled: a phone falls back to its own sans, the web to the app's one family.
 const LABEL_FONT = Platform.OS === 'web' ? `PlusJakartaSans-Medium, ${webFontStack}` : 'PlusJakartaSans-Medium';
 
-// Tab buttons keep full opacity while pressed.
+// Tab buttons keep full opacity while pressed. At 150% zoom a tab is 52 px wide: the bar's own
+// side padding would cut "Activities".
 function TabButton(props: ComponentProps<typeof PlatformPressable>) {
-  return <PlatformPressable {...props} pressOpacity={1} android_ripple={{ color: 'transparent' }} />;
+  return <PlatformPressable {...props} style={[props.style as ViewStyle, NO_SIDE_PADDING]} pressOpacity={1} android_ripple={{ color: 'transparent' }} />;
 }
+const NO_SIDE_PADDING = { paddingHorizontal: 0 } as const;
 
 interface TabIconProps {
   color: ColorValue;
@@ -71,7 +74,7 @@ function useTabScreenOptions() {
     tabBarLabelStyle: { fontSize: fontSize.caption, fontFamily: LABEL_FONT },
     tabBarStyle,
     tabBarButton: TabButton,
-    headerTitleStyle: { fontSize: fontSize.title },
+    ...wrappingTitles(),
     headerStyle: { height: 80, elevation: 0, shadowOpacity: 0 },
     headerShadowVisible: false,
   };

@@ -28,6 +28,12 @@ export default function SignupScreen() {
   const [confirm, setConfirm] = useState('');
   const [showConfirm, setShowConfirm] = useState(false);
   const [loading, setLoading] = useState(false);
+  // The number a code went to: back here by "Change number", that code still works, and asking
+  // again may be refused ("Too many codes sent").
+  const [codeSentTo, setCodeSentTo] = useState<string | null>(null);
+
+  // The router encodes params, so the "+" of the number survives the query.
+  const openCodeScreen = () => router.push({ pathname: '/(auth)/verify', params: { phone } });
 
   const signUp = async () => {
     const problem = signupProblem(phone, password, confirm);
@@ -41,8 +47,8 @@ export default function SignupScreen() {
       const { error } = await signUpWithPhone(phone, password);
       if (error) return;
       console.log('Sending OTP to:', personal(phone));
-      // The router encodes params, so the "+" of the number survives the query.
-      router.push({ pathname: '/(auth)/verify', params: { phone } });
+      setCodeSentTo(phone);
+      openCodeScreen();
     } catch (error) {
       showAlert('Signup failed', error instanceof Error ? error.message : String(error));
     } finally {
@@ -98,6 +104,11 @@ export default function SignupScreen() {
 
       <View style={formStyles.gap} />
       <Button title="Sign Up" onPress={signUp} loading={loading} disabled={false} />
+      {codeSentTo === phone && (
+        <View style={formStyles.footer}>
+          <TextLink title={`Enter the code sent to ${phone}`} onPress={openCodeScreen} />
+        </View>
+      )}
 
       <View style={formStyles.footer}>
         <Text style={formStyles.footerText}>Already have an account?</Text>

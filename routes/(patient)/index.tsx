@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation, useRouter } from 'expo-router';
+import { useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -7,12 +7,13 @@ import { InboxButton } from '@/components/home/InboxButton';
 import { SearchCareEntry } from '@/components/home/SearchCareEntry';
 import { ServiceGrid } from '@/components/home/ServiceGrid';
 import { UpcomingAppointments } from '@/components/home/UpcomingAppointments';
+import { useOpenWithWayBack } from '@/components/wayBack';
 import { useFailureLog, usePatient } from '@/state/queries';
 import { usePatientAppointments } from '@/state/usePatientList';
 import { fontSize } from '@/theme/type';
 
 export default function HomeScreen() {
-  const router = useRouter();
+  const open = useOpenWithWayBack();
   const navigation = useNavigation();
   const patient = usePatient();
   const { items: appointments, loading, error } = usePatientAppointments();
@@ -26,9 +27,9 @@ export default function HomeScreen() {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: 'Halvio',
-      headerRight: () => <InboxButton onPress={() => router.push('/(patient)/inbox')} />,
+      headerRight: () => <InboxButton onPress={() => open('/(patient)/inbox')} />,
     });
-  }, [navigation, router]);
+  }, [navigation, open]);
 
   return (
     <ScrollView testID="home-screen" style={styles.screen} contentContainerStyle={styles.content}>

@@ -1,7 +1,9 @@
+import { withBackButton } from '@/components/BackButton';
+import { wrappingTitles } from '@/components/headerTitle';
 import { Stack } from '@/components/stack';
-import { fontSize } from '@/theme/type';
 
-const titled = (title: string) => ({ title });
+// A screen below the menu, also when a notification opened it with nothing beneath.
+const titled = (title: string) => ({ title, ...withBackButton('/(patient)/activities') });
 
 export default function ActivityLayout() {
   return (
@@ -9,11 +11,11 @@ export default function ActivityLayout() {
       screenOptions={{
         animation: 'slide_from_right',
         headerShown: true,
-        headerTitleStyle: { fontSize: fontSize.title },
+        ...wrappingTitles(),
         headerShadowVisible: false,
       }}
     >
-      <Stack.Screen name="index" options={titled('Activities')} />
+      <Stack.Screen name="index" options={{ title: 'Activities' }} />
       {/* The appointments stack draws its own "Appointments & Tests" header. */}
       <Stack.Screen name="appointments_tests" options={{ headerShown: false }} />
       <Stack.Screen name="medical_records/index" options={titled('Medical Records')} />

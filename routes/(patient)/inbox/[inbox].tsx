@@ -1,9 +1,10 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useEffectEvent } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 import { linkAction } from '@/components/inbox/linkAction';
+import { useOpenWithWayBack } from '@/components/wayBack';
 import { OfflineNotice } from '@/components/LoadingSpinner';
 import { useInboxActions, useNotifications } from '@/state/notifications';
 import { palette } from '@/theme/colors';
@@ -12,7 +13,7 @@ import { formatDate } from '@/util/datetime';
 
 export default function InboxMessageScreen() {
   const { inbox } = useLocalSearchParams<{ inbox?: string }>();
-  const router = useRouter();
+  const open = useOpenWithWayBack();
   const { notifications, loading } = useNotifications();
   const { handleRead } = useInboxActions();
   const markRead = useEffectEvent((id: string) => handleRead(id));
@@ -41,7 +42,7 @@ export default function InboxMessageScreen() {
     );
   }
 
-  const action = linkAction(record.type, record.link, (route) => router.push(route));
+  const action = linkAction(record.type, record.link, open);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>

@@ -1,18 +1,20 @@
+import { withBackButton } from '@/components/BackButton';
+import { wrappingTitles } from '@/components/headerTitle';
 import { Stack } from '@/components/stack';
-import { fontSize } from '@/theme/type';
 
 export default function InboxLayout() {
   return (
     <Stack
       screenOptions={{
         title: 'Inbox',
-        headerTitleStyle: { fontSize: fontSize.title },
+        ...wrappingTitles(),
         headerShadowVisible: false,
         animation: 'slide_from_right',
       }}
     >
-      <Stack.Screen name="index" />
-      <Stack.Screen name="[inbox]" />
+      {/* Opened from home, the list's way back is home; a message opened on its own goes to the list. */}
+      <Stack.Screen name="index" options={withBackButton('/(patient)')} />
+      <Stack.Screen name="[inbox]" options={withBackButton('/(patient)/inbox')} />
     </Stack>
   );
 }

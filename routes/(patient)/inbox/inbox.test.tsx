@@ -1,5 +1,8 @@
 import { Alert, Text } from 'react-native';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { featherGlyphs } from '@/components/icons/glyphs';
+import { noticeTime } from '@/components/inbox/InboxCard';
 
 import { openExternal, openInAppBrowser } from '@/platform/browser';
 import { impact } from '@/platform/haptics';
@@ -26,6 +29,7 @@ jest.mock('@/platform/browser', () => ({ openExternal: jest.fn(async () => {}), 
 jest.mock('@/platform/haptics', () => ({ impact: jest.fn() }));
 
 const update = jest.mocked(updateNotificationStatus);
+const glyph = (name: keyof typeof featherGlyphs) => String.fromCodePoint(featherGlyphs[name]);
 const remove = jest.mocked(deleteNotificationAction);
 
 function record(id: string, change: Partial<NotificationRecord> = {}): NotificationRecord {
@@ -86,6 +90,17 @@ test('a refused write keeps the card as it was and tells the user', async () => 
   fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
   await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', 'Could not update your inbox. Please try again.', undefined));
   expect(screen.getByText('Title n1')).toBeTruthy();
+});
+
+test('a card dates its notice to the minute, without the raw seconds, and pictures what it is about', async () => {
+  open([record('n1'), record('n2', { type: 'appointment' })]);
+  const card = await screen.findByTestId('inbox-card-n1');
+  const shown = within(card).getByText(/2025/);
+  expect(shown).toHaveTextContent(noticeTime('2025-01-15T09:30:00.000Z'));
+  expect(shown.props.children).not.toMatch(/\d:\d\d:\d\d/);
+  expect(shown.props.children).not.toBe(new Date('2025-01-15T09:30:00.000Z').toLocaleString());
+  expect(within(card).getByText(glyph('user'))).toBeTruthy();
+  expect(within(screen.getByTestId('inbox-card-n2')).getByText(glyph('calendar'))).toBeTruthy();
 });
 
 test('"Back" on a list opened with no history leads to the home tab', async () => {

@@ -1,9 +1,8 @@
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { Stack, useFocusEffect } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { BackButton } from '@/components/inbox/BackButton';
 import { InboxCard } from '@/components/inbox/InboxCard';
 import { OfflineNotice } from '@/components/LoadingSpinner';
 import { showAlert } from '@/platform/alert';
@@ -38,7 +37,6 @@ export default function InboxScreen() {
   if (notifications.length === 0) {
     return (
       <View style={styles.centre}>
-        <Stack.Screen options={{ headerLeft: undefined }} />
         <MaterialIcons name="inbox" size={80} color={palette.gray400} />
         <Text style={styles.empty}>Inbox is empty</Text>
       </View>
@@ -47,7 +45,6 @@ export default function InboxScreen() {
 
   return (
     <View style={styles.container}>
-      <Stack.Screen options={{ headerLeft: () => <BackButton /> }} />
       <FlatList
         data={notifications}
         keyExtractor={(item) => String(item.id)}

@@ -1,13 +1,15 @@
+import { withBackButton } from '@/components/BackButton';
+import { wrappingTitles } from '@/components/headerTitle';
 import { Stack } from '@/components/stack';
-import { fontSize } from '@/theme/type';
 
 export default function ProfileLayout() {
   return (
     <Stack
       screenOptions={{
         animation: 'slide_from_right',
-        headerTitleStyle: { fontSize: fontSize.title },
+        ...wrappingTitles(),
         headerShadowVisible: false,
+        ...withBackButton('/(patient)/profile'),
       }}
     >
       {/* The tab's first screen has nothing to go back to; the stack above the tabs would offer one. */}

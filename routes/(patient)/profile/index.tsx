@@ -8,6 +8,7 @@ import { NavigationRow } from '@/components/NavigationRow';
 import { ProfileAvatar } from '@/components/profile/ProfileAvatar';
 import { usePatientRecord } from '@/components/profile/usePatientRecord';
 import { useAuth } from '@/state/auth';
+import { getInitials } from '@/util/initials';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 
@@ -17,15 +18,18 @@ export default function PatientProfileScreen() {
   const userId = user?.id ?? '';
   const { record, refreshing, refresh } = usePatientRecord(user?.id);
   const name = record?.full_name ?? '';
+  const photo = avatarUrl ?? record?.user?.avatar_url;
+  const showsPhoto = Boolean(photo);
 
   const card = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Open profile"
+      // what the card shows (the initials disc, the name), then what pressing it does
+      accessibilityLabel={name ? `${showsPhoto ? '' : `${getInitials(name)} `}${name}, open profile` : 'Open profile'}
       onPress={() => router.push(viewProfileHref(userId))}
       style={styles.card}
     >
-      <ProfileAvatar url={avatarUrl ?? record?.user?.avatar_url} name={name} />
+      <ProfileAvatar url={photo} name={name} />
       <Text style={styles.name} testID="profile-name">
         {name}
       </Text>

@@ -5,6 +5,7 @@ import type { PatientDetails } from '@/backend/types';
 import { photoBytes, pickPhoto } from '@/platform/imagePicker';
 import { uploadAvatar } from '@/services/avatar';
 import { readPatientDetails } from '@/services/patient';
+import { expectNameHoldsShownTexts, shownTexts } from '@/test/accessibleName';
 
 import PatientProfileScreen from './index';
 import ProfileViewScreen from './view-profile';
@@ -59,7 +60,7 @@ describe('ProfileViewScreen', () => {
       expect(screen.getByText(line)).toBeTruthy();
     }
     expect(screen.getByText('Full Name:', { exact: false })).toHaveTextContent('Full Name:');
-    expect(screen.getByText('Phone: 9876543210')).toBeTruthy();
+    expect(screen.getByText('Phone: +919876543210')).toBeTruthy();
   });
 
   test('a full record fills every line; the record phone wins', async () => {
@@ -143,6 +144,18 @@ describe('PatientProfileScreen', () => {
     const avatar = screen.getByTestId(shown);
     if (shown === 'profile-avatar-image') expect(JSON.stringify(avatar.props.source)).toContain(String(session ?? stored));
     else expect(avatar).toHaveTextContent('AR');
+  });
+
+  test.each([
+    ['the initials and the name', null, 'AR Asha Devi Rao, open profile', ['AR', 'Asha Devi Rao']],
+    ['the name beside a photo', 'http://s/me.jpg', 'Asha Devi Rao, open profile', ['Asha Devi Rao']],
+  ])('the card is named by what it shows: %s', async (_case, photo, name, shown) => {
+    mockAuth.avatarUrl = photo;
+    details.mockResolvedValue(record({ full_name: 'Asha Devi Rao' }));
+    render(<PatientProfileScreen />);
+    const card = await screen.findByRole('button', { name });
+    expectNameHoldsShownTexts(card);
+    expect(shownTexts(card)).toEqual(shown);
   });
 
   test('no record: empty name, a blank disc, and the card still opens the profile view', async () => {

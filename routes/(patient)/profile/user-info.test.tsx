@@ -65,17 +65,22 @@ async function renderLoaded() {
 }
 
 const edit = (label: string) => fireEvent.press(screen.getByRole('button', { name: `Edit ${label}` }));
+// The row's own editor shows once the sheet that opened with it has gone.
+const editInline = (label: string) => {
+  edit(label);
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+};
 
 // Each way of editing a field, as a user does it: in the row (inline) or in the edit sheet.
 const cases: [PatientField, string, () => void, string][] = [
-  ['full_name', 'inline', () => { edit('Full Name'); fireEvent.changeText(screen.getByLabelText('Full Name'), '  Asha  Rao '); fireEvent.press(screen.getByRole('button', { name: 'Save Full Name' })); }, '  Asha  Rao '],
+  ['full_name', 'inline', () => { editInline('Full Name'); fireEvent.changeText(screen.getByLabelText('Full Name'), '  Asha  Rao '); fireEvent.press(screen.getByRole('button', { name: 'Save Full Name' })); }, '  Asha  Rao '],
   ['email', 'sheet', () => { edit('Email'); fireEvent.changeText(screen.getByLabelText('Email input'), 'asha@example.test'); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, 'asha@example.test'],
-  ['address', 'inline', () => { edit('Address'); fireEvent.changeText(screen.getByLabelText('Address'), 'Mumbai, MH'); fireEvent.press(screen.getByRole('button', { name: 'Save Address' })); }, 'Mumbai, MH'],
-  ['dob', 'inline typing ten digits', () => { edit('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '1503199099'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, '15/03/1990'],
+  ['address', 'inline', () => { editInline('Address'); fireEvent.changeText(screen.getByLabelText('Address'), 'Mumbai, MH'); fireEvent.press(screen.getByRole('button', { name: 'Save Address' })); }, 'Mumbai, MH'],
+  ['dob', 'inline typing ten digits', () => { editInline('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '1503199099'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, '15/03/1990'],
   ['dob', 'sheet date picker', () => { edit('Date of Birth'); fireEvent.press(screen.getByRole('button', { name: 'Pick date of birth' })); fireEvent.press(screen.getByRole('button', { name: 'Confirm date' })); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, '05/03/1990'],
   ['gender', 'sheet picker', () => { edit('Gender'); fireEvent(screen.getByLabelText('Gender picker'), 'valueChange', 'Female'); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, 'Female'],
   ['blood_group', 'sheet picker, first item', () => { edit('Blood Group'); fireEvent(screen.getByLabelText('Blood Group picker'), 'valueChange', ''); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, ''],
-  ['number', 'inline, digits 9 and 1 side by side', () => { edit('Phone Number'); fireEvent.changeText(screen.getByLabelText('Phone Number'), '9191919191'); fireEvent.press(screen.getByRole('button', { name: 'Save Phone Number' })); }, '919191919191'],
+  ['number', 'inline, digits 9 and 1 side by side', () => { editInline('Phone Number'); fireEvent.changeText(screen.getByLabelText('Phone Number'), '9191919191'); fireEvent.press(screen.getByRole('button', { name: 'Save Phone Number' })); }, '919191919191'],
   ['number', 'sheet, unchanged', () => { edit('Phone Number'); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, 'SIGN_IN'],
 ];
 
@@ -96,7 +101,7 @@ test('the rows show the saved values at once, and the empty choice as "Not speci
   fireEvent(screen.getByLabelText('Gender picker'), 'valueChange', '');
   fireEvent.press(screen.getByRole('button', { name: 'Save' }));
   expect(screen.getByTestId('value-gender')).toHaveTextContent('Not specified');
-  edit('Phone Number');
+  editInline('Phone Number');
   fireEvent.changeText(screen.getByLabelText('Phone Number'), '9876501234');
   fireEvent.press(screen.getByRole('button', { name: 'Save Phone Number' }));
   expect(screen.getByTestId('value-number')).toHaveTextContent('+919876501234');
@@ -112,12 +117,12 @@ test('a reopened form starts the phone from the sign-in number, not the saved on
   screen.unmount();
 });
 
-test('closing the sheet keeps the row editing; its save icon saves the form value', async () => {
+test('behind the open sheet the row shows its value; closing the sheet leaves it editing, and its save icon saves the form value', async () => {
   await renderLoaded();
   edit('Email');
   fireEvent.changeText(screen.getByLabelText('Email input'), 'kept@example.test');
-  // The row is in editing mode with the same value as the sheet.
-  expect(screen.getByLabelText('Email')).toHaveDisplayValue('kept@example.test');
+  expect(screen.queryByLabelText('Email')).toBeNull();
+  expect(screen.getByTestId('value-email')).toHaveTextContent('old@example.test');
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   expect(screen.queryByLabelText('Email input')).toBeNull();
   expect(screen.getByLabelText('Email')).toHaveDisplayValue('kept@example.test');
@@ -131,10 +136,10 @@ test('closing the sheet keeps the row editing; its save icon saves the form valu
 // was typed, and nothing is written.
 const refused: [string, string, () => void, string][] = [
   ['an e-mail without a domain, in the sheet', 'email', () => { edit('Email'); fireEvent.changeText(screen.getByLabelText('Email input'), 'not-an-email'); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, 'Please enter a valid e-mail address.'],
-  ['a phone of three digits, inline', 'number', () => { edit('Phone Number'); fireEvent.changeText(screen.getByLabelText('Phone Number'), '123'); fireEvent.press(screen.getByRole('button', { name: 'Save Phone Number' })); }, 'Please enter a 10-digit mobile number.'],
-  ['a birth date in the future, inline', 'dob', () => { edit('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '01012999'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, 'The date of birth cannot be in the future.'],
-  ['a birth date 200 years ago, inline', 'dob', () => { edit('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '01011826'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, 'Please check the year of birth.'],
-  ['a 31st of February, inline', 'dob', () => { edit('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '31021990'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, 'Please enter the date as DD/MM/YYYY.'],
+  ['a phone of three digits, inline', 'number', () => { editInline('Phone Number'); fireEvent.changeText(screen.getByLabelText('Phone Number'), '123'); fireEvent.press(screen.getByRole('button', { name: 'Save Phone Number' })); }, 'Please enter a 10-digit mobile number.'],
+  ['a birth date in the future, inline', 'dob', () => { editInline('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '01012999'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, 'The date of birth cannot be in the future.'],
+  ['a birth date 200 years ago, inline', 'dob', () => { editInline('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '01011826'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, 'Please check the year of birth.'],
+  ['a 31st of February, inline', 'dob', () => { editInline('Date of Birth'); fireEvent.changeText(screen.getByLabelText('Date of Birth'), '31021990'); fireEvent.press(screen.getByRole('button', { name: 'Save Date of Birth' })); }, 'Please enter the date as DD/MM/YYYY.'],
   ['a blank name, in the sheet', 'full_name', () => { edit('Full Name'); fireEvent.changeText(screen.getByLabelText('Full Name input'), '   '); fireEvent.press(screen.getByRole('button', { name: 'Save' })); }, 'Please enter your full name.'],
 ];
 
@@ -143,8 +148,9 @@ test.each(refused)('%s is not saved; the message says why', async (_case, column
   const before = await row();
   act();
   expect(await screen.findByText(message)).toBeTruthy();
-  // The editor stays open on what was typed, so it can be corrected.
-  expect(screen.queryByTestId(`value-${column}`)).toBeNull();
+  // The editor stays open on what was typed, so it can be corrected: the row's own, or the sheet.
+  const sheetOpen = screen.queryByRole('button', { name: /^Save$/ }) !== null;
+  expect(sheetOpen || screen.queryByTestId(`value-${column}`) === null).toBe(true);
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(await row()).toEqual(before);
   screen.unmount();
@@ -196,7 +202,7 @@ test.each([
 
 test('a session refresh keeps what is being typed', async () => {
   await renderLoaded();
-  edit('Address');
+  editInline('Address');
   fireEvent.changeText(screen.getByLabelText('Address'), 'Half typed');
   await BackendClient.auth.refreshSession();
   await new Promise((resolve) => setTimeout(resolve, 300));

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PatientField } from '@/backend/types';
 import { Button } from '@/components/Button';
@@ -117,7 +117,8 @@ export default function UserInfoScreen() {
             field={field}
             record={record}
             form={form}
-            editing={inlineField === field.key}
+            // behind the sheet the row keeps showing its value; its editor shows once the sheet has gone
+            editing={inlineField === field.key && sheetField !== field.key}
             problem={sheetField === null ? problemOf(field.key) : null}
             onChange={(value) => change(field.key, value)}
             onOpenEditor={() => openEditor(field.key)}
@@ -147,9 +148,10 @@ export default function UserInfoScreen() {
                 {problemOf(sheet.key)}
               </Text>
             ) : null}
+            {/* The button stands at the foot of the tall sheet (above the keyboard on a phone), not under an empty half. */}
+            <View style={styles.spacer} />
             <Button
               title="Save"
-              style={styles.save}
               onPress={() => {
                 if (save(sheet.key)) setSheetField(null);
               }}
@@ -165,5 +167,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   sheetTitle: { fontSize: fontSize.heading, fontWeight: '700', color: Colors.text, marginBottom: 16 },
   problem: { marginTop: 12, fontSize: fontSize.small, color: Colors.danger },
-  save: { marginTop: 20 },
+  spacer: { flexGrow: 1, minHeight: 20 },
 });

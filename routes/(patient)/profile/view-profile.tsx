@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/components/Colors';
 import { AvatarUploader } from '@/components/profile/AvatarUploader';
-import { nationalNumber } from '@/components/profile/fields';
+import { shownPhone } from '@/components/profile/fields';
 import { AVATAR_SIZE, ProfileAvatar } from '@/components/profile/ProfileAvatar';
 import { usePatientRecord } from '@/components/profile/usePatientRecord';
 import { useAuth } from '@/state/auth';
@@ -18,7 +18,8 @@ export default function ProfileViewScreen() {
   const { record } = usePatientRecord(id);
 
   const name = record?.full_name ?? '';
-  const phone = record?.phone || nationalNumber(user?.phone) || 'Not provided';
+  const stored = record?.phone || user?.phone;
+  const phone = stored ? shownPhone(stored) : 'Not provided';
   const lines: [string, string][] = [
     ['Full Name: ', name],
     ['DOB: ', record?.dob || 'Not provided'],

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { Image } from '@/platform/image';
 import { AddressLink } from '@/components/AddressLink';
+import MaterialIcons from '@/components/icons/MaterialIcons';
 import { AppointmentActions, ReminderSettings } from '@/components/appointment/AppointmentExtras';
 import { Colors } from '@/components/Colors';
 import { canCancel, detailStatusColor, statusLabel } from '@/components/appointmentStatus';
@@ -184,6 +185,7 @@ export default function AppointmentScreen() {
           <ActionButton
             title={deleting ? 'Deleting...' : 'Delete Appointment'}
             color={deleting ? palette.gray300 : palette.gray400}
+            icon="delete"
             disabled={deleting}
             onPress={handleDelete}
           />
@@ -224,7 +226,8 @@ function Field({ label, value, color }: { label: string; value: string; color?: 
   );
 }
 
-function ActionButton({ title, color, disabled, onPress }: { title: string; color: string; disabled: boolean; onPress: () => void }) {
+// An icon and an edge make an enabled button on a pale ground look pressable rather than greyed out.
+function ActionButton({ title, color, icon, disabled, onPress }: { title: string; color: string; icon?: 'delete'; disabled: boolean; onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
@@ -232,8 +235,9 @@ function ActionButton({ title, color, disabled, onPress }: { title: string; colo
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled }}
-      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && !disabled && styles.pressed]}
+      style={({ pressed }) => [styles.button, { backgroundColor: color }, icon && !disabled && styles.edged, pressed && !disabled && styles.pressed]}
     >
+      {icon ? <MaterialIcons name={icon} size={20} color={palette.white} /> : null}
       <Text style={styles.buttonText}>{title}</Text>
     </Pressable>
   );
@@ -263,7 +267,8 @@ const styles = StyleSheet.create({
   field: { gap: 4 },
   fieldLabel: { fontSize: fontSize.caption, color: palette.gray500, fontWeight: '600' },
   fieldValue: { fontSize: fontSize.body, color: Colors.text },
-  button: { marginTop: 8, paddingVertical: 14, borderRadius: 10, alignItems: 'center' },
+  button: { marginTop: 8, paddingVertical: 14, borderRadius: 10, flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  edged: { borderWidth: 1, borderColor: palette.gray600 },
   buttonText: { color: palette.white, fontSize: fontSize.body, fontWeight: '700' },
   pressed: { opacity: 0.85 },
 });

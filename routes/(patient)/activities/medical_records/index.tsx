@@ -19,6 +19,9 @@ import { downloadAndSharePDF } from '@/util/documents';
 import { formatDate } from '@/util/datetime';
 import { logFailure } from '@/util/log';
 
+/** How far the document viewer's dark edge reaches into its frame, in points. */
+const VIEWER_EDGE = 8;
+
 function previewUrl(pdfUrl: string): string {
   return `${settings.documentViewerUrl}/gview?embedded=true&url=${pdfUrl}`;
 }
@@ -71,7 +74,10 @@ function PrescriptionCard({ record }: { record: PrescriptionRecord }) {
         {formatDate(record.prescription_date)} · {record.doctor?.user?.full_name || 'Doctor'} · {record.doctor?.department?.name || 'General'}
       </Text>
       {pdfUrl ? (
-        <WebView uri={previewUrl(pdfUrl)} style={styles.preview} title={`Preview of ${title}`} />
+        // The viewer draws a dark edge round the page; the preview shows the page inside it.
+        <View style={[styles.preview, styles.framed]}>
+          <WebView uri={previewUrl(pdfUrl)} style={styles.cropped} title={`Preview of ${title}`} />
+        </View>
       ) : (
         <View style={[styles.preview, styles.noPreview]}>
           <Feather name="file" size={28} color={palette.gray400} />
@@ -142,11 +148,15 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSize.subtitle, fontWeight: '700', color: Colors.text },
   meta: { fontSize: fontSize.caption, color: palette.gray500 },
   preview: { width: '100%', height: 150, borderRadius: 8, backgroundColor: palette.gray100, overflow: 'hidden' },
+  framed: { borderWidth: 1, borderColor: palette.gray200 },
+  cropped: { position: 'absolute', top: -VIEWER_EDGE, left: -VIEWER_EDGE, right: -VIEWER_EDGE, bottom: 0 },
   noPreview: { alignItems: 'center', justifyContent: 'center', gap: 8, padding: 12 },
   note: { fontSize: fontSize.caption, color: palette.gray500, textAlign: 'center' },
-  actions: { flexDirection: 'row', gap: 10 },
+  // side by side while both labels fit, else one below the other (150% zoom)
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   action: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 120,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

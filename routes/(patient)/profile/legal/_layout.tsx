@@ -1,5 +1,6 @@
+import { withBackButton } from '@/components/BackButton';
+import { wrappingTitles } from '@/components/headerTitle';
 import { Stack } from '@/components/stack';
-import { fontSize } from '@/theme/type';
 
 export default function LegaLayout() {
   return (
@@ -7,8 +8,9 @@ export default function LegaLayout() {
       screenOptions={{
         animation: 'slide_from_right',
         headerShown: false,
-        headerTitleStyle: { fontSize: fontSize.title },
+        ...wrappingTitles(),
         headerShadowVisible: false,
+        ...withBackButton('/(patient)/profile/legal'),
       }}
     >
       <Stack.Screen name="index" />

@@ -32,7 +32,7 @@ function ContactLink({ icon, value, fallback, scheme }: ContactLinkProps) {
   const text = (
     <>
       <MaterialIcons name={icon} size={18} color={Colors.primary} />
-      <Text style={[styles.lineText, value ? styles.link : null]} numberOfLines={1}>
+      <Text style={[styles.lineText, value ? styles.link : null]}>
         {value || fallback}
       </Text>
     </>
