@@ -9,10 +9,10 @@ import { startBackend } from './index';
 import { settingsFromEnv } from './settings';
 import { clientFor, requestFrom } from './test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from './testing';
+import { PNG } from '../test/images';
 
 const RESTRICTED = '20000000-0000-4000-8000-000000000005';
 const ALLOWED_PHONE = '919811100001';
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex')]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
 
 let backend: TestBackend;
