@@ -16,7 +16,7 @@ const COMMENT_MAX = 65533;
  * A 2×2 JPEG; comment segments holding `size` bytes of `fill` make photos of different contents and
  * sizes.
  */
-export function jpeg(fill = 0x20, size = 0): Buffer {
+export function jpeg(fill = 0x20, size = 0): Buffer<ArrayBuffer> {
   const whole = Buffer.from(JPEG_BASE64, 'base64');
   const comments: Buffer[] = [];
   for (let left = size; left > 0; left -= COMMENT_MAX) {
