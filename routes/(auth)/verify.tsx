@@ -13,7 +13,7 @@ import { fontSize } from '@/theme/type';
 import { phoneFromParam } from '@/util/phone';
 
 export default function VerifyScreen() {
-  const { verifyOtp } = useAuth();
+  const { verifyOtp, awaitsCode } = useAuth();
   const phone = phoneFromParam(useLocalSearchParams<{ phone?: string }>().phone);
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
@@ -21,6 +21,13 @@ export default function VerifyScreen() {
   const verify = async () => {
     if (code === '') {
       showAlert('Please enter the OTP');
+      return;
+    }
+    if (!awaitsCode(phone)) {
+      // The password chosen at sign-up is gone (the app was restarted): a code alone must not
+      // confirm the number with whatever password an earlier sign-up of it set.
+      showAlert('Verification failed', 'Please sign up again to confirm your number.');
+      router.replace('/(auth)/signup');
       return;
     }
     setLoading(true);
