@@ -7,6 +7,7 @@ import {
   type BookingRequest,
   bookAppointment,
   cancelAppointmentByPatient,
+  TooManyChangesError,
   deletePatientAppointment,
   generateAppointmentId,
   getAppointmentById,
@@ -48,13 +49,20 @@ async function freeSeat(): Promise<AppointmentSeat> {
   return seat;
 }
 
+// Each doctor's own department, as the confirmation screen passes it.
+let departmentOf = new Map<string, string>();
+beforeAll(async () => {
+  const rows = await sql<{ id: string; department_id: string }>('select id, department_id from org_members');
+  departmentOf = new Map(rows.map((r) => [r.id, r.department_id]));
+});
+
 function requestFor(patient: TestPatient, seat: AppointmentSeat, extra: Partial<BookingRequest> = {}): BookingRequest {
   return {
     patient_id: patient.patientId as string,
     org_id: '10000000-0000-4000-8000-000000000001',
     doctor_id: seat.doctor_id,
     facility_id: seat.facility_id,
-    department_id: GENERAL_MEDICINE,
+    department_id: departmentOf.get(seat.doctor_id) ?? '',
     date: seat.date,
     time: seat.start_time,
     seat_id: seat.id,
@@ -301,6 +309,26 @@ describe('a booking step that fails leaves no half booking', () => {
     await sql(`drop trigger fail_for_test on ${table}`);
     await expect(bookAppointment(requestFor(patient, seat))).resolves.toMatchObject({ success: true });
   });
+});
+
+test('past the hourly number of bookings and cancellations both are refused with their own error, and nothing changes', async () => {
+  const patient = await signedInPatient();
+  const [first, second] = [await freeSeat(), await freeSeat()];
+  await sql('update booking_rules set max_changes_per_hour = 2');
+  try {
+    const { appointment_id } = await bookAppointment(requestFor(patient, first));
+    await cancelAppointmentByPatient(appointment_id);
+    const refused = await bookAppointment(requestFor(patient, second)).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(TooManyChangesError);
+    expect(refused).toMatchObject({ code: 'rate_limited', message: 'Too many bookings and cancellations in a short time. Please wait a while and try again.' });
+    expect(await stateOf(second.id)).toEqual({ seat: FREE_SEAT, org: [], patient: [] });
+    await sql('update booking_rules set max_changes_per_hour = 3');
+    const booked = await bookAppointment(requestFor(patient, second));
+    await expect(cancelAppointmentByPatient(booked.appointment_id)).rejects.toBeInstanceOf(TooManyChangesError);
+    expect((await stateOf(second.id)).seat).toMatchObject({ status: 'booked' });
+  } finally {
+    await sql('update booking_rules set max_changes_per_hour = default');
+  }
 });
 
 test('an appointment id already taken is drawn again', async () => {
