@@ -783,7 +783,7 @@ describe('relations', () => {
       'book_appointment:authenticated',
       'cancel_appointment:authenticated',
       'current_patient_id:authenticated',
-      'facility_visible:authenticated',
+      'hidden_facilities:authenticated',
       'is_held_seat:authenticated',
     ]);
   });

@@ -35,29 +35,43 @@ $$;
 revoke execute on function public.facility_open_to(uuid, text) from public, anon, authenticated;
 grant execute on function public.facility_open_to(uuid, text) to service_role;
 
--- Whether the signed-in caller may see the facility: the rule every read of facility rows follows.
-create function public.facility_visible(facility uuid) returns boolean
+-- The restricted facilities the signed-in caller may not see. Policies ask it once per statement
+-- (as an init plan), not once per row.
+create function public.hidden_facilities() returns uuid[]
 language sql stable
 security definer
 set search_path = ''
 as $$
-  select public.facility_open_to(facility, (select u.phone from auth.users u where u.id = auth.uid()))
+  select coalesce(array_agg(r.facility_id), '{}')
+  from public.restricted_facilities r
+  where not public.facility_open_to(r.facility_id, (select u.phone from auth.users u where u.id = auth.uid()))
+$$;
+revoke execute on function public.hidden_facilities() from public, anon;
+grant execute on function public.hidden_facilities() to authenticated, service_role;
+
+-- Whether the signed-in caller may see the facility: the rule every read of facility rows follows
+-- (policies use the set above directly, for the cost).
+create function public.facility_visible(facility uuid) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select facility <> all (public.hidden_facilities())
 $$;
 revoke execute on function public.facility_visible(uuid) from public, anon;
 grant execute on function public.facility_visible(uuid) to authenticated, service_role;
 
 drop policy "signed-in users read facilities" on public.org_public_facilities;
 create policy "signed-in users read the facilities open to them" on public.org_public_facilities
-  for select to authenticated using (public.facility_visible(id));
+  for select to authenticated using (id <> all ((select public.hidden_facilities())::uuid[]));
 
 drop policy "signed-in users read facility departments" on public.facility_departments;
 create policy "signed-in users read departments of facilities open to them" on public.facility_departments
-  for select to authenticated using (public.facility_visible(facility_id));
+  for select to authenticated using (facility_id <> all ((select public.hidden_facilities())::uuid[]));
 
 drop policy "signed-in users read facility doctors" on public.facility_doctors;
 create policy "signed-in users read doctors of facilities open to them" on public.facility_doctors
-  for select to authenticated using (public.facility_visible(facility_id));
+  for select to authenticated using (facility_id <> all ((select public.hidden_facilities())::uuid[]));
 
 drop policy "signed-in users read seats" on public.appointment_seats;
 create policy "signed-in users read seats of facilities open to them" on public.appointment_seats
-  for select to authenticated using (public.facility_visible(facility_id));
+  for select to authenticated using (facility_id <> all ((select public.hidden_facilities())::uuid[]));
