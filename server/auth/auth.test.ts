@@ -361,8 +361,11 @@ describe('sessions', () => {
 
 describe('settings', () => {
   it('refuses the development JWT secret and test mode in production', () => {
+    // a production secret must be random, not a word and a counting run as the test secret is
+    const random = 'q3V9xL2mR7tB1wZ8kN4pH6sD0fJ5gC-yU_eA';
     assert.throws(() => settingsFromEnv({ NODE_ENV: 'production' }), /JWT_SECRET/);
-    assert.throws(() => settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: SECRET, BACKEND_TEST_MODE: '1' }), /TEST_MODE/);
-    assert.equal(settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: SECRET }).jwtSecret, SECRET);
+    assert.throws(() => settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: SECRET }), /too easy to guess/);
+    assert.throws(() => settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: random, BACKEND_TEST_MODE: '1' }), /TEST_MODE/);
+    assert.equal(settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: random }).jwtSecret, random);
   });
 });
