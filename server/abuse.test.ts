@@ -9,10 +9,10 @@ import { startBackend } from './index';
 import { settingsFromEnv } from './settings';
 import { clientFor, requestFrom } from './test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from './testing';
+import { PNG } from '../test/images';
 
 const RESTRICTED = '20000000-0000-4000-8000-000000000005';
 const ALLOWED_PHONE = '919811100001';
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex')]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
 
 let backend: TestBackend;
@@ -29,6 +29,7 @@ before(async () => {
       STORAGE_UPLOADS_PER_HOUR: '5',
       RESTRICTED_FACILITY_IDS: RESTRICTED,
       RESTRICTED_FACILITY_PHONES: ALLOWED_PHONE,
+      NOTIFY_PER_ADDRESS_PER_HOUR: '3',
     },
   });
   alice = await backend.createPatient();
@@ -87,6 +88,16 @@ describe('volume limits per client', () => {
     assert.equal((await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', apikey: 'forged' }, body })).status, 401);
     assert.equal((await fetch(url, { method: 'POST', headers: json(), body })).status, 202);
   });
+
+  it('new-user notices: a few per address in an hour, then 429 in the service shape', async () => {
+    const body = JSON.stringify({ full_name: 'Asha', phone: '919812300000', dob: null });
+    const send = (from: string) => requestFrom(from, `${backend.url}/api/v1/notify-new-user`, { method: 'POST', headers: json(), body });
+    const statuses = (await Promise.all(Array.from({ length: 8 }, () => send('127.0.0.11')))).map((r) => r.status).sort();
+    assert.deepEqual(statuses, [202, 202, 202, 429, 429, 429, 429, 429]);
+    const refused = await send('127.0.0.11');
+    assert.deepEqual(refused.json, { error: 'too_many_requests', message: 'Too many new-user notices from this address; please try again later' });
+    assert.equal((await send('127.0.0.12')).status, 202, 'another address is not held back');
+  });
 });
 
 describe('bad input', () => {
@@ -121,16 +132,52 @@ describe('bad input', () => {
 });
 
 describe('restricted facilities', () => {
+  let allowedPatient: Promise<TestPatient> | undefined;
+  const allowed = () => (allowedPatient ??= backend.createPatient({ phone: ALLOWED_PHONE }));
+
   it('the service lists them only to a signed-in user whose phone is allowed', async () => {
-    const allowed = await backend.createPatient({ phone: ALLOWED_PHONE });
+    const patient = await allowed();
     const ids = async (headers: Record<string, string>) =>
       ((await (await fetch(`${backend.url}/api/v1/public-facilities`, { headers })).json()) as { id: string }[]).map((f) => f.id);
-    assert.ok((await ids({ apikey: backend.anonKey, Authorization: `Bearer ${allowed.accessToken}` })).includes(RESTRICTED));
+    assert.ok((await ids({ apikey: backend.anonKey, Authorization: `Bearer ${patient.accessToken}` })).includes(RESTRICTED));
     const others: Record<string, string>[] = [{}, { apikey: backend.anonKey }, { apikey: backend.anonKey, Authorization: `Bearer ${alice.accessToken}` }];
     for (const headers of others) {
       const list = await ids(headers);
       assert.ok(list.length > 0 && !list.includes(RESTRICTED), JSON.stringify(headers));
     }
+  });
+
+  it('the data API hides them, their doctors, departments and seats from everyone else, in filters and embeds', async () => {
+    // a facility with doctors and seats, restricted as the service role would
+    const facility = '20000000-0000-4000-8000-000000000003';
+    await backend.sql('insert into restricted_facilities (facility_id) values ($1)', [facility]);
+    await backend.sql('insert into restricted_facility_phones (facility_id, phone) values ($1, $2)', [facility, ALLOWED_PHONE]);
+    try {
+      const reads = async (c: Awaited<ReturnType<typeof clientFor>>) => {
+        const answers = await Promise.all([
+          c.from('org_public_facilities').select('id').eq('id', facility),
+          c.from('facility_doctors').select('id').eq('facility_id', facility),
+          c.from('facility_departments').select('id').eq('facility_id', facility),
+          c.from('appointment_seats').select('id', { count: 'exact', head: true }).eq('facility_id', facility),
+          c.from('facility_doctors').select('id, facility:facility_id!inner(id)').eq('facility.id', facility),
+          c.from('org_members').select('id, facility_doctors!inner(facility_id)').eq('facility_doctors.facility_id', facility),
+        ]);
+        return answers.map((r) => (r.error ? r.error.message : (r.count ?? r.data?.length ?? 0) > 0));
+      };
+      assert.deepEqual(await reads(await clientFor(backend, await allowed())), [true, true, true, true, true, true]);
+      assert.deepEqual(await reads(await clientFor(backend, alice)), [false, false, false, false, false, false]);
+      const anon = await fetch(`${backend.url}/rest/v1/org_public_facilities?id=eq.${facility}`, { headers: { apikey: backend.anonKey } });
+      assert.ok(anon.status === 401 || (anon.status < 300 && (await anon.json()).length === 0), String(anon.status));
+    } finally {
+      await backend.sql('delete from restricted_facilities where facility_id = $1', [facility]);
+    }
+  });
+
+  it('the settings restrict in the database too', async () => {
+    const rows = await backend.sql<{ facility_id: string; phone: string }>(
+      'select r.facility_id, p.phone from restricted_facilities r join restricted_facility_phones p using (facility_id)',
+    );
+    assert.deepEqual(rows, [{ facility_id: RESTRICTED, phone: ALLOWED_PHONE }]);
   });
 });
 
@@ -138,6 +185,13 @@ describe('production', () => {
   it('refuses weak JWT secrets and loads no demo catalogue unless asked', () => {
     for (const weak of [' '.repeat(32), 'a'.repeat(48), 'abcabcabcabcabcabcabcabcabcabcabc', 'short-but-varied-0123']) {
       assert.throws(() => settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: weak }), /JWT_SECRET/, JSON.stringify(weak));
+    }
+    // long and varied, yet guessable: a repeated block, a counting run with a word, words of a sample configuration
+    for (const guessable of ['0123456789'.repeat(4), 'passwordpassword1234567890123456', 'your-super-secret-jwt-token-with-at-least-32-characters-long', 'Qwerty#2024-Qwerty#2024-Qwerty#2024']) {
+      assert.throws(() => settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: guessable }), /too easy to guess.*openssl rand -base64 48/, guessable);
+    }
+    for (const strong of [randomBytes(48).toString('base64'), randomBytes(32).toString('hex'), randomBytes(24).toString('base64')]) {
+      assert.doesNotThrow(() => settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: strong }), strong);
     }
     const strong = randomBytes(32).toString('base64');
     assert.equal(settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: strong }).seed, false);

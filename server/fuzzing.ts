@@ -4,6 +4,7 @@
 import { Agent, request } from 'node:http';
 
 import * as fc from 'fast-check';
+import { PNG } from '../test/images';
 
 /** Who sends a request: the keys and tokens each caller puts in its headers. */
 export type Caller = 'nobody' | 'anon' | 'attacker' | 'forged' | 'expired' | 'garbage';
@@ -544,7 +545,6 @@ function authRequest(victims: Victims): fc.Arbitrary<Omit<FuzzRequest, 'caller'>
   });
 }
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex')]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
 
 function multipart(file: Buffer, type: string, cacheControl: string): { body: Buffer; type: string } {

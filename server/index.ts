@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { handleApi } from './api/handler';
+import { handleApi, storeRestrictedFacilities } from './api/handler';
 import { AuthService, handleAuth, handleTestOtp, type AuthContext } from './auth/handler';
 import { consoleSmsSender, RecordingSmsSender, silentSmsSender, type SmsSender, unconfiguredSmsSender } from './auth/sms';
 import { type Db, isConnectionLost, openPg, openPglite } from './db';
@@ -191,6 +191,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           demoPassword: settings.production ? undefined : settings.demoPassword,
           log,
         });
+        await storeRestrictedFacilities(db, settings.restrictedFacilities, settings.restrictedPhones);
         // The planner's estimates bound what one request may cost (REST_MAX_COST), and without statistics
         // they are far off: PGlite gathers none by itself, and Postgres not at once after the seed.
         await db.exec('analyze');
@@ -243,7 +244,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     objectsPerUser: settings.storageObjectsPerUser,
     uploads: shared.window('uploads per user', settings.storageUploadsPerHour, HOUR_MS),
   };
-  const api = { db, jwtSecret: settings.jwtSecret, restrictedFacilities: settings.restrictedFacilities, restrictedPhones: settings.restrictedPhones };
+  const api = {
+    db,
+    jwtSecret: settings.jwtSecret,
+    restrictedFacilities: settings.restrictedFacilities,
+    restrictedPhones: settings.restrictedPhones,
+    notices: shared.window('new-user notices per address', settings.noticesPerAddressPerHour, HOUR_MS),
+  };
   const seedAssets = path.join(settings.repoRoot, 'supabase', 'seed-assets');
 
   // Seats held by bookings the app could not finish (nor undo) are freed once the hold has lapsed.

@@ -37,6 +37,13 @@ export class RateWindow {
     return true;
   }
 
+  /** Gives back the newest `count` events of the key (ones taken for a try that turned out fine). */
+  release(key: string, count = 1, now = Date.now()): void {
+    const kept = this.recent(key, now).slice(0, -count);
+    if (kept.length) this.events.set(key, kept);
+    else this.events.delete(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { STATEMENT_TIMEOUT_MS } from './db';
 import type { RestLimits } from './rest/limits';
+import { MIN_SECRET_BITS, secretBits } from './secretStrength';
 
 export interface Settings {
   port: number;
@@ -34,6 +35,8 @@ export interface Settings {
   /** Feedback rows per request, and per client address in an hour. */
   feedbackRowsPerRequest: number;
   feedbackPerAddressPerHour: number;
+  /** New-user notices one client address may send in an hour. */
+  noticesPerAddressPerHour: number;
   /** Facilities (ids) the service lists only to signed-in users with one of restrictedPhones (digits). */
   restrictedFacilities: string[];
   restrictedPhones: string[];
@@ -66,6 +69,11 @@ export function checkJwtSecret(secret: string, production: boolean): void {
   if (Buffer.byteLength(secret) < 32) throw new Error('JWT_SECRET must be at least 32 bytes');
   if (new Set(secret).size < SECRET_MIN_DISTINCT || secret.trim() !== secret) {
     throw new Error(`JWT_SECRET must be random: at least ${SECRET_MIN_DISTINCT} different characters, no surrounding spaces`);
+  }
+  if (production && secretBits(secret) < MIN_SECRET_BITS) {
+    throw new Error(
+      'JWT_SECRET is too easy to guess (a repeated block, a counting run or common words); make a random one with `openssl rand -base64 48`',
+    );
   }
 }
 
@@ -136,6 +144,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = process.cwd()
     storageUploadsPerHour: int('STORAGE_UPLOADS_PER_HOUR', env.STORAGE_UPLOADS_PER_HOUR, 30, 1),
     feedbackRowsPerRequest: int('FEEDBACK_ROWS_PER_REQUEST', env.FEEDBACK_ROWS_PER_REQUEST, 1, 1),
     feedbackPerAddressPerHour: int('FEEDBACK_PER_ADDRESS_PER_HOUR', env.FEEDBACK_PER_ADDRESS_PER_HOUR, 20, 1),
+    noticesPerAddressPerHour: int('NOTIFY_PER_ADDRESS_PER_HOUR', env.NOTIFY_PER_ADDRESS_PER_HOUR, 10, 1),
     restrictedFacilities: list(env.RESTRICTED_FACILITY_IDS),
     restrictedPhones: list(env.RESTRICTED_FACILITY_PHONES),
     statementTimeoutMs: int('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, STATEMENT_TIMEOUT_MS, 1),

@@ -12,6 +12,8 @@ export interface RateLimiter {
   add(key: string, count?: number): Promise<void>;
   /** Counts the events when they fit; false (and nothing counted) when they do not. */
   take(key: string, count?: number): Promise<boolean>;
+  /** Gives back the newest events of the key. */
+  release(key: string, count?: number): Promise<void>;
   clear(key: string): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export function localState(): SharedState {
         full: async (key, count) => kept.full(key, count ?? 1),
         add: async (key, count) => kept.add(key, count ?? 1),
         take: async (key, count) => kept.take(key, count ?? 1),
+        release: async (key, count) => kept.release(key, count ?? 1),
         clear: async (key) => kept.clear(key),
       };
     },
@@ -43,7 +46,7 @@ export function localState(): SharedState {
 
 // What a worker may ask of the primary's state.
 const CODE_METHODS = ['remember', 'lastCode'] as const;
-const WINDOW_METHODS = ['full', 'add', 'take', 'clear'] as const;
+const WINDOW_METHODS = ['full', 'add', 'take', 'release', 'clear'] as const;
 
 type Call = { kind: 'shared:call'; id: number; method: string; args: unknown[] } & (
   | { target: 'codes' }

@@ -22,11 +22,15 @@ import {
 const BOOK = '/rest/v1/rpc/book_appointment';
 const CANCEL = '/rest/v1/rpc/cancel_appointment';
 const READ_BACK = '/rest/v1/patient_appointments';
+// The longest a booking may keep the patient waiting for its outcome.
+const DECISION_MS = 20_000;
 
 interface Row {
   name: string;
   faults: [path: string, faults: Fault[], method?: string][];
   postgresOnly?: boolean;
+  /** What the patient must be told, where only one answer is right. */
+  told?: Told;
 }
 
 // Faults of one request: before it reaches the backend, after it was applied, none at all, and the
@@ -49,6 +53,11 @@ const BOOKING_ROWS: Row[] = [
   { name: 'the answer lost, then the repeat hangs', faults: [[BOOK, ['lose-answer', 'hang']]] },
   { name: 'every answer lost and the read-back refused', faults: [[BOOK, ['lose-answer', 'lose-answer', 'lose-answer']], [READ_BACK, ['reset', 'reset', 'reset', 'reset'], 'GET']] },
   { name: 'every call refused and the read-back refused', faults: [[BOOK, ['refuse-503', 'refuse-503', 'refuse-503']], [READ_BACK, ['refuse-503', 'refuse-503', 'refuse-503', 'refuse-503'], 'GET']] },
+  // The data API answered every call without applying it and the read-back finds nothing: failed.
+  { name: 'every call refused before it is applied (503), the read-back answers', faults: [[BOOK, ['refuse-503', 'refuse-503', 'refuse-503']]], told: 'failed' },
+  { name: 'every call refused, the first read-back too', faults: [[BOOK, ['refuse-503', 'refuse-503', 'refuse-503']], [READ_BACK, ['refuse-503'], 'GET']], told: 'failed' },
+  // A call that got no answer may still apply later: not confirmed, even when the read-back finds nothing.
+  { name: 'refused twice, then no answer', faults: [[BOOK, ['refuse-503', 'refuse-503', 'hang']]], told: 'not confirmed' },
 ];
 
 const CANCEL_ROWS: Row[] = [
@@ -143,10 +152,11 @@ describe.each(['postgres', 'pglite'] as const)('booking and cancelling under fau
 
   const rows = (list: Row[]) => list.filter((row) => database === 'postgres' || !row.postgresOnly);
 
-  test.each(rows(BOOKING_ROWS))('booking: $name', async ({ faults }) => {
+  test.each(rows(BOOKING_ROWS))('booking: $name', async ({ faults, told: mustTell }) => {
     const { patient, seat, request } = await patientAndSeat();
     for (const [path, list, method] of faults) proxy.fail(path, list, method ?? null);
     const told = await outcome(() => bookAppointment(request));
+    if (mustTell) expect(told.told).toBe(mustTell);
     await restarting;
     await backend.signIn(patient);
     const state = await settledState(seat.id);
@@ -163,6 +173,23 @@ describe.each(['postgres', 'pglite'] as const)('booking and cancelling under fau
     if (state === 'nothing') {
       const again = await bookAppointment(request);
       expect(await seatState(admin, seat.id)).toBe(`whole ${again.appointment_id}`);
+    }
+  }, 90_000);
+
+  // At the app's own request time limit: three calls and the read-back all without an answer.
+  (database === 'postgres' ? test : test.skip)('booking: nothing answers, and the patient is told within about 20 s', async () => {
+    (settings as { requestTimeoutMs: number }).requestTimeoutMs = timeout;
+    try {
+      const { request } = await patientAndSeat();
+      proxy.fail(BOOK, ['hang', 'hang', 'hang']);
+      proxy.fail(READ_BACK, ['hang', 'hang', 'hang', 'hang'], 'GET');
+      const started = Date.now();
+      const told = await outcome(() => bookAppointment(request));
+      const took = Date.now() - started;
+      expect(told.told).toBe('not confirmed');
+      expect(took).toBeLessThan(DECISION_MS + 1500);
+    } finally {
+      (settings as { requestTimeoutMs: number }).requestTimeoutMs = 1500;
     }
   }, 90_000);
 

@@ -50,13 +50,20 @@ async function freeSeat(): Promise<AppointmentSeat> {
   return seat;
 }
 
+// Each doctor's own department, as the confirmation screen passes it.
+let departmentOf = new Map<string, string>();
+beforeAll(async () => {
+  const rows = await sql<{ id: string; department_id: string }>('select id, department_id from org_members');
+  departmentOf = new Map(rows.map((r) => [r.id, r.department_id]));
+});
+
 function requestFor(patient: TestPatient, seat: AppointmentSeat, extra: Partial<BookingRequest> = {}): BookingRequest {
   return {
     patient_id: patient.patientId as string,
     org_id: '10000000-0000-4000-8000-000000000001',
     doctor_id: seat.doctor_id,
     facility_id: seat.facility_id,
-    department_id: GENERAL_MEDICINE,
+    department_id: departmentOf.get(seat.doctor_id) ?? '',
     date: seat.date,
     time: seat.start_time,
     seat_id: seat.id,
@@ -312,34 +319,23 @@ describe('a booking step that fails leaves no half booking', () => {
   });
 });
 
-// How the backend refuses too many requests of one patient: SQLSTATE PT429, which the hosted data
-// API answers with HTTP 429.
-describe('a refusal for too many requests says so', () => {
-  beforeEach(async () => {
-    await sql(`create or replace function public.fail_for_test() returns trigger language plpgsql as $$
-      begin raise exception 'too many bookings' using errcode = 'PT429'; end $$`);
-  });
-  afterEach(async () => {
-    await sql('drop trigger if exists fail_for_test on appointment_seats');
-    await sql('drop trigger if exists fail_for_test on patient_appointments');
-  });
-
-  test('booking', async () => {
-    const patient = await signedInPatient();
-    const seat = await freeSeat();
-    await sql('create trigger fail_for_test before update on appointment_seats for each row execute function public.fail_for_test()');
-    await expect(bookAppointment(requestFor(patient, seat))).rejects.toThrow(new BookingRefusedError(TOO_MANY_CHANGES));
-    expect(await stateOf(seat.id)).toEqual({ seat: FREE_SEAT, org: [], patient: [] });
-  });
-
-  test('cancelling', async () => {
-    const patient = await signedInPatient();
-    const seat = await freeSeat();
-    const { appointment_id } = await bookAppointment(requestFor(patient, seat));
-    await sql('create trigger fail_for_test before update on patient_appointments for each row execute function public.fail_for_test()');
-    await expect(cancelAppointmentByPatient(appointment_id)).rejects.toThrow(TOO_MANY_CHANGES);
-    expect((await stateOf(seat.id)).seat).toMatchObject({ status: 'booked', appointment_id });
-  });
+test('past the hourly number of bookings and cancellations both are refused with their own error, and nothing changes', async () => {
+  const patient = await signedInPatient();
+  const [first, second] = [await freeSeat(), await freeSeat()];
+  await sql('update booking_rules set max_changes_per_hour = 2');
+  try {
+    const { appointment_id } = await bookAppointment(requestFor(patient, first));
+    await cancelAppointmentByPatient(appointment_id);
+    const refused = await bookAppointment(requestFor(patient, second)).catch((error: unknown) => error);
+    expect(refused).toEqual(new BookingRefusedError(TOO_MANY_CHANGES));
+    expect(await stateOf(second.id)).toEqual({ seat: FREE_SEAT, org: [], patient: [] });
+    await sql('update booking_rules set max_changes_per_hour = 3');
+    const booked = await bookAppointment(requestFor(patient, second));
+    await expect(cancelAppointmentByPatient(booked.appointment_id)).rejects.toThrow(TOO_MANY_CHANGES);
+    expect((await stateOf(second.id)).seat).toMatchObject({ status: 'booked' });
+  } finally {
+    await sql('update booking_rules set max_changes_per_hour = default');
+  }
 });
 
 test('an appointment id already taken is drawn again', async () => {

@@ -11,7 +11,7 @@ import {
   type UserRow,
 } from '@/backend/types';
 
-import { type Answer, deleteRows, untilDecided } from './repeat';
+import { type Answer, deleteRows, finished, untilDecided } from './repeat';
 
 export interface BookingRequest {
   patient_id: string;
@@ -71,14 +71,6 @@ export class BookingRefusedError extends Error {
 /** Said when the backend refuses a booking or a cancellation because the patient made too many in a short time. */
 export const TOO_MANY_CHANGES = 'You have booked or cancelled too many appointments in a short time. Please try again later.';
 
-/**
- * The backend's refusal of too many requests: HTTP 429 (the hosted data API answers a routine's
- * SQLSTATE PT429 with it) or that SQLSTATE as it came.
- */
-function isRateLimited(answer: Answer<unknown>): boolean {
-  return answer.status === 429 || answer.error?.code === 'PT429';
-}
-
 /** The per-day cap, in words; the cap is a setting of the backend, read when it refuses. */
 async function dayLimitMessage(): Promise<string> {
   const { data } = await BackendClient.from('booking_rules').select('max_active_per_day').maybeSingle();
@@ -86,15 +78,23 @@ async function dayLimitMessage(): Promise<string> {
   return most ? `You can book at most ${most} appointment${most === 1 ? '' : 's'} a day.` : 'You cannot book more appointments on this day.';
 }
 
+/** The longest the patient waits for a booking to be decided: the calls, then reading it back. */
+const BOOKING_DECISION_MS = 20_000;
+// Kept for the read-back out of the decision's time; the calls have the rest.
+const READ_BACK_MS = 5_000;
+const READ_BACK_PAUSES_MS = [500, 1000, 2000];
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** "APPT-" and eight digits drawn uniformly from 0 to 99999999. */
 export function generateAppointmentId(random: () => number = Math.random): string {
   const value = Math.min(Math.floor(random() * 100_000_000), 99_999_999);
   return `APPT-${String(value).padStart(8, '0')}`;
 }
 
-type Outcome = { outcome: 'booked'; appointment_id: string } | { outcome: 'duplicate' | 'limit' | 'seat_taken' | 'id_taken' };
+type Outcome = { outcome: 'booked'; appointment_id: string } | { outcome: 'duplicate' | 'limit' | 'seat_taken' | 'id_taken' | 'rate_limited' };
 
-function bookingCall(request: BookingRequest, appointmentId: string) {
+function bookingCall(request: BookingRequest, appointmentId: string, signal: AbortSignal) {
   return BackendClient.rpc('book_appointment', {
     booking_id: appointmentId,
     seat: request.seat_id,
@@ -105,17 +105,45 @@ function bookingCall(request: BookingRequest, appointmentId: string) {
     on_date: request.date,
     at_time: request.time,
     payment: request.payment_method,
-  }) as PromiseLike<Answer<Outcome>>;
+  }).abortSignal(signal) as PromiseLike<Answer<Outcome>>;
 }
 
 /**
- * Whether the patient's copy of the booking is there and live; null when that cannot be read either.
- * One read: the client library itself tries a read again after a dropped connection or a 503.
+ * Whether the patient's copy of the booking is there and live; null when that cannot be read by the
+ * deadline (read again after short pauses until then).
  */
-async function bookingExists(appointmentId: string): Promise<boolean | null> {
-  const read = await BackendClient.from('patient_appointments').select('cancelled').eq('appointment_id', appointmentId);
-  if (read.error) return null;
-  return (read.data ?? []).some((row) => !row.cancelled);
+async function bookingExists(appointmentId: string, deadline = Date.now() + READ_BACK_MS): Promise<boolean | null> {
+  for (let attempt = 0; ; attempt += 1) {
+    const left = deadline - Date.now();
+    if (left <= 0) return null;
+    const read = await BackendClient.from('patient_appointments')
+      .select('cancelled')
+      .eq('appointment_id', appointmentId)
+      .retry(false)
+      .abortSignal(AbortSignal.timeout(left));
+    if (!read.error) return (read.data ?? []).some((row) => !row.cancelled);
+    const wait = READ_BACK_PAUSES_MS[Math.min(attempt, READ_BACK_PAUSES_MS.length - 1)];
+    if (Date.now() + wait >= deadline) return null;
+    await pause(wait);
+  }
+}
+
+/**
+ * Calls the booking function under one id, again while unanswered, until a decided answer or the
+ * deadline; also tells whether some call may still apply later (it went out and the data API never
+ * answered it).
+ */
+async function callBooking(request: BookingRequest, appointmentId: string, deadline: number) {
+  let open = false;
+  const answer = await untilDecided(async () => {
+    const left = deadline - Date.now();
+    // Past the deadline nothing more is sent.
+    if (left <= 0) return { data: null, error: { message: 'No time left', details: '', hint: '', code: '' }, status: 0 } as Answer<Outcome>;
+    const reply = await bookingCall(request, appointmentId, AbortSignal.timeout(left));
+    if (!finished(reply)) open = true;
+    return reply;
+  });
+  return { answer, open };
 }
 
 /**
@@ -126,15 +154,22 @@ async function bookingExists(appointmentId: string): Promise<boolean | null> {
  * failed, since the unanswered call may still land.
  */
 export async function bookAppointment(request: BookingRequest): Promise<{ success: true; appointment_id: string }> {
+  const deadline = Date.now() + BOOKING_DECISION_MS;
   let appointmentId = generateAppointmentId();
   for (let draw = 1; ; draw += 1) {
-    const answer = await untilDecided(() => bookingCall(request, appointmentId));
+    const { answer, open } = await callBooking(request, appointmentId, deadline - READ_BACK_MS);
     if (!answer) {
-      if (await bookingExists(appointmentId)) return { success: true, appointment_id: appointmentId };
+      const exists = await bookingExists(appointmentId, deadline);
+      if (exists) return { success: true, appointment_id: appointmentId };
+      // Every call was answered by the data API and none applied: the booking failed. A call that
+      // went unanswered may still apply later, so then it is only not confirmed.
+      if (exists === false && !open) {
+        logFailure('❌ Failed to book appointment', 'every call refused');
+        throw new Error('Failed to save appointment.');
+      }
       logFailure('❌ Booking not confirmed', appointmentId);
       throw new BookingNotConfirmedError(appointmentId);
     }
-    if (isRateLimited(answer)) throw new BookingRefusedError(TOO_MANY_CHANGES);
     if (answer.error || !answer.data) {
       logFailure('❌ Failed to book appointment', answer.error);
       throw new Error('Failed to save appointment.');
@@ -147,6 +182,8 @@ export async function bookAppointment(request: BookingRequest): Promise<{ succes
         throw new Error('You already have an appointment on this date.');
       case 'limit':
         throw new BookingRefusedError(await dayLimitMessage());
+      case 'rate_limited':
+        throw new BookingRefusedError(TOO_MANY_CHANGES);
       case 'id_taken':
         if (draw < ID_ATTEMPTS) {
           appointmentId = generateAppointmentId();
@@ -173,7 +210,6 @@ export async function cancelAppointmentByPatient(appointmentId: string): Promise
     if ((await bookingExists(appointmentId)) === false) return { success: true };
     throw new Error('❌ The cancellation could not be confirmed');
   }
-  if (isRateLimited(answer)) throw new Error(TOO_MANY_CHANGES);
   if (answer.error || !answer.data) {
     logFailure('❌ Failed to cancel appointment', answer.error);
     throw new Error('❌ Failed to update seat');
@@ -185,6 +221,8 @@ export async function cancelAppointmentByPatient(appointmentId: string): Promise
       throw new Error('❌ Appointment not found');
     case 'completed':
       throw new Error('❌ A completed appointment cannot be cancelled');
+    case 'rate_limited':
+      throw new Error(TOO_MANY_CHANGES);
     default:
       // A refusal this app does not know yet is still a refusal, never a success.
       logFailure('❌ Failed to cancel appointment', answer.data);

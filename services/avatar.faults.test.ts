@@ -1,3 +1,4 @@
+import { jpegPhoto } from '@/test/images';
 import { everyAnswerLost, settledFaults, useFaultBackend } from '@/test/faultBackend';
 
 import { setAvatarUrl, uploadAvatar } from './avatar';
@@ -10,7 +11,7 @@ const UPLOAD = '/storage/v1/object/avatars/';
 const USERS = '/rest/v1/users';
 const backend = useFaultBackend();
 
-const photo = (fill: number, size = 64) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(size - 4).fill(fill)]).buffer;
+const photo = (fill: number, size = 64) => jpegPhoto(fill, size);
 
 async function objectsOf(userId: string) {
   const rows = await backend

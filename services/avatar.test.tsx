@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { AuthProvider, useAuth } from '@/state/auth';
 import { useTestBackend } from '@/test/backend';
+import { jpegPhoto } from '@/test/images';
 
 import { avatarObjectPath, extensionOf, uploadAvatar } from './avatar';
 
@@ -28,7 +29,7 @@ describe('object path', () => {
 describe('upload against the backend', () => {
   const backend = useTestBackend();
   // What the picker adapters hand over: JPEG bytes (the backend takes only image bytes).
-  const photo = (fill: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(60).fill(fill)]).buffer;
+  const photo = (fill: number) => jpegPhoto(fill, 60);
 
   test('stores the object, serves it at its public URL, and the URL lands in users.avatar_url', async () => {
     const patient = await backend.current().createPatient({ fullName: 'Avatar Tester' });

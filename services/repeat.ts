@@ -26,6 +26,15 @@ export const DATA_ANSWER: AnswerKind<Answer<unknown>> = {
   expired: (answer) => answer.status === 401 && answer.error?.code === 'PGRST303',
 };
 
+/**
+ * Whether the data API itself answered the call: a refusal, or a failure it reports with its error
+ * code. Its statement has then ended, so it cannot still apply later (unlike one that got no answer,
+ * or a gateway's error from in front of the API).
+ */
+export function finished(answer: Answer<unknown>): boolean {
+  return answer.status > 0 && (answer.status < 500 || Boolean(answer.error?.code));
+}
+
 export const AUTH_ANSWER: AnswerKind<{ error: AuthError | null }> = {
   undecided: ({ error }) => isAuthRetryableFetchError(error) || (error?.status ?? 0) >= 500,
 };

@@ -25,6 +25,7 @@ const mockBackend = {
     verifyOtp: jest.fn(),
     signInWithPassword: jest.fn(),
     signOut: jest.fn(),
+    updateUser: jest.fn(),
   },
 };
 
@@ -277,11 +278,45 @@ describe('authentication wrappers', () => {
       phone: '+919876543210',
       options: { shouldCreateUser: false },
     });
-    await result.current.verifyOtp('+919876543210', '123456');
+    mockBackend.auth.updateUser.mockResolvedValue({ data, error: null });
+    mockBackend.auth.signOut.mockResolvedValue({ error: null });
+    expect(await result.current.verifyOtp('+919876543210', '123456')).toEqual({ data });
     expect(mockBackend.auth.verifyOtp).toHaveBeenCalledWith({ phone: '+919876543210', token: '123456', type: 'sms' });
+    // the number signed up here: the verified session sets what the sign-up chose and ends the others
+    expect(mockBackend.auth.updateUser).toHaveBeenCalledWith({ password: 'secret1', data: { type: 'b2c-patient', register_user: false } });
+    expect(mockBackend.auth.signOut).toHaveBeenCalledWith({ scope: 'others' });
     await result.current.signInWithPhone('+919876543210', 'secret1');
     expect(mockBackend.auth.signInWithPassword).toHaveBeenCalledWith({ phone: '+919876543210', password: 'secret1' });
     expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  test('a verified sign-up whose password cannot be set is alerted and signed out here, never shown as signed in', async () => {
+    const session = sessionOf('u1', { type: 'b2c-patient', register_user: false, full_name: 'Mallory' });
+    mockBackend.auth.signUp.mockResolvedValue({ data: { user: session.user, session: null }, error: null });
+    mockBackend.auth.verifyOtp.mockImplementation(async () => {
+      emit('SIGNED_IN', session);
+      return { data: { user: session.user, session }, error: null };
+    });
+    mockBackend.auth.updateUser.mockResolvedValue({ data: { user: null }, error: { message: 'Password is known to be weak', status: 422, code: 'weak_password' } });
+    mockBackend.auth.signOut.mockImplementation(async () => {
+      emit('SIGNED_OUT', null);
+      return { error: null };
+    });
+    const { result } = await renderStore();
+    await act(() => result.current.signUpWithPhone('+919876543210', 'secret1'));
+    let answer: unknown;
+    await act(async () => {
+      answer = await result.current.verifyOtp('+919876543210', '123456');
+    });
+    expect(answer).toEqual({ error: expect.objectContaining({ code: 'weak_password' }) });
+    expect(mockBackend.auth.updateUser).toHaveBeenCalledWith({
+      password: 'secret1',
+      data: { type: 'b2c-patient', register_user: false, full_name: null },
+    });
+    expect(Alert.alert).toHaveBeenCalledWith('Verification Failed', 'Password is known to be weak', undefined);
+    expect(mockBackend.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+    expect(result.current.user).toBeNull();
+    expect(result.current.awaitsCode('+919876543210')).toBe(true);
   });
 
   test('signOut alerts "Logout Error" and answers nothing', async () => {

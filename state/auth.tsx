@@ -7,6 +7,7 @@ import { BackendClient } from '@/backend/client';
 import { showAlert } from '@/platform/alert';
 import { setAvatarUrl } from '@/services/avatar';
 import { savePushToken } from '@/services/patient';
+import { AUTH_ANSWER, NOT_CONFIRMED, untilDecided } from '@/services/repeat';
 import { clearReminders } from '@/state/reminders';
 
 export type Role = 'patient' | 'doctor';
@@ -26,7 +27,13 @@ export interface AuthContextValue {
   avatarUrl: string | null;
   signUpWithPhone(phone: string, password: string): Promise<AuthResult<unknown>>;
   sendOtp(phone: string): Promise<AuthResult<unknown>>;
+  /**
+   * Verifies a code. For the number this app signed up last, the verified session then sets the
+   * password and metadata chosen at sign-up and ends every other session of the account.
+   */
   verifyOtp(phone: string, token: string): Promise<AuthResult<unknown>>;
+  /** Whether the password chosen at sign-up for this number is still at hand, waiting for its code. */
+  awaitsCode(phone: string): boolean;
   /** Asks for another code; answers the backend's error without an alert, the code screen reports it. */
   resendCode(phone: string, purpose: CodePurpose): Promise<AuthError | null>;
   signInWithPhone(phone: string, password: string): Promise<AuthResult<unknown>>;
@@ -60,6 +67,37 @@ async function withAlert(
     showAlert(title, failure.message);
     return { error: failure };
   }
+}
+
+/** What a sign-up chose, kept in memory only until its code is verified. */
+interface ChosenCredentials {
+  phone: string;
+  password: string;
+  data: Record<string, unknown>;
+}
+
+const PATIENT_METADATA = { type: 'b2c-patient', register_user: false };
+
+const samePhone = (a: string, b: string) => a.replace(/\D/g, '') === b.replace(/\D/g, '');
+
+/**
+ * An earlier sign-up of the number, before its code was verified, may have been anyone's, and the
+ * auth server keeps the first one's password and metadata. Whoever verified the code owns the number:
+ * its session sets what this sign-up chose (every other key of the metadata removed) and ends all
+ * other sessions, so no earlier credential opens the account.
+ */
+async function claimAccount(chosen: ChosenCredentials, current: Record<string, unknown>): Promise<{ data: null; error: AuthError | null }> {
+  const data = { ...Object.fromEntries(Object.keys(current).map((key) => [key, null])), ...chosen.data };
+  const update = (attributes: { password?: string; data: Record<string, unknown> }) =>
+    untilDecided(() => BackendClient.auth.updateUser(attributes), AUTH_ANSWER);
+  let answer = await update({ password: chosen.password, data });
+  // The password is already the chosen one (this sign-up came first): only the metadata is left.
+  if (answer?.error?.code === 'same_password') answer = await update({ data });
+  if (!answer) throw new Error(NOT_CONFIRMED);
+  if (answer.error) return { data: null, error: answer.error };
+  const ended = await untilDecided(() => BackendClient.auth.signOut({ scope: 'others' }), AUTH_ANSWER);
+  if (!ended) throw new Error(NOT_CONFIRMED);
+  return { data: null, error: ended.error };
 }
 
 export interface StoredSession {
@@ -125,6 +163,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setUser(next?.user ?? null);
   }, []);
 
+  const chosen = useRef<ChosenCredentials | null>(null);
+  // While a verified sign-up takes the account over, its session is not shown to the screens (the
+  // auth gate would move on to registration): the latest session waits here.
+  const claiming = useRef(false);
+  const latest = useRef<Session | null>(null);
+
   useEffect(() => {
     let active = true;
     const read = early?.read ?? readStoredSession();
@@ -136,7 +180,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setLoading(false);
     });
     const { data } = BackendClient.auth.onAuthStateChange((event, next) => {
-      applySession(next);
+      latest.current = next;
+      if (!claiming.current) applySession(next);
       // Signed out here or ended elsewhere: nobody on this device is to be reminded any more.
       if (event === 'SIGNED_OUT') clearReminders().catch((error) => console.warn('Failed to remove reminders:', error));
     });
@@ -156,18 +201,38 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       loading,
       role,
       avatarUrl,
-      signUpWithPhone: (phone, password) =>
-        withAlert('Signup Error', () =>
-          BackendClient.auth.signUp({
-            phone,
-            password,
-            options: { data: { type: 'b2c-patient', register_user: false } },
-          }),
-        ),
+      signUpWithPhone: async (phone, password) => {
+        const result = await withAlert('Signup Error', () =>
+          BackendClient.auth.signUp({ phone, password, options: { data: PATIENT_METADATA } }),
+        );
+        if (!result.error) chosen.current = { phone, password, data: PATIENT_METADATA };
+        return result;
+      },
+      awaitsCode: (phone) => chosen.current !== null && samePhone(chosen.current.phone, phone),
       sendOtp: (phone) =>
         withAlert('OTP Error', () => BackendClient.auth.signInWithOtp({ phone, options: { shouldCreateUser: false } })),
-      verifyOtp: (phone, token) =>
-        withAlert('Verification Failed', () => BackendClient.auth.verifyOtp({ phone, token, type: 'sms' })),
+      verifyOtp: async (phone, token) => {
+        const claim = chosen.current && samePhone(chosen.current.phone, phone) ? chosen.current : null;
+        claiming.current = claim !== null;
+        try {
+          const verified = await withAlert('Verification Failed', () => BackendClient.auth.verifyOtp({ phone, token, type: 'sms' }));
+          if (verified.error || !claim) return verified;
+          const metadata = (verified.data as { user?: User | null }).user?.user_metadata ?? {};
+          const claimed = await withAlert('Verification Failed', () => claimAccount(claim, metadata));
+          if (claimed.error) {
+            // Not the account this sign-up chose: leave it rather than go on in it.
+            await BackendClient.auth.signOut({ scope: 'local' });
+            return claimed;
+          }
+          chosen.current = null;
+          return verified;
+        } finally {
+          if (claiming.current) {
+            claiming.current = false;
+            applySession(latest.current);
+          }
+        }
+      },
       resendCode: async (phone, purpose) => {
         const { error } =
           purpose === 'reset'
@@ -198,7 +263,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         AsyncStorage.setItem(ROLE_KEY, next).catch((error) => console.warn('Failed to store role:', error));
       },
     }),
-    [session, user, userId, loading, role, avatarUrl, applyRole],
+    [session, user, userId, loading, role, avatarUrl, applyRole, applySession],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

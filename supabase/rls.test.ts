@@ -469,6 +469,159 @@ describe('booking and cancelling in one call', () => {
   });
 });
 
+describe('what one patient learns of or does to another through the booking rules', () => {
+  test("is_held_seat answers only about the caller's own bookings", async () => {
+    const { rows } = await admin.query(
+      `select id, doctor_id, facility_id, date, start_time from appointment_seats where appointment_id = 'APPT-10000001'`,
+    );
+    const seat = rows[0];
+    const held = async (who: Caller) =>
+      rolledBack(async () => {
+        await become(who);
+        return (
+          await admin.query(`select public.is_held_seat($1, $2, 'APPT-10000001', $3, $4, $5, $6) as held`, [
+            seat.id, DEMO_PATIENT, seat.doctor_id, seat.facility_id, seat.date, seat.start_time,
+          ])
+        ).rows[0].held;
+      });
+    assert.deepEqual({ own: await held('owner'), others: await held('other') }, { own: true, others: false });
+  });
+
+  test("a seat taken in another patient's name is refused alike whatever that patient holds that day", async () => {
+    const attempt = (limit: number) =>
+      rolledBack(async () => {
+        await admin.query('update booking_rules set max_active_per_day = $1', [limit]);
+        await become('other');
+        await admin.query(
+          `update appointment_seats set status = 'booked', patient_id = $1, appointment_id = 'APPT-55555599' where id = $2`,
+          [DEMO_PATIENT, seats.free],
+        );
+      }).then(
+        () => 'applied',
+        (error: Error) => error.message,
+      );
+    // the demo patient holds none that day: at limit 1 a count would refuse nothing more than at 9
+    const dayOf = (await admin.query(`select date from appointment_seats where id = $1`, [seats.free])).rows[0].date;
+    const held = await rolledBack(async () => {
+      await admin.query(`update appointment_seats set status = 'booked', patient_id = $1, appointment_id = 'APPT-55555598'
+        where id = (select id from appointment_seats where date = $2 and status = 'available' and id <> $3 limit 1)`, [DEMO_PATIENT, dayOf, seats.free]);
+      await admin.query('update booking_rules set max_active_per_day = 1');
+      await become('other');
+      return admin.query(
+        `update appointment_seats set status = 'booked', patient_id = $1, appointment_id = 'APPT-55555599' where id = $2`,
+        [DEMO_PATIENT, seats.free],
+      ).then(() => 'applied', (error: Error) => error.message);
+    });
+    const free = await attempt(9);
+    assert.match(free, RLS);
+    assert.equal(held, free);
+  });
+
+  test('book_appointment refuses a department the doctor is not in, and takes the one it is in', async () => {
+    const outcome = (department: string) =>
+      rolledBack(async () => {
+        await become('owner');
+        return (
+          await admin.query(
+            `select public.book_appointment('APPT-55555590', s.id, $1, s.doctor_id, s.facility_id, $2, s.date, s.start_time, 'CoV') as r
+             from appointment_seats s where s.id = $3`,
+            [DEMO_PATIENT, department, seats.free],
+          )
+        ).rows[0].r.outcome as string;
+      }).catch((error: Error) => error.message);
+    const own = (await admin.query(`select department_id from org_members where id = $1`, [DOCTOR])).rows[0].department_id;
+    const other = (await admin.query(`select id from departments where id <> $1 limit 1`, [own])).rows[0].id;
+    assert.equal(await outcome(own), 'booked');
+    assert.match(await outcome(other), /not in that department/);
+  });
+
+  test('one patient books and cancels at most max_changes_per_hour times an hour, in one call or step by step', async () => {
+    const result = await rolledBack(async () => {
+      await admin.query('update booking_rules set max_changes_per_hour = 3');
+      const later = (await admin.query(`select id from appointment_seats where status = 'available' and date > (select date from appointment_seats where id = $1) limit 1`, [seats.free])).rows[0].id;
+      await become('owner');
+      const call = async (sql: string, args: unknown[]) => (await admin.query(sql, args)).rows[0].r.outcome as string;
+      const book = (id: string, seat = seats.free) =>
+        call(
+          `select public.book_appointment($1, s.id, $2, s.doctor_id, s.facility_id, null, s.date, s.start_time, 'CoV') as r
+           from appointment_seats s where s.id = $3`,
+          [id, DEMO_PATIENT, seat],
+        );
+      const cancel = (id: string) => call('select public.cancel_appointment($1) as r', [id]);
+      const outcomes = [await book('APPT-55555580'), await cancel('APPT-55555580'), await book('APPT-55555581')];
+      outcomes.push(await cancel('APPT-55555581'), await book('APPT-55555582', later), await cancel('APPT-10000001'));
+      // a repeat of what was done is answered as before and costs nothing
+      outcomes.push(await cancel('APPT-55555580'));
+      await admin.query('savepoint step');
+      const stepByStep = await admin
+        .query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [seats.ownerHeld])
+        .then(() => 'applied', (error: Error) => error.message);
+      await admin.query('rollback to savepoint step');
+      await admin.query('reset role');
+      const live = await admin.query(`select status from patient_appointments where appointment_id in ('APPT-55555581', 'APPT-10000001') order by appointment_id`);
+      return { outcomes, stepByStep, live: live.rows.map((r) => r.status) };
+    });
+    assert.deepEqual(result, {
+      outcomes: ['booked', 'cancelled', 'booked', 'rate_limited', 'rate_limited', 'rate_limited', 'cancelled'],
+      stepByStep: 'at most 3 bookings and cancellations an hour',
+      live: ['booked', 'booked'],
+    });
+  });
+});
+
+describe('restricted facilities', () => {
+  // Sunrise restricted to the demo patient's phone; the other patient has no phone, the newcomer another.
+  const restrict = `insert into restricted_facilities (facility_id) values ('${SUNRISE}');
+    insert into restricted_facility_phones (facility_id, phone) values ('${SUNRISE}', '919876543210');`;
+  const reads = [
+    `select id from org_public_facilities where id = '${SUNRISE}'`,
+    `select id from facility_departments where facility_id = '${SUNRISE}'`,
+    `select id from facility_doctors where facility_id = '${SUNRISE}'`,
+    `select id from appointment_seats where facility_id = '${SUNRISE}'`,
+    `select d.id from facility_doctors d join org_public_facilities f on f.id = d.facility_id where f.id = '${SUNRISE}'`,
+  ];
+  const counts = (who: Caller, setup = restrict) =>
+    rolledBack(async () => {
+      await admin.query(setup);
+      await become(who);
+      const out: number[] = [];
+      for (const sql of reads) out.push((await admin.query(sql)).rowCount ?? 0);
+      return out.map((n) => n > 0);
+    });
+
+  test('only the allowed phones see the facility, its departments, doctors and seats', async () => {
+    assert.deepEqual(await counts('owner'), [true, true, true, true, true]);
+    assert.deepEqual(await counts('other'), [false, false, false, false, false]);
+    assert.deepEqual(await counts('newcomer'), [false, false, false, false, false]);
+    assert.deepEqual(await counts('other', 'select 1'), [true, true, true, true, true]);
+  });
+
+  test('a patient not allowed cannot book there', async () => {
+    const outcome = await rolledBack(async () => {
+      await admin.query(restrict.replace("'919876543210'", "'919800000000'"));
+      const seat = (await admin.query(`select doctor_id, facility_id, date, start_time from appointment_seats where id = $1`, [seats.free])).rows[0];
+      await become('owner');
+      return (
+        await admin.query(`select public.book_appointment('APPT-55555570', $1, $2, $3, $4, null, $5, $6, 'CoV') as r`, [
+          seats.free, DEMO_PATIENT, seat.doctor_id, seat.facility_id, seat.date, seat.start_time,
+        ])
+      ).rows[0].r.outcome;
+    });
+    assert.equal(outcome, 'seat_taken');
+  });
+
+  test('patients cannot read or write the lists, nor ask about other phones', async () => {
+    for (const sql of [
+      'select * from restricted_facilities',
+      'select * from restricted_facility_phones',
+      `insert into restricted_facility_phones (facility_id, phone) values ('${SUNRISE}', '919800000000')`,
+      `select public.facility_open_to('${SUNRISE}', '919876543210')`,
+    ]) {
+      await assert.rejects(runAs('other', sql, restrict), DENIED, sql);
+    }
+  });
+});
+
 describe('relations', () => {
   // Every embed the app writes names the foreign-key column; each must be exactly one key to the table named.
   const embeds: [table: string, column: string, target: string][] = [
@@ -520,6 +673,7 @@ describe('relations', () => {
       'current_patient_id:authenticated',
       'delete_own_account:authenticated',
       'export_own_data:authenticated',
+      'hidden_facilities:authenticated',
     ]);
   });
 

@@ -27,7 +27,7 @@ beforeEach(() => {
   signUp.mockReset();
   verifyOtp.mockReset();
   mockGetUser.mockReset();
-  mockAuth = { signUpWithPhone: signUp, verifyOtp };
+  mockAuth = { signUpWithPhone: signUp, verifyOtp, awaitsCode: () => true };
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -160,6 +160,14 @@ describe('code check', () => {
     mockGetUser.mockResolvedValue({ data: { user: { id: 'u1', user_metadata: {} } }, error: null });
     submitCode('/verify?phone=%2B919876543210', '123456');
     expect(await screen.findByText('register screen')).toBeTruthy();
+  });
+
+  test('without the password chosen at sign-up (the app restarted) the code is not sent: sign up again', async () => {
+    mockAuth.awaitsCode = () => false;
+    submitCode('/verify?phone=%2B919876543210', '123456');
+    expect(await screen.findByText('Create Account')).toBeTruthy();
+    expect(verifyOtp).not.toHaveBeenCalled();
+    expect(Alert.alert).toHaveBeenCalledWith('Verification failed', 'Please sign up again to confirm your number.', undefined);
   });
 
   test('opened without a number it says so', () => {

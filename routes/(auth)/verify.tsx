@@ -14,7 +14,7 @@ import { personal } from '@/util/log';
 import { phoneFromParam } from '@/util/phone';
 
 export default function VerifyScreen() {
-  const { verifyOtp } = useAuth();
+  const { verifyOtp, awaitsCode } = useAuth();
   const phone = phoneFromParam(useLocalSearchParams<{ phone?: string }>().phone);
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
@@ -22,6 +22,13 @@ export default function VerifyScreen() {
   const verify = async () => {
     if (code === '') {
       showAlert('Please enter the OTP');
+      return;
+    }
+    if (!awaitsCode(phone)) {
+      // The password chosen at sign-up is gone (the app was restarted): a code alone must not
+      // confirm the number with whatever password an earlier sign-up of it set.
+      showAlert('Verification failed', 'Please sign up again to confirm your number.');
+      router.replace('/(auth)/signup');
       return;
     }
     setLoading(true);

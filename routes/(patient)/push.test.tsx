@@ -122,15 +122,16 @@ test('a tapped reminder opens its appointment; a tap that started the app is fol
 test('at sign-in the reminders are rebuilt from the patient’s appointments on the backend', async () => {
   const patient = await backend.current().createPatient({ fullName: 'Reminder Rebuild' });
   await backend.signIn(patient);
-  const [seat] = await backend.current().sql<AppointmentSeat>(
-    `select * from appointment_seats where status = 'available' and date > to_char(current_date + 2, 'YYYY-MM-DD')
-      order by date, start_time limit 1`,
+  const [seat] = await backend.current().sql<AppointmentSeat & { department_id: string }>(
+    `select s.*, m.department_id from appointment_seats s join org_members m on m.id = s.doctor_id
+      where s.status = 'available' and s.date > to_char(current_date + 2, 'YYYY-MM-DD')
+      order by s.date, s.start_time limit 1`,
   );
   const { appointment_id } = await bookAppointment({
     patient_id: String(patient.patientId),
     doctor_id: seat.doctor_id,
     facility_id: seat.facility_id,
-    department_id: '30000000-0000-4000-8000-000000000001',
+    department_id: seat.department_id,
     date: seat.date,
     time: seat.start_time,
     seat_id: seat.id,

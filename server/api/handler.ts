@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db';
 import { header, HttpError, readJson, send, sendFailure, sendJson } from '../http';
 import { identify, IdentityError } from '../identity';
+import { clientAddress } from '../rate';
+import type { RateLimiter } from '../shared';
 
 export interface ApiContext {
   db: Db;
@@ -10,6 +12,31 @@ export interface ApiContext {
   /** Facilities listed only to signed-in users whose phone is in restrictedPhones. */
   restrictedFacilities: string[];
   restrictedPhones: string[];
+  /** New-user notices per client address in an hour. */
+  notices: RateLimiter;
+}
+
+/**
+ * Makes the database's lists of restricted facilities and their allowed phones hold the settings'
+ * lists, when they are set, so that the data API hides those facilities as this service does.
+ */
+export async function storeRestrictedFacilities(db: Db, ids: string[], phones: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.transaction(async (tx) => {
+    await tx.query('delete from public.restricted_facilities where not (facility_id::text = any($1::text[]))', [ids]);
+    await tx.query(
+      `insert into public.restricted_facilities (facility_id)
+       select id from public.org_public_facilities where id::text = any($1::text[]) on conflict do nothing`,
+      [ids],
+    );
+    await tx.query('delete from public.restricted_facility_phones where not (phone = any($1::text[]))', [phones]);
+    await tx.query(
+      `insert into public.restricted_facility_phones (facility_id, phone)
+       select r.facility_id, p.phone from public.restricted_facilities r, unnest($1::text[]) as p (phone)
+       where p.phone ~ '^[1-9][0-9]{7,14}$' on conflict do nothing`,
+      [phones],
+    );
+  });
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -75,8 +102,8 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: 
       const hidden = phone !== null && ctx.restrictedPhones.includes(phone) ? [] : ctx.restrictedFacilities;
       const [row] = await db.query<{ body: string }>(
         `select coalesce(json_agg(f order by f.name, f.id), '[]'::json)::text as body from public.org_public_facilities as f
-         where not (f.id::text = any($1::text[]))`,
-        [hidden],
+         where not (f.id::text = any($1::text[])) and public.facility_open_to(f.id, $2)`,
+        [hidden, phone],
       );
       return send(res, 200, row.body, { 'Content-Type': 'application/json; charset=utf-8' });
     }
@@ -88,6 +115,9 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: 
         invalid: () => badRequest('The body is not valid JSON'),
       });
       const notice = parseNotice(body);
+      if (!(await ctx.notices.take(clientAddress(req)))) {
+        throw new HttpError(429, { error: 'too_many_requests', message: 'Too many new-user notices from this address; please try again later' });
+      }
       await db.query('insert into service.new_user_notices (full_name, phone, dob) values ($1, $2, $3)', [notice.full_name, notice.phone, notice.dob]);
       return sendJson(res, 202, { status: 'accepted' });
     }

@@ -229,6 +229,20 @@ describe('password guessing', () => {
     const p = await backend.createPatient({ password: 'right-pass' });
     assert.equal((await signIn('127.0.0.5', `+${p.phone}`, 'right-pass')).status, 200);
   });
+  it('counts guesses sent at once: no more passwords are checked than the limits allow', async () => {
+    const p = await backend.createPatient({ password: 'right-pass' });
+    const statuses = async (tries: Promise<{ status: number }>[]) => {
+      const counts: Record<number, number> = {};
+      for (const { status } of await Promise.all(tries)) counts[status] = (counts[status] ?? 0) + 1;
+      return counts;
+    };
+    const onePhone = Array.from({ length: 25 }, (_, i) => signIn('127.0.0.7', `+${p.phone}`, `guess-${i}`));
+    assert.deepEqual(await statuses(onePhone), { 400: 10, 429: 15 });
+    const manyPhones = Array.from({ length: 40 }, () => signIn('127.0.0.8', newPhone(), 'guess'));
+    assert.deepEqual(await statuses(manyPhones), { 400: 15, 429: 25 });
+    // a right password gives its count back: the owner signing in often is never counted as guessing
+    for (let i = 0; i < 12; i++) assert.equal((await signIn('127.0.0.9', `+${p.phone}`, 'right-pass')).status, 200);
+  });
 });
 
 describe('SMS code for an existing user', () => {
@@ -349,8 +363,11 @@ describe('sessions', () => {
 
 describe('settings', () => {
   it('refuses the development JWT secret and test mode in production', () => {
+    // a production secret must be random, not a word and a counting run as the test secret is
+    const random = 'q3V9xL2mR7tB1wZ8kN4pH6sD0fJ5gC-yU_eA';
     assert.throws(() => settingsFromEnv({ NODE_ENV: 'production' }), /JWT_SECRET/);
-    assert.throws(() => settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: SECRET, BACKEND_TEST_MODE: '1' }), /TEST_MODE/);
-    assert.equal(settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: SECRET }).jwtSecret, SECRET);
+    assert.throws(() => settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: SECRET }), /too easy to guess/);
+    assert.throws(() => settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: random, BACKEND_TEST_MODE: '1' }), /TEST_MODE/);
+    assert.equal(settingsFromEnv({ NODE_ENV: 'production', JWT_SECRET: random }).jwtSecret, random);
   });
 });

@@ -297,15 +297,18 @@ export class AuthService {
       throw invalidCredentials();
     }
     // Counted for unknown phones too, so the refusal tells nothing about who has an account.
+    // Each try is counted as a failure before its password is checked, so tries sent at once cannot
+    // all pass the limit; a right password gives its count back.
     const pair = `${address} ${phone}`;
-    if ((await this.failuresForPhone.full(pair)) || (await this.failuresFromAddress.full(address))) throw overRequestLimit();
+    if (!(await this.failuresForPhone.take(pair))) throw overRequestLimit();
+    if (!(await this.failuresFromAddress.take(address))) {
+      await this.failuresForPhone.release(pair);
+      throw overRequestLimit();
+    }
     const user = await userByPhone(this.db, phone);
     const ok = await verifyPassword(body.password, user?.encrypted_password ?? null);
-    if (!user || !ok) {
-      await Promise.all([this.failuresForPhone.add(pair), this.failuresFromAddress.add(address)]);
-      throw invalidCredentials();
-    }
-    await this.failuresForPhone.clear(pair);
+    if (!user || !ok) throw invalidCredentials();
+    await Promise.all([this.failuresForPhone.clear(pair), this.failuresFromAddress.release(address)]);
     if (!user.phone_confirmed_at) throw authError(400, 'phone_not_confirmed', 'Phone not confirmed');
     return this.db.transaction(async (tx) => this.session(tx, await updateUser(tx, user.id, { signedIn: true }), 'password'));
   }

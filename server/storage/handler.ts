@@ -8,6 +8,7 @@ import { header, HttpError, readBody, readJson, send, sendFailure, sendJson } fr
 import { identify, IdentityError } from '../identity';
 import { isPgError } from '../rest/errors';
 import type { RateLimiter } from '../shared';
+import { isWholeImage } from './images';
 
 export interface StorageContext {
   db: Db;
@@ -145,6 +146,7 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: StorageCon
   if (!sniffed || !allowed.includes(sniffed)) {
     throw storageError(415, 'invalid_mime_type', `the file content (${sniffed ?? 'not an image'}) is not a type this bucket accepts`);
   }
+  if (!isWholeImage(sniffed, bytes)) throw storageError(415, 'invalid_mime_type', `the file is not a whole ${sniffed} image`);
   const upsert = replace || header(req, 'x-upsert') === 'true';
   const meta: ObjectMeta = {
     mimetype: sniffed,

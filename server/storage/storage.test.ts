@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { jpeg, PNG } from '../../test/images';
 import { client, clientFor } from '../test-support';
 import { startTestBackend, type TestBackend, type TestPatient } from '../testing';
 
@@ -10,8 +11,10 @@ let backend: TestBackend;
 let alice: TestPatient;
 let db: SupabaseClient;
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex')]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+const JPEG = jpeg();
+const html = Buffer.from('<html><script>alert(1)</script></html>');
+const brokenCrc = Buffer.from(PNG);
+brokenCrc[brokenCrc.length - 20] ^= 1;
 
 before(async () => {
   backend = await startTestBackend();
@@ -74,6 +77,12 @@ describe('avatar uploads', () => {
       ['html', Buffer.from('<script>alert(1)</script>'), 'text/html', 415],
       ['png that is html', Buffer.from('<html></html>'), 'image/png', 415],
       ['jpeg that is text', Buffer.alloc(64, 1), 'image/jpeg', 415],
+      ['jpeg header followed by html', Buffer.concat([JPEG.subarray(0, 20), html]), 'image/jpeg', 415],
+      ['jpeg with a page after its end', Buffer.concat([JPEG, html]), 'image/jpeg', 415],
+      ['jpeg without its scan', Buffer.concat([JPEG.subarray(0, 200), Buffer.from([0xff, 0xd9])]), 'image/jpeg', 415],
+      ['png cut short', PNG.subarray(0, 40), 'image/png', 415],
+      ['png with a broken checksum', brokenCrc, 'image/png', 415],
+      ['png header followed by html', Buffer.concat([PNG.subarray(0, 33), html]), 'image/png', 415],
       ['png under a text label', PNG, 'text/plain', 415],
       ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml', 415],
       ['empty', Buffer.alloc(0), 'image/jpeg', 415],
