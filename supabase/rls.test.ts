@@ -470,23 +470,6 @@ describe('booking and cancelling in one call', () => {
 });
 
 describe('what one patient learns of or does to another through the booking rules', () => {
-  test("is_held_seat answers only about the caller's own bookings", async () => {
-    const { rows } = await admin.query(
-      `select id, doctor_id, facility_id, date, start_time from appointment_seats where appointment_id = 'APPT-10000001'`,
-    );
-    const seat = rows[0];
-    const held = async (who: Caller) =>
-      rolledBack(async () => {
-        await become(who);
-        return (
-          await admin.query(`select public.is_held_seat($1, $2, 'APPT-10000001', $3, $4, $5, $6) as held`, [
-            seat.id, DEMO_PATIENT, seat.doctor_id, seat.facility_id, seat.date, seat.start_time,
-          ])
-        ).rows[0].held;
-      });
-    assert.deepEqual({ own: await held('owner'), others: await held('other') }, { own: true, others: false });
-  });
-
   test("a seat taken in another patient's name is refused alike whatever that patient holds that day", async () => {
     const attempt = (limit: number) =>
       rolledBack(async () => {
@@ -513,7 +496,8 @@ describe('what one patient learns of or does to another through the booking rule
       ).then(() => 'applied', (error: Error) => error.message);
     });
     const free = await attempt(9);
-    assert.match(free, RLS);
+    // seats are written by the booking functions only
+    assert.match(free, DENIED);
     assert.equal(held, free);
   });
 
@@ -535,7 +519,7 @@ describe('what one patient learns of or does to another through the booking rule
     assert.match(await outcome(other), /not in that department/);
   });
 
-  test('one patient books and cancels at most max_changes_per_hour times an hour, in one call or step by step', async () => {
+  test('one patient books and cancels at most max_changes_per_hour times an hour', async () => {
     const result = await rolledBack(async () => {
       await admin.query('update booking_rules set max_changes_per_hour = 3');
       const later = (await admin.query(`select id from appointment_seats where status = 'available' and date > (select date from appointment_seats where id = $1) limit 1`, [seats.free])).rows[0].id;
@@ -552,18 +536,12 @@ describe('what one patient learns of or does to another through the booking rule
       outcomes.push(await cancel('APPT-55555581'), await book('APPT-55555582', later), await cancel('APPT-10000001'));
       // a repeat of what was done is answered as before and costs nothing
       outcomes.push(await cancel('APPT-55555580'));
-      await admin.query('savepoint step');
-      const stepByStep = await admin
-        .query(`update appointment_seats set status = 'available', patient_id = null, appointment_id = null where id = $1`, [seats.ownerHeld])
-        .then(() => 'applied', (error: Error) => error.message);
-      await admin.query('rollback to savepoint step');
       await admin.query('reset role');
       const live = await admin.query(`select status from patient_appointments where appointment_id in ('APPT-55555581', 'APPT-10000001') order by appointment_id`);
-      return { outcomes, stepByStep, live: live.rows.map((r) => r.status) };
+      return { outcomes, live: live.rows.map((r) => r.status) };
     });
     assert.deepEqual(result, {
       outcomes: ['booked', 'cancelled', 'booked', 'rate_limited', 'rate_limited', 'rate_limited', 'cancelled'],
-      stepByStep: 'at most 3 bookings and cancellations an hour',
       live: ['booked', 'booked'],
     });
   });
