@@ -102,11 +102,11 @@ test('"Change number" goes back to the sign-up form with what was typed; after a
   assert.equal(new URL(page.url()).pathname, '/signup');
   assert.equal(await page.getByPlaceholder('Phone number').filter({ visible: true }).inputValue(), digits);
 
-  // the same number again: within the minute the backend refuses to send another code
+  // the same number again: within the minute the backend refuses to send another code, in its own words
   await button(page, 'Sign Up').click();
   const refusal = page.getByRole('alertdialog').last();
   await refusal.waitFor(WAIT);
-  assert.match(await refusal.innerText(), /Too many codes sent/);
+  assert.match(await refusal.innerText(), /For security purposes, you can only request this after \d+ seconds\./);
   await refusal.getByRole('button', { name: 'OK' }).click();
   await e2e.screenshot(page, 'extras-signup-code-sent');
   await page.getByRole('link', { name: `Enter the code sent to +91${digits}` }).click(WAIT);

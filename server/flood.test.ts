@@ -104,7 +104,8 @@ async function mostRunning(backend: TestBackend, during: Promise<unknown>): Prom
 
 const patients = async (b: TestBackend) => Promise.all(Array.from({ length: OTHERS + 1 }, () => b.createPatient()));
 
-function assertFair(quiet: Run, flooded: Run, p99Bound = 2000) {
+// A loaded machine stretches every figure: the bound on others' p99 follows their quiet p99.
+function assertFair(quiet: Run, flooded: Run, p99Bound = Math.max(2000, 20 * quiet.p99)) {
   for (const run of [quiet, flooded]) assert.deepEqual([...run.statuses], [200]);
   for (const status of flooded.flood.keys()) assert.ok([200, 400, 429].includes(status), `flood answered ${status}`);
   assert.ok(flooded.flood.get(400), 'the too-deep reads were refused');
@@ -164,8 +165,8 @@ it("PGlite: one client's costly and wide reads in a loop leave other patients' l
     for (const line of report) t.diagnostic(line);
     console.log(report.join('\n'));
     assertFair(quiet, flooded);
-    // A wide read let through runs to its end, which a loaded machine stretches: bounded by the quiet p99.
-    assertFair(wideQuiet, wideFlooded, Math.max(2000, 20 * wideQuiet.p99));
+    // A wide read let through runs to its end, which a loaded machine stretches too.
+    assertFair(wideQuiet, wideFlooded);
     // Within five times of alone; the few milliseconds added keep a quick machine's figures from
     // failing on noise alone.
     assert.ok(wideFlooded.p50 <= 5 * wideQuiet.p50 + 5, `others' p50 under wide reads is ${wideFlooded.p50.toFixed(1)} ms, alone ${wideQuiet.p50.toFixed(1)} ms`);

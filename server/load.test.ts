@@ -34,10 +34,12 @@ it('40 patients booking among 20 seats at once, through the service, and with a 
   }
   assert.equal(results.service.succeeded, 20);
   assert.equal(results.service.refused, 20);
-  // Lost answers are repeated under the same id and found booked: each patient is told what happened.
+  // Lost answers are repeated under the same id and found booked: every seat was told booked to its
+  // holder, or could not be confirmed to whoever tried it (a lost answer of a refused try included, so
+  // a seat someone else holds may be among those too).
   const faults = results.faults;
   assert.ok(faults.injected > 0, 'some answers were lost');
-  assert.equal(faults.succeeded + faults.unconfirmed, 20);
+  assert.ok(faults.succeeded <= 20 && faults.succeeded + faults.unconfirmed >= 20, `${faults.succeeded} told booked, ${faults.unconfirmed} not confirmed`);
 });
 
 it('the check itself sees a seat without its patient-side record and a second live holder', async () => {

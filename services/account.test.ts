@@ -1,11 +1,13 @@
 import { BackendClient } from '@/backend/client';
 import { useTestBackend } from '@/test/backend';
+import { jpeg } from '@/test/images';
 
 import { deleteAccount, exportMyData, updatePassword, WRONG_CURRENT_PASSWORD } from './account';
 import { avatarPathOf, removeAvatarObjects, uploadAvatar } from './avatar';
 
 // The account services against a real local backend, on Postgres and on the embedded database.
-const photo = (fill: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(60).fill(fill)]).buffer;
+// whole photos (the backend refuses what only starts like one), each of its own contents
+const photo = (fill: number) => Uint8Array.from(jpeg(fill, 16)).buffer;
 const signsIn = async (phone: string, password: string) => !(await BackendClient.auth.signInWithPassword({ phone: `+${phone}`, password })).error;
 const listed = async (userId: string) =>
   ((await BackendClient.storage.from('avatars').list('avatars', { search: userId })).data ?? []).map((o) => o.name).sort();
