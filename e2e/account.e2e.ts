@@ -146,7 +146,12 @@ test('download my data, then delete the account: one confirmation, then nothing 
   await button(page, 'Delete Account').click();
   await answerAlert(page, 'Delete account?', 'Delete');
   await answerAlert(page, 'Account deleted', 'OK');
-  await page.getByText('Welcome Back').waitFor(WAIT);
+  // The app starts over from the welcome screen, with no sign-in page or tab under it.
+  const shown = (content: string, options?: { exact?: boolean }) => page.getByText(content, options).filter({ visible: true });
+  await shown('Welcome to Halvio').waitFor(WAIT);
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.equal(await page.getByText('Welcome Back').count(), 0, 'no sign-in page in the stack');
+  assert.equal(await page.getByRole('tab').count(), 0, 'no patient tabs left in the stack');
   await e2e.screenshot(page, 'account-deleted');
   const left = await e2e.backend.sql(
     `select (select count(*) from auth.users where id = $1)::int + (select count(*) from patient_users where user_id = $1)::int as n`,
@@ -154,11 +159,20 @@ test('download my data, then delete the account: one confirmation, then nothing 
   );
   assert.deepEqual(left, [{ n: 0 }]);
   assert.equal(await signsIn(patient.phone, patient.password), false);
-  const again = await fetch(`${e2e.backend.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: e2e.backend.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: `+${patient.phone}`, password: 'new-start-1' }),
-  });
-  assert.equal(again.status, 200, 'the number can sign up anew');
+
+  // The same number signs up anew from there, up to its registration.
+  const digits = loginDigits(patient.phone);
+  await button(page, 'Create new account').click();
+  await shown('Create Account').waitFor(WAIT);
+  await page.getByPlaceholder('Phone number').filter({ visible: true }).fill(digits);
+  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill('new-start-1');
+  await page.getByPlaceholder('Confirm Password').filter({ visible: true }).fill('new-start-1');
+  await button(page, 'Sign Up').click();
+  await shown('Enter the OTP sent to your phone number').waitFor(WAIT);
+  await page.getByPlaceholder('Enter OTP').filter({ visible: true }).fill(await e2e.backend.lastOtp(`+91${digits}`));
+  await button(page, 'Verify OTP').click();
+  await shown('Finish signing up').waitFor(WAIT);
+  const [account] = await e2e.backend.sql<{ id: string }>('select id from auth.users where phone = $1', [patient.phone]);
+  assert.notEqual(account.id, patient.userId, 'a new account, not the deleted one');
   await page.context().close();
 });

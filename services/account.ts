@@ -1,6 +1,7 @@
 import type { UserAttributes } from '@supabase/supabase-js';
 
 import { BackendClient } from '@/backend/client';
+import { markAccountDeleted } from '@/state/sessionEnd';
 
 import { removeAvatarObjects } from './avatar';
 import { AUTH_ANSWER, NOT_CONFIRMED, untilDecided } from './repeat';
@@ -87,6 +88,7 @@ export async function deleteAccount(userId: string): Promise<WriteResult> {
   if (!answer) return { success: false, error: NOT_CONFIRMED };
   if (answer.error) return { success: false, error: answer.error.message };
   // The server holds no session of the account any more; only this device's copy is left to drop.
+  markAccountDeleted(userId);
   await BackendClient.auth.signOut({ scope: 'local' });
   return { success: true };
 }

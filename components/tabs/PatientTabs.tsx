@@ -1,6 +1,6 @@
 import FontAwesome from '@/components/icons/FontAwesome';
 import MaterialIcons from '@/components/icons/MaterialIcons';
-import { Redirect, Tabs, useRouter } from 'expo-router';
+import { Redirect, Tabs, useNavigation, useRouter } from 'expo-router';
 import { type ComponentProps, useEffect } from 'react';
 
 import { signedInRoute } from '@/components/tabs/rules';
@@ -8,7 +8,11 @@ import { AppTabs, homeTabOptions, tabIcon } from '@/components/tabs/screenOption
 import { usePatientPush } from '@/components/tabs/usePatientPush';
 import { useReminderSync } from '@/components/tabs/useReminderSync';
 import { useAuth } from '@/state/auth';
+import { endedWithDeletion, sessionShown } from '@/state/sessionEnd';
 import { usePatient } from '@/state/queries';
+
+/** What the tabs ask of the root stack, whose routes are named by the root layout's screens. */
+type RootStack = { reset(state: { index: number; routes: { name: string }[] }): void };
 
 const materialIcon = (name: ComponentProps<typeof MaterialIcons>['name']) => tabIcon(MaterialIcons, name);
 
@@ -16,9 +20,18 @@ export function PatientTabs() {
   const { user, loading, role } = useAuth();
   const patient = usePatient();
   const router = useRouter();
+  const rootStack = useNavigation<RootStack>('/');
   useEffect(() => {
-    if (!loading && !user) router.replace('/(auth)');
-  }, [loading, user, router]);
+    if (loading) return;
+    if (user) {
+      sessionShown(user.id);
+      return;
+    }
+    // A deleted account starts over from the welcome screen, with nothing to go back to. It is
+    // named in the root stack: "/" also answers for the login and home screens.
+    if (endedWithDeletion()) rootStack.reset({ index: 0, routes: [{ name: 'index' }] });
+    else router.replace('/(auth)');
+  }, [loading, user, router, rootStack]);
 
   usePatientPush();
   useReminderSync();

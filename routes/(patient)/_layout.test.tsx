@@ -1,9 +1,11 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { showAlert } from '@/platform/alert';
 import type { AuthContextValue } from '@/state/auth';
 
 import TabLayout from './_layout';
+import AccountScreen from './profile/account';
 
 // A tiny session store, so a test can change the session while the tabs are shown.
 const mockAuth = {
@@ -30,6 +32,17 @@ jest.mock('@/platform/push', () => ({
 jest.mock('@/components/tabs/useReminderSync', () => ({ useReminderSync: () => {} }));
 const mockRecord = { current: { id: 'patient-1', full_name: 'Asha' } as object | null };
 jest.mock('@/services/patient', () => ({ readPatientDetails: async () => mockRecord.current }));
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/files', () => ({ offerJsonFile: jest.fn() }));
+// Deleting ends the session before it answers, as the real service's local sign-out does.
+jest.mock('@/services/account', () => ({
+  deleteAccount: jest.fn(async (userId: string) => {
+    require('@/state/sessionEnd').markAccountDeleted(userId);
+    mockAuth.set({ ...mockAuth.value, user: null, session: null });
+    return { success: true };
+  }),
+}));
 
 const page = (name: string) => () => <Text>{name}</Text>;
 const routes = {
@@ -86,6 +99,49 @@ test('signed out: nothing while restoring, then the login routes replace the tab
 
   act(() => mockAuth.set({ ...signedIn, user: null, loading: false }));
   expect(await screen.findByText('login screen')).toBeTruthy();
+});
+
+describe('leaving the tabs', () => {
+  // The app's root stack: three index screens answer "/", the welcome screen is the stack's own.
+  const fromRoot = {
+    ...routes,
+    _layout: { default: require('expo-router').Stack, unstable_settings: { initialRouteName: 'index' } },
+    index: page('welcome screen'),
+    '(patient)/profile/account': AccountScreen,
+  };
+  const alertButton = (title: string, button: string) => {
+    const call = jest.mocked(showAlert).mock.calls.find(([shown]) => shown === title);
+    return call?.[2]?.find((b) => b.text === button);
+  };
+
+  test('an ended session on a tab screen leads to the login screen', async () => {
+    renderRouter(fromRoot, { initialUrl: '/profile' });
+    expect(await screen.findByText('profile menu')).toBeTruthy();
+    act(() => mockAuth.set({ ...signedIn, user: null }));
+    expect(await screen.findByText('login screen')).toBeTruthy();
+    expect(screen.queryByText('welcome screen')).toBeNull();
+  });
+
+  test('a deleted account leads to the welcome screen, with nothing to go back to', async () => {
+    const router = renderRouter(fromRoot, { initialUrl: '/profile/account' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete Account' }));
+    await act(async () => alertButton('Delete account?', 'Delete')?.onPress?.());
+    expect(await screen.findByText('welcome screen')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.queryByText('login screen')).toBeNull();
+    expect(screen.queryByText('account screen')).toBeNull();
+    expect(screen).toHavePathname('/');
+    expect(showAlert).toHaveBeenLastCalledWith('Account deleted', 'Your account and your data have been deleted.');
+    const rootStack = router.getRouterState()?.routes[0].state;
+    expect(rootStack?.routes.map((route) => route.name)).toEqual(['index']);
+
+    // The account made anew there signs out as anyone does.
+    act(() => mockAuth.set({ ...signedIn, user: { id: 'user-2' } as AuthContextValue['user'] }));
+    act(() => require('expo-router').router.replace('/profile'));
+    expect(await screen.findByText('profile menu')).toBeTruthy();
+    act(() => mockAuth.set({ ...signedIn, user: null }));
+    expect(await screen.findByText('login screen')).toBeTruthy();
+  });
 });
 
 test.each([

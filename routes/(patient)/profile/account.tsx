@@ -135,7 +135,7 @@ export default function AccountScreen() {
         showAlert('Account not deleted', result.error);
         return;
       }
-      // Signed out now: the patient tabs leave for the sign-in page on their own, as after "Log out".
+      // Signed out now: the patient tabs leave for the welcome screen on their own.
       showAlert('Account deleted', 'Your account and your data have been deleted.');
     });
 
