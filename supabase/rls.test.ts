@@ -629,7 +629,7 @@ describe('relations', () => {
     ]);
   });
 
-  test('definer-rights functions: none for anon; for patients booking, cancelling and the two the policies ask', async () => {
+  test('definer-rights functions: for anon only the doctors by name; for patients also booking, cancelling and the two the policies ask', async () => {
     // Under a hosted project's default grants every new function is callable through the data API.
     const { rows } = await admin.query<{ fn: string }>(
       `select p.proname || ':' || r.role as fn
@@ -643,6 +643,9 @@ describe('relations', () => {
       'cancel_appointment:authenticated',
       'current_patient_id:authenticated',
       'is_held_seat:authenticated',
+      // answers only what the users policy shows anyone: doctors' names and photos
+      'search_doctor_names:anon',
+      'search_doctor_names:authenticated',
     ]);
   });
 

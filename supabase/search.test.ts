@@ -117,6 +117,16 @@ for (const embedded of [false, true]) {
     });
 
     if (!embedded) {
+      it('never finds a patient by name, also when the doctors-by-name function is called by itself', async () => {
+        const other = await backend.createPatient();
+        await backend.sql(`update public.users set full_name = 'Ananya Zephyrine' where id = $1`, [other.userId]);
+        assert.deepEqual((await search(patient, 'Zephyrine')).doctors, []);
+        for (const c of [anon, patient]) {
+          const direct = await c.rpc('search_doctor_names', { words: ['zephyrine'], phrase: 'zephyrine', pool: 50 });
+          assert.deepEqual([direct.error, direct.data], [null, []]);
+        }
+      });
+
       it('shows only the facilities the caller may read, with their doctors and departments', async () => {
         // a rule that hides one facility from everyone, as the restricted-facility rule does for most
         await backend.sql(`create policy "test hides sunrise" on public.org_public_facilities as restrictive

@@ -9,10 +9,10 @@ create extension if not exists pg_trgm with schema extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
 
 -- What a facility is found by: name, type, address, city and services tags.
+-- No search_path of its own, so that it is inlined where it is used (it names nothing outside pg_catalog).
 create function public.facility_search_text(name text, facility_type text, location jsonb, services_tag jsonb)
 returns text
 language sql immutable parallel safe
-set search_path = ''
 as $$
   select concat_ws(' ', name, facility_type, location ->> 'address', location ->> 'city', services_tag ->> 'tags')
 $$;
@@ -23,15 +23,17 @@ create index org_public_facilities_search_idx on public.org_public_facilities
   using gist (public.facility_search_text(name, facility_type, location, services_tag) extensions.gist_trgm_ops (siglen = 256));
 create index users_full_name_search_idx on public.users
   using gist (full_name extensions.gist_trgm_ops (siglen = 64));
+create index users_full_name_trgm_idx on public.users using gin (full_name extensions.gin_trgm_ops);
 create index departments_name_search_idx on public.departments
   using gist (name extensions.gist_trgm_ops (siglen = 64));
 create index appointment_seats_free_idx on public.appointment_seats (facility_id, date) where status = 'available';
 
 -- Each word of the text must be like some part of doc; the score is how alike on average (0 when one is not).
+-- Without a search_path of its own (every name is qualified): it runs for every candidate, and
+-- setting one per call would cost more than the comparison.
 create function public.search_score(words text[], doc text)
 returns real
 language sql immutable parallel safe
-set search_path = ''
 as $$
   select case when bool_and(s > 0.5) then avg(s)::real else 0 end
   from (select extensions.word_similarity(w, doc) as s from unnest(words) as w) as each_word
@@ -67,6 +69,33 @@ as $$
          and s.start_time::time >= public.india_now()))
 $$;
 
+-- Doctors by name, for the search below. Every caller may read every doctor's
+-- name and photo (the policy of users), but under that policy's check no index
+-- on the name could be used; so this reads them with its owner's rights and
+-- answers doctors only. Which facility a doctor is found at is left to the
+-- caller's own rights.
+create function public.search_doctor_names(words text[], phrase text, pool integer)
+returns table (id uuid, full_name text, avatar_url text, score real)
+language sql stable
+security definer
+set search_path = ''
+set pg_trgm.word_similarity_threshold = 0.5
+-- the nearest-first index scan stops once it has the pool; a bitmap scan would rank every match
+set enable_bitmapscan = off
+as $$
+  select * from (
+    select u.id, u.full_name, u.avatar_url, public.search_score(words, u.full_name) as score
+    from public.users u
+    where words[1] operator(extensions.<%) u.full_name
+      and coalesce(words[2], words[1]) operator(extensions.<%) u.full_name
+      and coalesce(words[3], words[1]) operator(extensions.<%) u.full_name
+      and exists (select 1 from public.org_members m where m.user_id = u.id and m.role = 'doctor')
+    order by u.full_name operator(extensions.<->>) phrase
+    limit least(pool, 1000)
+  ) as near
+  where score > 0
+$$;
+
 -- The search itself. It runs with the caller's rights, so the row-level
 -- security of the catalogue decides which facilities (and so which doctors
 -- and departments, always reached through a facility) the caller sees,
@@ -81,6 +110,9 @@ create function public.search_catalogue(
 language plpgsql stable
 security invoker
 set search_path = ''
+set pg_trgm.word_similarity_threshold = 0.5
+-- the nearest-first index scan stops once it has the pool; a bitmap scan would rank every match
+set enable_bitmapscan = off
 as $$
 declare
   words text[];
@@ -107,7 +139,7 @@ begin
   end if;
   phrase := array_to_string(words, ' ');
   filtered := wanted_department is not null or wanted_type is not null or wanted_city is not null or free_today;
-  pool := case when filtered then 2000 else 300 end;
+  pool := case when filtered then 1000 else 60 end;
 
   select jsonb_build_object(
     'facilities', coalesce((
@@ -118,16 +150,20 @@ begin
       ) order by s.score desc, s.name, s.id)
       from (
         select * from (
-        select n.*, greatest(public.search_score(words, n.name), 0.9 * public.search_score(words, n.doc)) as score
-        from (
-          select f.id, f.name, f.facility_type, f.location, f.cover_photo, f.services_tag,
-                 public.facility_search_text(f.name, f.facility_type, f.location, f.services_tag) as doc
-          from public.org_public_facilities f
-          where public.facility_passes(f.id, f.facility_type, f.location, wanted_department, wanted_type, wanted_city, free_today)
-          order by public.facility_search_text(f.name, f.facility_type, f.location, f.services_tag) operator(extensions.<->>) phrase
-          limit pool
-        ) as n
-        ) as x
+          -- a match in the name counts more than one elsewhere
+          select near.*, greatest(public.search_score(words, near.name), 0.9 * public.search_score(words, near.doc)) as score
+          from (
+            select f.id, f.name, f.facility_type, f.location, f.cover_photo, f.services_tag,
+                   public.facility_search_text(f.name, f.facility_type, f.location, f.services_tag) as doc
+            from public.org_public_facilities f
+            where words[1] operator(extensions.<%) public.facility_search_text(f.name, f.facility_type, f.location, f.services_tag)
+              and coalesce(words[2], words[1]) operator(extensions.<%) public.facility_search_text(f.name, f.facility_type, f.location, f.services_tag)
+              and coalesce(words[3], words[1]) operator(extensions.<%) public.facility_search_text(f.name, f.facility_type, f.location, f.services_tag)
+              and (not filtered or public.facility_passes(f.id, f.facility_type, f.location, wanted_department, wanted_type, wanted_city, free_today))
+            order by public.facility_search_text(f.name, f.facility_type, f.location, f.services_tag) operator(extensions.<->>) phrase
+            limit pool
+          ) as near
+        ) as scored
         where score > 0
         order by score desc, name, id
         limit shown
@@ -139,29 +175,23 @@ begin
         'score', round(s.score::numeric, 3)
       ) order by s.score desc, s.full_name, s.facility_name, s.doctor_id)
       from (
-        select * from (
         select m.id as doctor_id, m.org_id, fd.facility_id, n.full_name, n.avatar_url, d.name as department_name,
-               f.name as facility_name, public.search_score(words, n.full_name) as score
+               f.name as facility_name, n.score
         from (
-          select u.id, u.full_name, u.avatar_url
-          from public.users u
-          where u.full_name is not null
-          order by u.full_name operator(extensions.<->>) phrase
-          limit pool
+          select * from public.search_doctor_names(words, phrase, pool)
         ) as n
         join public.org_members m on m.user_id = n.id and m.role = 'doctor'
         join public.facility_doctors fd on fd.org_member_id = m.id
         join public.org_public_facilities f on f.id = fd.facility_id
         left join public.departments d on d.id = m.department_id
-        where public.facility_passes(f.id, f.facility_type, f.location, null, wanted_type, wanted_city, false)
+        where not filtered or (
+          public.facility_passes(f.id, f.facility_type, f.location, null, wanted_type, wanted_city, false)
           and (wanted_department is null or lower(d.name) = wanted_department)
           and (not free_today or exists (
             select 1 from public.appointment_seats s
             where s.doctor_id = m.id and s.facility_id = fd.facility_id and s.date = public.india_today()
-              and s.status = 'available' and s.start_time::time >= public.india_now()))
-        ) as x
-        where score > 0
-        order by score desc, full_name, facility_name, doctor_id
+              and s.status = 'available' and s.start_time::time >= public.india_now())))
+        order by n.score desc, n.full_name, f.name, m.id
         limit shown
       ) as s), '[]'::jsonb),
     'departments', coalesce((
@@ -170,22 +200,24 @@ begin
         'facility_id', s.facility_id, 'facility_name', s.facility_name, 'score', round(s.score::numeric, 3)
       ) order by s.score desc, s.name, s.facility_name, s.department_id)
       from (
-        select * from (
-        select n.id as department_id, n.org_id, n.name, n.logo_url, f.id as facility_id, f.name as facility_name,
-               public.search_score(words, n.name) as score
+        select n.id as department_id, n.org_id, n.name, n.logo_url, f.id as facility_id, f.name as facility_name, n.score
         from (
-          select d.id, d.org_id, d.name, d.logo_url
-          from public.departments d
-          where wanted_department is null or lower(d.name) = wanted_department
-          order by d.name operator(extensions.<->>) phrase
-          limit pool
+          select * from (
+            select d.id, d.org_id, d.name, d.logo_url, public.search_score(words, d.name) as score
+            from public.departments d
+            where words[1] operator(extensions.<%) d.name
+              and coalesce(words[2], words[1]) operator(extensions.<%) d.name
+              and coalesce(words[3], words[1]) operator(extensions.<%) d.name
+              and (wanted_department is null or lower(d.name) = wanted_department)
+            order by d.name operator(extensions.<->>) phrase
+            limit pool
+          ) as near
+          where score > 0
         ) as n
         join public.facility_departments fd on fd.department_id = n.id
         join public.org_public_facilities f on f.id = fd.facility_id
-        where public.facility_passes(f.id, f.facility_type, f.location, null, wanted_type, wanted_city, free_today)
-        ) as x
-        where score > 0
-        order by score desc, name, facility_name, department_id
+        where not filtered or public.facility_passes(f.id, f.facility_type, f.location, null, wanted_type, wanted_city, free_today)
+        order by n.score desc, n.name, f.name, n.id
         limit shown
       ) as s), '[]'::jsonb)
   ) into found;
@@ -223,6 +255,8 @@ $$;
 
 revoke execute on function public.search_catalogue(text, text, text, text, boolean) from public;
 revoke execute on function public.search_filter_options() from public;
+revoke execute on function public.search_doctor_names(text[], text, integer) from public;
+grant execute on function public.search_doctor_names(text[], text, integer) to anon, authenticated, service_role;
 revoke execute on function public.search_score(text[], text) from public;
 grant execute on function public.search_catalogue(text, text, text, text, boolean) to anon, authenticated, service_role;
 grant execute on function public.search_filter_options() to anon, authenticated, service_role;
