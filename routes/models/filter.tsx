@@ -34,6 +34,8 @@ function ChoiceGroup({ label, choices, value, onChange }: { label: string; choic
               accessibilityRole="radio"
               accessibilityLabel={name}
               accessibilityState={{ checked: chosen }}
+              // the web reads the checked state from this one
+              aria-checked={chosen}
               onPress={() => onChange(option)}
               style={[styles.chip, chosen && styles.chipChosen]}
             >
