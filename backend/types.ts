@@ -211,3 +211,59 @@ export function isErrorRecord(value: unknown): value is ErrorRecord {
     typeof (value as ErrorRecord).error?.message === 'string'
   );
 }
+
+/** What the catalogue search is narrowed by; an empty choice is no filter. */
+export interface SearchFilters {
+  department: string | null;
+  facility_type: string | null;
+  city: string | null;
+  free_today: boolean;
+}
+
+export interface FacilityMatch {
+  id: Id;
+  name: string;
+  facility_type: string | null;
+  address: string | null;
+  city: string | null;
+  cover_photo: string | null;
+  tags: string[];
+  score: number;
+}
+
+/** A doctor as found at one facility. */
+export interface DoctorMatch {
+  doctor_id: Id;
+  org_id: Id;
+  facility_id: Id;
+  name: string;
+  avatar_url: string | null;
+  department_name: string | null;
+  facility_name: string;
+  score: number;
+}
+
+/** A department as found at one facility. */
+export interface DepartmentMatch {
+  department_id: Id;
+  org_id: Id;
+  name: string;
+  logo_url: string | null;
+  facility_id: Id;
+  facility_name: string;
+  score: number;
+}
+
+/** The answer of `rpc/search_catalogue`: each kind best first. */
+export interface CatalogueMatches {
+  facilities: FacilityMatch[];
+  doctors: DoctorMatch[];
+  departments: DepartmentMatch[];
+}
+
+/** The choices of the search filters. */
+export interface SearchFilterOptions {
+  departments: string[];
+  facility_types: string[];
+  cities: string[];
+}

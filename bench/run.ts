@@ -3,7 +3,7 @@
 // on a figure, only when something cannot be measured.
 //
 //   npm run bench                          everything
-//   npm run bench -- --only bundle,startup   parts: bundle, startup, flows, latency, server
+//   npm run bench -- --only bundle,startup   parts: bundle, startup, flows, latency, server, search
 //   npm run bench -- --baseline <commit>   also the app as it was at that commit, measured alongside
 //   npm run bench -- --label after         names the JSON file bench/out/bench-after.json
 //   npm run bench -- --runs 7              cold loads per app for the start-up time and home at latency (default 5)
@@ -32,9 +32,10 @@ import {
   type StartupResult,
 } from './browser';
 import { type TestBackend } from '../server/testing';
+import { runSearchBench, searchRows, type SearchBenchRow } from './search';
 import { runServerBench, serverRows, type ServerBenchResult } from './server';
 
-const PARTS = ['bundle', 'startup', 'flows', 'latency', 'server'] as const;
+const PARTS = ['bundle', 'startup', 'flows', 'latency', 'server', 'search'] as const;
 type PartName = (typeof PARTS)[number];
 
 function args() {
@@ -97,6 +98,7 @@ interface Report {
   /** noWait: the app built with the start-up wait at 0; oneRequest: the minimal app showing home's one select. */
   latency?: { app: LatencyResult; noWait: LatencyResult; oneRequest: OneRequestResult; baseline?: LatencyResult };
   server?: ServerBenchResult;
+  search?: SearchBenchRow[];
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -468,6 +470,13 @@ async function main() {
   if (only.has('server')) {
     report.server = await runServerBench();
     printServer(report.server);
+  }
+
+  if (only.has('search')) {
+    report.search = await runSearchBench();
+    console.log('== Catalogue search (10,000 facilities, 50,000 doctors, as a patient): the function vs its own query prepared with the words split ==');
+    const { header, rows } = searchRows(report.search);
+    table(rows, header);
   }
 
   const file = path.join(outDir, `bench-${label ?? report.at.replace(/[:.]/g, '-')}.json`);

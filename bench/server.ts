@@ -11,7 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
-import { sessionIdentity } from '../server/db';
+import { pgliteExtensions, sessionIdentity } from '../server/db';
 import { Catalog } from '../server/rest/catalog';
 import { boundedRead } from '../server/rest/limits';
 import { parseSelect, parseShapes } from '../server/rest/parse';
@@ -280,7 +280,7 @@ async function benchPostgres(plan: Plan, workers: number, callers: Callers): Pro
 /** PGlite's extended protocol by hand: Postgres' own prepared statements, which its query() does not keep. */
 async function pgliteFloor(dataDir: string, accessToken: string, expected: string, plan: Plan): Promise<Side> {
   const { PGlite, protocol } = await import('@electric-sql/pglite');
-  const db = await PGlite.create(dataDir);
+  const db = await PGlite.create(dataDir, { extensions: await pgliteExtensions() });
   try {
     const statement = await statementFor(async (t, v) => (await db.query<Record<string, unknown>>(t, v)).rows);
     const setup = sessionRole(accessToken);

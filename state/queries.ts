@@ -13,7 +13,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { BackendClient } from '@/backend/client';
-import { type ErrorRecord, isErrorRecord, type PatientAppointmentCard } from '@/backend/types';
+import { type ErrorRecord, isErrorRecord, type PatientAppointmentCard, type SearchFilters } from '@/backend/types';
 import { watchNetwork } from '@/platform/network';
 import { getPatientAppointmentCards } from '@/services/appointments';
 import {
@@ -24,6 +24,7 @@ import {
   getPublicFacilityDetailsByID,
 } from '@/services/facilities';
 import { getPatientNotifications } from '@/services/notifications';
+import { getSearchFilterOptions, searchCatalogue } from '@/services/search';
 import { readPatientDetails } from '@/services/patient';
 import { restoreStoredSession, useAuth } from '@/state/auth';
 import { logFailure } from '@/util/log';
@@ -120,6 +121,29 @@ export function doctorSeatsQuery(doctorId: string) {
     enabled: doctorId !== '',
   });
 }
+
+/**
+ * The catalogue search for one text and set of filters. Each text keeps its own answer, so a late
+ * answer to an earlier text never shows for a later one (the earlier request is also called off);
+ * while a new text is asked, the last answer stays up. Offline it fails at once, as the facility
+ * list does.
+ */
+export function catalogueSearchQuery(text: string, filters: SearchFilters, phone: string | null | undefined) {
+  return queryOptions({
+    queryKey: ['search', text, filters, phone ?? null] as const,
+    queryFn: ({ signal }) => searchCatalogue(text, filters, phone, signal),
+    networkMode: 'always',
+    retry: false,
+    placeholderData: (previous) => previous,
+  });
+}
+
+/** The choices of the search filters. */
+export const searchFilterOptionsQuery = queryOptions({
+  queryKey: ['search-filter-options'] as const,
+  queryFn: getSearchFilterOptions,
+  networkMode: 'always',
+});
 
 export function notificationsQuery(patientId: string) {
   return queryOptions({

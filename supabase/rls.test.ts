@@ -11,7 +11,7 @@ import pg from 'pg';
 
 import { insertUser } from '../server/auth/users';
 
-import { anonTableGrants, connect as connectTo, freshDatabase, read, type TestDatabase } from './test-database';
+import { connect as connectTo, freshDatabase, read, type TestDatabase } from './test-database';
 
 const root = path.resolve(__dirname, '..');
 
@@ -632,11 +632,31 @@ describe('relations', () => {
     });
   }
 
-  test('anon holds no privilege on data tables but inserting feedback', async () => {
-    assert.deepEqual(await anonTableGrants(admin), ['feedbacks:INSERT']);
+  test('anon reads only the catalogue columns the search shows, and inserts feedback', async () => {
+    const { rows } = await admin.query<{ grant: string }>(
+      `select c.relname || ':' || p.privilege || coalesce(':' || (
+                select string_agg(a.attname, ',' order by a.attnum) from pg_attribute a
+                where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+                  and has_column_privilege('anon', c.oid, a.attnum, p.privilege)), '') as grant
+       from pg_class c cross join unnest(array['SELECT', 'INSERT', 'UPDATE', 'DELETE']) as p (privilege)
+       where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
+         and case when p.privilege = 'DELETE' then has_table_privilege('anon', c.oid, p.privilege)
+                  else has_any_column_privilege('anon', c.oid, p.privilege) end
+       order by 1`,
+    );
+    assert.deepEqual(rows.map((r) => r.grant), [
+      'appointment_seats:SELECT:doctor_id,facility_id,date,start_time,status',
+      'departments:SELECT:id,org_id,name,logo_url',
+      'facility_departments:SELECT:facility_id,department_id',
+      'facility_doctors:SELECT:facility_id,org_member_id',
+      'feedbacks:INSERT:id,writer_id,app_type,feedback,writer_contact',
+      'org_members:SELECT:id,org_id,user_id,department_id,role',
+      'org_public_facilities:SELECT:id,name,facility_type,cover_photo,location,services_tag',
+      'users:SELECT:id,full_name,avatar_url',
+    ]);
   });
 
-  test('definer-rights functions: none for anon; for patients booking, cancelling and the one the policies ask', async () => {
+  test('definer-rights functions: for anon only the doctors by name; for patients also booking, cancelling and the two the policies ask', async () => {
     // Under a hosted project's default grants every new function is callable through the data API.
     const { rows } = await admin.query<{ fn: string }>(
       `select p.proname || ':' || r.role as fn
@@ -652,6 +672,9 @@ describe('relations', () => {
       'delete_own_account:authenticated',
       'export_own_data:authenticated',
       'hidden_facilities:authenticated',
+      // answers only what the users policy shows anyone: doctors' names and photos
+      'search_doctor_names:anon',
+      'search_doctor_names:authenticated',
     ]);
   });
 

@@ -494,6 +494,12 @@ async function inPglite<T>(db: PGliteInstance, fn: () => Promise<T>): Promise<T>
   }
 }
 
+/** Extensions the migrations create; PGlite loads an extension's code only when told at start. */
+export async function pgliteExtensions() {
+  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
+  return { pg_trgm };
+}
+
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const { PGlite, protocol } = await import('@electric-sql/pglite');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
@@ -502,7 +508,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   for (const oid of TEXT_TYPES) parsers[oid] = (value) => value;
   let db: InstanceType<typeof PGlite>;
   try {
-    db = await PGlite.create(dataDir ?? undefined, { parsers, serializers: TEXT_SERIALIZERS });
+    db = await PGlite.create(dataDir ?? undefined, { parsers, serializers: TEXT_SERIALIZERS, extensions: await pgliteExtensions() });
   } catch (err) {
     unlock();
     throw err;

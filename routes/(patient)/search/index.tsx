@@ -6,6 +6,7 @@ import type { PublicFacility } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { FacilityCard } from '@/components/search/FacilityCard';
 import { SearchInput } from '@/components/search/SearchInput';
+import { SEARCH_DEBOUNCE_MS, SearchResults } from '@/components/search/SearchResults';
 import { fetchPublicFacilities, visibleFacilities } from '@/services/facilities';
 import { useAuth } from '@/state/auth';
 import { palette } from '@/theme/colors';
@@ -28,6 +29,7 @@ export default function SearchScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
+  const [text, setText] = useState('');
   const live = useRef(true);
   const phone = user?.phone;
   const facilities = useMemo(() => visibleFacilities(published, phone), [published, phone]);
@@ -55,7 +57,9 @@ export default function SearchScreen() {
   }, [show]);
 
   let body;
-  if (loading) {
+  if (text.trim() !== '') {
+    body = <SearchResults text={text} debounceMs={SEARCH_DEBOUNCE_MS} />;
+  } else if (loading) {
     body = (
       <View style={styles.center}>
         {/* Not a cached read: offline it fails at once and says so below, so no offline line here. */}
@@ -96,7 +100,7 @@ export default function SearchScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
-      <SearchInput />
+      <SearchInput text={text} onChangeText={setText} />
       {body}
     </SafeAreaView>
   );
