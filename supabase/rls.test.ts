@@ -656,7 +656,7 @@ describe('relations', () => {
     ]);
   });
 
-  test('definer-rights functions: for anon only the doctors by name; for patients also booking, cancelling and the two the policies ask', async () => {
+  test('definer-rights functions: for anon the doctors by name and the hidden facilities; for patients also booking, cancelling and the two the policies ask', async () => {
     // Under a hosted project's default grants every new function is callable through the data API.
     const { rows } = await admin.query<{ fn: string }>(
       `select p.proname || ':' || r.role as fn
@@ -671,6 +671,8 @@ describe('relations', () => {
       'current_patient_id:authenticated',
       'delete_own_account:authenticated',
       'export_own_data:authenticated',
+      // the policies that hide restricted facilities ask it, for anon too (which then sees none of them)
+      'hidden_facilities:anon',
       'hidden_facilities:authenticated',
       // answers only what the users policy shows anyone: doctors' names and photos
       'search_doctor_names:anon',
