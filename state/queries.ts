@@ -14,6 +14,7 @@ import { AppState, Platform } from 'react-native';
 
 import { BackendClient } from '@/backend/client';
 import { type ErrorRecord, isErrorRecord, type PatientAppointmentCard, type SearchFilters } from '@/backend/types';
+import { initialPath } from '@/platform/initialPath';
 import { watchNetwork } from '@/platform/network';
 import { getPatientAppointmentCards } from '@/services/appointments';
 import {
@@ -21,6 +22,7 @@ import {
   getAllFacilityDoctorsByFacilityId,
   getAppointmentSeatsByDoctorId,
   getFacilityDoctorFullDetailsById,
+  fetchPublicFacilities,
   getPublicFacilityDetailsByID,
 } from '@/services/facilities';
 import { getPatientNotifications } from '@/services/notifications';
@@ -145,6 +147,17 @@ export const searchFilterOptionsQuery = queryOptions({
   networkMode: 'always',
 });
 
+/** The published facility list, read with the user's session (the service leaves out what it may not see). */
+export function facilityListQuery(userId: string) {
+  return queryOptions({
+    queryKey: ['facility-list', userId] as const,
+    queryFn: () => fetchPublicFacilities({ strict: true }),
+    // Offline it fails at once and says so; a failure stays until the patient pulls to refresh.
+    networkMode: 'always',
+    retry: false,
+  });
+}
+
 export function notificationsQuery(patientId: string) {
   return queryOptions({
     queryKey: queryKeys.notifications(patientId),
@@ -172,18 +185,29 @@ export function startQueryCache(client: Client = queryClient): () => void {
   const { data } = BackendClient.auth.onAuthStateChange((event) => {
     if (event === 'SIGNED_OUT') client.clear();
   });
-  prefetchSignedInHome(client).catch((error) => console.warn('Start-up prefetch failed:', error));
+  prefetchFirstScreen(client).catch((error) => console.warn('Start-up prefetch failed:', error));
   return () => data.subscription.unsubscribe();
 }
 
-async function prefetchSignedInHome(client: Client) {
-  const { session, role } = await restoreStoredSession();
+/** The screen a start opens at, by its visible path: home, the facility list, or another screen. */
+export function firstScreen(path: string): 'home' | 'facilities' | 'other' {
+  const visible = path.replace(/\/\([^/]*\)/g, '').replace(/\/+$/, '') || '/';
+  return visible === '/' ? 'home' : visible === '/search' ? 'facilities' : 'other';
+}
+
+// The signed-in patient's record is read for every screen (the tabs route by it); home's lists and the
+// facility list only for a start at their screen, whose first render then finds them in the cache.
+async function prefetchFirstScreen(client: Client) {
+  const [{ session, role }, path] = await Promise.all([restoreStoredSession(), initialPath()]);
   const userId = session?.user.id;
   if (!userId) return;
+  const screen = role === 'doctor' ? 'other' : firstScreen(path);
+  const facilities = screen === 'facilities' ? client.prefetchQuery(facilityListQuery(userId)) : null;
   const record = await client.fetchQuery(patientQuery(userId));
-  if (record && role !== 'doctor') {
+  if (record && screen === 'home') {
     await Promise.all([client.prefetchQuery(appointmentsQuery(record.id)), client.prefetchQuery(notificationsQuery(record.id))]);
   }
+  await facilities;
 }
 
 /** Logs a failed read of the screen with the screen's own words, once per failure. */

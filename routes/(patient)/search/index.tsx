@@ -1,60 +1,39 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { PublicFacility } from '@/backend/types';
 import { Colors } from '@/components/Colors';
 import { FacilityCard } from '@/components/search/FacilityCard';
 import { SearchInput } from '@/components/search/SearchInput';
 import { SEARCH_DEBOUNCE_MS, SearchResults } from '@/components/search/SearchResults';
-import { fetchPublicFacilities, visibleFacilities } from '@/services/facilities';
+import { visibleFacilities } from '@/services/facilities';
 import { useAuth } from '@/state/auth';
+import { facilityListQuery } from '@/state/queries';
 import { palette } from '@/theme/colors';
 import { fontSize } from '@/theme/type';
 import { logFailure } from '@/util/log';
 
-// One read of the published list; null when it failed, after logging why.
-async function fetchFacilities(): Promise<PublicFacility[] | null> {
-  try {
-    return await fetchPublicFacilities({ strict: true });
-  } catch (failure) {
-    logFailure(failure);
-    return null;
-  }
-}
-
 export default function SearchScreen() {
   const { user } = useAuth();
-  const [published, setPublished] = useState<PublicFacility[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Read when the screen first shows, or during the start-up wait for a start at this screen.
+  const list = useQuery(facilityListQuery(user?.id ?? ''));
   const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState('');
   const [text, setText] = useState('');
-  const live = useRef(true);
   const phone = user?.phone;
-  const facilities = useMemo(() => visibleFacilities(published, phone), [published, phone]);
-
-  const show = useCallback((list: PublicFacility[] | null) => {
-    if (!live.current) return;
-    if (list) setPublished(list);
-    else setError('Could not load facilities. Please try again later.');
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
+  const facilities = useMemo(() => visibleFacilities(list.data ?? [], phone), [list.data, phone]);
+  const loading = list.isPending;
+  const error = list.isError ? 'Could not load facilities. Please try again later.' : '';
 
   useEffect(() => {
-    live.current = true;
-    fetchFacilities().then(show);
-    return () => {
-      live.current = false;
-    };
-  }, [show]);
+    if (list.error) logFailure(list.error);
+  }, [list.error]);
 
+  const { refetch } = list;
   const onRefresh = useCallback(() => {
-    setError('');
     setRefreshing(true);
-    fetchFacilities().then(show);
-  }, [show]);
+    refetch().then(() => setRefreshing(false));
+  }, [refetch]);
 
   let body;
   if (text.trim() !== '') {
