@@ -41,7 +41,7 @@ export default function SearchScreen() {
   } else if (loading) {
     body = (
       <View style={styles.center}>
-        {/* Not a cached read: offline it fails at once and says so below, so no offline line here. */}
+        {/* Offline the list fails at once and says so below, so no offline line here. */}
         <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading facilities" />
       </View>
     );
