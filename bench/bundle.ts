@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { appFiles, buildEnv, devAnonKey, repoRoot, run } from '../e2e/harness';
+import { appFiles, buildEnv, clearImageCache, devAnonKey, repoRoot, run } from '../e2e/harness';
 
 export const outDir = path.join(repoRoot, 'bench', 'out');
 export const minimalRoot = path.join(outDir, 'minimal');
@@ -55,6 +55,8 @@ export async function buildApp(dir: string, platform: Platform = 'web'): Promise
   const started = Date.now();
   // --clear: the transform cache does not key on the inlined EXPO_PUBLIC_ values.
   const maps = platform === 'web' ? ['--source-maps'] : [];
+  // the web export is the one that reads the image cache (its favicon); the Android one runs beside it
+  if (platform === 'web') clearImageCache();
   await run('npx', ['expo', 'export', '--platform', platform, '--clear', ...maps, '--output-dir', path.basename(staging)], buildEnv());
   writeFileSync(stamp.replace(root, staging), hash);
   rmSync(root, { recursive: true, force: true });
@@ -104,6 +106,7 @@ async function exportCopy(src: string, root: string, stamp: string, platform: Pl
   rmSync(root, { recursive: true, force: true });
   const started = Date.now();
   const maps = platform === 'web' ? ['--source-maps'] : [];
+  if (platform === 'web') clearImageCache(src);
   await run(process.execPath, [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--clear', ...maps, '--output-dir', root], buildEnv(), src);
   writeFileSync(stampFile, stamp);
   return { built: true, seconds: (Date.now() - started) / 1000 };

@@ -129,6 +129,14 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * Empties the export's image cache under .expo of the project at `root`: `--clear` leaves it, and a
+ * dev server stopped while it wrote a favicon there leaves an empty file the next export fails to read.
+ */
+export function clearImageCache(root = repoRoot): void {
+  rmSync(path.join(root, '.expo', 'web', 'cache'), { recursive: true, force: true });
+}
+
 /** Builds dist-web/ unless it already holds the export of the current sources. */
 export function buildWebExport(): Promise<string> {
   return withBuildLock(async () => {
@@ -138,6 +146,7 @@ export function buildWebExport(): Promise<string> {
     const staging = `${webRoot}.tmp`;
     rmSync(staging, { recursive: true, force: true });
     // --clear: the transform cache does not key on the inlined EXPO_PUBLIC_ values.
+    clearImageCache();
     await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', path.basename(staging)], buildEnv());
     writeFileSync(path.join(staging, '.source-hash'), hash);
     rmSync(webRoot, { recursive: true, force: true });
