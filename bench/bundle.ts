@@ -84,6 +84,12 @@ function extractCommit(commit: string, into: string): Promise<void> {
   });
 }
 
+// The copies of the app and the minimal apps share the repo's node_modules, whose router module is
+// transformed with the path of its own project's routes: each project keeps its own transform cache,
+// or builds side by side take each other's routes.
+const OWN_TRANSFORM_CACHE = `const { FileStore } = require('metro-cache');
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];`;
+
 // Metro only reads files under the project root and its watch folders: a copy of the app's files
 // elsewhere reaches the repo's node_modules through one.
 function watchRepoPackages(src: string) {
@@ -94,6 +100,7 @@ function watchRepoPackages(src: string) {
     `const path = require('path');
 const config = ${existsSync(path.join(src, 'metro.config.own.js')) ? "require('./metro.config.own.js')" : "require('expo/metro-config').getDefaultConfig(__dirname)"};
 config.watchFolders = [...(config.watchFolders ?? []), path.resolve(__dirname, '${path.relative(src, path.join(repoRoot, 'node_modules'))}')];
+${OWN_TRANSFORM_CACHE}
 module.exports = config;
 `,
   );
@@ -224,6 +231,7 @@ function minimalFiles(kind: MinimalKind): Record<string, string> {
 const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [path.resolve(__dirname, '${path.relative(dir, path.join(repoRoot, 'node_modules'))}')];
+${OWN_TRANSFORM_CACHE}
 module.exports = config;
 `,
     'app/index.tsx': MINIMAL_SCREENS[kind],
