@@ -374,7 +374,8 @@ function seatTiles(page: Page): Locator {
 }
 
 function dayTiles(page: Page): Locator {
-  return page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}$/ });
+  // a tile's name carries its count of free seats where the strip shows one
+  return page.getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}(, \d+ slots?)?$/ });
 }
 
 async function pickDay(page: Page, day: number) {
