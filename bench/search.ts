@@ -3,7 +3,7 @@
 // already split, both as a signed-in patient (row-level security on), on Postgres and on PGlite.
 //
 //   npx tsx bench/search.ts            or   npm run bench -- --only search
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -87,10 +87,16 @@ analyze;`;
 
 /**
  * The function's own query with its variables as parameters: the floor the function is held to. Taken
- * from the migration, so the two cannot drift apart.
+ * from the newest migration that defines it, so the two cannot drift apart.
  */
 function floorStatement(repoRoot: string): string {
-  const file = path.join(repoRoot, 'supabase', 'migrations', '20270104140000_catalogue_search.sql');
+  const dir = path.join(repoRoot, 'supabase', 'migrations');
+  const file = readdirSync(dir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+    .map((name) => path.join(dir, name))
+    .findLast((name) => /function public\.search_catalogue\(/.test(readFileSync(name, 'utf8')));
+  if (!file) throw new Error(`no migration in ${dir} defines the search`);
   const text = readFileSync(file, 'utf8');
   const body = /\n {2}(select jsonb_build_object\(\n {4}'facilities'[\s\S]*?)\) into found;/.exec(text)?.[1];
   if (!body) throw new Error(`the search query was not found in ${file}`);

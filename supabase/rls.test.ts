@@ -557,6 +557,9 @@ describe('restricted facilities', () => {
     `select id from facility_doctors where facility_id = '${SUNRISE}'`,
     `select id from appointment_seats where facility_id = '${SUNRISE}'`,
     `select d.id from facility_doctors d join org_public_facilities f on f.id = d.facility_id where f.id = '${SUNRISE}'`,
+    `select 1 from jsonb_array_elements(search_catalogue('sunrise') -> 'facilities') f where f ->> 'id' = '${SUNRISE}'`,
+    // the search's index walk runs with its owner's rights, and must hide the same facilities
+    `select id from search_facility_ids(array['sunrise'], 'sunrise', 60, null, null, null, false) where id = '${SUNRISE}'`,
   ];
   const counts = (who: Caller, setup = restrict) =>
     rolledBack(async () => {
@@ -568,10 +571,11 @@ describe('restricted facilities', () => {
     });
 
   test('only the allowed phones see the facility, its departments, doctors and seats', async () => {
-    assert.deepEqual(await counts('owner'), [true, true, true, true, true]);
-    assert.deepEqual(await counts('other'), [false, false, false, false, false]);
-    assert.deepEqual(await counts('newcomer'), [false, false, false, false, false]);
-    assert.deepEqual(await counts('other', 'select 1'), [true, true, true, true, true]);
+    const all = (seen: boolean) => reads.map(() => seen);
+    assert.deepEqual(await counts('owner'), all(true));
+    assert.deepEqual(await counts('other'), all(false));
+    assert.deepEqual(await counts('newcomer'), all(false));
+    assert.deepEqual(await counts('other', 'select 1'), all(true));
   });
 
   test('a patient not allowed cannot book there', async () => {
@@ -656,7 +660,7 @@ describe('relations', () => {
     ]);
   });
 
-  test('definer-rights functions: for anon the doctors by name and the hidden facilities; for patients also booking, cancelling and the two the policies ask', async () => {
+  test('definer-rights functions: for anon the doctors and facilities by name and the hidden facilities; for patients also booking, cancelling and the two the policies ask', async () => {
     // Under a hosted project's default grants every new function is callable through the data API.
     const { rows } = await admin.query<{ fn: string }>(
       `select p.proname || ':' || r.role as fn
@@ -677,6 +681,9 @@ describe('relations', () => {
       // answers only what the users policy shows anyone: doctors' names and photos
       'search_doctor_names:anon',
       'search_doctor_names:authenticated',
+      // answers ids of the facilities the caller's policies show, nothing else
+      'search_facility_ids:anon',
+      'search_facility_ids:authenticated',
     ]);
   });
 
