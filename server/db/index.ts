@@ -1,9 +1,19 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import pg from 'pg';
 
-import { charged } from '../usage';
+import {
+  identityParams,
+  identitySql,
+  INT8,
+  MAX_PREPARED_PER_CONNECTION,
+  type RequestIdentity,
+  sessionOf,
+  STATEMENT_TIMEOUT_MS,
+  statementName,
+  TEXT_TYPES,
+} from './identity';
+
+export { type RequestIdentity, type Role, sessionIdentity, STATEMENT_TIMEOUT_MS } from './identity';
+export { openPglite, pgliteExtensions } from './pglite';
 
 /** One connection's worth of SQL: parameterised queries and plain scripts. */
 export interface Queryable {
@@ -37,13 +47,6 @@ export interface Gone {
   off(fn: () => void): void;
 }
 
-export type Role = 'anon' | 'authenticated' | 'service_role';
-
-export interface RequestIdentity {
-  role: Role;
-  claims: Record<string, unknown>;
-}
-
 /**
  * Runs fn in one transaction as the request's role with its JWT claims visible to
  * auth.uid()/auth.jwt(), so row-level security decides what the statements see.
@@ -61,45 +64,6 @@ export function asIdentity<T>(
     return fn(tx);
   });
 }
-
-/** Milliseconds one request's statement may run on Postgres at most (PGlite cannot interrupt one). */
-export const STATEMENT_TIMEOUT_MS = 15_000;
-
-// The limits a hosted project sets on the API roles and on the data API's login role (lock waits);
-// the data API applies a role's settings to each request it runs as that role. Same values in
-// server/db/platform.sql.
-const ROLE_STATEMENT_TIMEOUT_MS: Record<Role, number> = { anon: 3_000, authenticated: 8_000, service_role: 8_000 };
-const LOCK_TIMEOUT_MS = 8_000;
-
-const identitySql = (local: boolean, timeoutMs = STATEMENT_TIMEOUT_MS) =>
-  `select set_config('role', $1, ${local}), set_config('request.jwt.claims', $2, ${local}),
-          set_config('request.jwt.claim.sub', $3, ${local}), set_config('request.jwt.claim.role', $1, ${local}),
-          set_config('statement_timeout', least(${Math.trunc(timeoutMs)}, case $1 ${Object.entries(ROLE_STATEMENT_TIMEOUT_MS)
-            .map(([role, ms]) => `when '${role}' then ${ms}`)
-            .join(' ')} end)::text, ${local}),
-          set_config('lock_timeout', '${LOCK_TIMEOUT_MS}', ${local})`;
-
-const identityParams = (who: RequestIdentity) => sessionOf(who).params;
-
-/** What a read connection runs to serve a new caller: its role, claims and statement timeout for the session. */
-export const sessionIdentity = (who: RequestIdentity, timeoutMs = STATEMENT_TIMEOUT_MS) => ({ text: identitySql(false, timeoutMs), values: identityParams(who) });
-
-// The claims of a token are one frozen object shared by its requests (server/jwt.ts), so their
-// setup parameters are made once per token rather than per request.
-const sessions = new WeakMap<object, { role: Role; params: string[]; key: string }>();
-function sessionOf(who: RequestIdentity) {
-  const frozen = Object.isFrozen(who.claims);
-  const kept = frozen ? sessions.get(who.claims) : undefined;
-  if (kept?.role === who.role) return kept;
-  const params = [who.role, JSON.stringify(who.claims), typeof who.claims.sub === 'string' ? who.claims.sub : ''];
-  const made = { role: who.role, params, key: JSON.stringify(params) };
-  if (frozen) sessions.set(who.claims, made);
-  return made;
-}
-
-// Dates and times stay as Postgres prints them, on both drivers, so JSON answers match PostgREST.
-const TEXT_TYPES = [1082, 1083, 1114, 1184, 1186, 1266];
-const INT8 = 20;
 
 function pgTypes() {
   return {
@@ -126,21 +90,6 @@ function wrapPg(client: pg.PoolClient | pg.Pool, gone?: Gone): Queryable {
       await client.query(script);
     },
   };
-}
-
-// Embedded selects take longer to plan than to run, so read connections keep their statements
-// prepared. Postgres replans them when the role or the schema changes; the claims are read at run
-// time. Bounded per connection (the app has a few dozen reads), since select lists and filters come
-// from callers and each plan takes memory in the database.
-const MAX_PREPARED_PER_CONNECTION = 64;
-const names = new Map<string, string>();
-function statementName(text: string): string {
-  let name = names.get(text);
-  if (name === undefined) {
-    if (names.size >= 1000) names.delete(names.keys().next().value!);
-    names.set(text, (name = `r_${createHash('sha1').update(text).digest('base64url')}`));
-  }
-  return name;
 }
 
 // Socket and driver failures carry no SQL state; these mean the connection itself is gone.
@@ -223,9 +172,10 @@ function readPool(databaseUrl: string, max: number, timeoutMs: number, cancel: C
     names.add(name);
     return { name, text, values };
   };
-  const setup = identitySql(false, timeoutMs);
+  // Prepared, as every caller after the first on a connection runs it again.
+  const setup = { name: 'caller_setup', text: identitySql(false, timeoutMs) };
   const asNewCaller = async (client: pg.PoolClient, who: RequestIdentity, query: pg.QueryConfig) => {
-    const sent = [client.query('begin'), client.query(setup, identityParams(who)), client.query(query), client.query('commit')];
+    const sent = [client.query('begin'), client.query({ ...setup, values: identityParams(who) }), client.query(query), client.query('commit')];
     // every answer is awaited, so none is left to fail unheard once the first failure is thrown
     const answers = await Promise.allSettled(sent);
     const failed = answers.find((a): a is PromiseRejectedResult => a.status === 'rejected');
@@ -320,254 +270,5 @@ export function openPg(databaseUrl: string, processes = 1, timeoutMs = STATEMENT
     close: async () => {
       await Promise.all([pool.end(), reads.end(), requests.end()]);
     },
-  };
-}
-
-type PGliteInstance = InstanceType<(typeof import('@electric-sql/pglite'))['PGlite']>;
-type Protocol = (typeof import('@electric-sql/pglite'))['protocol'];
-type RowField = { name: string; dataTypeID: number };
-
-/**
- * Named prepared statements on PGlite, whose query() parses and plans every statement anew: its
- * wire protocol by hand, one call to prepare and one per run (bind, execute, sync). Reads answer
- * one row of a count and a text, so a schema change never changes a prepared statement's result type.
- */
-function preparedStatements(db: PGliteInstance, protocol: Protocol) {
-  const { serialize } = protocol;
-  const known = new Map<string, { params: number[]; fields: RowField[] }>();
-  // Reads and prepares write nothing, so the data folder needs no sync after them.
-  const exchange = async (message: Uint8Array) => {
-    const replies: { name: string }[] = [];
-    new protocol.Parser().parse(await db.execProtocolRaw(message, { syncToFs: false }), (m) => replies.push(m));
-    const failed = replies.find((m) => m.name === 'error');
-    if (failed) throw failed;
-    return replies;
-  };
-  const prepare = async (name: string, text: string) => {
-    const replies = await exchange(Buffer.concat([serialize.parse({ name, text }), serialize.describe({ type: 'S', name }), serialize.sync()]));
-    const params = (replies.find((m) => m.name === 'parameterDescription') as { dataTypeIDs?: number[] } | undefined)?.dataTypeIDs ?? [];
-    const fields = (replies.find((m) => m.name === 'rowDescription') as { fields?: RowField[] } | undefined)?.fields ?? [];
-    const shape = { params, fields: fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
-    known.set(name, shape);
-    return shape;
-  };
-  const shapeOf = async (text: string) => {
-    const name = statementName(text);
-    const shape = known.get(name);
-    if (shape) return { name, ...shape };
-    if (known.size >= MAX_PREPARED_PER_CONNECTION) return undefined;
-    return { name, ...(await prepare(name, text)) };
-  };
-  // As query() serializes parameters: by the type Postgres inferred for each.
-  const bind = (statement: string, params: number[], values: unknown[]) =>
-    serialize.bind({
-      statement,
-      values: values.map((v, i) => {
-        if (v === null || v === undefined) return null;
-        const serializer = db.serializers[params[i]];
-        return serializer ? serializer(v) : String(v);
-      }),
-    });
-  const rowsOf = <T>(replies: { name: string }[], fields: RowField[]) =>
-    replies
-      .filter((m) => m.name === 'dataRow')
-      .map((m) => {
-        const row: Record<string, unknown> = {};
-        (m as unknown as { fields: (string | null)[] }).fields.forEach((value, i) => {
-          const f = fields[i];
-          const parser = db.parsers[f.dataTypeID];
-          row[f.name] = value === null || !parser ? value : parser(value, f.dataTypeID);
-        });
-        return row as T;
-      });
-  return {
-    /** Undefined when the connection holds as many statements as it may. */
-    async query<T>(text: string, values: unknown[]): Promise<T[] | undefined> {
-      const shape = await shapeOf(text);
-      if (!shape) return undefined;
-      return rowsOf<T>(await exchange(Buffer.concat([bind(shape.name, shape.params, values), serialize.execute({}), serialize.sync()])), shape.fields);
-    },
-    /**
-     * Runs `first`, then the statement, in one exchange and one implicit transaction: the statement
-     * does not run when `first` fails, and what `first` set is undone when the statement fails.
-     * Undefined when the connection holds as many statements as it may.
-     */
-    async queryAfter<T>(first: { text: string; values: unknown[] }, text: string, values: unknown[]): Promise<T[] | undefined> {
-      const before = await shapeOf(first.text);
-      const shape = before && (await shapeOf(text));
-      if (!before || !shape) return undefined;
-      const replies = await exchange(
-        Buffer.concat([bind(before.name, before.params, first.values), serialize.execute({}), bind(shape.name, shape.params, values), serialize.execute({}), serialize.sync()]),
-      );
-      // the statement's rows come after the first one's command is complete
-      return rowsOf<T>(replies.slice(replies.findIndex((m) => m.name === 'commandComplete') + 1), shape.fields);
-    },
-  };
-}
-
-/** Session-level role and claims of a reading connection; dropped before it serves anything else. */
-const RESET_IDENTITY = `reset role; reset request.jwt.claims; reset request.jwt.claim.sub; reset request.jwt.claim.role; reset statement_timeout; reset lock_timeout`;
-
-/**
- * PGlite is one connection: every statement and transaction waits for the previous one. Reads keep
- * their caller's role and claims at session level, as the read connections on Postgres do, and set
- * another caller's in the same exchange as its statement; anything else first puts the session back
- * to the owner's role.
- */
-const isRunning = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-};
-
-/** When a process started (clock ticks since boot), or null where the system does not tell (no /proc). */
-function startTime(pid: number): string | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // Fields are counted after the command name, which may itself hold spaces and parentheses.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Whether the process a lock names still holds it: running, and (where the system tells) started when
- * the lock says, since after a crash the id may have gone to another program.
- */
-function holdsLock(pid: number, started: string | undefined): boolean {
-  if (!pid || pid === process.pid || !isRunning(pid)) return false;
-  const now = started ? startTime(pid) : null;
-  return now === null || now === started;
-}
-
-/**
- * Takes the data folder for this process: two processes on one folder would each see only their
- * own writes and lose the other's. A lock left by a process that no longer runs is taken over.
- * Answers the release.
- */
-function lockDataFolder(dataDir: string): () => void {
-  const file = path.join(dataDir, 'backend.lock');
-  const mine = `${process.pid} ${startTime(process.pid) ?? ''}`.trim();
-  for (;;) {
-    try {
-      writeFileSync(file, mine, { flag: 'wx' });
-      return () => {
-        if (readFileSync(file, 'utf8') === mine) rmSync(file, { force: true });
-      };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const [pid, started] = readFileSync(file, 'utf8').trim().split(/\s+/);
-      const holder = Number(pid);
-      if (holdsLock(holder, started)) {
-        throw new Error(`the data folder ${dataDir} is in use by another backend (process ${holder}); stop that one first, or set DATA_DIR to another folder`);
-      }
-      rmSync(file, { force: true });
-    }
-  }
-}
-
-const BOOL = 16;
-const BYTEA = 17;
-
-// PGlite's own serializers throw a plain error for a text they cannot turn into a boolean or bytea;
-// texts go to the database as they are instead, as the pg driver sends them, so that Postgres
-// refuses a bad one (22P02) alike on both.
-const TEXT_SERIALIZERS: Record<number, (value: unknown) => string> = {
-  [BOOL]: (v) => (typeof v === 'boolean' ? (v ? 't' : 'f') : String(v)),
-  [BYTEA]: (v) => (v instanceof Uint8Array ? `\\x${Buffer.from(v).toString('hex')}` : String(v)),
-};
-
-/** fn between begin and commit on the embedded database; anything failing rolls back. */
-async function inPglite<T>(db: PGliteInstance, fn: () => Promise<T>): Promise<T> {
-  await db.exec('begin');
-  try {
-    const result = await fn();
-    await db.exec('commit');
-    return result;
-  } catch (err) {
-    await db.exec('rollback');
-    throw err;
-  }
-}
-
-/** Extensions the migrations create; PGlite loads an extension's code only when told at start. */
-export async function pgliteExtensions() {
-  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
-  return { pg_trgm };
-}
-
-export async function openPglite(dataDir: string | null): Promise<Db> {
-  const { PGlite, protocol } = await import('@electric-sql/pglite');
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const unlock = dataDir ? lockDataFolder(dataDir) : () => undefined;
-  const parsers: Record<number, (value: string) => unknown> = { [INT8]: Number };
-  for (const oid of TEXT_TYPES) parsers[oid] = (value) => value;
-  let db: InstanceType<typeof PGlite>;
-  try {
-    db = await PGlite.create(dataDir ?? undefined, { parsers, serializers: TEXT_SERIALIZERS, extensions: await pgliteExtensions() });
-  } catch (err) {
-    unlock();
-    throw err;
-  }
-  const prepared = preparedStatements(db, protocol);
-  let tail: Promise<unknown> = Promise.resolve();
-  // whose role and claims the session holds: null for the owner's own
-  let session: string | null = null;
-  const serial = <T>(fn: () => Promise<T>): Promise<T> => {
-    const run = tail.then(
-      () => charged(fn),
-      () => charged(fn),
-    );
-    tail = run.catch(() => undefined);
-    return run;
-  };
-  const owned = <T>(fn: () => Promise<T>) =>
-    serial(async () => {
-      if (session !== null) {
-        await db.exec(RESET_IDENTITY);
-        session = null;
-      }
-      return fn();
-    });
-  const direct: Queryable = {
-    async query<T>(text: string, params: unknown[] = []) {
-      return (await db.query<T>(text, params)).rows;
-    },
-    async execute(text: string, params: unknown[] = []) {
-      return (await db.query(text, params)).affectedRows ?? 0;
-    },
-    async exec(script: string) {
-      await db.exec(script);
-    },
-  };
-  const transaction = <T>(fn: (tx: Queryable) => Promise<T>) => owned(() => inPglite(db, () => fn(direct)));
-  return {
-    kind: 'pglite',
-    transaction,
-    readAs: <T>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone, prepare = true) =>
-      serial(async () => {
-        gone?.throwIfAborted();
-        const { key } = sessionOf(who);
-        const unprepared = async () => (await db.query<T>(text, params)).rows;
-        if (session === key) return (prepare ? await prepared.query<T>(text, params) : undefined) ?? (await unprepared());
-        const setup = sessionIdentity(who);
-        // a failure undoes the setup with the statement: the session keeps whom it held
-        const rows =
-          (prepare ? await prepared.queryAfter<T>(setup, text, params) : undefined) ??
-          (await inPglite(db, async () => {
-            await db.query(setup.text, setup.values);
-            return unprepared();
-          }));
-        session = key;
-        return rows;
-      }),
-    query: (text, params) => owned(() => direct.query(text, params)),
-    execute: (text, params) => owned(() => direct.execute(text, params)),
-    exec: (script) => owned(() => direct.exec(script)),
-    close: () => serial(() => db.close().finally(unlock)),
   };
 }
