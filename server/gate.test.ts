@@ -92,29 +92,23 @@ it('slots go round the processes while several ask, and come back when their cli
 });
 
 it('one process: a client past its waiting bound is refused, and its idle slots are kept for its next request', async () => {
-  for (const startIdle of [false, true]) {
-    const taken: string[] = [];
-    const gate = new ClientGate(
-      2,
-      (holder) => {
-        const own = ownBank(1)(holder);
-        return { take: (k) => (taken.push(k), own.take(k)), give: own.give };
-      },
-      startIdle,
-    );
-    const { request, running, settle } = requests();
-    const first = [gate.run('c', request('c')), gate.run('c', request('c'))];
-    assert.equal(gate.run('c', request('c')), null, 'a third waiting one is refused');
-    await drain(first as Promise<string>[], settle);
-    const asked = taken.length;
-    const next = gate.run('c', request('c'))!;
-    // Alone on an idle gate it need not wait for a round, where the gate allows it.
-    assert.equal(running.get('c'), startIdle ? 1 : 0);
-    // While it runs, another client waits for a round even so.
-    const other = gate.run('d', request('d'))!;
-    assert.equal(running.get('d') ?? 0, 0);
-    await drain([next, other], settle);
-    assert.equal(taken.length, asked + 1, 'the next request runs in the slot kept');
-    gate.close();
-  }
+  const taken: string[] = [];
+  const gate = new ClientGate(2, (holder) => {
+    const own = ownBank(1)(holder);
+    return { take: (k) => (taken.push(k), own.take(k)), give: own.give };
+  });
+  const { request, running, settle } = requests();
+  const first = [gate.run('c', request('c')), gate.run('c', request('c'))];
+  assert.equal(gate.run('c', request('c')), null, 'a third waiting one is refused');
+  await drain(first as Promise<string>[], settle);
+  const asked = taken.length;
+  const next = gate.run('c', request('c'))!;
+  // Alone on an idle gate it need not wait for a round.
+  assert.equal(running.get('c'), 1);
+  // While it runs, another client waits for a round even so.
+  const other = gate.run('d', request('d'))!;
+  assert.equal(running.get('d') ?? 0, 0);
+  await drain([next, other], settle);
+  assert.equal(taken.length, asked + 1, 'the next request runs in the slot kept');
+  gate.close();
 });

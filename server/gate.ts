@@ -127,12 +127,6 @@ export class ClientGate implements SlotHolder {
   constructor(
     readonly waiting: number,
     bank: (holder: SlotHolder) => SlotSource,
-    /**
-     * Whether a request meeting an idle gate may start at once. Not where a statement blocks the
-     * process (PGlite): the first request read after a block would start, and block again, before the
-     * others that arrived meanwhile were even read, so whoever sends most would win each turn.
-     */
-    private readonly startIdle = false,
   ) {
     this.bank = bank(this);
     this.sweeper = setInterval(() => this.sweep(), KEEP_IDLE_MS);
@@ -150,7 +144,7 @@ export class ClientGate implements SlotHolder {
     if (!this.active(c, Date.now())) c.used = Math.max(c.used, this.floor(c));
     // Nothing else running or waiting, and a slot of its own free: no round to share, so it starts at
     // once rather than on the next turn of the event loop.
-    if (this.startIdle && this.running === 0 && !this.scheduled && c.queue.length === 0 && c.running < c.slots) {
+    if (this.running === 0 && !this.scheduled && c.queue.length === 0 && c.running < c.slots) {
       return new Promise<T>((resolve, reject) => this.start(c, key, () => fn().then(resolve, reject)));
     }
     return new Promise<T>((resolve, reject) => {

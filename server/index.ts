@@ -267,7 +267,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   }
 
   // Waiting requests hold no connection: each process keeps its share of them.
-  const gate = new ClientGate(Math.ceil(settings.clientWaiting / settings.workers), options.slots ?? ownBank(clientRunning(settings)), Boolean(settings.databaseUrl));
+  const gate = new ClientGate(Math.ceil(settings.clientWaiting / settings.workers), options.slots ?? ownBank(clientRunning(settings)));
   const serveData = async (req: IncomingMessage, res: ServerResponse, p: string, under: (prefix: string) => boolean, reqUrl: URL) => {
     if (under('/rest/v1')) return handleRest(req, res, rest, p.slice('/rest/v1'.length), reqUrl);
     if (under('/auth/v1')) {
