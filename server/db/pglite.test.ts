@@ -136,4 +136,22 @@ describe('reads on the embedded database', () => {
       assert.deepEqual(row, { v: i + 1, sub: w.claims.sub }, `read ${i}`);
     }
   });
+
+  it('leave the process free while a statement runs, and keep their order and transactions whole', async () => {
+    // a timer due in 20 ms fires during a half-second statement, not after it
+    const started = performance.now();
+    const ticked = new Promise<number>((resolve) => setTimeout(() => resolve(performance.now() - started), 20));
+    const slow = db.query(`select pg_sleep(0.5)`);
+    // queued behind the slow one and a transaction that fails half-way: each answers in turn, and nothing of the failed one stays
+    const failing = db.transaction(async (tx) => {
+      await tx.execute(`insert into notes values ('x', 'half')`);
+      await tx.query('select 1 / 0');
+    });
+    const after = read(alice, alice.claims.sub);
+    assert.ok((await ticked) < 250, 'the timer waited for the statement');
+    await slow;
+    await assert.rejects(failing, (err: { code?: string }) => err.code === '22012');
+    assert.deepEqual((await after)[0], { n: 2, body: 'a1,a2' });
+    assert.deepEqual(await db.query(`select count(*)::int as n from notes where owner = 'x'`), [{ n: 0 }]);
+  });
 });
