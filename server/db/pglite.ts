@@ -6,8 +6,8 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { accounts } from '../usage';
-import type { Db, Queryable } from '.';
-import { embeddedSessionIdentity, sessionOf } from './identity';
+import type { Db, Gone, Queryable } from '.';
+import { embeddedSessionIdentity, type RequestIdentity, sessionOf } from './identity';
 import type { EngineRequest } from './pgliteEngine';
 import type { WireError, WorkerMessage, WorkerReply } from './pgliteWorker';
 
@@ -154,7 +154,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
       await send({ op: 'commit', tx });
       return result;
     },
-    async readAs<T>(who: Parameters<Db['readAs']>[0], text: string, params: unknown[], gone?: Parameters<Db['readAs']>[3], prepare = true) {
+    async readAs<T>(who: RequestIdentity, text: string, params: unknown[], gone?: Gone, prepare = true) {
       gone?.throwIfAborted();
       let drop = () => {};
       try {

@@ -144,7 +144,7 @@ export async function startEngine(dataDir: string | null): Promise<Engine> {
   let tail: Promise<unknown> = Promise.resolve();
   // whose role and claims the session holds: null for the owner's own
   let session: string | null = null;
-  const open = new Map<number, { ended: (commit: boolean) => Promise<number> }>();
+  const open = new Map<number, { end: (commit: boolean) => void; ended: Promise<number> }>();
   const timed = async <T>(fn: () => Promise<T>) => {
     const started = performance.now();
     try {
@@ -192,36 +192,29 @@ export async function startEngine(dataDir: string | null): Promise<Engine> {
       throw err;
     }
   }
-  // Answers once the database is this transaction's; it stays so until ended (commit or rollback).
+  // Answers once the database is this transaction's; it stays so until ended, by commit or rollback.
   const begin = (tx: number) =>
     new Promise<void>((begun, failed) => {
-      void serial(async () => {
+      let end = (_commit: boolean) => {};
+      const decided = new Promise<boolean>((resolve) => (end = resolve));
+      const ended = serial(async () => {
         const started = performance.now();
+        await asOwner();
+        await db.exec('begin');
+        open.set(tx, { end, ended });
+        begun();
+        const commit = await decided;
+        open.delete(tx);
         try {
-          await asOwner();
-          await db.exec('begin');
+          await db.exec(commit ? 'commit' : 'rollback');
         } catch (err) {
-          failed(err);
-          return;
+          if (commit) await db.exec('rollback').catch(() => undefined);
+          throw err;
         }
-        await new Promise<void>((done) => {
-          open.set(tx, {
-            async ended(commit) {
-              open.delete(tx);
-              try {
-                await db.exec(commit ? 'commit' : 'rollback');
-              } catch (err) {
-                if (commit) await db.exec('rollback').catch(() => undefined);
-                throw err;
-              } finally {
-                done();
-              }
-              return performance.now() - started;
-            },
-          });
-          begun();
-        });
+        return performance.now() - started;
       });
+      // a failure before it began; later ones reach whoever ends it
+      ended.catch(failed);
     });
   return {
     async run(r, skip) {
@@ -246,7 +239,8 @@ export async function startEngine(dataDir: string | null): Promise<Engine> {
         case 'rollback': {
           const tx = open.get(r.tx);
           if (!tx) throw new Error('no such transaction');
-          return { value: undefined, ms: await tx.ended(r.op === 'commit') };
+          tx.end(r.op === 'commit');
+          return { value: undefined, ms: await tx.ended };
         }
         case 'close':
           return serial(() => timed(() => db.close()));
